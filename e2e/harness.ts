@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDemoService, type DemoService, type DemoServiceOptions } from '../service/server';
+import { launchChromium } from './browser';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Journey {
+  service: DemoService;
+  browser: Browser;
+  /** A fresh phone (390×844) with its own storage. Accepts the privacy prompt beforehand unless asked not to. */
+  phone(options?: { acceptPrivacy?: boolean; storage?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** The built app (dist/) served by the demo service on a free port, and Chromium to drive it. */
+export async function startJourney(options: DemoServiceOptions = {}): Promise<Journey> {
+  const service = await startDemoService({ port: 0, captcha: false, appDir: path.join(root, 'dist'), ...options });
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    async phone(opts = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      contexts.push(context);
+      const storage: Record<string, unknown> = { ...(opts.acceptPrivacy === false ? {} : { care_privacy_accepted: '1' }), ...opts.storage };
+      await context.addInitScript((entries: Record<string, unknown>) => {
+        if (sessionStorage.getItem('journey-seeded')) return;
+        sessionStorage.setItem('journey-seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+      }, storage);
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** Signs in through the login screen (the picture code is not checked in journeys). */
+export async function signIn(page: Page, account: string, password = process.env.DEMO_PASSWORD || 'Demo@2026'): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByPlaceholder('输入验证码').fill('0000');
+  await page.getByRole('checkbox', { name: '同意隐私与使用说明' }).check();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: path.join(root, 'e2e', 'shots', name + '.png') });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { passwordMatches } from '../auth';
+import { ok, refuse } from '../envelope';
+import type { DemoStore } from '../store';
+
+const anonymous = { config: { anonymous: true } };
+
+/** Picture code, login, profile and the demonstration guide. */
+export function registerSessionRoutes(api: FastifyInstance, store: DemoStore): void {
+  api.get('/captchaImage', anonymous, async () => {
+    const { uuid, img } = store.captchas.issue();
+    return { code: 200, msg: '操作成功', captchaEnabled: true, uuid, img };
+  });
+
+  api.post('/login', anonymous, async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const username = typeof body.username === 'string' ? body.username.trim() : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const codeOk = store.captchas.take(body.uuid, body.code);
+    if (store.settings.captcha && !codeOk) refuse('验证码错误或已过期，请重新输入');
+    if (!username || !password) refuse('请输入账号和密码');
+    const user = store.userByName(username);
+    // One message for an unknown account and a wrong password, so accounts cannot be probed.
+    if (!user || !passwordMatches(password, user.password)) refuse('账号或密码错误');
+    return { code: 200, msg: '操作成功', token: store.tokens.issue(user!.userId) };
+  });
+
+  api.get('/care/profile', async (req) => {
+    const u = req.user;
+    return ok({ userId: u.userId, userName: u.userName, name: u.nickName, roles: u.roles, permissions: u.permissions });
+  });
+
+  const guide = () => ({
+    enabled: true,
+    password: `演示账号统一密码为 ${store.settings.demoPassword}`,
+    notice: '演示环境只使用虚构资料，不产生真实支付',
+    hint: '这是演示环境：资料均为虚构，可放心点按各项功能。',
+    long: [
+      { where: '手机端 · 护理员', role: '护理员', account: 'nurse01', todo: '查看今日上门，签到、填写服务清单、拍照并完成服务' },
+      { where: '手机端 · 家属', role: '家属', account: 'family01', todo: '切换长辈，查看服务与健康记录，确认或提出异议' },
+      { where: '手机端 · 付款人', role: '付款人', account: 'payer01', todo: '只看到付款相关内容，没有健康记录' },
+      { where: '手机端 · 长辈', role: '长辈本人', account: 'elder01', todo: '进入长辈模式，听今天的安排，评价上一次服务' },
+      { where: '手机端 · 交接', role: '护理员', account: 'nurse02', todo: '接手现场替班与交接' },
+      { where: '管理端 · 排班', role: '调度', account: 'dispatch01', todo: '在机构后台派单与排班' },
+      { where: '管理端 · 计划', role: '主管', account: 'manager01', todo: '在机构后台制定与发布照护计划' },
+    ],
+  });
+
+  api.get('/care/demo-guide/route', anonymous, async () => ok(guide()));
+  api.get('/care/demo-guide/me', async () => ok(guide()));
+}

@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Refusal, type Envelope } from './envelope';
+import { settingsFromEnv, type DemoSettings } from './settings';
+import { DemoStore, type DemoUser } from './store';
+import { seedStore } from './seed';
+import { registerRoutes } from './routes';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: DemoUser;
+  }
+  interface FastifyContextConfig {
+    anonymous?: boolean;
+  }
+}
+
+export interface DemoServiceOptions {
+  port?: number;
+  host?: string;
+  /** false accepts any picture code. */
+  captcha?: boolean;
+  /** Serve the built app from this folder (default: ./dist when it exists). */
+  appDir?: string | false;
+  settings?: Partial<DemoSettings>;
+  today?: Date;
+}
+
+export interface DemoService {
+  url: string;
+  close(): Promise<void>;
+  store: DemoStore;
+  app: FastifyInstance;
+}
+
+export const ContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+function bearer(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return undefined;
+  return header.slice(7).trim() || undefined;
+}
+
+export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
+    if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message } satisfies Envelope);
+    if (error.statusCode === 413) return reply.status(200).send({ code: 413, msg: '上传内容过大' });
+    if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 400, msg: '请求格式不正确' });
+    return reply.status(200).send({ code: 500, msg: '服务暂时不可用，请稍后重试' });
+  });
+
+  app.decorateRequest('user', null as unknown as DemoUser);
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.url.startsWith('/api/')) return;
+    if (req.routeOptions.config?.anonymous) return;
+    const userId = store.tokens.userOf(bearer(req));
+    const user = userId === undefined ? undefined : store.user(userId);
+    if (!user) {
+      await reply.status(401).send({ code: 401, msg: '登录状态已过期，请重新登录' } satisfies Envelope);
+      return reply;
+    }
+    req.user = user;
+  });
+
+  void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+  void app.register(async (api) => registerRoutes(api, store), { prefix: '/api' });
+
+  if (appDir && existsSync(appDir)) {
+    void app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: false });
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!req.url.startsWith('/api/')) {
+        reply.header('Content-Security-Policy', ContentSecurityPolicy);
+        reply.header('X-Content-Type-Options', 'nosniff');
+        reply.header('Referrer-Policy', 'no-referrer');
+      }
+      return payload;
+    });
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/')) return reply.status(200).send({ code: 404, msg: '接口不存在' });
+      return reply.sendFile('index.html');
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.status(200).send({ code: 404, msg: '接口不存在' }));
+  }
+  return app;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const settings: DemoSettings = { ...settingsFromEnv(), ...options.settings };
+  if (options.captcha !== undefined) settings.captcha = options.captcha;
+  const store = new DemoStore(settings);
+  seedStore(store, options.today);
+  const appDir = options.appDir === undefined ? path.resolve(here, '..', 'dist') : options.appDir;
+  const app = buildDemoApp(store, appDir);
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  return { url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`, close: () => app.close(), store, app };
+}

@@ -1,0 +1,24 @@
+// Settings of the demo service, read from the environment with documented defaults.
+
+export interface DemoSettings {
+  /** Password of every demonstration account (DEMO_PASSWORD). */
+  demoPassword: string;
+  /** false accepts any picture code (DEMO_CAPTCHA=off), for tests and tryouts. */
+  captcha: boolean;
+  /** Lifetime of a session token. */
+  tokenTtlMs: number;
+  /** Lifetime of a picture code. */
+  captchaTtlMs: number;
+  /** The state the demo AI answers with (DEMO_AI_STATE), so a tester can see the other states. */
+  aiState: string;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSettings {
+  return {
+    demoPassword: env.DEMO_PASSWORD || 'Demo@2026',
+    captcha: (env.DEMO_CAPTCHA ?? 'on').toLowerCase() !== 'off',
+    tokenTtlMs: 12 * 60 * 60 * 1000,
+    captchaTtlMs: 2 * 60 * 1000,
+    aiState: env.DEMO_AI_STATE || 'DEMO',
+  };
+}

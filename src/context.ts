@@ -1,0 +1,40 @@
+import type { Platform } from './platform/types';
+import { createServiceClient, type ServiceClient, type SessionMemory } from './core/service';
+import { createNavigator, type Navigator } from './shell/navigator';
+import { createOfflineStore, type OfflineStore } from './offline';
+
+export interface AppSettings {
+  /** Scheme and host of the care service. */
+  serviceBase: string;
+}
+
+/**
+ * What the app remembers for the life of its process only: never written to the device.
+ * Parts of the app add their own members here (the AI key memory, the narration state).
+ */
+export interface ProcessMemory {
+  session: SessionMemory;
+  [part: string]: unknown;
+}
+
+export interface AppContext {
+  platform: Platform;
+  settings: AppSettings;
+  service: ServiceClient;
+  nav: Navigator;
+  offline: OfflineStore;
+  memory: ProcessMemory;
+}
+
+export function createAppContext(platform: Platform, settings: AppSettings, nav: Navigator = createNavigator()): AppContext {
+  const memory: ProcessMemory = { session: { restartedOnce: false } };
+  const service = createServiceClient({
+    http: platform.http,
+    kv: platform.kv,
+    serviceBase: settings.serviceBase,
+    memory: memory.session,
+    restart: (url) => nav.restart(url),
+  });
+  const offline = createOfflineStore(platform, service);
+  return { platform, settings, service, nav, offline, memory };
+}

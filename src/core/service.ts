@@ -1,0 +1,182 @@
+import type { Http, KeyValueStore } from '../platform/types';
+import { CareFailure } from './failure';
+import { LoginRoute, NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
+
+export const TokenKey = 'care_token';
+export const DefaultTimeoutMs = 60000;
+
+export interface ResponseEnvelope {
+  code: number;
+  msg?: string;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  method?: 'GET' | 'POST';
+  anonymous?: boolean;
+  timeoutMs?: number;
+}
+
+/** Process-wide memory of the session rule: set when a 401 has sent the app to the login screen. */
+export interface SessionMemory {
+  restartedOnce: boolean;
+}
+
+export interface UploadTexts {
+  /** Used when a failure envelope has no `msg`. */
+  fallback: string;
+  /** The reply body did not parse. */
+  badReply: string;
+  /** No reply arrived. */
+  failed: string;
+}
+
+export interface AttachmentUpload {
+  filePath: string;
+  bizType: string;
+  bizId: string | number;
+  category: string;
+  texts: UploadTexts;
+}
+
+export interface ServiceClientDeps {
+  http: Http;
+  kv: KeyValueStore;
+  /** Scheme and host of the service; the API root is this followed by "/api". */
+  serviceBase: string;
+  memory: SessionMemory;
+  /** Closes every screen and opens the given route. */
+  restart(url: string): void;
+}
+
+export interface ServiceClient {
+  request<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
+  read<T = unknown>(path: string): Promise<T>;
+  write<T = unknown>(path: string, body?: unknown): Promise<T>;
+  currentToken(): string;
+  resolveUrl(address: string): string;
+  readonly apiRoot: string;
+  uploadAttachment(upload: AttachmentUpload): Promise<{ attachmentId: number }>;
+  lookupAttachment(attachmentId: number): Promise<{ url: string; ext: string }>;
+  /** Fetches a file the service produces under the API root; resolves with its device path. */
+  download(path: string, failureText: string): Promise<string>;
+  /** A successful login clears the restart-once flag. */
+  sessionStarted(token: string): void;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseEnvelope(text: string): ResponseEnvelope | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? (value as ResponseEnvelope) : null;
+  } catch {
+    return null;
+  }
+}
+
+function msgOf(envelope: ResponseEnvelope | null, fallback: string): string {
+  const msg = envelope?.msg;
+  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+}
+
+export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
+  const apiRoot = deps.serviceBase.replace(/\/+$/, '') + '/api';
+
+  function currentToken(): string {
+    const token = deps.kv.get(TokenKey);
+    return typeof token === 'string' ? token : '';
+  }
+
+  function authHeader(): Record<string, string> {
+    return { Authorization: 'Bearer ' + currentToken() };
+  }
+
+  async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const anonymous = options.anonymous === true;
+    let reply;
+    try {
+      reply = await deps.http.json({
+        url: apiRoot + path,
+        method: options.method ?? 'GET',
+        headers: anonymous ? {} : authHeader(),
+        body: options.body,
+        timeoutMs: options.timeoutMs ?? DefaultTimeoutMs,
+      });
+    } catch {
+      throw new CareFailure(NetworkFailure);
+    }
+    // The HTTP status is not examined: the envelope's code decides.
+    const envelope = parseEnvelope(reply.text);
+    if (envelope && envelope.code === 200) {
+      return ('data' in envelope ? envelope.data : envelope) as T;
+    }
+    if (envelope && envelope.code === 401 && !anonymous) {
+      deps.kv.remove(TokenKey);
+      if (!deps.memory.restartedOnce) {
+        deps.memory.restartedOnce = true;
+        deps.restart(LoginRoute);
+      }
+      throw new CareFailure(SessionEndedText);
+    }
+    throw new CareFailure(msgOf(envelope, RequestFailedText));
+  }
+
+  return {
+    apiRoot,
+    request,
+    read: <T>(path: string) => request<T>('/care/' + path),
+    write: <T>(path: string, body?: unknown) => request<T>('/care/' + path, { method: 'POST', body }),
+    currentToken,
+    resolveUrl(address: string): string {
+      return address.startsWith('http') ? address : apiRoot + address;
+    },
+    async uploadAttachment(upload: AttachmentUpload) {
+      let reply;
+      try {
+        reply = await deps.http.upload({
+          url: apiRoot + '/common/attachment/upload',
+          filePath: upload.filePath,
+          fileField: 'file',
+          fields: { bizType: upload.bizType, bizId: String(upload.bizId), category: upload.category },
+          headers: authHeader(),
+          timeoutMs: DefaultTimeoutMs,
+        });
+      } catch {
+        throw new CareFailure(upload.texts.failed);
+      }
+      const envelope = parseEnvelope(reply.text);
+      if (!envelope) throw new CareFailure(upload.texts.badReply);
+      // A 401 is an ordinary failure here: the session rule belongs to request().
+      if (envelope.code !== 200) throw new CareFailure(msgOf(envelope, upload.texts.fallback));
+      const data = isObject(envelope.data) ? envelope.data : {};
+      return { attachmentId: Number(data.attachmentId) };
+    },
+    async lookupAttachment(attachmentId: number) {
+      const data = await request<unknown>('/common/attachment/' + attachmentId);
+      const record = isObject(data) ? data : {};
+      return {
+        url: typeof record.url === 'string' ? record.url : '',
+        ext: typeof record.ext === 'string' ? record.ext : '',
+      };
+    },
+    async download(path: string, failureText: string) {
+      let reply;
+      try {
+        reply = await deps.http.download({ url: apiRoot + path, headers: authHeader(), timeoutMs: DefaultTimeoutMs });
+      } catch {
+        throw new CareFailure(NetworkFailure);
+      }
+      if (reply.status !== 200) throw new CareFailure(failureText);
+      return reply.filePath;
+    },
+    sessionStarted(token: string) {
+      deps.kv.set(TokenKey, token);
+      deps.memory.restartedOnce = false;
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createWebPlatform } from './platform/web';
+import { createAppContext } from './context';
+import { AppContextKey } from './shell/inject';
+import { createNavigator } from './shell/navigator';
+import './shell/theme.css';
+
+const platform = createWebPlatform();
+// The service lives on the page's own origin unless the build names another.
+const serviceBase = import.meta.env.VITE_SERVICE_BASE || window.location.origin;
+const ctx = createAppContext(platform, { serviceBase }, createNavigator());
+
+createApp(App).provide(AppContextKey, ctx).mount('#app');

@@ -1,0 +1,192 @@
+// The device facilities the app relies on. Each has a web implementation (web.ts and its neighbours)
+// and a scripted twin for tests (src/testing/fakes.ts).
+
+/** What came back over HTTP; a request that got no reply at all rejects instead. */
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+export interface JsonRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A device file path as the camera, recorder or picker gave it. */
+  filePath: string;
+  fileField: string;
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadReply {
+  status: number;
+  /** Path of the downloaded file on the device, for the document viewer. */
+  filePath: string;
+}
+
+export interface Http {
+  json(req: JsonRequest): Promise<HttpReply>;
+  upload(req: UploadRequest): Promise<HttpReply>;
+  download(req: DownloadRequest): Promise<DownloadReply>;
+}
+
+/** The device key-value store: reads and writes complete at once. Values are JSON. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  /** Throws when the device refuses the write (store full or failing). */
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface DeviceCrypto {
+  subtle: SubtleCrypto;
+  randomBytes(length: number): Uint8Array;
+}
+
+/** The app's private documents area. Paths are relative to it. */
+export interface PrivateFiles {
+  ensureDir(dir: string): Promise<void>;
+  /** Fails when the file already exists. */
+  createExclusive(path: string, text: string): Promise<void>;
+  /** The whole file as text, or undefined when there is no such file. */
+  readText(path: string): Promise<string | undefined>;
+  remove(path: string): Promise<void>;
+  /** Reads a device file (for example from the camera) whole as a data URL. */
+  readDataUrl(path: string): Promise<string>;
+}
+
+/** Opens device files given as paths by the camera or the recorder, where there is no private file system. */
+export interface LocalFiles {
+  load(path: string): Promise<Blob>;
+}
+
+export interface DialogOptions {
+  title?: string;
+  message?: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** false hides the cancel button (a plain notice). */
+  showCancel?: boolean;
+  /** When given, the dialog carries one text input. */
+  input?: { placeholder?: string; value?: string; multiline?: boolean };
+}
+
+export interface DialogResult {
+  confirmed: boolean;
+  value: string;
+}
+
+export interface NoticeOptions {
+  icon?: 'success' | 'fail' | 'none';
+}
+
+export interface PickerOption {
+  text: string;
+  value: string;
+}
+
+export interface Ui {
+  dialog(options: DialogOptions): Promise<DialogResult>;
+  /** Index of the chosen entry, or -1 when the sheet was closed. */
+  actionSheet(entries: string[], title?: string): Promise<number>;
+  notice(text: string, options?: NoticeOptions): void;
+  /** YYYY-MM-DD or null when dismissed. */
+  pickDate(current?: string, title?: string): Promise<string | null>;
+  /** HH:MM or null. */
+  pickTime(current?: string, title?: string): Promise<string | null>;
+  /** YYYY-MM or null. */
+  pickMonth(current?: string, title?: string): Promise<string | null>;
+  /** The chosen option's value or null. */
+  pickFrom(options: PickerOption[], current?: string, title?: string): Promise<string | null>;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  accuracy: number;
+}
+
+export interface SpeechHandle {
+  /** Resolves when speaking ends or is stopped. */
+  done: Promise<void>;
+}
+
+export interface RecorderSettings {
+  maxDurationMs: number;
+  format: 'mp3';
+  sampleRate: number;
+  channels: number;
+  bitRate: number;
+}
+
+export interface Recording {
+  /** Resolves with the file path when the recorder stops (by stop() or the time limit); rejects on a recorder error. */
+  finished: Promise<{ filePath: string; durationMs: number }>;
+  stop(): void;
+}
+
+export interface PaymentChannelOrder {
+  provider: string;
+  orderInfo: unknown;
+}
+
+/** A failure of a device service; `message` may contain "cancel" when the user backed out. */
+export class DeviceError extends Error {}
+
+export interface Device {
+  dial(phoneNumber: string): void;
+  /** Null when the device has no speech output. */
+  speech: {
+    speak(text: string, options: { lang: string; rate: number }): SpeechHandle;
+    stop(): void;
+  } | null;
+  locate(kind: 'wgs84' | 'gcj02'): Promise<Position>;
+  /** Takes one photo with the camera; resolves with its file path. Rejects with a DeviceError ("cancel" when closed). */
+  takePhoto(options?: { cameraOnly?: boolean }): Promise<string>;
+  /** Picks an image from the library or the camera. */
+  pickImage(): Promise<string>;
+  record(settings: RecorderSettings): Recording;
+  openDocument(filePath: string, fileType: string): Promise<void>;
+  previewImages(urls: string[], current?: string): void;
+  /** Opens the device payment channel; resolves on success, rejects when it fails or is left. */
+  pay(order: PaymentChannelOrder): Promise<void>;
+  /** Leaves the app (the refused privacy prompt). */
+  exitApp(): void;
+}
+
+export interface PrivacyPromptTexts {
+  title: string;
+  message: string;
+  acceptText: string;
+  refuseText: string;
+}
+
+export interface Platform {
+  http: Http;
+  kv: KeyValueStore;
+  crypto: DeviceCrypto | null;
+  /** Null in a browser: the photo vault then uses the object database. */
+  files: PrivateFiles | null;
+  localFiles: LocalFiles;
+  objectDb: IDBFactory | null;
+  ui: Ui;
+  device: Device;
+  /** Shows the platform's first-start privacy prompt; resolves true when accepted. */
+  privacyPrompt(texts: PrivacyPromptTexts): Promise<boolean>;
+  /** Asks the browser to keep the app's storage under storage pressure. */
+  persistStorage(): Promise<boolean>;
+}

@@ -1,0 +1,110 @@
+import { showFailToast, showSuccessToast, showToast, showImagePreview } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/image-preview/style';
+import type { Device, Platform, Ui } from '../types';
+import { DeviceError } from '../types';
+import { createWebHttp } from './http';
+import { createWebKv } from './kv';
+import { createDeviceFileRegistry, type DeviceFileRegistry } from './files';
+import { webLocate } from './location';
+import { chooseImageFile } from './camera';
+import { createWebRecorder } from './recorder';
+import { mountOnce } from './mount';
+import WebDialog from './WebDialog.vue';
+import WebSheet from './WebSheet.vue';
+import WebPicker from './WebPicker.vue';
+import PrivacyPromptView from './PrivacyPromptView.vue';
+
+function createWebUi(): Ui {
+  return {
+    dialog: (options) => mountOnce(WebDialog, { options }),
+    actionSheet: (entries, title) => mountOnce(WebSheet, { entries, title }),
+    notice(text, options) {
+      if (options?.icon === 'success') showSuccessToast(text);
+      else if (options?.icon === 'fail') showFailToast(text);
+      else showToast(text);
+    },
+    pickDate: (current, title) => mountOnce(WebPicker, { kind: 'date', current, title }),
+    pickTime: (current, title) => mountOnce(WebPicker, { kind: 'time', current, title }),
+    pickMonth: (current, title) => mountOnce(WebPicker, { kind: 'month', current, title }),
+    pickFrom: (options, current, title) => mountOnce(WebPicker, { kind: 'list', options, current, title }),
+  };
+}
+
+function createWebDevice(files: DeviceFileRegistry): Device {
+  const synth = typeof speechSynthesis !== 'undefined' ? speechSynthesis : null;
+  return {
+    dial(phoneNumber) {
+      window.location.href = 'tel:' + encodeURIComponent(phoneNumber);
+    },
+    speech: synth
+      ? {
+          speak(text, options) {
+            const utterance = new SpeechSynthesisUtterance(text);
+            utterance.lang = options.lang;
+            utterance.rate = options.rate;
+            const done = new Promise<void>((resolve) => {
+              utterance.onend = () => resolve();
+              utterance.onerror = () => resolve();
+            });
+            synth.speak(utterance);
+            return { done };
+          },
+          stop() {
+            synth.cancel();
+          },
+        }
+      : null,
+    locate: (kind) => webLocate(navigator.geolocation, kind),
+    async takePhoto(options) {
+      const file = await chooseImageFile(document, options?.cameraOnly !== false);
+      return files.put(file, file.name || 'photo.jpg');
+    },
+    async pickImage() {
+      const file = await chooseImageFile(document, false);
+      return files.put(file, file.name || 'image.jpg');
+    },
+    record: createWebRecorder(files),
+    async openDocument(filePath) {
+      const url = files.urlOf(filePath);
+      if (!url) throw new DeviceError('document not found');
+      window.open(url, '_blank', 'noopener');
+    },
+    previewImages(urls, current) {
+      showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) });
+    },
+    pay() {
+      // A browser has no payment app to hand an order to.
+      return Promise.reject(new DeviceError('payment channel unavailable'));
+    },
+    exitApp() {
+      document.body.replaceChildren();
+      window.close();
+    },
+  };
+}
+
+export function createWebPlatform(): Platform {
+  const files = createDeviceFileRegistry();
+  const subtle = globalThis.crypto?.subtle;
+  return {
+    http: createWebHttp(files),
+    kv: createWebKv(window.localStorage),
+    crypto: subtle
+      ? { subtle, randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) }
+      : null,
+    files: null,
+    localFiles: files,
+    objectDb: typeof indexedDB !== 'undefined' ? indexedDB : null,
+    ui: createWebUi(),
+    device: createWebDevice(files),
+    privacyPrompt: (texts) => mountOnce<boolean>(PrivacyPromptView, { texts }),
+    async persistStorage() {
+      try {
+        return (await navigator.storage?.persist?.()) ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

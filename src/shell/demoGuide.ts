@@ -1,0 +1,81 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../context';
+
+export const DemoHintClosedKey = 'care_demo_hint_closed';
+
+export interface DemoStep {
+  where: string;
+  role: string;
+  account: string;
+  todo: string;
+}
+
+export interface DemoGuideReply {
+  enabled: boolean;
+  long: DemoStep[];
+  password: string;
+  notice: string;
+  hint: string;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function normalise(raw: unknown): DemoGuideReply | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  const steps = Array.isArray(r.long) ? r.long : [];
+  return {
+    enabled: r.enabled === true,
+    long: steps
+      .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
+      .map((s) => ({ where: text(s.where), role: text(s.role), account: text(s.account), todo: text(s.todo) })),
+    password: text(r.password),
+    notice: text(r.notice),
+    hint: text(r.hint),
+  };
+}
+
+/** The demonstration card of the login screen ("route") and the hint of the signed-in home ("hint"). */
+export function createDemoGuide(ctx: AppContext, mode: 'route' | 'hint') {
+  const state = reactive({
+    guide: null as DemoGuideReply | null,
+    expanded: false,
+    closed: mode === 'hint' && ctx.platform.kv.get(DemoHintClosedKey) !== undefined,
+  });
+
+  const visible = computed(() => state.guide !== null && state.guide.enabled && !(mode === 'hint' && state.closed));
+  const phoneSteps = computed(() => (state.guide?.long ?? []).filter((s) => s.where.startsWith('手机端')));
+  const toggleText = computed(() => (state.expanded ? '收起演示路线' : '演示路线：先用哪个账号、看什么'));
+  const routeNote = computed(() => `${state.guide?.password ?? ''}。${state.guide?.notice ?? ''}`);
+
+  async function load(): Promise<void> {
+    if (state.closed) return;
+    try {
+      const reply =
+        mode === 'route'
+          ? await ctx.service.request('/care/demo-guide/route', { anonymous: true })
+          : await ctx.service.request('/care/demo-guide/me');
+      state.guide = normalise(reply);
+    } catch {
+      // Without a guide nothing is shown.
+      state.guide = null;
+    }
+  }
+
+  function toggle() {
+    state.expanded = !state.expanded;
+  }
+
+  function closeHint() {
+    state.closed = true;
+    try {
+      ctx.platform.kv.set(DemoHintClosedKey, 1);
+    } catch {
+      // The hint stays closed for this screen even when the device refuses to remember it.
+    }
+  }
+
+  return { state, visible, phoneSteps, toggleText, routeNote, load, toggle, closeHint };
+}
