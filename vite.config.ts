@@ -13,6 +13,7 @@ export default defineConfig({
     // No inline module-preload polyfill: the service's Content-Security-Policy forbids inline script.
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    manifest: true,
   },
   server: { port: 5173 },
 });

@@ -40,6 +40,7 @@ export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore)
     } catch {
       return refuse('文件超过10MB，请压缩后重试');
     }
+    if (file.file.truncated || bytes.length > MaxAttachmentBytes) refuse('文件超过10MB，请压缩后重试');
     if (bytes.length === 0) refuse('文件内容为空');
     const kind = sniffKind(bytes) ?? refuse('只接受 JPEG、PNG、PDF、MP3 或 MP4 文件');
     const field = (name: string) => {

@@ -11,10 +11,11 @@ export function seedElders(store: DemoStore, today: Date = new Date()): void {
   );
   store.links.push(
     // family01: most scopes on the first elder (not HEALTH_WRITE, not MANAGE_RELATION), PAY only on the second.
-    { userId: 201, elderId: 1, relationship: '子女', scopes: AllFamilyScopes.filter((s) => s !== 'HEALTH_WRITE' && s !== 'MANAGE_RELATION') },
-    { userId: 201, elderId: 2, relationship: '子女', scopes: ['PAY'] },
-    { userId: 202, elderId: 2, relationship: '付款人', scopes: ['PAY'] },
-    { userId: 301, elderId: 3, relationship: '本人', scopes: ['SELF'] },
+    { userId: 201, elderId: 1, relationship: 'KIN', scopes: AllFamilyScopes.filter((s) => s !== 'HEALTH_WRITE' && s !== 'MANAGE_RELATION') },
+    { userId: 201, elderId: 2, relationship: 'PAYER', scopes: ['PAY'] },
+    { userId: 202, elderId: 2, relationship: 'PAYER', scopes: ['PAY'] },
+    // The elder's own link: relationship SELF, with the scopes elder mode uses.
+    { userId: 301, elderId: 3, relationship: 'SELF', scopes: ['SERVICE', 'HEALTH', 'CONFIRM', 'EMERGENCY', 'CONTACT', 'PRIVACY'] },
   );
   store.visits.push(
     { id: 1001, elderId: 1, nurseIds: [101], serviceName: '居家生活照护', scheduledStart: at(0, '09:00', today), scheduledEnd: at(0, '10:00', today), status: 'IN_SERVICE', priceCents: 12050 },

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount, flushPromises } from '@vue/test-utils';
+import CareIcon from './CareIcon.vue';
+import { askPrivacyOnce, FirstPrivacyPrompt, SecondPrivacyPrompt, PrivacyAcceptedKey } from './privacyPrompt';
+import { createMemoryKv, scriptedPrivacy } from '../testing/fakes';
+import { createDemoGuide, DemoHintClosedKey } from './demoGuide';
+import { createTestContext } from '../testing/context';
+import { Routes } from './routes';
+
+describe('CareIcon', () => {
+  it('is 22 px in the brand green by default, and draws the heart for an unknown name', () => {
+    const people = mount(CareIcon, { props: { name: 'people' } });
+    const heart = mount(CareIcon, { props: { name: 'heart' } });
+    const svg = people.get('svg');
+    expect(svg.attributes('width')).toBe('22');
+    expect(svg.attributes('stroke')).toBe('#0B7D69');
+    expect(svg.attributes('stroke-width')).toBe('1.8');
+    expect(people.html().replace(/class="[^"]*"/g, '')).toBe(heart.html().replace(/class="[^"]*"/g, ''));
+    const pin = mount(CareIcon, { props: { name: 'pin', size: 34, color: '#fff' } });
+    expect(pin.get('svg').attributes()).toMatchObject({ width: '34', height: '34', stroke: '#fff', fill: 'none' });
+    expect(pin.findAll('path').length).toBe(2);
+  });
+});
+
+describe('the first-start privacy prompt', () => {
+  it.each([
+    ['accepted at once', [true], true, [FirstPrivacyPrompt]],
+    ['refused then accepted', [false, true], true, [FirstPrivacyPrompt, SecondPrivacyPrompt]],
+    ['refused twice leaves the app', [false, false], false, [FirstPrivacyPrompt, SecondPrivacyPrompt]],
+  ])('%s', async (_n, answers, starts, shown) => {
+    const kv = createMemoryKv();
+    const prompt = scriptedPrivacy([...answers]);
+    expect(await askPrivacyOnce(kv, prompt.prompt)).toBe(starts);
+    expect(prompt.shown).toEqual(shown);
+    expect(kv.get(PrivacyAcceptedKey)).toBe(starts ? '1' : undefined);
+  });
+
+  it('is not shown again once accepted', async () => {
+    const kv = createMemoryKv({ [PrivacyAcceptedKey]: '1' });
+    const prompt = scriptedPrivacy([]);
+    expect(await askPrivacyOnce(kv, prompt.prompt)).toBe(true);
+    expect(prompt.shown).toEqual([]);
+  });
+});
+
+describe('DemoGuide', () => {
+  const reply = {
+    enabled: true,
+    long: [
+      { where: '管理端 · 排班', role: '调度', account: 'dispatch01', todo: 'x' },
+      { where: '手机端 · 护理员', role: '护理员', account: 'nurse01', todo: '签到' },
+    ],
+    password: '密码为 Demo@2026',
+    notice: '资料均为虚构',
+    hint: '演示环境',
+  };
+
+  function guideWith(answer: unknown | Error, mode: 'route' | 'hint', kvInit: Record<string, unknown> = {}) {
+    const ctx = createTestContext({ kv: createMemoryKv(kvInit) });
+    const calls: string[] = [];
+    ctx.service.request = vi.fn(async (path: string) => {
+      calls.push(path);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }) as typeof ctx.service.request;
+    return { guide: createDemoGuide(ctx, mode), calls, ctx };
+  }
+
+  it('route mode lists only the phone steps and the note, starting collapsed', async () => {
+    const { guide, calls } = guideWith(reply, 'route');
+    await guide.load();
+    expect(calls).toEqual(['/care/demo-guide/route']);
+    expect(guide.visible.value).toBe(true);
+    expect(guide.toggleText.value).toBe('演示路线：先用哪个账号、看什么');
+    guide.toggle();
+    expect(guide.toggleText.value).toBe('收起演示路线');
+    expect(guide.phoneSteps.value.map((s) => s.account)).toEqual(['nurse01']);
+    expect(guide.routeNote.value).toBe('密码为 Demo@2026。资料均为虚构');
+  });
+
+  it.each([
+    ['disabled', { ...reply, enabled: false }],
+    ['a failed load', new Error('网络不可用，请稍后重试')],
+    ['a reply that is not an object', 'nonsense'],
+  ])('shows nothing for %s', async (_n, answer) => {
+    const { guide } = guideWith(answer, 'route');
+    await guide.load();
+    expect(guide.visible.value).toBe(false);
+  });
+
+  it('the hint, once closed, is remembered and never loaded again', async () => {
+    const first = guideWith(reply, 'hint');
+    await first.guide.load();
+    expect(first.calls).toEqual(['/care/demo-guide/me']);
+    first.guide.closeHint();
+    expect(first.guide.visible.value).toBe(false);
+    expect(first.ctx.kv.get(DemoHintClosedKey)).toBe(1);
+    const later = guideWith(reply, 'hint', { [DemoHintClosedKey]: 1 });
+    await later.guide.load();
+    await flushPromises();
+    expect(later.calls).toEqual([]);
+    expect(later.guide.visible.value).toBe(false);
+  });
+});
+
+describe('the route table', () => {
+  it('holds every route once, the entry first', () => {
+    expect(Routes[0].path).toBe('pages/index/index');
+    expect(new Set(Routes.map((r) => r.path)).size).toBe(Routes.length);
+    expect(Routes.length).toBe(26);
+  });
+});
