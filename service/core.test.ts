@@ -27,10 +27,10 @@ const post = (p: string, body: unknown, token?: string) =>
     body: JSON.stringify(body),
   });
 
-async function login(username: string, password = 'Test#pw1') {
+async function login(username: string, password = 'Test#pw1'): Promise<Record<string, unknown> & { code: number; msg: string; token: string }> {
   const pic = await json('/captchaImage');
   const code = svc.store.captchas.peek(pic.uuid as string);
-  return post('/login', { username, password, code, uuid: pic.uuid });
+  return (await post('/login', { username, password, code, uuid: pic.uuid })) as Awaited<ReturnType<typeof login>>;
 }
 
 describe('picture code and login', () => {
@@ -62,7 +62,7 @@ describe('tokens', () => {
   it('answers 401 for a missing, unknown or expired token, and the profile for a live one', async () => {
     expect((await json('/care/profile')).code).toBe(401);
     expect((await json('/care/profile', { headers: { Authorization: 'Bearer forged' } })).code).toBe(401);
-    const { token } = (await login('family01')) as { token: string };
+    const { token } = await login('family01');
     const profile = await json('/care/profile', { headers: { Authorization: 'Bearer ' + token } });
     expect(profile.data).toMatchObject({ name: '陈家属', roles: ['care_family'] });
     svc.store.tokens.expire(token);
@@ -82,13 +82,13 @@ describe('attachments', () => {
     form.append('bizType', 'care_visit');
     form.append('bizId', '1001');
     form.append('category', 'photo');
-    form.append('file', new Blob([bytes]), name);
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
     const res = await fetch(api('/common/attachment/upload'), { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
     return (await res.json()) as { code: number; msg: string; data?: { attachmentId: number } };
   }
 
   it('keeps a JPEG judged by its content and serves it at an unguessable address', async () => {
-    const { token } = (await login('nurse01')) as { token: string };
+    const { token } = await login('nurse01');
     const up = await upload(token, jpeg, 'photo.exe');
     expect(up.code).toBe(200);
     const look = await json('/common/attachment/' + up.data!.attachmentId, { headers: { Authorization: 'Bearer ' + token } });
@@ -104,7 +104,7 @@ describe('attachments', () => {
     ['an empty file', Buffer.alloc(0), '文件内容为空'],
     ['a file over the limit', Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), '文件超过10MB，请压缩后重试'],
   ])('refuses %s', async (_n, bytes, msg) => {
-    const { token } = (await login('nurse01')) as { token: string };
+    const { token } = await login('nurse01');
     expect(await upload(token, bytes)).toMatchObject({ msg });
   });
 });
@@ -120,7 +120,7 @@ describe('the app', () => {
 
   it('answers an unknown API path with an envelope', async () => {
     expect(await json('/care/nothing-here', { headers: { Authorization: 'Bearer x' } })).toMatchObject({ code: 401 });
-    const { token } = (await login('nurse01')) as { token: string };
+    const { token } = await login('nurse01');
     expect(await json('/care/nothing-here', { headers: { Authorization: 'Bearer ' + token } })).toMatchObject({ code: 404 });
   });
 });
