@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { forbidden, notFound, ok, refuse } from '../envelope';
+import { idOf, isStaff, requireStaff, requireVisitAccess } from '../rights';
+import type { DemoStore } from '../store';
+import { nowText } from '../seed/time';
+
+export interface AiDraft {
+  id: number;
+  userId: number;
+  idempotencyKey: string;
+  scenario: string;
+  input: string;
+  elderId?: number;
+  visitId?: number;
+  state: string;
+  answer: string;
+  warnings: string[];
+  createdAt: string;
+  confirmedContent?: string;
+  confirmedAt?: string;
+}
+
+export interface AiRequestRecord {
+  userId: number;
+  idempotencyKey: string;
+  reply: unknown;
+}
+
+const Scenarios = ['care.training', 'care.visit.note'];
+/** States whose answer is a usable text, so the service keeps a draft for it. */
+const AnsweringStates = ['COMPLETED', 'SYSTEM_GUIDANCE', 'DEMO'];
+
+export const DemoTrainingAnswer =
+  '演示环境未接入模型，以下为固定示例：上门前核对长辈身份与服务项目；协助翻身、如厕时先告知再动作，注意防跌倒；发现异常先保障安全，再联系护理主管并如实记录。';
+
+/** Warnings the demo gives for the states without an answer, in the shape a real model gateway uses. */
+const DemoWarnings: Record<string, string[]> = {
+  UNCONFIGURED: ['MODEL_MISSING: no model bound'],
+  QUOTA_EXCEEDED: ['QUOTA: daily limit reached'],
+  FAILED: ['UPSTREAM_TIMEOUT: model gateway', '模型服务暂时没有响应，请稍后再试。'],
+  REJECTED: ['SAFETY: blocked'],
+  INTERRUPTED: ['生成到一半被中断，内容不完整；'],
+  RECONCILE: [],
+  PENDING: [],
+};
+
+function answerFor(scenario: string, input: string): string {
+  if (scenario === 'care.training') return DemoTrainingAnswer;
+  return `${input.trim()}\n（演示模拟整理，未调用模型，请护理员逐项核对）`;
+}
+
+/** AI drafts of the training assistant and the visit note; the demo has no model and answers by its `aiState` setting. */
+export function registerAiRoutes(api: FastifyInstance, store: DemoStore): void {
+  const drafts = store.table<AiDraft>('ai_drafts');
+  const requests = store.table<AiRequestRecord>('ai_requests');
+
+  api.post('/care/ai/drafts', async (req) => {
+    const user = req.user;
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const key = typeof body.idempotencyKey === 'string' ? body.idempotencyKey.trim() : '';
+    if (!key || key.length > 128) refuse('缺少请求标识，请重新点击');
+    const scenario = typeof body.scenario === 'string' ? body.scenario : '';
+    if (!Scenarios.includes(scenario)) refuse('不支持的 AI 辅助场景');
+    const input = typeof body.input === 'string' ? body.input : '';
+    if (!input.trim()) refuse('请先输入内容');
+    if (input.length > 4000) refuse('内容过长，请分段整理');
+
+    let elderId: number | undefined;
+    let visitId: number | undefined;
+    if (scenario === 'care.training') {
+      requireStaff(user);
+    } else {
+      if (!isStaff(user)) forbidden('仅机构工作人员可以整理服务记录');
+      visitId = idOf(body.visitId, '服务');
+      const visit = requireVisitAccess(store, user, visitId);
+      if (body.elderId !== undefined && body.elderId !== null && Number(body.elderId) !== visit.elderId) refuse('长辈与服务记录不一致');
+      elderId = visit.elderId;
+    }
+
+    // A repeated key gets the first reply again and is not charged twice.
+    const earlier = requests.find((r) => r.userId === user.userId && r.idempotencyKey === key);
+    if (earlier) return ok(earlier.reply);
+
+    const state = store.settings.aiState || 'DEMO';
+    let reply: unknown;
+    if (AnsweringStates.includes(state)) {
+      const draft: AiDraft = {
+        id: store.nextId('ai_draft', 7001),
+        userId: user.userId,
+        idempotencyKey: key,
+        scenario,
+        input,
+        elderId,
+        visitId,
+        state,
+        answer: answerFor(scenario, input),
+        warnings: state === 'DEMO' ? ['演示模拟，未调用模型'] : [],
+        createdAt: nowText(),
+      };
+      drafts.push(draft);
+      reply = { draftId: draft.id, result: { state, answer: draft.answer, warnings: draft.warnings } };
+    } else {
+      reply = { result: { state, answer: '', warnings: DemoWarnings[state] ?? [] } };
+    }
+    requests.push({ userId: user.userId, idempotencyKey: key, reply });
+    return ok(reply);
+  });
+
+  api.post('/care/ai/drafts/:draftId/confirm', async (req) => {
+    const draftId = idOf((req.params as Record<string, unknown>).draftId, 'AI 草稿');
+    const draft = drafts.find((d) => d.id === draftId) ?? notFound('AI 草稿不存在');
+    if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const content = typeof body.content === 'string' ? body.content : '';
+    if (!content.trim()) refuse('请填写核对后的内容');
+    draft.confirmedContent = content;
+    draft.confirmedAt = nowText();
+    return ok();
+  });
+}

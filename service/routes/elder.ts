@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify';
+import { forbidden, ok, refuse } from '../envelope';
+import { idOf, isStaff, requireElderAccess, requireVisitAccess } from '../rights';
+import type { DemoStore } from '../store';
+import { nowText } from '../seed/time';
+
+/** The service station's duty contact for an elder. */
+export interface DutyContact {
+  elderId: number;
+  stationName: string;
+  name: string;
+  phone: string;
+  hours: string;
+}
+
+/** The family contact the service keeps for an elder. */
+export interface ElderContact {
+  elderId: number;
+  name: string;
+  relationship: string;
+  phone: string;
+}
+
+export interface EmergencyRecord {
+  id: number;
+  code: string;
+  elderId: number;
+  visitId: number | null;
+  eventKey: string;
+  type: string;
+  description: string;
+  status: string;
+  reporterUserId: number;
+  createdAt: string;
+}
+
+export interface VisitConfirmation {
+  visitId: number;
+  userId: number;
+  outcome: 'CONFIRMED' | 'DISPUTED';
+  method: string;
+  objection: string | null;
+  confirmedAt: string;
+}
+
+const EmergencyTypes = ['FAMILY_CONTACT', 'STAFF_HELP', 'FALL', 'MEDICAL', 'OTHER'];
+
+/** Elder mode's calls beside the family lists: contacts, the duty contact, help calls and the visit confirmation. */
+export function registerElderRoutes(api: FastifyInstance, store: DemoStore): void {
+  const dutyContacts = store.table<DutyContact>('duty_contacts');
+  const contacts = store.table<ElderContact>('elder_contacts');
+  const emergencies = store.table<EmergencyRecord>('emergencies');
+  const confirmations = store.table<VisitConfirmation>('visit_confirmations');
+
+  api.get('/care/duty/contact', async (req) => {
+    const elderId = idOf((req.query as Record<string, unknown>).elderId, '长辈');
+    requireElderAccess(store, req.user, elderId, 'EMERGENCY');
+    const contact = dutyContacts.find((c) => c.elderId === elderId);
+    if (!contact) return ok({ stationName: '', name: '', phone: '', hours: '' });
+    const { stationName, name, phone, hours } = contact;
+    return ok({ stationName, name, phone, hours });
+  });
+
+  api.get('/care/elders/:elderId/contacts', async (req) => {
+    const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
+    requireElderAccess(store, req.user, elderId, 'CONTACT');
+    const contact = contacts.find((c) => c.elderId === elderId);
+    if (!contact) return ok({ name: '', relationship: '', phone: '' });
+    const { name, relationship, phone } = contact;
+    return ok({ name, relationship, phone });
+  });
+
+  api.post('/care/emergencies', async (req) => {
+    const user = req.user;
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const elderId = idOf(body.elderId, '长辈');
+    const eventKey = typeof body.eventKey === 'string' ? body.eventKey.trim() : '';
+    if (!eventKey || eventKey.length > 128) refuse('缺少事件标识');
+    const type = typeof body.type === 'string' ? body.type : '';
+    if (!EmergencyTypes.includes(type)) refuse('求助类型不正确');
+    const description = typeof body.description === 'string' ? body.description.slice(0, 500) : '';
+    let visitId: number | null = null;
+    if (body.visitId !== undefined && body.visitId !== null) {
+      visitId = idOf(body.visitId, '服务');
+      const visit = requireVisitAccess(store, user, visitId, 'EMERGENCY');
+      if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
+    }
+    // Staff pass on any elder, a family-side user needs the EMERGENCY scope.
+    requireElderAccess(store, user, elderId, 'EMERGENCY');
+
+    // The same help call sent again (a retry after a lost reply) is kept once.
+    const earlier = emergencies.find((e) => e.eventKey === eventKey);
+    if (earlier) {
+      if (earlier.reporterUserId !== user.userId) refuse('事件标识重复，请重新发起');
+      return ok({ id: earlier.id, code: earlier.code, status: earlier.status });
+    }
+    const id = store.nextId('emergency', 9001);
+    const record: EmergencyRecord = {
+      id,
+      code: `QZ${nowText().slice(0, 10).replace(/-/g, '')}${id}`,
+      elderId,
+      visitId,
+      eventKey,
+      type,
+      description,
+      status: 'TRIGGERED',
+      reporterUserId: user.userId,
+      createdAt: nowText(),
+    };
+    emergencies.push(record);
+    return ok({ id: record.id, code: record.code, status: record.status });
+  });
+
+  api.post('/care/visits/:id/confirm', async (req) => {
+    const user = req.user;
+    const visitId = idOf((req.params as Record<string, unknown>).id, '服务');
+    if (isStaff(user)) forbidden('护理员不能代替家属或长辈确认服务');
+    const visit = requireVisitAccess(store, user, visitId, 'CONFIRM');
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const outcome = body.outcome;
+    if (outcome !== 'CONFIRMED' && outcome !== 'DISPUTED') return refuse('请选择确认服务或提出异议');
+    const method = typeof body.method === 'string' && /^[A-Z_]{1,40}$/.test(body.method) ? body.method : 'ACCOUNT_CONFIRM';
+    let objection: string | null = null;
+    if (outcome === 'DISPUTED') {
+      objection = typeof body.objection === 'string' ? body.objection.trim() : '';
+      if (!objection) refuse('请说明异议内容');
+      if (objection.length > 500) refuse('异议说明请控制在500字以内');
+    }
+    if (visit.status !== 'COMPLETED') refuse('服务完成后才能确认');
+    const current = typeof visit.confirmationStatus === 'string' ? visit.confirmationStatus : 'PENDING';
+    if (current !== 'PENDING') {
+      // A repeated tap after a lost reply finds its own answer already kept.
+      if (current === outcome) return ok();
+      refuse('这次服务已经确认过了');
+    }
+    visit.confirmationStatus = outcome;
+    confirmations.push({ visitId, userId: user.userId, outcome, method, objection, confirmedAt: nowText() });
+    return ok();
+  });
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { forbidden, notFound, ok, refuse } from '../envelope';
+import { idOf, isStaff, requireElderAccess } from '../rights';
+import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { nowText } from '../seed/time';
+
+export interface DemoPayment {
+  id: number;
+  visitId: number;
+  elderId: number;
+  payerUserId: number;
+  scene: string;
+  amountCents: number;
+  demo: boolean;
+  /** PENDING until paid; PAID once the demonstration ledger or the provider says so. */
+  status: 'PENDING' | 'PAID';
+  createdAt: string;
+  paidAt?: string;
+}
+
+/** The channel groups the demo offers; a card channel the app cannot hand off to shows the filter at work. */
+export const PaymentMethods = [
+  { code: 'DEMO', name: '演示支付', scenes: [{ code: 'MOCK', name: '演示支付（虚构交易，不扣款）' }] },
+  { code: 'WECHAT', name: '微信支付', scenes: [{ code: 'WX_APP', name: '微信支付' }] },
+  { code: 'ALIPAY', name: '支付宝', scenes: [{ code: 'ALI_APP', name: '支付宝' }] },
+  { code: 'UNIONPAY', name: '银行卡', scenes: [{ code: 'UNION_CARD', name: '银行卡快捷支付' }] },
+];
+
+const Providers: Record<string, string> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
+
+/** What the visit costs the payer: the self-paid share when it is known, else the whole price. */
+export function payableCents(visit: DemoVisit): number {
+  const self = Number(visit.selfPayCents);
+  if (Number.isInteger(self) && self >= 0) return self;
+  const price = Number(visit.priceCents ?? visit.totalCents);
+  return Number.isInteger(price) && price >= 0 ? price : 0;
+}
+
+/** Money is paid by family-side users holding PAY on the elder; staff do not pay for elders. */
+function requirePayer(store: DemoStore, user: DemoUser, elderId: number): void {
+  if (isStaff(user)) forbidden('仅家属或付款人可以付款');
+  requireElderAccess(store, user, elderId, 'PAY');
+}
+
+function shape(p: DemoPayment) {
+  return { id: p.id, visitId: p.visitId, scene: p.scene, amountCents: p.amountCents, status: p.status, demo: p.demo, createdAt: p.createdAt, paidAt: p.paidAt ?? null };
+}
+
+/** Preparing a visit payment, the demonstration ledger and the provider query. */
+export function registerPaymentRoutes(api: FastifyInstance, store: DemoStore): void {
+  const payments = store.table<DemoPayment>('payments');
+
+  const paymentOf = (req: { params: unknown; user: DemoUser }) => {
+    const id = idOf((req.params as Record<string, unknown>).paymentId, '支付');
+    const payment = payments.find((p) => p.id === id) ?? notFound('支付记录不存在');
+    requirePayer(store, req.user, payment.elderId);
+    return payment;
+  };
+
+  api.get('/care/payments/methods', async () => ok(PaymentMethods));
+
+  api.post('/care/payments', async (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const visitId = idOf(body.visitId, '服务');
+    const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+    requirePayer(store, req.user, visit.elderId);
+    const scene = typeof body.scene === 'string' ? body.scene : '';
+    const accepted = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code));
+    if (!accepted.includes(scene)) refuse('请选择支付方式');
+    if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
+    if (payments.some((p) => p.visitId === visitId && p.status === 'PAID') || visit.paymentStatus === 'PAID') refuse('这次服务已经付款');
+    const amountCents = payableCents(visit);
+    if (amountCents <= 0) refuse('本单没有需要自费的金额');
+    if (scene === 'UNION_CARD') refuse('演示环境暂不支持银行卡支付');
+
+    const payment: DemoPayment = {
+      id: store.nextId('payment', 8001),
+      visitId,
+      elderId: visit.elderId,
+      payerUserId: req.user.userId,
+      scene,
+      amountCents,
+      demo: scene === 'MOCK',
+      status: 'PENDING',
+      createdAt: nowText(),
+    };
+    payments.push(payment);
+    // The demo holds no merchant account, so an app channel gets no order: the app says the channel cannot open.
+    const prepay = payment.demo ? null : { params: { provider: Providers[scene], orderInfo: '' } };
+    return ok({ demo: payment.demo, payment: shape(payment), prepay });
+  });
+
+  api.post('/care/payments/:paymentId/demo-confirm', async (req) => {
+    const payment = paymentOf(req);
+    if (!payment.demo) refuse('只有演示交易可以在演示账本中确认');
+    // Confirming twice leaves one ledger entry.
+    if (payment.status !== 'PAID') {
+      payment.status = 'PAID';
+      payment.paidAt = nowText();
+      const visit = store.visit(payment.visitId);
+      if (visit) visit.paymentStatus = 'PAID';
+    }
+    return ok(shape(payment));
+  });
+
+  api.post('/care/payments/:paymentId/query', async (req) => {
+    // Without a provider the demo cannot learn of an app payment: it stays as the ledger has it.
+    return ok(shape(paymentOf(req)));
+  });
+}

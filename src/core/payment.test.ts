@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonRequest } from '../platform/types';
+import { createTestContext, type TestContext } from '../testing/context';
+import { startDemoService, type DemoService } from '../../service/server';
+import { DemoPayText, DemoPayTitle, NoChannelText, PaymentHandoff, paymentScenes, type PreparedPayment } from './payment';
+import { NetworkFailure } from './texts';
+
+describe('the channel filter', () => {
+  it('keeps the accepted codes in method and scene order', () => {
+    const methods = [
+      { code: 'A', scenes: [{ code: 'MOCK', name: '演示' }, { code: 'UNION_CARD', name: '银行卡' }] },
+      { code: 'B' },
+      { code: 'C', scenes: [{ code: 'ALI_APP', name: '支付宝' }, null, { code: 'WX_APP' }, 'WX_APP'] },
+    ];
+    expect(paymentScenes(methods)).toEqual([
+      { code: 'MOCK', name: '演示' },
+      { code: 'ALI_APP', name: '支付宝' },
+      { code: 'WX_APP', name: 'WX_APP' },
+    ]);
+    expect(paymentScenes(null)).toEqual([]);
+    expect(paymentScenes({ scenes: [{ code: 'MOCK' }] })).toEqual([]);
+  });
+});
+
+describe('the payment hand-off', () => {
+  let service: DemoService;
+  beforeAll(async () => {
+    service = await startDemoService({ port: 0, captcha: false, appDir: false });
+    // Visits of this file's own, so other areas' seed changes cannot move the amounts.
+    for (const [id, elderId] of [[8101, 1], [8102, 1], [8103, 1], [8104, 1], [8105, 2]]) {
+      service.store.visits.push({
+        id, elderId, nurseIds: [101], serviceName: '测试服务', scheduledStart: '2026-06-03T09:00:00', scheduledEnd: '2026-06-03T10:00:00',
+        status: 'COMPLETED', priceCents: 10000, selfPayCents: 5000,
+      });
+    }
+  });
+  afterAll(() => service.close());
+
+  /** A signed-in context whose calls are recorded; `lose` makes the paths containing it get no reply. */
+  async function signedIn(account: string) {
+    const ctx: TestContext = createTestContext({ serviceBase: service.url });
+    const r = await ctx.service.request<{ token: string }>('/login', {
+      method: 'POST', anonymous: true, body: { username: account, password: service.store.settings.demoPassword, code: '0', uuid: '0' },
+    });
+    ctx.service.sessionStarted(r.token);
+    const real = ctx.platform.http.json.bind(ctx.platform.http);
+    const calls: JsonRequest[] = [];
+    const control = { lose: '' };
+    ctx.platform.http.json = async (req) => {
+      calls.push(req);
+      if (control.lose && req.url.includes(control.lose)) throw new Error('lost');
+      return real(req);
+    };
+    return { ctx, calls, control, paths: () => calls.map((c) => c.method + ' ' + c.url.replace(service.url + '/api', '')) };
+  }
+
+  it('confirms a demonstration payment with exactly one call, and a cancel sends none', async () => {
+    const { ctx, calls, paths } = await signedIn('family01');
+    const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8101, scene: 'MOCK' });
+    expect(prepared.demo).toBe(true);
+    calls.length = 0;
+
+    await PaymentHandoff(ctx, prepared);
+    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: DemoPayTitle, message: DemoPayText, showCancel: true });
+    expect(paths()).toEqual([]);
+
+    ctx.ui.answerDialog(true);
+    await PaymentHandoff(ctx, prepared);
+    expect(paths()).toEqual([`POST /care/payments/${prepared.payment!.id}/demo-confirm`]);
+    expect(calls[0].body).toBeUndefined();
+    const kept = service.store.table<{ id: number; status: string }>('payments').find((p) => p.id === prepared.payment!.id);
+    expect(kept?.status).toBe('PAID');
+    await expect(ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow('这次服务已经付款');
+  });
+
+  it('hands the order to the device channel and queries exactly once after a success', async () => {
+    const { ctx, calls, paths } = await signedIn('family01');
+    const prepared: PreparedPayment = { demo: false, payment: { id: 8999 }, prepay: { params: { provider: 'wxpay', orderInfo: { prepayid: 'p1' } } } };
+    const payment = await ctx.service.write<PreparedPayment>('payments', { visitId: 8102, scene: 'MOCK' });
+    prepared.payment = payment.payment;
+    calls.length = 0;
+    ctx.device.payResult = 'success';
+    await PaymentHandoff(ctx, prepared);
+    expect(ctx.device.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'p1' } }]);
+    expect(paths()).toEqual([`POST /care/payments/${payment.payment!.id}/query`]);
+  });
+
+  it('fails without a text and sends no query when the channel fails or is left', async () => {
+    const { ctx, paths } = await signedIn('family01');
+    ctx.device.payResult = 'fail';
+    const error = await PaymentHandoff(ctx, { demo: false, payment: { id: 1 }, prepay: { params: { provider: 'alipay', orderInfo: 'order=1' } } }).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('');
+    expect(ctx.device.payments).toHaveLength(1);
+    expect(paths()).toEqual([]);
+  });
+
+  it('says the channel cannot open when the service prepared no order, as the demo does for app channels', async () => {
+    const { ctx } = await signedIn('family01');
+    const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8103, scene: 'WX_APP' });
+    expect(prepared.demo).toBe(false);
+    await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NoChannelText);
+    await expect(PaymentHandoff(ctx, { demo: false, payment: { id: 1 } })).rejects.toThrow(NoChannelText);
+    expect(ctx.device.payments).toEqual([]);
+  });
+
+  it('passes the confirm call\'s failure on unchanged', async () => {
+    const { ctx, control } = await signedIn('family01');
+    const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8104, scene: 'MOCK' });
+    control.lose = 'demo-confirm';
+    ctx.ui.answerDialog(true);
+    await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NetworkFailure);
+  });
+
+  it('lets only holders of PAY on the visit\'s elder prepare and confirm', async () => {
+    const payer = await signedIn('payer01');
+    const family = await signedIn('family01');
+    const nurse = await signedIn('nurse01');
+    await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow('您没有获得这位长辈的授权');
+    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow('仅家属或付款人可以付款');
+    const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
+    const elder01 = await signedIn('elder01');
+    await expect(elder01.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow('您没有获得这位长辈的授权');
+    // family01 holds PAY on the same elder, so it may confirm the payer's demonstration payment.
+    await family.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
+    const methods = await payer.ctx.service.read('payments/methods');
+    expect(paymentScenes(methods).map((s) => s.code)).toEqual(['MOCK', 'WX_APP', 'ALI_APP']);
+  });
+});

@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonRequest } from '../../platform/types';
+import { createTestContext, type TestContext } from '../../testing/context';
+import { createMemoryKv } from '../../testing/fakes';
+import { startDemoService, type DemoService } from '../../../service/server';
+import { NetworkFailure } from '../../core/texts';
+import { greetingWord, longDateText, visitTimeText } from './format';
+import {
+  DisputeObjection, NoFamilyPhoneText, NoStationPhoneTitle, NormalHomeRoute, StationDescription, StationNoticeFailed,
+  StationNoticeSent, createElderScreen, dutyKey,
+} from './model';
+
+describe('elder mode texts', () => {
+  const today = '2026-06-03';
+  it.each([
+    ['2026-06-03T12:00:00', '今天中午 12 点'],
+    ['2026-06-03T00:30:00', '今天上午 0 点 30 分'],
+    ['2026-06-04T09:00:00', '06月04日上午 9 点'],
+    ['2026-06-03T13:00:00', '今天下午 1 点'],
+    ['2026-06-03T14:05:00', '今天下午 2 点 5 分'],
+    ['2026-06-03T23:59:00', '今天下午 11 点 59 分'],
+    ['2026-06-04', '06月04日'],
+  ])('%s reads %s', (startsAt, text) => {
+    expect(visitTimeText(startsAt, today)).toBe(text);
+  });
+
+  it('greets by the hour and writes the date with its weekday', () => {
+    expect([10, 11, 12, 13, 17, 18].map(greetingWord)).toEqual(['上午好', '中午好', '中午好', '下午好', '下午好', '晚上好']);
+    expect(longDateText(new Date(2026, 5, 3, 10))).toBe('6月3日星期三');
+  });
+});
+
+describe('elder mode against the demo service', () => {
+  // The service's and the device's today are one fixed day, 10:00 in the morning.
+  const day = new Date(2026, 5, 3, 10, 0, 0);
+  const clock = day.getTime();
+  const now = () => new Date(clock);
+  let service: DemoService;
+  beforeAll(async () => {
+    service = await startDemoService({ port: 0, captcha: false, appDir: false, today: day });
+  });
+  afterAll(() => service.close());
+
+  /** A signed-in phone whose calls are recorded; `fail` names path parts that get no reply, `before` runs ahead of a call. */
+  async function phone(account: string, kv = createMemoryKv()) {
+    const ctx: TestContext = createTestContext({ serviceBase: service.url, kv });
+    const r = await ctx.service.request<{ token: string }>('/login', {
+      method: 'POST', anonymous: true, body: { username: account, password: service.store.settings.demoPassword, code: '0', uuid: '0' },
+    });
+    ctx.service.sessionStarted(r.token);
+    const real = ctx.platform.http.json.bind(ctx.platform.http);
+    const calls: JsonRequest[] = [];
+    const control = { fail: [] as string[], before: undefined as ((req: JsonRequest) => void) | undefined };
+    ctx.platform.http.json = async (req) => {
+      calls.push(req);
+      control.before?.(req);
+      if (control.fail.some((f) => req.url.includes(f))) throw new Error('lost');
+      return real(req);
+    };
+    const paths = () => calls.map((c) => c.url.replace(service.url + '/api/care/', ''));
+    return { ctx, calls, control, paths };
+  }
+
+  it('shows the elder, today\'s next visit, and keeps the duty contact with its time', async () => {
+    const { ctx } = await phone('elder01');
+    const screen = createElderScreen(ctx, { elderId: '3' }, { now });
+    expect(screen.timeText.value).toBe('暂无安排');
+    expect(screen.noPlanHint.value).toBe('有安排会在这里显示');
+    await screen.onShow();
+    expect(screen.greetingLine.value).toBe('张秀兰，上午好');
+    expect(screen.state.dateText).toBe('6月3日星期三');
+    expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
+    expect(screen.workerText.value).toBe('护理员 李护理员');
+    expect(screen.summaryText.value).toBe('帮您洗澡、测血压');
+    expect(screen.noPlanHint.value).toBe('');
+    expect(screen.ratingQuestion.value).toBe('王护理员、李护理员刚才的服务，您满意吗？');
+    expect(ctx.kv.get(dutyKey(3))).toMatchObject({ phone: '02155501203', savedAt: clock });
+    expect(screen.state.error).toBe('');
+  });
+
+  it('reads the plan aloud in Chinese at rate 0.85, or shows it in a dialog without speech', async () => {
+    const { ctx } = await phone('elder01');
+    const spoken: { text: string; lang: string; rate: number }[] = [];
+    let stops = 0;
+    Object.defineProperty(ctx.device, 'speech', {
+      configurable: true,
+      get: () => ({ speak: (text: string, o: { lang: string; rate: number }) => (spoken.push({ text, ...o }), { done: Promise.resolve() }), stop: () => stops++ }),
+    });
+    const screen = createElderScreen(ctx, {}, { now });
+    await screen.readAloud();
+    expect(spoken[0].text).toBe('今天没有安排上门服务。');
+    await screen.onShow();
+    await screen.readAloud();
+    expect(spoken[1]).toEqual({ text: '今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。', lang: 'zh-CN', rate: 0.85 });
+    expect(stops).toBe(2);
+
+    Object.defineProperty(ctx.device, 'speech', { configurable: true, get: () => null });
+    await screen.readAloud();
+    expect(ctx.ui.dialogs.at(-1)!.options).toEqual({ title: '今天的安排', message: spoken[1].text, showCancel: false });
+  });
+
+  it('calls the family and the station, dialling without waiting for the notice', async () => {
+    const { ctx, control } = await phone('elder01');
+    const screen = createElderScreen(ctx, {}, { now });
+    await screen.onShow();
+    await screen.callFamily();
+    expect(ctx.device.dialled).toEqual(['13900000303']);
+
+    let dialledBeforeReply = false;
+    control.before = (req) => {
+      if (req.url.endsWith('/emergencies')) queueMicrotask(() => (dialledBeforeReply = ctx.device.dialled.length === 2));
+    };
+    await screen.callStation();
+    expect(dialledBeforeReply).toBe(true);
+    expect(ctx.device.dialled).toEqual(['13900000303', '02155501203']);
+    expect(ctx.ui.notices.map((n) => n.text)).toEqual([StationNoticeSent]);
+    const help = service.store.table<{ elderId: number; type: string; description: string; reporterUserId: number }>('emergencies').filter((e) => e.reporterUserId === 301);
+    expect(help).toMatchObject([{ elderId: 3, type: 'FAMILY_CONTACT', description: StationDescription }]);
+
+    control.fail = ['emergencies', 'contacts'];
+    await screen.callStation();
+    expect(screen.state.error).toBe(StationNoticeFailed);
+    expect(ctx.device.dialled).toHaveLength(3);
+    await screen.callFamily();
+    expect(screen.state.error).toBe(NetworkFailure);
+  });
+
+  it('without a family phone says so; without a duty phone offers 120', async () => {
+    const { ctx } = await phone('family01');
+    const screen = createElderScreen(ctx, { elderId: '1' }, { now });
+    await screen.onShow();
+    ctx.ui.answerDialog(true);
+    await screen.callStation();
+    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: NoStationPhoneTitle, message: '紧急情况请直接拨打 120。', confirmText: '拨打120', showCancel: true });
+    expect(ctx.device.dialled).toEqual(['120']);
+    await screen.callStation(); // cancelled
+    expect(ctx.device.dialled).toEqual(['120']);
+
+    ctx.platform.http.json = async () => ({ status: 200, text: JSON.stringify({ code: 200, data: { phone: '  ' } }) });
+    await screen.callFamily();
+    expect(screen.state.error).toBe(NoFamilyPhoneText);
+    expect(ctx.device.dialled).toEqual(['120']);
+  });
+
+  it('an elder link without SERVICE loads nothing more, still notifies and offers 120', async () => {
+    const { ctx, paths } = await phone('payer01');
+    const screen = createElderScreen(ctx, {}, { now });
+    await screen.onShow();
+    expect(paths().slice(-1)).toEqual(['app/elders']);
+    expect(screen.greetingLine.value).toBe('林美华，上午好');
+    expect(screen.timeText.value).toBe('暂无安排');
+    await screen.callStation();
+    // payer01 holds no EMERGENCY scope on this elder: the service refuses the notice.
+    expect(paths().at(-1)).toBe('emergencies');
+    expect(screen.state.error).toBe(StationNoticeFailed);
+    expect(ctx.ui.dialogs[0].options.title).toBe(NoStationPhoneTitle);
+  });
+
+  it.each([
+    [23, '02100000023'],
+    [25, null],
+  ])('a duty contact that fails %i hours after the last success', async (hours, dialled) => {
+    const savedAt = clock - hours * 3600000;
+    const kv = createMemoryKv({ [dutyKey(3)]: { phone: '02100000023', savedAt } });
+    const { ctx, control } = await phone('elder01', kv);
+    control.fail = ['duty/contact'];
+    const screen = createElderScreen(ctx, {}, { now });
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+    await screen.callStation();
+    if (dialled) expect(ctx.device.dialled).toEqual([dialled]);
+    else {
+      expect(ctx.device.dialled).toEqual([]);
+      expect(ctx.ui.dialogs[0].options.title).toBe(NoStationPhoneTitle);
+    }
+  });
+
+  it('rates the last visit: the card goes before the visits reload, and stays when the rating fails', async () => {
+    const { ctx, control } = await phone('elder01');
+    const screen = createElderScreen(ctx, {}, { now });
+    await screen.onShow();
+    const shownAtReload: (number | null)[] = [];
+    control.before = (req) => {
+      if (req.url.endsWith('/visits')) shownAtReload.push(screen.ratingVisit.value?.id ?? null);
+    };
+
+    control.fail = ['/confirm'];
+    await screen.rate(false);
+    expect(screen.state.error).toBe(NetworkFailure);
+    expect(screen.ratingVisit.value?.id).toBe(1003);
+    expect(screen.state.busy).toBe(false);
+
+    control.fail = [];
+    const sending = screen.rate(false);
+    expect(screen.state.busy).toBe(true);
+    await screen.rate(true); // refused while busy
+    await sending;
+    expect(shownAtReload).toEqual([null]);
+    expect(screen.ratingVisit.value).toBeNull();
+    expect(ctx.ui.notices.map((n) => n.text)).toEqual(['已告诉服务站，会给您回电']);
+    const kept = service.store.table<{ visitId: number; outcome: string; objection: string | null; method: string }>('visit_confirmations');
+    expect(kept.filter((c) => c.visitId === 1003)).toMatchObject([{ outcome: 'DISPUTED', objection: DisputeObjection, method: 'ACCOUNT_CONFIRM' }]);
+    // The next visit is chosen again only at the next show.
+    expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
+  });
+
+  it('a failed load keeps what was there and shows the failure', async () => {
+    const { ctx, control } = await phone('elder01');
+    const screen = createElderScreen(ctx, {}, { now });
+    control.fail = ['app/elders'];
+    await screen.onShow();
+    expect(screen.state.error).toBe(NetworkFailure);
+    expect(screen.timeText.value).toBe('暂无安排');
+    control.fail = [];
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+    expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
+  });
+
+  it('leaves by going back when opened from home, else restarts at the normal home', async () => {
+    const { ctx } = await phone('elder01');
+    createElderScreen(ctx, {}, { now }).leave();
+    expect(ctx.kv.get('care_normal_view')).toBe(1);
+    expect(ctx.nav.stack()).toEqual([NormalHomeRoute]);
+    ctx.nav.open('/pages/elder/index?elderId=3');
+    createElderScreen(ctx, { elderId: '3' }, { now }).leave();
+    expect(ctx.nav.stack()).toEqual([NormalHomeRoute]);
+  });
+});
