@@ -1,0 +1,65 @@
+import type { KeyValueStore } from '../platform/types';
+import { CareFailure } from '../core/failure';
+import type { AccountKeeper } from './account';
+import { bytesOfNumbers, numbersJson } from './bytes';
+import { DraftLockedText, DraftSwitchedOnRestoreText, DraftSwitchedOnStoreText, StorageRefusedText } from './texts';
+
+export const DraftKeyPrefix = 'care_assessment_draft:';
+
+export interface AssessmentDrafts {
+  storeAssessmentDraft(value: unknown): Promise<void>;
+  restoreAssessmentDraft(): Promise<unknown>;
+  clearAssessmentDraft(): void;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One sealed draft per account; the store does not look into the value. */
+export function createAssessmentDrafts(kv: KeyValueStore, keeper: AccountKeeper): AssessmentDrafts {
+  return {
+    async storeAssessmentDraft(value) {
+      const account = keeper.state.account;
+      const key = keeper.requireSealingKey();
+      const sealed = await keeper.seal(key, keeper.encodeText(JSON.stringify(value ?? null)), account + ':assessment');
+      if (keeper.state.account !== account) throw new CareFailure(DraftSwitchedOnStoreText);
+      try {
+        // A refused write leaves the earlier draft in place.
+        kv.set(DraftKeyPrefix + account, `{"iv":${numbersJson(sealed.iv)},"data":${numbersJson(sealed.bytes)}}`);
+      } catch {
+        throw new CareFailure(StorageRefusedText);
+      }
+    },
+    async restoreAssessmentDraft() {
+      keeper.adoptStoredAccount();
+      const account = keeper.state.account;
+      let raw: unknown;
+      try {
+        raw = kv.get(DraftKeyPrefix + account);
+      } catch {
+        // a text the device cannot parse is no readable draft, but it is a draft: say it is locked
+        throw new CareFailure(DraftLockedText);
+      }
+      if (raw === undefined || raw === null || raw === '') return undefined;
+      let plain: Uint8Array;
+      try {
+        const record: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+        if (!isObject(record)) throw new Error('not a record');
+        plain = await keeper.open(keeper.requireKey(), bytesOfNumbers(record.iv), bytesOfNumbers(record.data), account + ':assessment');
+      } catch {
+        throw new CareFailure(DraftLockedText);
+      }
+      if (keeper.state.account !== account) throw new CareFailure(DraftSwitchedOnRestoreText);
+      try {
+        return JSON.parse(keeper.decodeText(plain)) as unknown;
+      } catch {
+        throw new CareFailure(DraftLockedText);
+      }
+    },
+    clearAssessmentDraft() {
+      const account = keeper.state.account;
+      if (account !== '') kv.remove(DraftKeyPrefix + account);
+    },
+  };
+}

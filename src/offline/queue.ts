@@ -1,0 +1,281 @@
+import type { KeyValueStore } from '../platform/types';
+import type { ServiceClient } from '../core/service';
+import { CareFailure, failureText } from '../core/failure';
+import { RequestFailedText } from '../core/texts';
+import type { AccountKeeper } from './account';
+import { bytesOfNumbers, numbersJson } from './bytes';
+import type { OfflineLane } from './lane';
+import type { PendingEntry, SyncResult, VisitEvent } from './types';
+import {
+  AcceptedText, ConsentWithdrawnText, NoSecureQueueText, ProgressRefusedText, QueueFullText, QueueUnreadableText,
+  QueueWriteSwitchedText, QueuedText, StorageRefusedText, UploadReplyIncompleteText,
+} from './texts';
+
+export const QueueKeyPrefix = 'care_offline_queue:';
+export const QueueLimit = 200;
+
+/** What the send loop needs from the photo vault. */
+export interface QueuedPhotos {
+  readPhoto(photoId: string): Promise<string>;
+  deletePhoto(photoId: string): Promise<void>;
+}
+
+export interface QueueRead {
+  account: string;
+  entries: PendingEntry[];
+}
+
+export interface SendRun {
+  result: SyncResult;
+  /** The list as the run last saved it. */
+  entries: PendingEntry[];
+}
+
+export interface PendingQueue {
+  readQueue(): Promise<QueueRead>;
+  pending(): Promise<PendingEntry[]>;
+  offlineCount(): number;
+  /** A queue record is stored for the account. */
+  hasRecord(account: string): boolean;
+  writeQueue(account: string, entries: PendingEntry[], refusedText?: string): Promise<void>;
+  /** The send loop; `saved` is the list the caller has just saved, which need not be read back. */
+  sendQueued(account: string, saved?: PendingEntry[]): Promise<SendRun>;
+  /** Sets "OFFLINE" on every entry left after a first run and saves the list. */
+  markOffline(account: string, entries: PendingEntry[]): Promise<void>;
+  capture(visitId: number, event: VisitEvent): Promise<string>;
+  sync(): Promise<SyncResult>;
+  discardPending(eventKey: string): Promise<void>;
+  /** Drops the opened list kept in memory (at every lock and unlock). */
+  forget(): void;
+}
+
+const Unreadable = Symbol('unreadable');
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const without = <T>(list: T[], index: number) => [...list.slice(0, index), ...list.slice(index + 1)];
+const replaced = <T>(list: T[], index: number, item: T) => [...list.slice(0, index), item, ...list.slice(index + 1)];
+
+function attachmentIdOf(reply: unknown): number {
+  const id = isObject(reply) ? Number(reply.attachmentId) : Number.NaN;
+  if (!Number.isInteger(id) || id <= 0) throw new CareFailure(UploadReplyIncompleteText);
+  return id;
+}
+
+export function createPendingQueue(deps: {
+  kv: KeyValueStore;
+  hasCrypto: boolean;
+  keeper: AccountKeeper;
+  service: ServiceClient;
+  photos: QueuedPhotos;
+  lane: OfflineLane;
+}): PendingQueue {
+  const { kv, keeper, service, photos, lane } = deps;
+
+  /** The stored value, or Unreadable when the device holds a text its store cannot even parse. */
+  function stored(account: string): unknown {
+    try {
+      return kv.get(QueueKeyPrefix + account);
+    } catch {
+      return Unreadable;
+    }
+  }
+
+  const isEmpty = (raw: unknown) => raw === undefined || raw === null || raw === '';
+
+  /**
+   * The list last sealed or opened, with the exact record text and the key it belongs to. A stored text
+   * identical to it, under the same key, would decrypt to this very list, so it is not decrypted again;
+   * any other text (altered, written elsewhere, another key) is opened and authenticated in full.
+   */
+  let opened: { account: string; key: CryptoKey; text: string; entries: PendingEntry[] } | null = null;
+
+  async function openRecord(raw: unknown, account: string): Promise<PendingEntry[]> {
+    const key = keeper.requireKey();
+    try {
+      if (raw === Unreadable) throw new Error('unreadable');
+      const record: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      if (!isObject(record)) throw new Error('not a record');
+      const plain = await keeper.open(key, bytesOfNumbers(record.iv), bytesOfNumbers(record.data), account);
+      const list: unknown = JSON.parse(keeper.decodeText(plain));
+      if (!Array.isArray(list)) throw new Error('not a list');
+      return list as PendingEntry[];
+    } catch {
+      throw new CareFailure(QueueUnreadableText);
+    }
+  }
+
+  async function readQueue(): Promise<QueueRead> {
+    keeper.adoptStoredAccount();
+    const account = keeper.state.account;
+    const raw = stored(account);
+    if (isEmpty(raw)) return { account, entries: [] };
+    if (!deps.hasCrypto) throw new CareFailure(NoSecureQueueText);
+    const key = keeper.state.key;
+    if (opened && key && opened.key === key && opened.account === account && opened.text === raw) {
+      return { account, entries: opened.entries };
+    }
+    const entries = await openRecord(raw, account);
+    if (typeof raw === 'string' && key && keeper.state.key === key) opened = { account, key, text: raw, entries };
+    // A list opened for one account is never handed on after a switch to another.
+    keeper.assertOfflineOwner(account);
+    return { account, entries };
+  }
+
+  async function writeQueue(account: string, entries: PendingEntry[], refusedText = StorageRefusedText): Promise<void> {
+    if (keeper.state.account !== account) throw new CareFailure(QueueWriteSwitchedText);
+    const key = QueueKeyPrefix + account;
+    opened = null;
+    if (entries.length === 0) {
+      try {
+        kv.remove(key);
+      } catch {
+        throw new CareFailure(refusedText);
+      }
+      return;
+    }
+    const cryptoKey = keeper.requireSealingKey();
+    const sealed = await keeper.seal(cryptoKey, keeper.encodeText(JSON.stringify(entries)), account);
+    if (keeper.state.account !== account) throw new CareFailure(QueueWriteSwitchedText);
+    // The record's text with its members in their stored order; `count` stays readable while locked.
+    const text = `{"version":2,"count":${entries.length},"iv":${numbersJson(sealed.iv)},"data":${numbersJson(sealed.bytes)}}`;
+    try {
+      kv.set(key, text);
+    } catch {
+      throw new CareFailure(refusedText);
+    }
+    opened = { account, key: cryptoKey, text, entries };
+  }
+
+  async function sendQueued(account: string, saved?: PendingEntry[]): Promise<SendRun> {
+    let entries = saved ?? (await readQueue()).entries;
+    const blocked = new Set<unknown>();
+    let sent = 0;
+    let index = 0;
+
+    // Delivers entries[index]; every change is saved at once, so `entries` always matches what is stored.
+    const deliver = async () => {
+      let entry = entries[index];
+      if (entry.photoId && (entry.event.attachmentId === undefined || entry.event.attachmentId === null)) {
+        const status = await service.read(`photo-evidence/visits/${entry.visitId}/status`);
+        keeper.assertOfflineOwner(account);
+        if (!isObject(status) || status.photoAllowed !== true) throw new CareFailure(ConsentWithdrawnText);
+        const base64 = await photos.readPhoto(entry.photoId);
+        keeper.assertOfflineOwner(account);
+        const reply = await service.write(`photo-evidence/visits/${entry.visitId}/offline-upload`, { eventKey: entry.event.eventKey, base64 });
+        keeper.assertOfflineOwner(account);
+        entry = { ...entry, event: { ...entry.event, attachmentId: attachmentIdOf(reply) } };
+        // Kept before the event is posted, so that a failure of the event does not upload the photo again.
+        const next = replaced(entries, index, entry);
+        await writeQueue(account, next, ProgressRefusedText);
+        entries = next;
+      }
+      keeper.assertOfflineOwner(account);
+      await service.write(`visits/${entry.visitId}/events`, entry.event);
+      keeper.assertOfflineOwner(account);
+      const rest = without(entries, index);
+      await writeQueue(account, rest, ProgressRefusedText);
+      entries = rest;
+      if (entry.photoId) {
+        try {
+          await photos.deletePhoto(entry.photoId);
+        } catch {
+          // the event is delivered; a sealed copy left behind loses nothing
+        }
+      }
+    };
+
+    while (index < entries.length) {
+      keeper.assertOfflineOwner(account);
+      const visitId = entries[index].visitId;
+      if (blocked.has(visitId)) {
+        index += 1;
+        continue;
+      }
+      try {
+        await deliver();
+        sent += 1;
+      } catch (err) {
+        keeper.assertOfflineOwner(account);
+        const message = failureText(err, RequestFailedText);
+        blocked.add(visitId);
+        // A failure the entry already carries changes nothing, so nothing is rewritten.
+        if (entries[index].error !== message) {
+          const next = replaced(entries, index, { ...entries[index], error: message });
+          await writeQueue(account, next, ProgressRefusedText);
+          entries = next;
+        }
+        index += 1;
+      }
+    }
+    const errors = entries.filter((e) => typeof e.error === 'string' && e.error !== '').map((e) => e.error as string);
+    return { result: { sent, pending: entries.length, errors }, entries };
+  }
+
+  async function markOffline(account: string, entries: PendingEntry[]): Promise<void> {
+    if (entries.every((e) => e.event?.mode === 'OFFLINE')) return;
+    const marked = entries.map((e) => ({ ...e, event: { ...e.event, mode: 'OFFLINE' } }));
+    await writeQueue(account, marked, ProgressRefusedText);
+  }
+
+  return {
+    readQueue,
+    async pending() {
+      // Callers get their own copy: the lane's operations go on working with the list in memory.
+      return structuredClone((await readQueue()).entries);
+    },
+    forget() {
+      opened = null;
+    },
+    offlineCount() {
+      const account = keeper.state.account || keeper.storedAccount();
+      const raw = stored(account);
+      if (raw === Unreadable) return 1;
+      if (isEmpty(raw)) return 0;
+      let record = raw;
+      if (typeof raw === 'string') {
+        try {
+          record = JSON.parse(raw);
+        } catch {
+          return 1;
+        }
+      }
+      const count = isObject(record) ? Number(record.count) : 0;
+      return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+    },
+    hasRecord(account) {
+      return !isEmpty(stored(account));
+    },
+    writeQueue,
+    sendQueued,
+    markOffline,
+    capture(visitId, event) {
+      return lane.run(async () => {
+        const account = keeper.offlineOwner();
+        const { entries } = await readQueue();
+        if (entries.length >= QueueLimit) throw new CareFailure(QueueFullText);
+        const list = [...entries, { visitId, event: { ...event } }];
+        await writeQueue(account, list);
+        const run = await sendQueued(account, list);
+        if (run.result.pending === 0) return AcceptedText;
+        await markOffline(account, run.entries);
+        return QueuedText;
+      });
+    },
+    sync() {
+      return lane.run(async () => (await sendQueued(keeper.offlineOwner())).result);
+    },
+    discardPending(eventKey) {
+      return lane.run(async () => {
+        const { account, entries } = await readQueue();
+        const index = entries.findIndex((e) => e.event?.eventKey === eventKey);
+        if (index < 0) return;
+        const removed = entries[index];
+        await writeQueue(account, without(entries, index));
+        if (removed.photoId) await photos.deletePhoto(removed.photoId);
+      });
+    },
+  };
+}
