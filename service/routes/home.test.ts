@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoService, type DemoService } from '../server';
+import { VisitEventTable, type RecordedEvent } from './family';
+
+let svc: DemoService;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  svc = await startDemoService({ port: 0, captcha: false, appDir: false });
+  for (const name of ['nurse01', 'dispatch01', 'family01', 'payer01', 'elder01']) {
+    const user = svc.store.userByName(name);
+    tokens[name] = svc.store.tokens.issue(user!.userId);
+  }
+});
+afterAll(() => svc.close());
+
+type Reply = { code: number; msg: string; data?: unknown };
+
+async function call(who: string, path: string, body?: unknown): Promise<Reply> {
+  const res = await fetch(svc.url + '/api/care/' + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: 'Bearer ' + tokens[who], ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Reply;
+}
+
+const ids = (reply: Reply) => (reply.data as { id: number }[]).map((r) => r.id);
+
+describe('the home endpoints enforce roles and elder-link scopes', () => {
+  it.each([
+    ['a family member reads staff visits', 'family01', 'app/visits', 403],
+    ['a family member reads training', 'family01', 'training', 403],
+    ['an elder not linked to the caller', 'family01', 'app/elders/3/visits', 403],
+    ['visits without the SERVICE scope', 'payer01', 'app/elders/2/visits', 403],
+    ['health without the HEALTH scope', 'payer01', 'elders/2/health', 403],
+    ['weekly reports without HEALTH', 'payer01', 'ai/published?elderId=2', 403],
+    ['the recovery list without SERVICE', 'payer01', 'recovery/family?elderId=2', 403],
+    ['events of a visit of an elder not linked', 'payer01', 'visits/1001/events', 403],
+    ['a caregiver reads events of a visit he is not on', 'nurse01', 'visits/1004/events', 403],
+    ['an elder id that is not a number', 'family01', 'app/elders/abc/visits', 400],
+    ['a training year that is not a year', 'nurse01', 'training-attendance/years/mine?year=20x6', 400],
+  ])('refuses %s', async (_n, who, path, code) => {
+    const reply = await call(who, path);
+    expect(reply.code).toBe(code);
+    expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it('gives a caregiver only the visits he is on, and dispatch all of them', async () => {
+    const mine = ids(await call('nurse01', 'app/visits'));
+    expect(mine).toContain(1001);
+    expect(mine).not.toContain(1004);
+    expect(ids(await call('dispatch01', 'app/visits'))).toEqual(expect.arrayContaining([1001, 1004, 1008]));
+  });
+
+  it('lists the caller\'s own links with their scopes', async () => {
+    const reply = await call('payer01', 'app/elders');
+    expect(reply.data).toEqual([{ id: 2, name: '林美华', relationship: 'PAYER', scopes: ['PAY'], community: expect.any(String) }]);
+    const elder = await call('elder01', 'app/elders');
+    expect(elder.data).toMatchObject([{ id: 3, relationship: 'SELF' }]);
+  });
+
+  it('marks only the caller\'s own notice read', async () => {
+    const list = (await call('nurse01', 'notices')).data as { id: number; status: string }[];
+    const unread = list.filter((n) => n.status === 'UNREAD');
+    expect(unread.length).toBeGreaterThanOrEqual(4);
+    const own = unread[unread.length - 1].id;
+    expect((await call('family01', `notices/${own}/read`, {})).code).toBe(404);
+    expect((await call('nurse01', `notices/${own}/read`, {})).code).toBe(200);
+    const after = (await call('nurse01', 'notices')).data as { id: number; status: string }[];
+    expect(after.find((n) => n.id === own)?.status).toBe('READ');
+  });
+
+  it('keeps the notice preference per user and elder, and checks mode and scope', async () => {
+    expect((await call('family01', 'notice-preference?elderId=1')).data).toMatchObject({ mode: 'EXCEPTIONS' });
+    expect((await call('family01', 'notice-preference', { elderId: 1, mode: 'LOUD' })).code).toBe(400);
+    expect((await call('payer01', 'notice-preference', { elderId: 2, mode: 'ALL' })).code).toBe(403);
+    expect((await call('family01', 'notice-preference', { elderId: 1, mode: 'WEEKLY' })).code).toBe(200);
+    expect((await call('family01', 'notice-preference?elderId=1')).data).toMatchObject({ mode: 'WEEKLY' });
+  });
+
+  it('leaves photo events out for a link without the photo scope', async () => {
+    svc.store.table<RecordedEvent>(VisitEventTable).push({
+      id: 99001, visitId: 1003, eventType: 'PHOTO', capturedAt: '2026-01-01T07:40:00', receivedAt: '2026-01-01T07:40:00',
+      captureMode: 'LIVE', reviewStatus: 'ELIGIBLE', content: '', attachmentId: null, actorId: 101,
+    });
+    const photoIds = async (who: string) =>
+      ((await call(who, 'visits/1003/events')).data as { id: number; eventType: string }[]).filter((e) => e.eventType === 'PHOTO').map((e) => e.id);
+    expect(await photoIds('nurse01')).toContain(99001);
+    expect(await photoIds('elder01')).toEqual([]);
+  });
+
+  it('gives the training year with the remaining minutes, and an empty year without rows', async () => {
+    const year = new Date().getFullYear();
+    const reply = (await call('nurse01', `training-attendance/years/mine?year=${year}`)).data as { rows: unknown[] };
+    expect(reply).toEqual({ year, rows: [{ completedMinutes: 420, courseCount: 3, targetMinutes: 1200, remainingMinutes: 780 }] });
+    expect((await call('nurse01', 'training-attendance/years/mine?year=1999')).data).toEqual({ year: 1999, rows: [] });
+  });
+});

@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound, ok, refuse } from '../envelope';
+import { idOf, requireStaff, StaffRoles } from '../rights';
+import type { DemoStore, DemoUser, DemoVisit } from '../store';
+
+/** A message for one user; `elderId` and `visitId` say what it is about. */
+export interface DemoNotice {
+  id: number;
+  userId: number;
+  status: 'UNREAD' | 'READ';
+  title: string;
+  content: string;
+  kind: string;
+  elderId?: number;
+  visitId?: number;
+  createdAt: string;
+}
+
+export interface TrainingYearRow {
+  userId: number;
+  year: number;
+  completedMinutes: number;
+  courseCount: number;
+  targetMinutes: number;
+}
+
+export interface TrainingMaterial {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export const NoticeTable = 'notices';
+export const TrainingYearTable = 'trainingYears';
+export const TrainingMaterialTable = 'trainingMaterials';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function namesOf(store: DemoStore, userIds: number[]): string {
+  return userIds.map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');
+}
+
+/** One visit as the app's lists read it; the core visit record is mapped onto the contract's names. */
+export function visitView(store: DemoStore, v: DemoVisit) {
+  const elder = store.elder(v.elderId);
+  return {
+    id: v.id,
+    code: text(v.code) || `SV${v.id}`,
+    status: v.status,
+    confirmationStatus: text(v.confirmationStatus) || 'PENDING',
+    startsAt: v.scheduledStart,
+    endsAt: v.scheduledEnd,
+    actualStart: text(v.actualStart) || null,
+    elderId: v.elderId,
+    elderName: elder?.name ?? '',
+    itemName: text(v.itemName) || v.serviceName,
+    community: text(elder?.community),
+    requiredStaff: typeof v.requiredStaff === 'number' ? v.requiredStaff : Math.max(1, v.nurseIds.length),
+    staffNames: namesOf(store, v.nurseIds),
+    totalCents: typeof v.totalCents === 'number' ? v.totalCents : Number(v.priceCents ?? 0),
+  };
+}
+
+/** Newest start first, the order the work-order lists show. */
+export function byStartDescending(a: DemoVisit, b: DemoVisit): number {
+  return b.scheduledStart.localeCompare(a.scheduledStart) || b.id - a.id;
+}
+
+/** A caregiver sees the visits he or she is on; dispatch, managers and the other office roles see all. */
+function staffVisits(store: DemoStore, user: DemoUser): DemoVisit[] {
+  const oversees = user.roles.some((r) => r !== 'care_nurse' && StaffRoles.includes(r));
+  return store.visits.filter((v) => oversees || v.nurseIds.includes(user.userId));
+}
+
+const YearPattern = /^\d{4}$/;
+
+/** Notices, the staff visit list and training: what the signed-in home screen loads for everyone and for staff. */
+export function registerHomeRoutes(api: FastifyInstance, store: DemoStore): void {
+  const notices = () => store.table<DemoNotice>(NoticeTable);
+
+  api.get('/care/notices', async (req) => {
+    const mine = notices()
+      .filter((n) => n.userId === req.user.userId)
+      .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
+    return ok(mine.map(({ userId: _owner, ...rest }) => rest));
+  });
+
+  api.post('/care/notices/:id/read', async (req) => {
+    const id = idOf((req.params as { id: string }).id, '通知');
+    // Another user's notice is answered like a missing one, so ids cannot be probed.
+    const notice = notices().find((n) => n.id === id && n.userId === req.user.userId) ?? notFound('通知不存在或已删除');
+    notice.status = 'READ';
+    return ok();
+  });
+
+  api.get('/care/app/visits', async (req) => {
+    requireStaff(req.user);
+    return ok(staffVisits(store, req.user).sort(byStartDescending).map((v) => visitView(store, v)));
+  });
+
+  api.get('/care/training-attendance/years/mine', async (req) => {
+    requireStaff(req.user);
+    const raw = (req.query as Record<string, unknown>).year;
+    if (typeof raw !== 'string' || !YearPattern.test(raw)) refuse('年度不正确');
+    const year = Number(raw);
+    const rows = store
+      .table<TrainingYearRow>(TrainingYearTable)
+      .filter((r) => r.userId === req.user.userId && r.year === year)
+      .map((r) => ({
+        completedMinutes: r.completedMinutes,
+        courseCount: r.courseCount,
+        targetMinutes: r.targetMinutes,
+        remainingMinutes: Math.max(0, r.targetMinutes - r.completedMinutes),
+      }));
+    return ok({ year, rows });
+  });
+
+  api.get('/care/training', async (req) => {
+    requireStaff(req.user);
+    return ok(store.table<TrainingMaterial>(TrainingMaterialTable).map((m) => ({ id: m.id, title: m.title, content: m.content })));
+  });
+}

@@ -1,0 +1,190 @@
+import { computed } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { localDate } from '../../core/ids';
+import { TokenKey } from '../../core/service';
+import { HomeRoute, RequestFailedText } from '../../core/texts';
+import { AppTitle } from '../../shell/routes';
+import { createFamilySide, loadFamily } from './family';
+import { listOf, readNotice, readProfile, type Notice } from './records';
+import { createStaffSide, loadStaff, visitRoute } from './staff';
+import { createHomeState, deriveBase, NormalViewKey, SelectedElderKey, type HomeTab, type MeEntry } from './state';
+
+export const LogoutTitle = '退出当前账号';
+export const LogoutText = '已上传数据由机构保存；尚未上传的加密记录保留在本机，需原账号密码解锁，不会因退出丢弃。';
+export const LoadingText = '正在读取最新记录…';
+export const PrivacyRoute = '/pages/privacy/index';
+export const LoginPageRoute = '/pages/login/index';
+const BillKinds = ['SELF_BILL', 'BILL_POLICY'];
+
+/** The queued records on the device: read from the queue, or from its stored count while it cannot be opened. */
+async function waitingCount(ctx: AppContext, fallback: number): Promise<number> {
+  try {
+    return (await ctx.offline.pending()).length;
+  } catch {
+    try {
+      return ctx.offline.offlineCount();
+    } catch {
+      return fallback;
+    }
+  }
+}
+
+/** The home hub: the welcome without a session; with one, the staff side or the family side. */
+export function createHomeScreen(ctx: AppContext, _query: Record<string, string> = {}) {
+  const state = createHomeState();
+  const base = deriveBase(state);
+  const staffSide = createStaffSide(ctx, state, base);
+  const familySide = createFamilySide(ctx, state, base, load);
+
+  async function load(): Promise<void> {
+    state.today = localDate();
+    state.signedIn = ctx.service.currentToken() !== '';
+    if (!state.signedIn) return;
+    state.loading = true;
+    state.error = '';
+    try {
+      state.profile = readProfile(await ctx.service.read('profile'));
+      try {
+        state.notices = listOf(await ctx.service.read('notices'), readNotice);
+      } catch {
+        state.notices = [];
+      }
+      if (base.staff.value) await loadStaff(ctx, state);
+      else if (await loadFamily(ctx, state)) return;
+      state.pendingCount = await waitingCount(ctx, state.pendingCount);
+    } catch (error) {
+      state.error = failureText(error, RequestFailedText);
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  const unreadNotices = computed(() => state.notices.filter((n) => n.status === 'UNREAD').slice(0, 3));
+
+  async function tapNotice(notice: Notice): Promise<void> {
+    try {
+      await ctx.service.write(`notices/${notice.id}/read`, {});
+    } catch {
+      return;
+    }
+    for (const n of state.notices) if (n.id === notice.id) n.status = 'READ';
+    if (BillKinds.includes(notice.kind)) {
+      ctx.nav.open('/pages/bills/index' + (notice.elderId !== null ? `?elderId=${notice.elderId}` : ''));
+    } else if (notice.visitId !== null) {
+      ctx.nav.open(visitRoute(notice.visitId));
+    }
+  }
+
+  const header = computed(() => {
+    if (base.staff.value) {
+      const today = base.todayVisits.value;
+      return {
+        avatar: '护',
+        title: `${state.profile?.name ?? ''} · 今天`,
+        line: `${today.length} 单 · 已完成 ${today.filter((v) => v.status === 'COMPLETED').length} 单`,
+        canSwitch: false,
+      };
+    }
+    const elder = base.selectedElder.value;
+    return {
+      avatar: (elder && Array.from(elder.name)[0]) || '家',
+      title: elder?.name || '我的照护',
+      line: elder?.community || '仅显示已授权服务对象',
+      canSwitch: state.elders.length > 1,
+    };
+  });
+
+  const navItems = computed(() => {
+    const staff = base.staff.value;
+    const items: { tab: HomeTab; icon: string; label: string }[] = [
+      { tab: 'home', icon: staff ? 'calendar' : 'home', label: staff ? '今天' : '首页' },
+      { tab: 'services', icon: 'grid', label: staff ? '工单' : '服务' },
+    ];
+    if (staff) items.push({ tab: 'health', icon: 'book', label: '培训' });
+    else if (base.has('HEALTH')) items.push({ tab: 'health', icon: 'heart', label: '健康' });
+    items.push({ tab: 'me', icon: 'user', label: '我的' });
+    return items;
+  });
+
+  /** What the content area draws: a tab value outside the first three draws "我的". */
+  const view = computed(() => {
+    const side = base.staff.value ? 'staff' : 'family';
+    const tab = state.tab === 'home' || state.tab === 'services' || state.tab === 'health' ? state.tab : 'me';
+    return `${side}-${tab}` as const;
+  });
+
+  const pendingNote = computed(() => (state.pendingCount > 0 ? `已保存到本机 · 待上传 ${state.pendingCount} 项` : ''));
+
+  const showAssessment = computed(() => {
+    const perms = state.profile?.permissions ?? [];
+    return (!base.staff.value && base.has('HEALTH')) || perms.includes('care:plan:manage') || perms.includes('*:*:*');
+  });
+
+  const meEntries = computed((): MeEntry[] => {
+    const staff = base.staff.value;
+    const entries: MeEntry[] = [{ key: 'invites', text: '授权邀请与本人确认', run: () => ctx.nav.open('/pages/invites/index') }];
+    if (staff) entries.push(...staffSide.meEntries());
+    return entries;
+  });
+
+  /** The entries under the account-rights line, in their order. */
+  const meLaterEntries = computed((): MeEntry[] => {
+    const staff = base.staff.value;
+    const entries: MeEntry[] = [];
+    if (!staff) entries.push(...familySide.meEntries());
+    entries.push({ key: 'privacy', text: '隐私与使用说明', run: () => ctx.nav.open(PrivacyRoute) });
+    if (!staff) entries.push(...familySide.noticeEntry());
+    if (showAssessment.value) {
+      const elderId = staff ? 0 : (state.selectedElderId ?? 0);
+      entries.push({ key: 'assessment', text: '照护评估与本人确认', run: () => ctx.nav.open(`/pages/assessment/index?elderId=${elderId}`) });
+    }
+    entries.push({ key: 'logout', text: '退出登录并锁定离线资料', run: logout });
+    return entries;
+  });
+
+  async function logout(): Promise<void> {
+    const answer = await ctx.platform.ui.dialog({ title: LogoutTitle, message: LogoutText, showCancel: true });
+    if (!answer.confirmed) return;
+    // The key goes before the token, so nothing can be sealed for an account that has signed out.
+    ctx.offline.lockOffline();
+    ctx.platform.kv.remove(TokenKey);
+    ctx.platform.kv.remove(SelectedElderKey);
+    ctx.platform.kv.remove(NormalViewKey);
+    ctx.nav.restart(HomeRoute);
+  }
+
+  function selectTab(tab: HomeTab): void {
+    state.tab = tab;
+  }
+
+  return {
+    state,
+    title: AppTitle,
+    staff: base.staff,
+    todayVisits: base.todayVisits,
+    currentVisit: base.currentVisit,
+    selectedElder: base.selectedElder,
+    has: base.has,
+    unreadNotices,
+    header,
+    navItems,
+    view,
+    pendingNote,
+    showAssessment,
+    meEntries,
+    meLaterEntries,
+    staffSide,
+    familySide,
+    load,
+    tapNotice,
+    logout,
+    selectTab,
+    openLogin: () => ctx.nav.open(LoginPageRoute),
+    openPrivacy: () => ctx.nav.open(PrivacyRoute),
+    openPending: () => ctx.nav.open('/pages/offline/index'),
+    onShow: load,
+  };
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>;

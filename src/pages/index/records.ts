@@ -1,0 +1,240 @@
+// The records the home screen reads, normalised from whatever the service sent: a missing or mistyped member
+// becomes its empty value, so a bad reply never breaks the screen.
+
+export type Row = Record<string, unknown>;
+
+export function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A positive id, or null. */
+export function idOrNull(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+export function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** The rows of a list reply that have an id; anything else in the list is left out. */
+export function listOf<T>(value: unknown, read: (row: Row) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const item of value) {
+    if (!isRow(item)) continue;
+    const record = read(item);
+    if (record !== null) out.push(record);
+  }
+  return out;
+}
+
+export const StaffRoles = ['care_nurse', 'care_dispatch', 'care_manager', 'care_planner', 'care_qa', 'care_finance'];
+
+export interface Profile {
+  name: string;
+  roles: string[];
+  permissions: string[];
+}
+
+export function readProfile(value: unknown): Profile {
+  const r = isRow(value) ? value : {};
+  return { name: text(r.name), roles: texts(r.roles), permissions: texts(r.permissions) };
+}
+
+export function isStaffProfile(profile: Profile | null): boolean {
+  return profile !== null && profile.roles.some((r) => StaffRoles.includes(r));
+}
+
+export interface Notice {
+  id: number;
+  status: string;
+  title: string;
+  content: string;
+  kind: string;
+  elderId: number | null;
+  visitId: number | null;
+}
+
+export function readNotice(r: Row): Notice | null {
+  const id = idOrNull(r.id);
+  if (id === null) return null;
+  return {
+    id,
+    status: text(r.status),
+    title: text(r.title),
+    content: text(r.content),
+    kind: text(r.kind),
+    elderId: idOrNull(r.elderId),
+    visitId: idOrNull(r.visitId),
+  };
+}
+
+/** A visit of either list: the staff work orders or an elder's visits. */
+export interface HomeVisit {
+  id: number;
+  code: string;
+  status: string;
+  confirmationStatus: string;
+  startsAt: string;
+  actualStart: string;
+  elderName: string;
+  itemName: string;
+  community: string;
+  requiredStaff: string;
+  totalCents: number;
+}
+
+export function readVisit(r: Row): HomeVisit | null {
+  const id = idOrNull(r.id);
+  if (id === null) return null;
+  return {
+    id,
+    code: text(r.code),
+    status: text(r.status),
+    confirmationStatus: text(r.confirmationStatus),
+    startsAt: text(r.startsAt),
+    actualStart: text(r.actualStart),
+    elderName: text(r.elderName),
+    itemName: text(r.itemName),
+    community: text(r.community),
+    requiredStaff: text(r.requiredStaff),
+    totalCents: numberOr(r.totalCents, 0),
+  };
+}
+
+/** The visits that start on the given local date, earliest first; compared on the text, no zone arithmetic. */
+export function visitsOfDay(visits: readonly HomeVisit[], date: string): HomeVisit[] {
+  return visits
+    .filter((v) => v.startsAt.slice(0, 10) === date)
+    .sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0));
+}
+
+/** The first visit in service, in the reply's order (it may have started on another day). */
+export function visitInService(visits: readonly HomeVisit[]): HomeVisit | null {
+  return visits.find((v) => v.status === 'IN_SERVICE') ?? null;
+}
+
+export interface TrainingYear {
+  year: number;
+  row: { completedMinutes: number; courseCount: number; targetMinutes: number; remainingMinutes: number } | null;
+}
+
+export function readTrainingYear(value: unknown, askedYear: number): TrainingYear {
+  const r = isRow(value) ? value : {};
+  const rows = Array.isArray(r.rows) ? r.rows : [];
+  const first = rows.length > 0 && isRow(rows[0]) ? rows[0] : null;
+  return {
+    year: numberOr(r.year, askedYear),
+    row: first && {
+      completedMinutes: numberOr(first.completedMinutes, 0),
+      courseCount: numberOr(first.courseCount, 0),
+      targetMinutes: numberOr(first.targetMinutes, 0),
+      remainingMinutes: numberOr(first.remainingMinutes, 0),
+    },
+  };
+}
+
+export interface TrainingMaterial {
+  id: number;
+  title: string;
+  content: string;
+}
+
+export function readMaterial(r: Row): TrainingMaterial | null {
+  const id = idOrNull(r.id);
+  return id === null ? null : { id, title: text(r.title), content: text(r.content) };
+}
+
+export interface ElderLink {
+  id: number;
+  name: string;
+  relationship: string;
+  scopes: string[];
+  community: string;
+}
+
+export function readElder(r: Row): ElderLink | null {
+  const id = idOrNull(r.id);
+  if (id === null) return null;
+  return { id, name: text(r.name), relationship: text(r.relationship), scopes: texts(r.scopes), community: text(r.community) };
+}
+
+export interface RecoveryEntry {
+  id: number;
+  visitId: number | null;
+  visitCode: string;
+  status: string;
+  resolution: string;
+  originalStartsAt: string;
+  currentStartsAt: string;
+}
+
+export function readRecovery(r: Row): RecoveryEntry | null {
+  const id = idOrNull(r.id);
+  if (id === null) return null;
+  return {
+    id,
+    visitId: idOrNull(r.visitId),
+    visitCode: text(r.visitCode),
+    status: text(r.status),
+    resolution: text(r.resolution),
+    originalStartsAt: text(r.original_starts_at),
+    currentStartsAt: text(r.currentStartsAt),
+  };
+}
+
+export interface VisitEventRow {
+  id: number;
+  capturedAt: string;
+  eventType: string;
+  captureMode: string;
+  reviewStatus: string;
+}
+
+export function readEvent(r: Row): VisitEventRow | null {
+  const id = idOrNull(r.id);
+  if (id === null) return null;
+  return {
+    id,
+    capturedAt: text(r.capturedAt),
+    eventType: text(r.eventType),
+    captureMode: text(r.captureMode),
+    reviewStatus: text(r.reviewStatus),
+  };
+}
+
+export interface HealthRecord {
+  id: number;
+  kind: string;
+  value: unknown;
+  unit: string;
+  measuredAt: string;
+}
+
+export function readHealth(r: Row): HealthRecord | null {
+  const id = idOrNull(r.id);
+  if (id === null) return null;
+  return { id, kind: text(r.kind), value: r.value, unit: text(r.unit), measuredAt: text(r.measuredAt) };
+}
+
+export interface WeeklyReport {
+  id: number;
+  content: string;
+}
+
+export function readReport(r: Row): WeeklyReport | null {
+  const id = idOrNull(r.id);
+  return id === null ? null : { id, content: text(r.content) };
+}

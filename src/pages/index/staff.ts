@@ -1,0 +1,134 @@
+import { computed } from 'vue';
+import type { AppContext } from '../../context';
+import { aiMessage, requestAiDraft } from '../../core/ai';
+import { failureText } from '../../core/failure';
+import { clockText, minuteText, statusLabel } from '../../core/labels';
+import { plainYuan } from '../../core/money';
+import { RequestFailedText } from '../../core/texts';
+import { listOf, readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
+import type { HomeBase, HomeState, MeEntry } from './state';
+
+export const NoRuleFoundText = '没有找到相关规程，请咨询护理主管';
+export const DemoAnswerHead = '【演示模拟，未调用模型】';
+export const NoDutyPhoneText = '请联系机构值班电话';
+export const HelpEntries = ['拨打120（本人主动拨号）', '拨打110（本人主动拨号）', '打开当前服务并通知机构'];
+
+export const visitRoute = (id: number) => `/pages/visit/index?id=${id}`;
+
+/** Whole yuan for the today card: fen to yuan rounded to a whole number, halves upwards (12050 fen → 121). */
+export function wholeYuan(cents: number): string {
+  const fen = Math.round(Number.isFinite(cents) ? cents : 0);
+  return String(Math.floor((fen + 50) / 100));
+}
+
+/** One card of the work-order list; the family side draws its visits the same way. */
+export function workOrderCard(v: HomeVisit) {
+  return {
+    id: v.id,
+    code: v.code,
+    status: statusLabel(v.status),
+    done: v.status === 'COMPLETED',
+    line: `${minuteText(v.startsAt)} · ${plainYuan(v.totalCents)} 元`,
+    confirmation: statusLabel(v.confirmationStatus),
+  };
+}
+
+/** The staff steps of the load, in their order; a failure of the visit list ends the load. */
+export async function loadStaff(ctx: AppContext, state: HomeState): Promise<void> {
+  const year = new Date().getFullYear();
+  try {
+    state.trainingYear = readTrainingYear(await ctx.service.read(`training-attendance/years/mine?year=${year}`), year);
+  } catch {
+    state.trainingYear = null;
+  }
+  state.visits = listOf(await ctx.service.read('app/visits'), readVisit);
+  try {
+    state.trainingMaterials = listOf(await ctx.service.read('training'), readMaterial);
+  } catch {
+    state.trainingMaterials = [];
+  }
+}
+
+export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBase) {
+  const todayCards = computed(() =>
+    base.todayVisits.value.map((v) => ({
+      id: v.id,
+      title: `${clockText(v.startsAt)} ${v.elderName}`,
+      status: statusLabel(v.status),
+      done: v.status === 'COMPLETED',
+      line: `${v.itemName} · ${v.community} · ${v.requiredStaff} 人服务 · ${wholeYuan(v.totalCents)} 元`,
+      mainAction: v.status === 'IN_SERVICE' ? '签退' : '签到',
+    })),
+  );
+
+  const workOrders = computed(() => state.visits.map(workOrderCard));
+
+  const trainingCard = computed(() => {
+    const year = state.trainingYear;
+    if (!year || !year.row) return null;
+    const row = year.row;
+    const goal =
+      row.targetMinutes !== 0
+        ? `年度目标 ${row.targetMinutes} 分钟，仍需 ${row.remainingMinutes} 分钟`
+        : '机构尚未配置年度目标';
+    return {
+      heading: `${year.year} 年 · 我的培训进度`,
+      minutes: `${row.completedMinutes} 分钟`,
+      line: `已通过 ${row.courseCount} 门课程；${goal}`,
+    };
+  });
+
+  const canAsk = computed(() => !state.asking && state.question.trim() !== '');
+
+  async function ask(): Promise<void> {
+    if (!canAsk.value) return;
+    state.asking = true;
+    state.answer = '';
+    try {
+      const reply = await requestAiDraft(ctx, { scenario: 'care.training', input: state.question });
+      const result = reply.result;
+      const answer = typeof result.answer === 'string' ? result.answer : '';
+      if (result.state === 'COMPLETED' || result.state === 'SYSTEM_GUIDANCE') state.answer = answer || NoRuleFoundText;
+      else if (result.state === 'DEMO') state.answer = `${DemoAnswerHead}\n${answer}`;
+      else state.answer = aiMessage(result);
+    } catch (error) {
+      state.answer = failureText(error, RequestFailedText);
+    } finally {
+      state.asking = false;
+    }
+  }
+
+  function openVisit(id: number): void {
+    ctx.nav.open(visitRoute(id));
+  }
+
+  async function help(): Promise<void> {
+    const choice = await ctx.platform.ui.actionSheet(HelpEntries);
+    if (choice === 0) ctx.platform.device.dial('120');
+    else if (choice === 1) ctx.platform.device.dial('110');
+    else if (choice === 2) {
+      const visit = base.currentVisit.value ?? base.todayVisits.value[0] ?? null;
+      if (visit) openVisit(visit.id);
+      else ctx.platform.ui.notice(NoDutyPhoneText);
+    }
+  }
+
+  const meEntries = (): MeEntry[] => [
+    { key: 'performance', text: '我的服务工作量与反馈', run: () => ctx.nav.open('/pages/performance/index') },
+    { key: 'shifts', text: '我的班次与休息安排', run: () => ctx.nav.open('/pages/shifts/index') },
+    { key: 'offline', text: '待上传记录与照片', run: () => ctx.nav.open('/pages/offline/index') },
+  ];
+
+  return {
+    todayCards,
+    workOrders,
+    trainingCard,
+    canAsk,
+    ask,
+    help,
+    openVisit,
+    openRelief: () => ctx.nav.open('/pages/relief/index'),
+    openLearning: (id: number) => ctx.nav.open(`/pages/learning/index?id=${id}`),
+    meEntries,
+  };
+}

@@ -1,0 +1,62 @@
+import { computed, reactive } from 'vue';
+import { localDate } from '../../core/ids';
+import {
+  isStaffProfile, visitInService, visitsOfDay, type ElderLink, type HealthRecord, type HomeVisit, type Notice, type Profile,
+  type RecoveryEntry, type TrainingMaterial, type TrainingYear, type VisitEventRow, type WeeklyReport,
+} from './records';
+
+export type HomeTab = 'home' | 'services' | 'health' | 'me';
+export type NoticeMode = 'ALL' | 'EXCEPTIONS' | 'WEEKLY';
+
+export const SelectedElderKey = 'care_selected_elder';
+export const NormalViewKey = 'care_normal_view';
+
+export function createHomeState() {
+  return reactive({
+    /** Whether a token is stored, taken at every load: the welcome or the signed-in view. */
+    signedIn: false,
+    /** The device's local date (YYYY-MM-DD) at the latest load. */
+    today: localDate(),
+    profile: null as Profile | null,
+    notices: [] as Notice[],
+    visits: [] as HomeVisit[],
+    trainingYear: null as TrainingYear | null,
+    trainingMaterials: [] as TrainingMaterial[],
+    tab: 'home' as HomeTab,
+    error: '',
+    loading: false,
+    pendingCount: 0,
+    question: '',
+    answer: '',
+    asking: false,
+    elders: [] as ElderLink[],
+    selectedElderId: null as number | null,
+    recovery: [] as RecoveryEntry[],
+    events: [] as VisitEventRow[],
+    health: [] as HealthRecord[],
+    weeklyReports: [] as WeeklyReport[],
+    noticeMode: 'EXCEPTIONS' as NoticeMode | string,
+  });
+}
+
+export type HomeState = ReturnType<typeof createHomeState>;
+
+/** Values both sides derive from the loaded state. */
+export function deriveBase(state: HomeState) {
+  const staff = computed(() => isStaffProfile(state.profile));
+  const todayVisits = computed(() => visitsOfDay(state.visits, state.today));
+  const currentVisit = computed(() => visitInService(state.visits));
+  const selectedElder = computed(() => state.elders.find((e) => e.id === state.selectedElderId) ?? null);
+  /** With no selected elder no scope is held. */
+  const has = (scope: string) => selectedElder.value?.scopes.includes(scope) === true;
+  return { staff, todayVisits, currentVisit, selectedElder, has };
+}
+
+export type HomeBase = ReturnType<typeof deriveBase>;
+
+/** One entry of the "我的" card. */
+export interface MeEntry {
+  key: string;
+  text: string;
+  run(): void | Promise<void>;
+}
