@@ -39,7 +39,8 @@ export interface DemoService {
 
 export const ContentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The MP3 encoder of the voice narration is WebAssembly; this allows compiling it, not JavaScript eval.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",

@@ -1,4 +1,4 @@
-import { onMounted, onUnmounted } from 'vue';
+import { inject, onMounted, onUnmounted, provide, type InjectionKey } from 'vue';
 import { useAppContext, useScreenEntry } from './inject';
 
 /** The lifecycle every screen model offers; all members optional. */
@@ -9,6 +9,28 @@ export interface ScreenLifecycle {
   onUnload?: () => void;
 }
 
+interface VisibilityListener {
+  onShow: () => void;
+  onHide: () => void;
+}
+
+/** Whether a screen is shown, for the components inside it that run timers or recordings of their own. */
+interface ScreenVisibility {
+  shown: boolean;
+  listeners: Set<VisibilityListener>;
+}
+
+const ScreenVisibilityKey: InjectionKey<ScreenVisibility> = Symbol('ScreenVisibility');
+
+function setShown(visibility: ScreenVisibility, shown: boolean): void {
+  if (visibility.shown === shown) return;
+  visibility.shown = shown;
+  for (const l of [...visibility.listeners]) {
+    if (shown) l.onShow();
+    else l.onHide();
+  }
+}
+
 /**
  * Ties a screen model to its place on the stack: load and show once mounted, show and hide as it is
  * uncovered and covered, unload when it is closed.
@@ -16,22 +38,62 @@ export interface ScreenLifecycle {
 export function useScreen<T extends ScreenLifecycle>(model: T): T {
   const ctx = useAppContext();
   const entry = useScreenEntry();
+  const visibility: ScreenVisibility = { shown: false, listeners: new Set() };
+  provide(ScreenVisibilityKey, visibility);
   const run = (hook?: () => void | Promise<void>) => {
     if (!hook) return;
     const result = hook.call(model);
     if (result instanceof Promise) result.catch(() => undefined);
   };
-  ctx.nav.register(entry.id, { onShow: () => run(model.onShow), onHide: () => run(model.onHide) });
+  const show = () => {
+    run(model.onShow);
+    setShown(visibility, true);
+  };
+  const hide = () => {
+    run(model.onHide);
+    setShown(visibility, false);
+  };
+  ctx.nav.register(entry.id, { onShow: show, onHide: hide });
   onMounted(() => {
     run(model.onLoad);
-    run(model.onShow);
+    show();
   });
   onUnmounted(() => {
     ctx.nav.unregister(entry.id);
-    run(model.onHide);
+    hide();
     run(model.onUnload);
   });
   return model;
+}
+
+/**
+ * For a component inside a screen: `onShow` when the screen is shown (at once when it already is) and
+ * `onHide` when it is covered or the component is removed. Outside a screen the component counts as
+ * shown while it is mounted.
+ */
+export function useScreenVisibility(onShow: () => void, onHide: () => void): void {
+  const visibility = inject(ScreenVisibilityKey, null);
+  let shown = false;
+  const listener: VisibilityListener = {
+    onShow: () => {
+      if (shown) return;
+      shown = true;
+      onShow();
+    },
+    onHide: () => {
+      if (!shown) return;
+      shown = false;
+      onHide();
+    },
+  };
+  onMounted(() => {
+    visibility?.listeners.add(listener);
+    if (!visibility || visibility.shown) listener.onShow();
+  });
+  onUnmounted(() => {
+    visibility?.listeners.delete(listener);
+    listener.onHide();
+  });
 }
 
 /** The query of the screen's route. */

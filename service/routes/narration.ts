@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify';
+import { forbidden, notFound, ok, refuse } from '../envelope';
+import { idOf, isStaff } from '../rights';
+import type { DemoStore, DemoUser } from '../store';
+import { nowText } from '../seed/time';
+import { OnSiteStatuses } from './visit';
+
+/** A transcript waiting for the caregiver's check; the note event names it as its voiceDraftId. */
+export interface VoiceDraftRow {
+  id: number;
+  userId: number;
+  visitId: number;
+  attachmentId: number;
+  requestKey: string;
+  durationSeconds: number;
+  text: string;
+  createdAt: string;
+}
+
+export const VoiceDraftTable = 'voiceDrafts';
+export const NarrationBizType = 'care_audio';
+/** The demo has no speech model: every transcript says so, so nobody takes it for what was said. */
+export const DemoTranscript =
+  '【演示转写，未调用语音模型】已协助老人洗漱、更衣，测量血压；老人午饭进食约半碗。以上为演示固定文字，请按实际情况改写并逐项核对。';
+
+function requireNarrator(store: DemoStore, user: DemoUser, visitId: number) {
+  if (!isStaff(user)) forbidden('仅本次服务的护理员可以语音记录');
+  const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+  if (!visit.nurseIds.includes(user.userId)) forbidden('您不在这次服务的排班中');
+  if (!OnSiteStatuses.includes(visit.status)) refuse('到达签到后才能语音记录');
+  return visit;
+}
+
+/** Voice narration: the eligibility check and the (demonstration) transcription of an uploaded recording. */
+export function registerNarrationRoutes(api: FastifyInstance, store: DemoStore): void {
+  const drafts = () => store.table<VoiceDraftRow>(VoiceDraftTable);
+
+  api.get('/care/ai/voice-eligibility', async (req) => {
+    const visitId = idOf((req.query as Record<string, unknown>).visitId, '服务记录');
+    requireNarrator(store, req.user, visitId);
+    return ok({ eligible: true, maxSeconds: 60 });
+  });
+
+  api.post('/care/ai/transcribe', async (req) => {
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
+    const visitId = idOf(body.visitId, '服务记录');
+    requireNarrator(store, req.user, visitId);
+    const requestKey = typeof body.requestKey === 'string' ? body.requestKey.trim() : '';
+    if (!requestKey || requestKey.length > 128) refuse('缺少请求标识，请重新录音');
+    const earlier = drafts().find((d) => d.userId === req.user.userId && d.requestKey === requestKey);
+    if (earlier) return ok({ draftId: earlier.id, result: { state: 'COMPLETED', answer: earlier.text } });
+
+    const attachmentId = idOf(body.attachmentId, '录音');
+    const audio = store.attachments.find((a) => a.id === attachmentId) ?? notFound('录音文件不存在');
+    // Only the narrator's own recording of this visit is transcribed.
+    if (audio.ownerUserId !== req.user.userId) forbidden('只能转写本人的录音');
+    if (audio.bizType !== NarrationBizType || audio.bizId !== String(visitId)) refuse('录音不属于这次服务');
+    if (audio.ext !== 'mp3') refuse('录音格式不正确，请重新录音');
+    const duration = Number(body.durationSeconds);
+    if (!Number.isInteger(duration) || duration < 1 || duration > 61) refuse('录音时长不正确，每次最多1分钟');
+
+    const row: VoiceDraftRow = {
+      id: store.nextId('voiceDraft', 4001),
+      userId: req.user.userId,
+      visitId,
+      attachmentId,
+      requestKey,
+      durationSeconds: duration,
+      text: DemoTranscript,
+      createdAt: nowText(),
+    };
+    drafts().push(row);
+    return ok({ draftId: row.id, result: { state: 'COMPLETED', answer: row.text } });
+  });
+}

@@ -1,0 +1,423 @@
+import type { FastifyInstance } from 'fastify';
+import { forbidden, notFound, ok, refuse } from '../envelope';
+import { idOf, isStaff, requireElderAccess, requireStaff, requireVisitAccess } from '../rights';
+import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { nowText } from '../seed/time';
+import { visitView } from './home';
+import { payableCents } from './payments';
+import { photoEvidenceOf, visitEvents } from './offline';
+import { randomUUID } from 'node:crypto';
+
+/** One item of a visit's checklist as the organisation planned it. */
+export interface VisitStepRow {
+  visitId: number;
+  order: number;
+  code: string;
+  label: string;
+  requiredValue: boolean;
+  /** "CHECK" (done or not), "NUMBER" or "TEXT". */
+  valueKind: string;
+  /** Needs a right the caregiver does not hold on this device (for example a nursing order): no value field. */
+  restricted: boolean;
+  unit: string;
+  healthKind: string | null;
+  status: string | null;
+  value: string | null;
+  reason: string | null;
+}
+
+/** What a caregiver should know before entering; the door code is only given out per visit and with a reason. */
+export interface ElderNotesRow {
+  elderId: number;
+  preferredName: string;
+  allergy: string;
+  diet: string;
+  routine: string;
+  entry: string;
+  door: string;
+}
+
+export interface MedicationRow {
+  id: number;
+  elderId: number;
+  name: string;
+  instruction: string;
+  startsOn: string;
+  endsOn: string;
+}
+
+export interface MedicationResultRow {
+  id: number;
+  medicationId: number;
+  visitId: number;
+  userId: number;
+  eventKey: string;
+  result: string;
+  capturedAt: string;
+  note: string;
+  receivedAt: string;
+}
+
+export interface InsuranceSnapshotRow {
+  visitId: number;
+  ruleStatus: string;
+  nationalCode: string;
+  recommendedMinutes: number;
+}
+
+export interface SafeReportRow {
+  id: number;
+  visitId: number;
+  userId: number;
+  notes: string;
+  reportedAt: string;
+}
+
+export interface AmendmentRow {
+  id: number;
+  visitId: number;
+  userId: number;
+  kind: string;
+  reason: string;
+  content: string;
+  status: string;
+  createdAt: string;
+}
+
+export interface EntryLookupRow {
+  visitId: number;
+  elderId: number;
+  userId: number;
+  reason: string;
+  at: string;
+}
+
+export const VisitStepTable = 'visitSteps';
+export const ElderNotesTable = 'elderNotes';
+export const MedicationTable = 'medications';
+export const MedicationResultTable = 'medicationResults';
+export const InsuranceSnapshotTable = 'insuranceSnapshots';
+export const SafeReportTable = 'safeReports';
+export const AmendmentTable = 'amendments';
+export const EntryLookupTable = 'entryLookups';
+export const PhotoTicketTable = 'photoTickets';
+export const WalletTable = 'wallets';
+export const PackageSaleTable = 'packageSales';
+
+/** An elder's prepaid principal (whole fen). */
+export interface WalletRow {
+  id: number;
+  elderId: number;
+  principalCents: number;
+}
+
+/** A service card bought for an elder: a number of visits. */
+export interface PackageSaleRow {
+  id: number;
+  elderId: number;
+  packageId: string;
+  remainingVisits: number;
+  status: string;
+}
+/** A ticket vouches that the photo was asked for from the app while online; it is short-lived. */
+export const PhotoTicketTtlMs = 10 * 60 * 1000;
+
+export interface PhotoTicketRow {
+  ticket: string;
+  visitId: number;
+  userId: number;
+  issuedAt: string;
+  expiresAtMs: number;
+}
+
+/** Statuses in which the caregiver is at the elder's home. */
+export const OnSiteStatuses = ['IN_SERVICE', 'CHECKED_IN'];
+const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'];
+const AmendmentKinds = ['SUPPLEMENT'];
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+
+function bodyOf(req: { body?: unknown }): Record<string, unknown> {
+  const body = req.body;
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** Only the caregivers on the visit record on it; office staff read, families never record. */
+function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
+  if (!isStaff(user)) forbidden('家属不能记录服务过程');
+  const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+  if (!visit.nurseIds.includes(user.userId)) forbidden('您不在这次服务的排班中');
+  return visit;
+}
+
+function requireOnSite(visit: DemoVisit, msg: string): void {
+  if (!OnSiteStatuses.includes(visit.status)) refuse(msg);
+}
+
+/** The visit as the visit screen reads it. */
+export function visitRecord(store: DemoStore, v: DemoVisit) {
+  return {
+    ...visitView(store, v),
+    selfPayCents: numberOr(v.selfPayCents, 0),
+    insuranceCents: numberOr(v.insuranceCents, 0),
+    evidenceStatus: text(v.evidenceStatus) || 'REVIEW',
+    riskSummary: text(v.riskSummary),
+    version: numberOr(v.version, 1),
+  };
+}
+
+interface ChecklistItem {
+  code: string;
+  status: string;
+  value: unknown;
+  reason: unknown;
+}
+
+function checklistItems(content: string): ChecklistItem[] {
+  try {
+    const list: unknown = JSON.parse(content);
+    if (!Array.isArray(list)) return [];
+    return list.filter((i): i is ChecklistItem => typeof i === 'object' && i !== null && typeof (i as ChecklistItem).code === 'string');
+  } catch {
+    return [];
+  }
+}
+
+const valueText = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v).slice(0, 200));
+
+/**
+ * The steps of a visit as they stand: the plan, with what the newest checklist event of the visit said about
+ * each step. Signature snapshots read the same.
+ */
+export function visitStepsOf(store: DemoStore, visitId: number): VisitStepRow[] {
+  const steps = store
+    .table<VisitStepRow>(VisitStepTable)
+    .filter((s) => s.visitId === visitId)
+    .sort((a, b) => a.order - b.order)
+    .map((s) => ({ ...s }));
+  const newest = visitEvents(store)
+    .filter((e) => e.visitId === visitId && e.eventType === 'CHECKLIST')
+    .sort((a, b) => b.capturedAt.localeCompare(a.capturedAt) || b.id - a.id)[0];
+  if (newest) {
+    for (const item of checklistItems(newest.content)) {
+      const step = steps.find((s) => s.code === item.code);
+      if (!step) continue;
+      step.status = item.status === 'DONE' || item.status === 'NOT_DONE' ? item.status : null;
+      step.value = step.restricted ? null : valueText(item.value);
+      step.reason = valueText(item.reason);
+    }
+  }
+  return steps;
+}
+
+function visitIdParam(req: { params: unknown }): number {
+  return idOf((req.params as Record<string, unknown>).id, '服务记录');
+}
+
+/** The elder of the visit named in the query, for the caregiver on that visit only. */
+function elderForVisit(store: DemoStore, req: { params: unknown; query: unknown; user: DemoUser }) {
+  requireStaff(req.user, ['care_nurse', 'care_manager']);
+  const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
+  const visitId = idOf((req.query as Record<string, unknown>).visitId, '服务记录');
+  const visit = requireVisitAccess(store, req.user, visitId);
+  if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
+  return { elderId, visit };
+}
+
+/** The visit record, its steps, the insurance snapshot, elder notes and medications, and the visit's own actions. */
+export function registerVisitRoutes(api: FastifyInstance, store: DemoStore): void {
+  registerVisitWalletRoutes(api, store);
+  const notes = () => store.table<ElderNotesRow>(ElderNotesTable);
+  const medications = () => store.table<MedicationRow>(MedicationTable);
+
+  api.get('/care/visits/:id', async (req) => {
+    const visit = requireVisitAccess(store, req.user, visitIdParam(req), 'SERVICE');
+    return ok(visitRecord(store, visit));
+  });
+
+  api.get('/care/visits/:id/steps', async (req) => {
+    const visit = requireVisitAccess(store, req.user, visitIdParam(req), 'SERVICE');
+    return ok(visitStepsOf(store, visit.id).map(({ visitId: _v, order: _o, ...step }) => step));
+  });
+
+  api.get('/care/insurance/visits/:id', async (req) => {
+    const visit = requireVisitAccess(store, req.user, visitIdParam(req), 'SERVICE');
+    const snapshot = store.table<InsuranceSnapshotRow>(InsuranceSnapshotTable).find((s) => s.visitId === visit.id);
+    // Without a checked catalogue entry the screen says so; it never guesses reimbursement.
+    if (!snapshot) return ok({ ruleStatus: 'MISSING', nationalCode: '', recommendedMinutes: 0 });
+    const { ruleStatus, nationalCode, recommendedMinutes } = snapshot;
+    return ok({ ruleStatus, nationalCode, recommendedMinutes });
+  });
+
+  api.get('/care/elders/:elderId/profile', async (req) => {
+    const { elderId } = elderForVisit(store, req);
+    const row = notes().find((n) => n.elderId === elderId);
+    if (!row) return ok({ preferredName: '', allergy: '', diet: '', routine: '', hasEntry: false, hasDoor: false });
+    return ok({
+      preferredName: row.preferredName,
+      allergy: row.allergy,
+      diet: row.diet,
+      routine: row.routine,
+      hasEntry: row.entry !== '',
+      hasDoor: row.door !== '',
+    });
+  });
+
+  api.get('/care/elders/:elderId/medications', async (req) => {
+    const { elderId } = elderForVisit(store, req);
+    return ok(medications().filter((m) => m.elderId === elderId).map(({ elderId: _e, ...m }) => m));
+  });
+
+  api.post('/care/elders/:elderId/entry', async (req) => {
+    const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
+    const body = bodyOf(req);
+    const visit = requireCaregiverOn(store, req.user, idOf(body.visitId, '服务记录'));
+    if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
+    if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status)) refuse('服务已结束或未派单，不能查看入户方式');
+    const reason = text(body.reason).trim();
+    if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
+    // Every look at the door code is kept, with its reason, for the station to review.
+    store.table<EntryLookupRow>(EntryLookupTable).push({ visitId: visit.id, elderId, userId: req.user.userId, reason: reason.slice(0, 200), at: nowText() });
+    const row = notes().find((n) => n.elderId === elderId);
+    return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
+  });
+
+  api.post('/care/medications/:medicationId/execute', async (req) => {
+    const medicationId = idOf((req.params as Record<string, unknown>).medicationId, '用药');
+    const body = bodyOf(req);
+    const visit = requireCaregiverOn(store, req.user, idOf(body.visitId, '服务记录'));
+    const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
+    if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
+    const eventKey = text(body.eventKey).trim();
+    if (!eventKey || eventKey.length > 128) refuse('缺少事件标识');
+    const result = text(body.result);
+    if (!MedicationResults.includes(result)) refuse('请选择协助服药结果');
+    const results = store.table<MedicationResultRow>(MedicationResultTable);
+    const earlier = results.find((r) => r.eventKey === eventKey && r.userId === req.user.userId);
+    if (earlier) return ok({ id: earlier.id });
+    requireOnSite(visit, '到达签到后才能登记协助服药结果');
+    const capturedAt = text(body.capturedAt);
+    const row: MedicationResultRow = {
+      id: store.nextId('medicationResult', 6001),
+      medicationId,
+      visitId: visit.id,
+      userId: req.user.userId,
+      eventKey,
+      result,
+      capturedAt: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(capturedAt) ? capturedAt : nowText(),
+      note: text(body.note).slice(0, 500),
+      receivedAt: nowText(),
+    };
+    results.push(row);
+    return ok({ id: row.id });
+  });
+
+  api.post('/care/visits/:id/safe', async (req) => {
+    const visit = requireCaregiverOn(store, req.user, visitIdParam(req));
+    requireOnSite(visit, '服务中才能报平安');
+    const row: SafeReportRow = {
+      id: store.nextId('safeReport', 1),
+      visitId: visit.id,
+      userId: req.user.userId,
+      notes: text(bodyOf(req).notes).slice(0, 500),
+      reportedAt: nowText(),
+    };
+    store.table<SafeReportRow>(SafeReportTable).push(row);
+    return ok({ id: row.id });
+  });
+
+  api.post('/care/photo-evidence/visits/:id/ticket', async (req) => {
+    const visit = requireCaregiverOn(store, req.user, visitIdParam(req));
+    if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status)) refuse('服务已结束，不能再拍摄过程照片');
+    const rule = photoEvidenceOf(store, visit);
+    if (!rule.photoAllowed) refuse(rule.notice);
+    const row: PhotoTicketRow = {
+      ticket: randomUUID().replace(/-/g, ''),
+      visitId: visit.id,
+      userId: req.user.userId,
+      issuedAt: nowText(),
+      expiresAtMs: Date.now() + PhotoTicketTtlMs,
+    };
+    store.table<PhotoTicketRow>(PhotoTicketTable).push(row);
+    return ok({ ticket: row.ticket, issuedAt: row.issuedAt });
+  });
+
+  api.post('/care/amendments', async (req) => {
+    const body = bodyOf(req);
+    const visit = requireCaregiverOn(store, req.user, idOf(body.visitId, '服务记录'));
+    const kind = text(body.kind);
+    if (!AmendmentKinds.includes(kind)) refuse('补充说明类型不正确');
+    const content = text(body.content).trim();
+    const reason = text(body.reason).trim();
+    if (!content) refuse('请填写补充说明');
+    if (!reason) refuse('请说明补充原因');
+    if (content.length > 1000 || reason.length > 500) refuse('说明过长，请精简后再提交');
+    // An amendment never changes the original record; it waits for an independent review.
+    const row: AmendmentRow = {
+      id: store.nextId('amendment', 1),
+      visitId: visit.id,
+      userId: req.user.userId,
+      kind,
+      reason,
+      content,
+      status: 'PENDING_REVIEW',
+      createdAt: nowText(),
+    };
+    store.table<AmendmentRow>(AmendmentTable).push(row);
+    return ok({ id: row.id, status: row.status });
+  });
+}
+
+/**
+ * What the visit screen's payment sheet offers beside the channels: the elder's principal and service cards,
+ * and paying a visit from them. Only family-side users holding PAY pay; staff never do.
+ */
+function registerVisitWalletRoutes(api: FastifyInstance, store: DemoStore): void {
+  const wallets = () => store.table<WalletRow>(WalletTable);
+  const sales = () => store.table<PackageSaleRow>(PackageSaleTable);
+  const requirePayer = (user: DemoUser, elderId: number) => {
+    if (isStaff(user)) forbidden('仅家属或付款人可以付款');
+    requireElderAccess(store, user, elderId, 'PAY');
+  };
+  const payableVisit = (user: DemoUser, visitId: number) => {
+    const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+    requirePayer(user, visit.elderId);
+    if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
+    if (visit.paymentStatus === 'PAID') refuse('这次服务已经付款');
+    return visit;
+  };
+
+  api.get('/care/elders/:elderId/wallet', async (req) => {
+    const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
+    requirePayer(req.user, elderId);
+    return ok({
+      wallets: wallets().filter((w) => w.elderId === elderId).map(({ id, principalCents }) => ({ id, principalCents })),
+      packages: sales().filter((p) => p.elderId === elderId).map(({ id, packageId, remainingVisits, status }) => ({ id, packageId, remainingVisits, status })),
+    });
+  });
+
+  api.post('/care/wallets/pay', async (req) => {
+    const body = bodyOf(req);
+    const visit = payableVisit(req.user, idOf(body.visitId, '服务记录'));
+    const wallet = wallets().find((w) => w.id === Number(body.walletId)) ?? notFound('账户不存在');
+    if (wallet.elderId !== visit.elderId) refuse('账户与本次服务的长辈不一致');
+    const amount = payableCents(visit);
+    if (amount <= 0) refuse('本单没有需要自费的金额');
+    if (wallet.principalCents < amount) refuse('账户本金不足，请选择其他方式');
+    wallet.principalCents -= amount;
+    visit.paymentStatus = 'PAID';
+    return ok({ principalCents: wallet.principalCents });
+  });
+
+  api.post('/care/packages/use', async (req) => {
+    const body = bodyOf(req);
+    const visit = payableVisit(req.user, idOf(body.visitId, '服务记录'));
+    const sale = sales().find((p) => p.id === Number(body.saleId)) ?? notFound('服务卡不存在');
+    if (sale.elderId !== visit.elderId) refuse('服务卡与本次服务的长辈不一致');
+    if (sale.status !== 'ACTIVE' || sale.remainingVisits <= 0) refuse('服务卡已用完或不可用');
+    sale.remainingVisits -= 1;
+    visit.paymentStatus = 'PAID';
+    return ok({ remainingVisits: sale.remainingVisits });
+  });
+}

@@ -1,0 +1,205 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { RequestFailedText } from '../../core/texts';
+
+export const HandoffRefreshMs = 30000;
+export const HandoffHeading = '本次照护交接';
+export const HandoffAudience = '仅本次实际接单人员可读；站长核对后使用。';
+export const NotApprovedText = '站长尚未审核，草稿不会发给护理员。';
+export const CheckingText = '正在核对当前交接…';
+export const AcknowledgedNotice = '已记录本人阅读';
+
+export interface HandoffSource {
+  id: number;
+  title: string;
+  text: string;
+}
+
+export interface HandoffNote {
+  found: boolean;
+  id: number | null;
+  status: string;
+  content: string;
+  approvedAt: string;
+  sources: HandoffSource[];
+  acknowledged: boolean;
+  notice: string;
+}
+
+export interface ContentLine {
+  heading: boolean;
+  text: string;
+}
+
+/** Runs `tick` every `ms` until the returned function is called. */
+export type Repeat = (ms: number, tick: () => void) => () => void;
+
+const everyInterval: Repeat = (ms, tick) => {
+  const timer = setInterval(tick, ms);
+  return () => clearInterval(timer);
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function idOf(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The service's reply in the panel's shape; missing or mistyped members fall back to empty. */
+export function handoffFromReply(reply: unknown): HandoffNote {
+  const r = isObject(reply) ? reply : {};
+  const sources = Array.isArray(r.sources) ? r.sources.filter(isObject) : [];
+  return {
+    found: r.found === true,
+    id: idOf(r.id),
+    status: textOf(r.status),
+    content: textOf(r.content),
+    approvedAt: textOf(r.approvedAt),
+    sources: sources.map((s, i) => ({ id: idOf(s.id) ?? i + 1, title: textOf(s.title), text: textOf(s.text) })),
+    acknowledged: r.acknowledged === true,
+    notice: textOf(r.notice),
+  };
+}
+
+/** The handoff text as lines: light Markdown marks are read, never rendered as markup. */
+export function contentLines(content: string): ContentLine[] {
+  return content.split(/\r\n|\r|\n/).map((raw) => {
+    const heading = /^#{1,6}\s/.test(raw);
+    const text = raw
+      .replace(/^#+\s*/, '')
+      .replace(/^[-*]\s+/, '• ')
+      .replace(/\*\*(.+?)\*\*/g, '$1');
+    return { heading, text };
+  });
+}
+
+/**
+ * The staff handoff panel of one visit. It is told when its screen is shown (`start`) and hidden (`stop`);
+ * while shown it loads at once and then every 30 seconds. A request number drops every reply but the
+ * latest, and the active flag drops replies that arrive after the screen was hidden.
+ */
+export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat } = {}) {
+  const repeat = options.repeat ?? everyInterval;
+  const state = reactive({
+    handoff: null as HandoffNote | null,
+    error: '',
+    busy: false,
+    readTicked: false,
+    sourcesShown: false,
+  });
+  let active = false;
+  let requestNo = 0;
+  let visitId: number | null = null;
+  let stopTimer: (() => void) | null = null;
+
+  function clearTimer(): void {
+    stopTimer?.();
+    stopTimer = null;
+  }
+
+  async function load(): Promise<void> {
+    if (visitId === null) return;
+    requestNo += 1;
+    const mine = requestNo;
+    try {
+      const reply = await ctx.service.read<unknown>(`staff-handoffs/visits/${visitId}`);
+      if (mine !== requestNo || !active) return;
+      const note = handoffFromReply(reply);
+      if (note.id !== (state.handoff?.id ?? null)) state.readTicked = false;
+      state.handoff = note;
+      state.error = '';
+    } catch (error) {
+      if (mine !== requestNo) return;
+      state.handoff = null;
+      state.readTicked = false;
+      state.error = failureText(error, RequestFailedText);
+    }
+  }
+
+  function stop(): void {
+    active = false;
+    requestNo += 1;
+    state.handoff = null;
+    state.readTicked = false;
+    clearTimer();
+  }
+
+  /** The screen is shown, the panel created, or its visit changed. */
+  function start(id: number | null | undefined): void {
+    visitId = typeof id === 'number' && Number.isFinite(id) && id > 0 ? id : null;
+    active = true;
+    clearTimer();
+    if (visitId === null) return;
+    void load();
+    stopTimer = repeat(HandoffRefreshMs, () => {
+      if (visitId !== null) void load();
+    });
+  }
+
+  /** Another visit: what is on its way for the old one is dropped first. */
+  function changeVisit(id: number | null | undefined): void {
+    const shown = active;
+    stop();
+    if (shown) start(id);
+    else visitId = typeof id === 'number' && id > 0 ? id : null;
+  }
+
+  async function acknowledge(): Promise<void> {
+    const id = state.handoff?.id;
+    if (state.busy || id === null || id === undefined || !state.readTicked) return;
+    state.busy = true;
+    try {
+      await ctx.service.write(`staff-handoffs/${id}/acknowledge`, {});
+      await load();
+      ctx.platform.ui.notice(AcknowledgedNotice);
+    } catch (error) {
+      state.error = failureText(error, RequestFailedText);
+      state.handoff = null;
+      state.readTicked = false;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  const approved = computed(() => state.handoff !== null && state.handoff.found && state.handoff.status === 'APPROVED');
+  const lines = computed(() => (approved.value && state.handoff ? contentLines(state.handoff.content) : []));
+  const approvedLine = computed(() => `站长审核 ${(state.handoff?.approvedAt ?? '').replace('T', ' ')} · 阅读不代表服务完成`);
+  /** The one line shown when there is no approved handoff to show. */
+  const placeholder = computed(() => {
+    const h = state.handoff;
+    if (h?.found) return NotApprovedText;
+    if (h && h.notice !== '') return h.notice;
+    return CheckingText;
+  });
+  const sourcesLabel = computed(() => (state.sourcesShown ? '收起原文' : '核对照护要点原文'));
+  const canAcknowledge = computed(() => !state.busy && state.readTicked);
+
+  return {
+    state,
+    approved,
+    lines,
+    approvedLine,
+    placeholder,
+    sourcesLabel,
+    canAcknowledge,
+    start,
+    stop,
+    changeVisit,
+    load,
+    acknowledge,
+    toggleSources: () => {
+      state.sourcesShown = !state.sourcesShown;
+    },
+    setReadTicked: (value: boolean) => {
+      state.readTicked = value;
+    },
+  };
+}
+
+export type StaffHandoffPanel = ReturnType<typeof createStaffHandoff>;
