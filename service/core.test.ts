@@ -124,3 +124,22 @@ describe('the app', () => {
     expect(await json('/care/nothing-here', { headers: { Authorization: 'Bearer ' + token } })).toMatchObject({ code: 404 });
   });
 });
+
+describe('who may read an attachment', () => {
+  it('a visit photo: its staff and a family member holding PHOTO, not a payer; other files: staff only', async () => {
+    const nurse = (await login('nurse01')).token;
+    const family = (await login('family01')).token;
+    const payer = (await login('payer01')).token;
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+    svc.store.attachments.push({ id: 9901, ownerUserId: 101, fileName: 'p.jpg', ext: 'jpg', contentType: 'image/jpeg', bytes: jpeg, bizType: 'VISIT_PHOTO', bizId: '1001', category: 'photo' });
+    svc.store.attachments.push({ id: 9902, ownerUserId: 101, fileName: 'q.jpg', ext: 'jpg', contentType: 'image/jpeg', bytes: jpeg, bizType: 'VISIT_PHOTO', bizId: '1002', category: 'photo' });
+    svc.store.attachments.push({ id: 9903, ownerUserId: 101, fileName: 'c.pdf', ext: 'pdf', contentType: 'application/pdf', bytes: jpeg, bizType: 'course', bizId: '1', category: 'material' });
+    const look = async (id: number, token: string) => (await json('/common/attachment/' + id, { headers: { Authorization: 'Bearer ' + token } })).code;
+    expect(await look(9901, nurse)).toBe(200);
+    expect(await look(9901, family)).toBe(200);
+    expect(await look(9902, family)).toBe(403);
+    expect(await look(9902, payer)).toBe(403);
+    expect(await look(9903, family)).toBe(403);
+    expect(await look(9903, (await login('nurse02')).token)).toBe(200);
+  });
+});

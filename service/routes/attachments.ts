@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf } from '../rights';
+import { idOf, isStaff, requireVisitAccess } from '../rights';
+import type { DemoUser } from '../store';
 import type { DemoAttachment, DemoStore } from '../store';
 
 export const MaxAttachmentBytes = 10 * 1024 * 1024;
@@ -63,7 +64,7 @@ export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore)
   api.get('/common/attachment/:attachmentId', async (req) => {
     const id = idOf((req.params as { attachmentId: string }).attachmentId, '附件');
     const a = store.attachments.find((x) => x.id === id) ?? notFound('附件不存在');
-    if (a.ownerUserId !== req.user.userId && !req.user.roles.some((r) => r.startsWith('care_'))) forbidden();
+    if (!mayRead(store, req.user, a)) forbidden();
     return ok({ url: `/files/${a.id}/${encodeURIComponent(signFile(store, a.id))}.${a.ext}`, ext: a.ext });
   });
 
@@ -74,6 +75,27 @@ export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore)
     if (!a || name !== `${signFile(store, a.id)}.${a.ext}`) return reply.status(404).send({ code: 404, msg: '文件不存在' });
     return reply.header('Content-Type', a.contentType).header('Cache-Control', 'private, max-age=300').send(a.bytes);
   });
+}
+
+/**
+ * The uploader may read a file; a visit's photo also whoever may see that visit's photos; a visit's
+ * voice note only the visit's staff; any other file the organisation's staff.
+ */
+const VisitBizTypes = ['VISIT_PHOTO', 'care_photo', 'care_audio'];
+
+function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
+  if (a.ownerUserId === user.userId) return true;
+  const visit = store.visit(Number(a.bizId));
+  if (visit && VisitBizTypes.includes(a.bizType)) {
+    if (a.bizType === 'care_audio' && !isStaff(user)) return false;
+    try {
+      requireVisitAccess(store, user, visit.id, 'PHOTO');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  return isStaff(user);
 }
 
 function signFile(store: DemoStore, id: number): string {

@@ -1,9 +1,21 @@
 import type { DemoStore } from '../store';
 import { seedAccounts } from './accounts';
 import { seedElders } from './elders';
+import { seedOffline } from './offline';
+import { seedElderMode } from './elder';
+import { seedHome } from './home';
+import { seedVisit } from './visit';
+import { seedHandoff } from './handoff';
+import { seedSignature } from './signature';
 
 /** Fills a fresh store with the demonstration organisation. Each area's seed runs after the core. */
 export function seedStore(store: DemoStore, today: Date = new Date()): void {
   seedAccounts(store);
   seedElders(store, today);
+  seedOffline(store);
+  seedElderMode(store, today);
+  seedHome(store, today);
+  seedVisit(store, today);
+  seedHandoff(store, today);
+  seedSignature(store, today);
 }

@@ -4,6 +4,12 @@ import NotOpenYet from './NotOpenYet.vue';
 // One lazily loaded chunk per screen. Routes whose screens are not built yet draw NotOpenYet.
 const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/privacy/index': () => import('../pages/privacy/index.vue'),
+  'pages/index/index': () => import('../pages/index/index.vue'),
+  'pages/login/index': () => import('../pages/login/index.vue'),
+  'pages/elder/index': () => import('../pages/elder/index.vue'),
+  'pages/offline/index': () => import('../pages/offline/index.vue'),
+  'pages/signature/index': () => import('../pages/signature/index.vue'),
+  'pages/visit/index': () => import('../pages/visit/index.vue'),
 };
 
 const cache = new Map<string, Component>();
