@@ -1,10 +1,11 @@
 // `npm run bench`: each bench module prints its own figures, one after another.
 import * as offline from './offline';
+import * as bundle from './bundle';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline];
+const modules: BenchModule[] = [offline, bundle];
 
 for (const module of modules) await module.run();

@@ -48,4 +48,32 @@ describe('first start', () => {
     await expect.poll(() => page.getByText('照护发生的每一步，家人都知道').isVisible()).toBe(true);
     expect(await page.getByRole('heading', { name: '隐私与使用说明', level: 1 }).isVisible()).toBe(false);
   });
+
+  it('refusing both prompts leaves the app, and nothing is remembered', async () => {
+    const { page } = await journey.phone({ acceptPrivacy: false });
+    await page.goto(journey.service.url);
+    await page.getByRole('button', { name: '暂不使用' }).click();
+    await page.getByRole('button', { name: '退出应用' }).click();
+    await expect.poll(() => page.evaluate(() => document.body.textContent ?? '')).not.toContain('登录我的照护');
+    expect(await page.evaluate(() => localStorage.getItem('care_privacy_accepted'))).toBeNull();
+  });
+});
+
+describe('the screen stack', () => {
+  it('a screen below the top keeps what was typed into it when the user comes back', async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.service.url);
+    await page.getByRole('button', { name: '登录我的照护' }).click();
+    const account = page.getByPlaceholder('请输入账号');
+    await account.fill('nurse01');
+    await page.getByPlaceholder('请输入密码').fill('typed-secret');
+    await page.getByText('《隐私与使用说明》').click();
+    await expect.poll(() => page.getByRole('heading', { name: '隐私与使用说明', level: 1 }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => account.isVisible()).toBe(true);
+    expect(await account.inputValue()).toBe('nurse01');
+    expect(await page.getByPlaceholder('请输入密码').inputValue()).toBe('typed-secret');
+    // Nothing typed reaches the device's storage.
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('typed-secret');
+  });
 });
