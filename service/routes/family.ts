@@ -1,3 +1,4 @@
+import type { VisitEventRow } from './offline';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../envelope';
 import { idOf, isStaff, requireElderAccess, requireVisitAccess } from '../rights';
@@ -17,19 +18,8 @@ export interface RecoveryEntry {
 }
 
 /** One recorded event of a visit, as the service keeps it. */
-export interface RecordedEvent {
-  id: number;
-  visitId: number;
-  eventKey?: string;
-  eventType: string;
-  capturedAt: string;
-  receivedAt: string;
-  captureMode: string;
-  reviewStatus: string;
-  content: string;
-  attachmentId: number | null;
-  actorId: number;
-}
+/** One visit event as the service keeps it; the offline send loop writes these rows. */
+export type RecordedEvent = VisitEventRow;
 
 export interface HealthRecord {
   id: number;

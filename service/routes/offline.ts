@@ -13,7 +13,8 @@ import { keepAttachment, sniffKind } from './attachments';
 export interface VisitEventRow {
   id: number;
   visitId: number;
-  eventKey: string;
+  /** Absent on rows the organisation entered itself. */
+  eventKey?: string;
   eventType: string;
   capturedAt: string;
   receivedAt: string;

@@ -1,6 +1,8 @@
 import { inject, onMounted, onUnmounted, provide, type InjectionKey } from 'vue';
 import { useAppContext, useScreenEntry } from './inject';
 
+export const ScreenDrawnEvent = 'orlo:screen-drawn';
+
 /** The lifecycle every screen model offers; all members optional. */
 export interface ScreenLifecycle {
   onLoad?: () => void | Promise<void>;
@@ -57,6 +59,8 @@ export function useScreen<T extends ScreenLifecycle>(model: T): T {
   onMounted(() => {
     run(model.onLoad);
     show();
+    // Tells the host that a screen is drawn, so the start splash can go.
+    if (typeof window !== 'undefined') window.dispatchEvent(new Event(ScreenDrawnEvent));
   });
   onUnmounted(() => {
     ctx.nav.unregister(entry.id);
