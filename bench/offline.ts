@@ -82,7 +82,7 @@ async function benchCapture(service: DemoService): Promise<void> {
         sealStored.push(
           await timed(async () => {
             const out = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('nurse01') }, key, plain));
-            ctx.kv.set('bench-bare', `{"version":2,"count":${entries.length + 1},"iv":${numbersJson(iv)},"data":${numbersJson(out)}}`);
+            ctx.kv.setText('bench-bare', `{"version":2,"count":${entries.length + 1},"iv":${numbersJson(iv)},"data":${numbersJson(out)}}`);
           }),
         );
         if (before === undefined) ctx.kv.data.delete(QueueKey);

@@ -128,7 +128,7 @@ describe('home', () => {
     const { page } = await journey.phone({ storage: await deviceWithQueuedNote() });
     await openAndSignIn(page, 'nurse01');
     const sealedQueue = await page.evaluate((key) => localStorage.getItem(key), QueueKey);
-    expect(sealedQueue).toBeTruthy();
+    expect(sealedQueue?.startsWith('{"version":2,"count":1,"iv":[')).toBe(true);
 
     await nav(page).getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '退出登录并锁定离线资料' }).click();

@@ -35,7 +35,8 @@ describe('a photo taken while the service is unreachable', () => {
     expect(Object.keys(sealed)).toEqual(['iv', 'base64']);
     expect(taken.vault[0].value).not.toContain('data:image/jpeg');
     const stored = await page.evaluate(() => localStorage.getItem('care_offline_queue:nurse01') ?? '');
-    expect(JSON.parse(JSON.parse(stored) as string)).toMatchObject({ version: 2, count: 1 });
+    expect(stored.startsWith('{"version":2,"count":1,"iv":[')).toBe(true);
+    expect(JSON.parse(stored)).toMatchObject({ version: 2, count: 1 });
     expect(offlinePhotoUploads(journey.service.store).some((u) => u.eventKey === taken.event.eventKey)).toBe(false);
 
     await restoreService(page, origin);

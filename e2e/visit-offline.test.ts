@@ -43,6 +43,10 @@ describe('visit without the service', () => {
     await (await chooser).setFiles(photoFixture);
     await expect.poll(() => visit.getByText('照片原件已加密保存，待联网上传；未完成核验').isVisible()).toBe(true);
     await expect.poll(() => visit.getByRole('button', { name: '查看 2 条待上传记录' }).isVisible()).toBe(true);
+    // The browser holds the record itself, not a quoted text of it.
+    expect(await page.evaluate(() => localStorage.getItem('care_offline_queue:nurse01'))).toMatch(
+      /^\{"version":2,"count":2,"iv":\[(?:\d{1,3},){11}\d{1,3}\],"data":\[(?:\d{1,3},)*\d{1,3}\]\}$/,
+    );
     await shot(page, 'visit-offline');
 
     // The service is back; nothing is sent until the caregiver asks, and the home load counts what waits.

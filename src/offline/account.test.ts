@@ -97,7 +97,7 @@ describe('unlocking', () => {
     await ctx.offline.unlockOffline('nurse01', 'pw');
     expect(() => ctx.offline.offlineOwner()).toThrow(LockedText);
     await expect(ctx.offline.capture(1001, visitEvent(ctx, 'NOTE'))).rejects.toThrow(LockedText);
-    ctx.kv.set('care_offline_queue:nurse01', '{"version":2,"count":1,"iv":[],"data":[]}');
+    ctx.kv.setText('care_offline_queue:nurse01', '{"version":2,"count":1,"iv":[],"data":[]}');
     await expect(ctx.offline.pending()).rejects.toThrow(NoSecureQueueText);
   });
 

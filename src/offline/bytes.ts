@@ -113,6 +113,16 @@ export function numbersJson(bytes: Uint8Array): string {
   return asciiText(out.subarray(0, o));
 }
 
+/** The record a stored text spells; throws when it is not JSON. */
+export function parseRecord(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+/** Nothing stored, or a stored value that holds no record at all (a JSON null or an empty text). */
+export function holdsNoRecord(text: string | undefined): text is undefined | '' | 'null' | '""' {
+  return text === undefined || text === '' || text === 'null' || text === '""';
+}
+
 export function toHex(bytes: Uint8Array): string {
   let text = '';
   for (const b of bytes) text += b.toString(16).padStart(2, '0');

@@ -17,9 +17,12 @@ describe('assessment draft', () => {
     const ctx = createTestContext();
     await ctx.offline.unlockOffline('nurse01', 'pw');
     await ctx.offline.storeAssessmentDraft(draft(1));
-    const first = JSON.parse(ctx.kv.get(DraftKey) as string) as { iv: number[]; data: number[] };
+    const first = JSON.parse(ctx.kv.getText(DraftKey)!) as { iv: number[]; data: number[] };
     await ctx.offline.storeAssessmentDraft(draft(2));
-    const second = JSON.parse(ctx.kv.get(DraftKey) as string) as { iv: number[]; data: number[] };
+    const text = ctx.kv.getText(DraftKey)!;
+    const second = JSON.parse(text) as { iv: number[]; data: number[] };
+    expect(text).toBe(JSON.stringify(second));
+    expect(ctx.kv.get(DraftKey)).toEqual(second);
     expect(Object.keys(second)).toEqual(['iv', 'data']);
     expect(second.iv).toHaveLength(12);
     expect(second.iv).not.toEqual(first.iv);
@@ -44,7 +47,7 @@ describe('assessment draft', () => {
     await ctx.offline.unlockOffline('nurse01', 'pw-1');
     expect(await ctx.offline.restoreAssessmentDraft()).toEqual(draft(1));
     // A record copied under another account's key does not open there.
-    ctx.kv.set('care_assessment_draft:nurse02', ctx.kv.get(DraftKey));
+    ctx.kv.setText('care_assessment_draft:nurse02', ctx.kv.getText(DraftKey)!);
     await ctx.offline.unlockOffline('nurse02', 'pw-2');
     await expect(ctx.offline.restoreAssessmentDraft()).rejects.toThrow(DraftLockedText);
   });
@@ -52,11 +55,12 @@ describe('assessment draft', () => {
   it.each([
     ['another password', async (ctx: ReturnType<typeof createTestContext>) => ctx.offline.unlockOffline('nurse01', 'other-pw')],
     ['altered bytes', async (ctx: ReturnType<typeof createTestContext>) => {
-      const record = JSON.parse(ctx.kv.get(DraftKey) as string) as { data: number[] };
+      const record = JSON.parse(ctx.kv.getText(DraftKey)!) as { data: number[] };
       record.data[0] ^= 1;
-      ctx.kv.set(DraftKey, JSON.stringify(record));
+      ctx.kv.setText(DraftKey, JSON.stringify(record));
     }],
-    ['a text that is no record', async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.set(DraftKey, 'garbage')],
+    ['a text that is not JSON', async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.setText(DraftKey, 'garbage')],
+    ['a JSON text that is no record', async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.set(DraftKey, 'garbage')],
   ])('reports the draft as locked after %s', async (_what, spoil) => {
     const ctx = createTestContext();
     await ctx.offline.unlockOffline('nurse01', 'pw');
@@ -73,7 +77,7 @@ describe('assessment draft', () => {
     const switching = ctx.offline.unlockOffline('nurse02', 'pw');
     await expect(storing).rejects.toThrow(DraftSwitchedOnStoreText);
     await switching;
-    expect(ctx.kv.get('care_assessment_draft:nurse02')).toBeUndefined();
+    expect(ctx.kv.getText('care_assessment_draft:nurse02')).toBeUndefined();
 
     await ctx.offline.unlockOffline('nurse01', 'pw');
     const restoring = ctx.offline.restoreAssessmentDraft();
@@ -97,12 +101,12 @@ describe('assessment draft', () => {
     await ctx.offline.storeAssessmentDraft(draft(1));
     ctx.offline.lockOffline();
     ctx.offline.clearAssessmentDraft();
-    expect(ctx.kv.get(DraftKey)).toBeDefined();
+    expect(ctx.kv.getText(DraftKey)).toBeDefined();
     await ctx.offline.unlockOffline('nurse01', 'pw');
     ctx.offline.lockOffline();
     await ctx.offline.restoreAssessmentDraft().catch(() => undefined);
     // restoring took the account from the device: clearing now needs no key
     ctx.offline.clearAssessmentDraft();
-    expect(ctx.kv.get(DraftKey)).toBeUndefined();
+    expect(ctx.kv.getText(DraftKey)).toBeUndefined();
   });
 });

@@ -1,8 +1,9 @@
 import type { KeyValueStore } from '../platform/types';
 import { CareFailure } from '../core/failure';
 import type { AccountKeeper } from './account';
-import { bytesOfNumbers, numbersJson } from './bytes';
+import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
 import { DraftLockedText, DraftSwitchedOnRestoreText, DraftSwitchedOnStoreText, StorageRefusedText } from './texts';
+import { isObject } from '../core/records';
 
 export const DraftKeyPrefix = 'care_assessment_draft:';
 
@@ -10,10 +11,6 @@ export interface AssessmentDrafts {
   storeAssessmentDraft(value: unknown): Promise<void>;
   restoreAssessmentDraft(): Promise<unknown>;
   clearAssessmentDraft(): void;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One sealed draft per account; the store does not look into the value. */
@@ -26,7 +23,7 @@ export function createAssessmentDrafts(kv: KeyValueStore, keeper: AccountKeeper)
       if (keeper.state.account !== account) throw new CareFailure(DraftSwitchedOnStoreText);
       try {
         // A refused write leaves the earlier draft in place.
-        kv.set(DraftKeyPrefix + account, `{"iv":${numbersJson(sealed.iv)},"data":${numbersJson(sealed.bytes)}}`);
+        kv.setText(DraftKeyPrefix + account, `{"iv":${numbersJson(sealed.iv)},"data":${numbersJson(sealed.bytes)}}`);
       } catch {
         throw new CareFailure(StorageRefusedText);
       }
@@ -34,17 +31,18 @@ export function createAssessmentDrafts(kv: KeyValueStore, keeper: AccountKeeper)
     async restoreAssessmentDraft() {
       keeper.adoptStoredAccount();
       const account = keeper.state.account;
-      let raw: unknown;
+      let raw: string | undefined;
       try {
-        raw = kv.get(DraftKeyPrefix + account);
+        raw = kv.getText(DraftKeyPrefix + account);
       } catch {
-        // a text the device cannot parse is no readable draft, but it is a draft: say it is locked
+        // a draft the device fails to give is no readable draft, but it is a draft: say it is locked
         throw new CareFailure(DraftLockedText);
       }
-      if (raw === undefined || raw === null || raw === '') return undefined;
+      if (holdsNoRecord(raw)) return undefined;
       let plain: Uint8Array;
       try {
-        const record: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+        // a text that is not JSON at all is reported as locked too
+        const record = parseRecord(raw);
         if (!isObject(record)) throw new Error('not a record');
         plain = await keeper.open(keeper.requireKey(), bytesOfNumbers(record.iv), bytesOfNumbers(record.data), account + ':assessment');
       } catch {

@@ -61,7 +61,7 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
     const sealed = JSON.parse([...stored.values()][0]) as Record<string, unknown>;
     expect(Object.keys(sealed)).toEqual(['iv', 'base64']);
     expect(await ctx.offline.openLocal([...stored.values()][0], 'photo:' + event.eventKey)).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    expect((ctx.kv.get('care_offline_queue:nurse01') as string).length).toBeLessThan(3000);
+    expect(ctx.kv.getText('care_offline_queue:nurse01')!.length).toBeLessThan(3000);
 
     net.up();
     expect(await ctx.offline.sync()).toEqual({ sent: 1, pending: 0, errors: [] });

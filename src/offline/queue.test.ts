@@ -33,7 +33,7 @@ describe('capture and the stored queue', () => {
     const ctx = await signedIn(service);
     const event = visitEvent(ctx, 'NOTE', { content: '在线记录' });
     expect(await ctx.offline.capture(1001, event)).toBe(AcceptedText);
-    expect(ctx.kv.get(QueueKey)).toBeUndefined();
+    expect(ctx.kv.getText(QueueKey)).toBeUndefined();
     expect(rowsOf(event)).toMatchObject([{ captureMode: 'LIVE', content: '在线记录', actorId: 101, sequenceNo: event.sequenceNo }]);
   });
 
@@ -41,11 +41,12 @@ describe('capture and the stored queue', () => {
     const { ctx, net } = await offlinePhone();
     const first = visitEvent(ctx, 'NOTE');
     expect(await ctx.offline.capture(1001, first)).toBe(QueuedText);
-    const ivBefore = (JSON.parse(ctx.kv.get(QueueKey) as string) as { iv: number[] }).iv;
+    const ivBefore = (JSON.parse(ctx.kv.getText(QueueKey)!) as { iv: number[] }).iv;
     await ctx.offline.capture(1003, visitEvent(ctx, 'NOTE'));
 
-    const text = ctx.kv.get(QueueKey) as string;
+    const text = ctx.kv.getText(QueueKey)!;
     const record = JSON.parse(text) as { version: number; count: number; iv: number[]; data: number[] };
+    expect(ctx.kv.get(QueueKey)).toEqual(record);
     expect(Object.keys(record)).toEqual(['version', 'count', 'iv', 'data']);
     expect(record).toMatchObject({ version: 2, count: 2 });
     expect(record.iv).toHaveLength(12);
@@ -70,7 +71,7 @@ describe('capture and the stored queue', () => {
 
     net.up();
     expect(await ctx.offline.sync()).toEqual({ sent: 2, pending: 0, errors: [] });
-    expect(ctx.kv.get(QueueKey)).toBeUndefined();
+    expect(ctx.kv.getText(QueueKey)).toBeUndefined();
     expect(ctx.offline.offlineCount()).toBe(0);
     expect(rowsOf(first)).toMatchObject([{ captureMode: 'OFFLINE', reviewStatus: 'REVIEW' }]);
   });
@@ -158,10 +159,10 @@ describe('reading the queue without the key', () => {
     const restarted = createTestContext({ kv: ctx.kv });
     expect(restarted.offline.offlineCount()).toBe(2);
     await expect(restarted.offline.pending()).rejects.toThrow(LockedText);
-    ctx.kv.set(QueueKey, 'not json {');
+    ctx.kv.setText(QueueKey, 'raw text that is not JSON {');
     expect(restarted.offline.offlineCount()).toBe(1);
-    ctx.kv.data.set(QueueKey, 'raw text the device cannot parse');
-    expect(restarted.offline.offlineCount()).toBe(1);
+    await ctx.offline.unlockOffline('nurse01', DemoPassword).catch(() => undefined);
+    await expect(ctx.offline.pending()).rejects.toThrow(QueueUnreadableText);
   });
 });
 
@@ -210,11 +211,11 @@ describe('faults that must not lose a record', () => {
     const { ctx, net } = await offlinePhone();
     const event = visitEvent(ctx, 'NOTE');
     await ctx.offline.capture(1001, event);
-    const original = ctx.kv.get(QueueKey) as string;
+    const original = ctx.kv.getText(QueueKey)!;
     const record = JSON.parse(original) as { data: number[] };
     record.data[5] ^= 1;
     const altered = JSON.stringify(record);
-    ctx.kv.set(QueueKey, altered);
+    ctx.kv.setText(QueueKey, altered);
     net.up();
 
     await expect(ctx.offline.pending()).rejects.toThrow(QueueUnreadableText);
@@ -224,9 +225,9 @@ describe('faults that must not lose a record', () => {
     await expect(ctx.offline.discardPending(event.eventKey)).rejects.toThrow(QueueUnreadableText);
     await expect(ctx.offline.unlockOffline('nurse01', DemoPassword)).rejects.toThrow(QueueUnreadableText);
     await ctx.offline.storeAssessmentDraft({ other: 'operation' }).catch(() => undefined);
-    expect(ctx.kv.get(QueueKey)).toBe(altered);
+    expect(ctx.kv.getText(QueueKey)).toBe(altered);
 
-    ctx.kv.set(QueueKey, original);
+    ctx.kv.setText(QueueKey, original);
     await ctx.offline.unlockOffline('nurse01', DemoPassword);
     expect((await ctx.offline.pending())[0].event.eventKey).toBe(event.eventKey);
   });

@@ -3,13 +3,14 @@ import type { ServiceClient } from '../core/service';
 import { CareFailure, failureText } from '../core/failure';
 import { RequestFailedText } from '../core/texts';
 import type { AccountKeeper } from './account';
-import { bytesOfNumbers, numbersJson } from './bytes';
+import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
 import type { OfflineLane } from './lane';
 import type { PendingEntry, SyncResult, VisitEvent } from './types';
 import {
   AcceptedText, ConsentWithdrawnText, NoSecureQueueText, ProgressRefusedText, QueueFullText, QueueUnreadableText,
   QueueWriteSwitchedText, QueuedText, StorageRefusedText, UploadReplyIncompleteText,
 } from './texts';
+import { isObject } from '../core/records';
 
 export const QueueKeyPrefix = 'care_offline_queue:';
 export const QueueLimit = 200;
@@ -51,10 +52,6 @@ export interface PendingQueue {
 
 const Unreadable = Symbol('unreadable');
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const without = <T>(list: T[], index: number) => [...list.slice(0, index), ...list.slice(index + 1)];
 const replaced = <T>(list: T[], index: number, item: T) => [...list.slice(0, index), item, ...list.slice(index + 1)];
 
@@ -74,16 +71,17 @@ export function createPendingQueue(deps: {
 }): PendingQueue {
   const { kv, keeper, service, photos, lane } = deps;
 
-  /** The stored value, or Unreadable when the device holds a text its store cannot even parse. */
-  function stored(account: string): unknown {
+  /** The record's text as stored, or Unreadable when the device fails to give it. */
+  function stored(account: string): string | undefined | typeof Unreadable {
     try {
-      return kv.get(QueueKeyPrefix + account);
+      return kv.getText(QueueKeyPrefix + account);
     } catch {
       return Unreadable;
     }
   }
 
-  const isEmpty = (raw: unknown) => raw === undefined || raw === null || raw === '';
+  const isEmpty = (raw: string | undefined | typeof Unreadable): raw is undefined | '' | 'null' | '""' =>
+    raw !== Unreadable && holdsNoRecord(raw);
 
   /**
    * The list last sealed or opened, with the exact record text and the key it belongs to. A stored text
@@ -92,11 +90,11 @@ export function createPendingQueue(deps: {
    */
   let opened: { account: string; key: CryptoKey; text: string; entries: PendingEntry[] } | null = null;
 
-  async function openRecord(raw: unknown, account: string): Promise<PendingEntry[]> {
+  async function openRecord(raw: string | typeof Unreadable, account: string): Promise<PendingEntry[]> {
     const key = keeper.requireKey();
     try {
       if (raw === Unreadable) throw new Error('unreadable');
-      const record: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      const record = parseRecord(raw);
       if (!isObject(record)) throw new Error('not a record');
       const plain = await keeper.open(key, bytesOfNumbers(record.iv), bytesOfNumbers(record.data), account);
       const list: unknown = JSON.parse(keeper.decodeText(plain));
@@ -118,7 +116,7 @@ export function createPendingQueue(deps: {
       return { account, entries: opened.entries };
     }
     const entries = await openRecord(raw, account);
-    if (typeof raw === 'string' && key && keeper.state.key === key) opened = { account, key, text: raw, entries };
+    if (raw !== Unreadable && key && keeper.state.key === key) opened = { account, key, text: raw, entries };
     // A list opened for one account is never handed on after a switch to another.
     keeper.assertOfflineOwner(account);
     return { account, entries };
@@ -142,7 +140,7 @@ export function createPendingQueue(deps: {
     // The record's text with its members in their stored order; `count` stays readable while locked.
     const text = `{"version":2,"count":${entries.length},"iv":${numbersJson(sealed.iv)},"data":${numbersJson(sealed.bytes)}}`;
     try {
-      kv.set(key, text);
+      kv.setText(key, text);
     } catch {
       throw new CareFailure(refusedText);
     }
@@ -234,13 +232,11 @@ export function createPendingQueue(deps: {
       const raw = stored(account);
       if (raw === Unreadable) return 1;
       if (isEmpty(raw)) return 0;
-      let record = raw;
-      if (typeof raw === 'string') {
-        try {
-          record = JSON.parse(raw);
-        } catch {
-          return 1;
-        }
+      let record: unknown;
+      try {
+        record = parseRecord(raw);
+      } catch {
+        return 1;
       }
       const count = isObject(record) ? Number(record.count) : 0;
       return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;

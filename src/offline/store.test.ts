@@ -56,7 +56,7 @@ describe.each([filesVault, objectDbVault])('nothing readable on the device (%o)'
     expect(await first.offline.restoreAssessmentDraft()).toEqual({ of: 'nurse01' });
     expect(await second.offline.restoreAssessmentDraft()).toEqual({ of: 'nurse02' });
     // Neither account's queue opens for the other, even under the other's key name.
-    first.kv.set('care_offline_queue:nurse02', first.kv.get('care_offline_queue:nurse01'));
+    first.kv.setText('care_offline_queue:nurse02', first.kv.getText('care_offline_queue:nurse01')!);
     await expect(second.offline.pending()).rejects.toThrow('无法解密原账号队列');
     kind.dispose();
   });

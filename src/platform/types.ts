@@ -48,6 +48,10 @@ export interface KeyValueStore {
   get(key: string): unknown;
   /** Throws when the device refuses the write (store full or failing). */
   set(key: string, value: unknown): void;
+  /** The stored text exactly as it lies on the device, or undefined when nothing is stored. */
+  getText(key: string): string | undefined;
+  /** Stores a JSON text as it is (not encoded again); `get` then gives the value it spells. Throws like `set`. */
+  setText(key: string, jsonText: string): void;
   remove(key: string): void;
   keys(): string[];
 }

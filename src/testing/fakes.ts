@@ -25,6 +25,13 @@ export function createMemoryKv(initial: Record<string, unknown> = {}): MemoryKv 
       if (kv.refuseWrites) throw new Error('QuotaExceededError');
       data.set(key, JSON.stringify(value));
     },
+    getText(key) {
+      return data.get(key);
+    },
+    setText(key, jsonText) {
+      if (kv.refuseWrites) throw new Error('QuotaExceededError');
+      data.set(key, jsonText);
+    },
     remove(key) {
       data.delete(key);
     },

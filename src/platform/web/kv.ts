@@ -15,6 +15,12 @@ export function createWebKv(storage: Storage): KeyValueStore {
     set(key, value) {
       storage.setItem(key, JSON.stringify(value));
     },
+    getText(key) {
+      return storage.getItem(key) ?? undefined;
+    },
+    setText(key, jsonText) {
+      storage.setItem(key, jsonText);
+    },
     remove(key) {
       storage.removeItem(key);
     },
