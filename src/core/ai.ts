@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { CareFailure } from './failure';
 import { randomKey } from './ids';
 import { NetworkFailure } from './texts';
+import { isObject } from './records';
 
 export const AiTimeoutMs = 180000;
 
@@ -59,10 +60,6 @@ function keyMemory(ctx: AiContext): Map<string, KeyEntry> {
     ctx.memory.aiKeys = table;
   }
   return table as Map<string, KeyEntry>;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The reply with its members checked: a draft id only when it is a real id, texts only when they are texts. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { CareFailure } from './failure';
+import { isObject } from './records';
 
 /** A channel choice of a payment method; `code` goes back to the service as `scene`. */
 export interface PaymentScene {
@@ -18,10 +19,6 @@ export interface PreparedPayment {
   demo?: boolean;
   payment?: { id?: number | string };
   prepay?: { params?: { provider?: string; orderInfo?: unknown } };
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The kept channel choices of a method list, in the order of the methods and of their scenes. */

@@ -1,6 +1,7 @@
 import type { Http, KeyValueStore } from '../platform/types';
 import { CareFailure } from './failure';
 import { LoginRoute, NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
+import { isObject } from './records';
 
 export const TokenKey = 'care_token';
 export const DefaultTimeoutMs = 60000;
@@ -64,10 +65,6 @@ export interface ServiceClient {
   download(path: string, failureText: string): Promise<string>;
   /** A successful login clears the restart-once flag. */
   sessionStarted(token: string): void;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function parseEnvelope(text: string): ResponseEnvelope | null {

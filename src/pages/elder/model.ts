@@ -4,6 +4,7 @@ import { failureText } from '../../core/failure';
 import { localDate, randomKey } from '../../core/ids';
 import { HomeRoute, RequestFailedText } from '../../core/texts';
 import { greetingWord, longDateText, visitTimeText } from './format';
+import { isObject } from '../../core/records';
 
 export const NoPlanText = '暂无安排';
 export const NoPlanHint = '有安排会在这里显示';
@@ -49,10 +50,6 @@ export interface ElderScreenOptions {
 }
 
 const UpcomingStatuses = ['ASSIGNED', 'IN_SERVICE', 'DEPARTED'];
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -91,7 +91,7 @@ describe('frame', () => {
   });
 
   it('counts the queue while it is locked from the stored count', async () => {
-    const sealed = JSON.stringify({ version: 2, count: 3, iv: Array(12).fill(1), data: Array(40).fill(7) });
+    const sealed = { version: 2, count: 3, iv: Array(12).fill(1), data: Array(40).fill(7) };
     const { ctx, screen } = await homeOf('nurse01', { care_offline_account: 'nurse01', 'care_offline_queue:nurse01': sealed });
     await expect(ctx.offline.pending()).rejects.toThrow();
     expect(screen.state.pendingCount).toBe(3);
@@ -330,7 +330,7 @@ describe('family side', () => {
   });
 
   it('an elder whose only link is SELF moves to elder mode unless the normal home was chosen', async () => {
-    const moved = await homeOf('elder01', { 'care_offline_queue:elder01': JSON.stringify({ count: 2 }), care_offline_account: 'elder01' });
+    const moved = await homeOf('elder01', { 'care_offline_queue:elder01': { count: 2 }, care_offline_account: 'elder01' });
     expect(moved.ctx.nav.stack()).toEqual(['/pages/elder/index?elderId=3']);
     expect(moved.screen.state.pendingCount).toBe(0);
     const stays = await homeOf('elder01', { care_normal_view: 1 });
@@ -385,7 +385,7 @@ describe('logout', () => {
   const kept = {
     care_offline_account: 'nurse01',
     'care_offline_salt:nurse01': [1, 2, 3],
-    'care_offline_queue:nurse01': '{"version":2,"count":1}',
+    'care_offline_queue:nurse01': { version: 2, count: 1 },
     care_device_session: 'dev-1',
     care_event_sequence: 9,
     care_demo_hint_closed: 1,

@@ -1,11 +1,11 @@
 // The records the home screen reads, normalised from whatever the service sent: a missing or mistyped member
 // becomes its empty value, so a bad reply never breaks the screen.
 
+import { isObject } from '../../core/records';
+
 export type Row = Record<string, unknown>;
 
-export function isRow(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isRow: (value: unknown) => value is Row = isObject;
 
 export function text(value: unknown): string {
   if (typeof value === 'string') return value;

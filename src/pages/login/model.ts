@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { HomeRoute, RequestFailedText } from '../../core/texts';
+import { isObject } from '../../core/records';
 
 export const ConsentMissingText = '请先阅读并确认隐私与使用说明';
 export const StillLockedTitle = '登录成功，本机资料仍锁定';
@@ -11,10 +12,6 @@ export const StillLockedText =
 export const TokenNotKeptText = '本机存储空间不足，无法保存登录状态，请清理空间后重试';
 export const PrivacyRoute = '/pages/privacy/index';
 export const PicturePrefix = 'data:image/png;base64,';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function createLoginScreen(ctx: AppContext) {
   const state = reactive({

@@ -5,6 +5,7 @@ import { EventIdentity, randomKey, requireId } from '../../core/ids';
 import { yuan2 } from '../../core/money';
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
+import { isObject } from '../../core/records';
 
 export const DoneText = '本次操作已留存。签名仅绑定本单，不会用于其他服务或协议。';
 export const NoStepsText = '尚无逐项完成记录，请先核实；不要按全项完成签收。';
@@ -68,10 +69,6 @@ export interface Evidence {
   image: string;
   objection: string;
   signedAt: string;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { RequestFailedText } from '../../core/texts';
+import { isObject } from '../../core/records';
 
 export const HandoffRefreshMs = 30000;
 export const HandoffHeading = '本次照护交接';
@@ -39,10 +40,6 @@ const everyInterval: Repeat = (ms, tick) => {
   const timer = setInterval(tick, ms);
   return () => clearInterval(timer);
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 

@@ -283,6 +283,6 @@ describe('direct calls', () => {
     expect(state.error).toBe('');
     expect(ctx.ui.dialogs.at(-1)?.options).toMatchObject({ title: '仅用于本次服务', message: '家中常有人，敲门即可\n门锁密码：无门锁密码', showCancel: false });
     expect(JSON.stringify(state)).not.toContain('门锁密码');
-    expect((ctx.kv as MemoryKv).keys().some((k) => String(ctx.kv.get(k)).includes('敲门'))).toBe(false);
+    expect((ctx.kv as MemoryKv).keys().some((k) => (ctx.kv.getText(k) ?? '').includes('敲门'))).toBe(false);
   });
 });

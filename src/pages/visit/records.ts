@@ -1,5 +1,9 @@
 // The visit screen's replies, normalised so that a missing member or a wrong type never breaks the screen.
 
+import { isObject } from '../../core/records';
+
+export { isObject };
+
 export interface VisitRecord {
   status: string;
   code: string;
@@ -81,10 +85,6 @@ export interface Medication {
   instruction: string;
   startsOn: string;
   endsOn: string;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const record = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
