@@ -5,9 +5,10 @@ import { chromium } from 'playwright-core';
 import { webcrypto } from 'node:crypto';
 import { findChromium } from '../e2e/browser';
 import { buildOfflinePage, cutService, openOfflinePage } from '../e2e/fixtures/offline-page/serve';
-import { startDemoService, type DemoService } from '../service/server';
+import type { DemoService } from '../service/server';
 import { numbersJson } from '../src/offline/bytes';
-import { DemoPassword, network, signedIn, visitEvent } from '../src/offline/testkit';
+import { DemoPassword, signedIn, startService } from '../src/testing/demo';
+import { network, visitEvent } from '../src/testing/offline';
 import { createTestContext, type TestContext } from '../src/testing/context';
 import type { PendingEntry } from '../src/offline/types';
 
@@ -61,7 +62,7 @@ async function benchCapture(service: DemoService): Promise<void> {
   console.log(`capture while the service is unreachable (500-character notes), median of ${rounds}`);
   const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
   for (const visits of [[1001], [1001, 1003, 1005, 1006, 1010]]) {
-    const ctx = await signedIn(service);
+    const ctx = await signedIn(service, { unlock: true });
     network(ctx).down();
     let queued = 0;
     for (const target of [0, 100, 199]) {
@@ -102,10 +103,10 @@ async function benchSync(content: string, what: string): Promise<{ recordChars: 
   const bare: number[] = [];
   let recordChars = 0;
   for (let r = 0; r < rounds; r += 1) {
-    const withStore = await startDemoService({ port: 0, captcha: false, appDir: false });
-    const withoutStore = await startDemoService({ port: 0, captcha: false, appDir: false });
+    const withStore = await startService();
+    const withoutStore = await startService();
     try {
-      const ctx = await signedIn(withStore);
+      const ctx = await signedIn(withStore, { unlock: true });
       const net = network(ctx);
       net.down();
       await fill(ctx, 200, visits, content);
@@ -116,7 +117,7 @@ async function benchSync(content: string, what: string): Promise<{ recordChars: 
       sync.push(await timed(async () => ({ sent } = await ctx.offline.sync())));
       if (sent !== 200) throw new Error('sync sent ' + sent);
 
-      const plain = await signedIn(withoutStore, { password: DemoPassword });
+      const plain = await signedIn(withoutStore, { unlock: true });
       bare.push(
         await timed(async () => {
           for (const e of entries) await plain.service.write(`visits/${e.visitId}/events`, e.event);
@@ -136,7 +137,7 @@ async function benchSync(content: string, what: string): Promise<{ recordChars: 
 
 async function benchPhotoInChromium(): Promise<void> {
   buildOfflinePage();
-  const service = await startDemoService({ port: 0, captcha: false, appDir: false });
+  const service = await startService();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
@@ -160,7 +161,7 @@ async function benchPhotoInChromium(): Promise<void> {
 export async function run(): Promise<void> {
   console.log('== offline store ==');
   await benchUnlock();
-  const service = await startDemoService({ port: 0, captcha: false, appDir: false });
+  const service = await startService();
   try {
     await benchCapture(service);
   } finally {

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../service/server';
+import { DemoPassword } from '../src/testing/demo';
 import { launchChromium } from './browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,7 +44,7 @@ export async function startJourney(options: DemoServiceOptions = {}): Promise<Jo
 }
 
 /** Signs in through the login screen (the picture code is not checked in journeys). */
-export async function signIn(page: Page, account: string, password = process.env.DEMO_PASSWORD || 'Demo@2026'): Promise<void> {
+export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
   await page.getByPlaceholder('请输入账号').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByPlaceholder('输入验证码').fill('0000');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, signIn, startJourney, type Journey } from './harness';
 import { createTestContext } from '../src/testing/context';
+import { DemoPassword } from '../src/testing/demo';
 import { EventIdentity, localStamp } from '../src/core/ids';
 
 let journey: Journey;
@@ -10,14 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-const password = process.env.DEMO_PASSWORD || 'Demo@2026';
 const QueueKey = 'care_offline_queue:nurse01';
 
 /**
  * The device storage of a phone on which nurse01 recorded a note while the service could not be reached:
  * made by the app's own offline store, so the queue is sealed exactly as on a real device.
  */
-async function deviceWithQueuedNote(sealedWith = password): Promise<Record<string, unknown>> {
+async function deviceWithQueuedNote(sealedWith = DemoPassword): Promise<Record<string, unknown>> {
   const ctx = createTestContext({ serviceBase: 'http://127.0.0.1:9' });
   await ctx.offline.unlockOffline('nurse01', sealedWith);
   await ctx.offline.capture(1001, { ...EventIdentity(ctx.kv), type: 'NOTE', mode: 'LIVE', capturedAt: localStamp(), content: '协助洗漱' });

@@ -4,6 +4,7 @@ import { buildOfflinePage, cutService, openOfflinePage, restoreService } from '.
 import { offlinePhotoUploads, visitEvents } from '../service/routes/offline';
 import { NetworkFailure } from '../src/core/texts';
 import { PhotoQueuedText } from '../src/offline/texts';
+import { DemoPassword } from '../src/testing/demo';
 import { createHash } from 'node:crypto';
 
 let journey: Journey;
@@ -18,7 +19,7 @@ describe('a photo taken while the service is unreachable', () => {
     const origin = journey.service.url;
     const { page } = await journey.phone();
     await openOfflinePage(page, origin);
-    await page.evaluate((pw) => window.offlinePage.signIn('nurse01', pw), process.env.DEMO_PASSWORD || 'Demo@2026');
+    await page.evaluate((pw) => window.offlinePage.signIn('nurse01', pw), DemoPassword);
 
     await cutService(page, origin);
     const taken = await page.evaluate(async () => {

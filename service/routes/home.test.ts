@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../server';
+import type { DemoService } from '../server';
+import { startService, tokenFor } from '../../src/testing/demo';
 import { VisitEventTable, type RecordedEvent } from './family';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  svc = await startDemoService({ port: 0, captcha: false, appDir: false });
-  for (const name of ['nurse01', 'dispatch01', 'family01', 'payer01', 'elder01']) {
-    const user = svc.store.userByName(name);
-    tokens[name] = svc.store.tokens.issue(user!.userId);
-  }
+  svc = await startService();
+  for (const name of ['nurse01', 'dispatch01', 'family01', 'payer01', 'elder01']) tokens[name] = await tokenFor(svc, name);
 });
 afterAll(() => svc.close());
 

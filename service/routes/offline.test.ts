@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../server';
+import type { DemoService } from '../server';
+import { startService, tokenFor } from '../../src/testing/demo';
 import { offlinePhotoUploads, visitEvents } from './offline';
 
 let service: DemoService;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  service = await startDemoService({ port: 0, captcha: false, appDir: false });
-  for (const account of ['nurse01', 'nurse02', 'family01', 'payer01']) {
-    const res = await fetch(service.url + '/api/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: account, password: service.store.settings.demoPassword, code: '0', uuid: 'x' }),
-    });
-    tokens[account] = ((await res.json()) as { token: string }).token;
-  }
+  service = await startService();
+  for (const account of ['nurse01', 'nurse02', 'family01', 'payer01']) tokens[account] = await tokenFor(service, account);
 });
 afterAll(() => service.close());
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../server';
+import type { DemoService } from '../server';
+import { startService, tokenFor } from '../../src/testing/demo';
 import { EntryLookupTable, MedicationResultTable, type EntryLookupRow, type MedicationResultRow } from './visit';
 import { visitEvents } from './offline';
 
@@ -7,10 +8,8 @@ let svc: DemoService;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  svc = await startDemoService({ port: 0, captcha: false, appDir: false });
-  for (const name of ['nurse01', 'nurse02', 'manager01', 'dispatch01', 'family01', 'payer01']) {
-    tokens[name] = svc.store.tokens.issue(svc.store.userByName(name)!.userId);
-  }
+  svc = await startService();
+  for (const name of ['nurse01', 'nurse02', 'manager01', 'dispatch01', 'family01', 'payer01']) tokens[name] = await tokenFor(svc, name);
 });
 afterAll(() => svc.close());
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpReply, JsonRequest } from '../platform/types';
 import { createTestContext, type TestContext } from '../testing/context';
-import { startDemoService, type DemoService } from '../../service/server';
+import { signedIn, startService } from '../testing/demo';
+import type { DemoService } from '../../service/server';
 import { AiInterruptedText, AiTimeoutMs, aiMessage, requestAiDraft, type AiResult } from './ai';
 import { SessionEndedText } from './texts';
 
@@ -85,21 +86,12 @@ describe('the AI request keeps its key per scenario', () => {
 describe('the demo AI', () => {
   let service: DemoService;
   beforeAll(async () => {
-    service = await startDemoService({ port: 0, captcha: false, appDir: false });
+    service = await startService();
   });
   afterAll(() => service.close());
 
-  async function signedIn(account: string): Promise<TestContext> {
-    const ctx = createTestContext({ serviceBase: service.url });
-    const r = await ctx.service.request<{ token: string }>('/login', {
-      method: 'POST', anonymous: true, body: { username: account, password: service.store.settings.demoPassword, code: '0', uuid: '0' },
-    });
-    ctx.service.sessionStarted(r.token);
-    return ctx;
-  }
-
   it('answers in the state of its setting, once per key, and keeps the confirmed note', async () => {
-    const nurse = await signedIn('nurse01');
+    const nurse = await signedIn(service, { account: 'nurse01' });
     const first = await requestAiDraft(nurse, { scenario: 'care.visit.note', input: '老人今天精神好', elderId: 1, visitId: 1001 });
     expect(first.result.state).toBe('DEMO');
     expect(first.result.answer).toContain('老人今天精神好');
@@ -120,11 +112,11 @@ describe('the demo AI', () => {
   });
 
   it('refuses family users, visits the caregiver is not on, and another user confirming the draft', async () => {
-    const family = await signedIn('family01');
+    const family = await signedIn(service, { account: 'family01' });
     await expect(requestAiDraft(family, training('问题'))).rejects.toThrow('仅机构工作人员可以办理');
-    const nurse2 = await signedIn('nurse02');
+    const nurse2 = await signedIn(service, { account: 'nurse02' });
     await expect(requestAiDraft(nurse2, { scenario: 'care.visit.note', input: '记录', elderId: 1, visitId: 1001 })).rejects.toThrow('您不在这次服务的排班中');
-    const nurse1 = await signedIn('nurse01');
+    const nurse1 = await signedIn(service, { account: 'nurse01' });
     const mine = await requestAiDraft(nurse1, training('我的问题'));
     await expect(nurse2.service.write(`ai/drafts/${mine.draftId}/confirm`, { content: 'x' })).rejects.toThrow('只能确认本人生成的草稿');
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../platform/types';
-import { createTestContext, type TestContext } from '../testing/context';
-import { startDemoService, type DemoService } from '../../service/server';
+import { signedIn, startService } from '../testing/demo';
+import type { DemoService } from '../../service/server';
 import { DemoPayText, DemoPayTitle, NoChannelText, PaymentHandoff, paymentScenes, type PreparedPayment } from './payment';
 import { NetworkFailure } from './texts';
 
@@ -25,7 +25,7 @@ describe('the channel filter', () => {
 describe('the payment hand-off', () => {
   let service: DemoService;
   beforeAll(async () => {
-    service = await startDemoService({ port: 0, captcha: false, appDir: false });
+    service = await startService();
     // Visits of this file's own, so other areas' seed changes cannot move the amounts.
     for (const [id, elderId] of [[8101, 1], [8102, 1], [8103, 1], [8104, 1], [8105, 2]]) {
       service.store.visits.push({
@@ -37,12 +37,8 @@ describe('the payment hand-off', () => {
   afterAll(() => service.close());
 
   /** A signed-in context whose calls are recorded; `lose` makes the paths containing it get no reply. */
-  async function signedIn(account: string) {
-    const ctx: TestContext = createTestContext({ serviceBase: service.url });
-    const r = await ctx.service.request<{ token: string }>('/login', {
-      method: 'POST', anonymous: true, body: { username: account, password: service.store.settings.demoPassword, code: '0', uuid: '0' },
-    });
-    ctx.service.sessionStarted(r.token);
+  async function phone(account: string) {
+    const ctx = await signedIn(service, { account });
     const real = ctx.platform.http.json.bind(ctx.platform.http);
     const calls: JsonRequest[] = [];
     const control = { lose: '' };
@@ -55,7 +51,7 @@ describe('the payment hand-off', () => {
   }
 
   it('confirms a demonstration payment with exactly one call, and a cancel sends none', async () => {
-    const { ctx, calls, paths } = await signedIn('family01');
+    const { ctx, calls, paths } = await phone('family01');
     const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8101, scene: 'MOCK' });
     expect(prepared.demo).toBe(true);
     calls.length = 0;
@@ -74,7 +70,7 @@ describe('the payment hand-off', () => {
   });
 
   it('hands the order to the device channel and queries exactly once after a success', async () => {
-    const { ctx, calls, paths } = await signedIn('family01');
+    const { ctx, calls, paths } = await phone('family01');
     const prepared: PreparedPayment = { demo: false, payment: { id: 8999 }, prepay: { params: { provider: 'wxpay', orderInfo: { prepayid: 'p1' } } } };
     const payment = await ctx.service.write<PreparedPayment>('payments', { visitId: 8102, scene: 'MOCK' });
     prepared.payment = payment.payment;
@@ -86,7 +82,7 @@ describe('the payment hand-off', () => {
   });
 
   it('fails without a text and sends no query when the channel fails or is left', async () => {
-    const { ctx, paths } = await signedIn('family01');
+    const { ctx, paths } = await phone('family01');
     ctx.device.payResult = 'fail';
     const error = await PaymentHandoff(ctx, { demo: false, payment: { id: 1 }, prepay: { params: { provider: 'alipay', orderInfo: 'order=1' } } }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
@@ -96,7 +92,7 @@ describe('the payment hand-off', () => {
   });
 
   it('says the channel cannot open when the service prepared no order, as the demo does for app channels', async () => {
-    const { ctx } = await signedIn('family01');
+    const { ctx } = await phone('family01');
     const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8103, scene: 'WX_APP' });
     expect(prepared.demo).toBe(false);
     await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NoChannelText);
@@ -105,7 +101,7 @@ describe('the payment hand-off', () => {
   });
 
   it('passes the confirm call\'s failure on unchanged', async () => {
-    const { ctx, control } = await signedIn('family01');
+    const { ctx, control } = await phone('family01');
     const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8104, scene: 'MOCK' });
     control.lose = 'demo-confirm';
     ctx.ui.answerDialog(true);
@@ -113,13 +109,13 @@ describe('the payment hand-off', () => {
   });
 
   it('lets only holders of PAY on the visit\'s elder prepare and confirm', async () => {
-    const payer = await signedIn('payer01');
-    const family = await signedIn('family01');
-    const nurse = await signedIn('nurse01');
+    const payer = await phone('payer01');
+    const family = await phone('family01');
+    const nurse = await phone('nurse01');
     await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow('您没有获得这位长辈的授权');
     await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow('仅家属或付款人可以付款');
     const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
-    const elder01 = await signedIn('elder01');
+    const elder01 = await phone('elder01');
     await expect(elder01.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow('您没有获得这位长辈的授权');
     // family01 holds PAY on the same elder, so it may confirm the payer's demonstration payment.
     await family.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);

@@ -3,7 +3,8 @@ import type { DemoService } from '../../service/server';
 import { createTestContext, type TestContext } from '../testing/context';
 import { nodeCrypto } from '../testing/fakes';
 import { fromBase64 } from './bytes';
-import { network, signedIn, startService, visitEvent } from './testkit';
+import { signedIn, startService } from '../testing/demo';
+import { network, visitEvent } from '../testing/offline';
 import {
   LockedText, NoOwnerText, NoSecureQueueText, NoTextEncoderText, OwnerChangedText, QueueUnreadableText, SealedOpenFailedText,
   StorageRefusedText,
@@ -62,7 +63,7 @@ describe('unlocking', () => {
   });
 
   it('refuses a wrong password while a queue is stored, accepts the right one afterwards, and the queue opens', async () => {
-    const ctx = await signedIn(service, { password: 'right-pw' });
+    const ctx = await signedIn(service, { unlock: 'right-pw' });
     await queueOne(ctx);
     const restarted = createTestContext({ serviceBase: service.url, kv: ctx.kv });
     await expect(restarted.offline.unlockOffline('nurse01', 'wrong-pw')).rejects.toThrow(QueueUnreadableText);
@@ -72,7 +73,7 @@ describe('unlocking', () => {
   });
 
   it('after a failed password test, seals nothing that could replace a record sealed under the right password', async () => {
-    const ctx = await signedIn(service, { password: 'right-pw' });
+    const ctx = await signedIn(service, { unlock: 'right-pw' });
     await queueOne(ctx);
     await ctx.offline.storeAssessmentDraft({ answers: ['kept'] });
     const queueBefore = ctx.kv.data.get('care_offline_queue:nurse01');

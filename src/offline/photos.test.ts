@@ -6,7 +6,8 @@ import { offlinePhotoUploads, visitEvents } from '../../service/routes/offline';
 import { NetworkFailure } from '../core/texts';
 import type { PrivateFiles } from '../platform/types';
 import { createNodeFiles } from '../testing/nodeFiles';
-import { filesVault, imageBytes, network, objectDbVault, signedIn, startService, visitEvent, type VaultKind } from './testkit';
+import { signedIn, startService } from '../testing/demo';
+import { filesVault, imageBytes, network, objectDbVault, visitEvent, type VaultKind } from '../testing/offline';
 import {
   ConsentWithdrawnText, PhotoAcceptedText, PhotoDbAbortedText, PhotoDbFailedText, PhotoDbUnavailableText, PhotoFileWriteFailedText,
   PhotoFormatText, PhotoIdInvalidText, PhotoLimitText, PhotoMissingText, PhotoQueuedText, PhotoReadFailedText, PhotoTooLargeText,
@@ -30,7 +31,7 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
   afterEach(() => kind.dispose());
 
   const phone = async (account = 'nurse01') => {
-    const ctx = await signedIn(service, { ...kind.options(), account });
+    const ctx = await signedIn(service, { ...kind.options(), account, unlock: true });
     return { ctx, net: network(ctx) };
   };
   const jpeg = (ctx: Parameters<VaultKind['cameraFile']>[0], size = 2048) => kind.cameraFile(ctx, 'jpeg', imageBytes('jpeg', size));
@@ -204,7 +205,7 @@ describe('private file system faults', () => {
     const files = createNodeFiles();
     disposers.push(() => files.dispose());
     const full: PrivateFiles = { ...files, createExclusive: () => Promise.reject(new Error('ENOSPC')) };
-    const ctx = await signedIn(service, { files: full });
+    const ctx = await signedIn(service, { files: full, unlock: true });
     network(ctx).down();
     const path = await files.putCameraFile('a.jpg', imageBytes('jpeg', 300));
     await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).rejects.toThrow(PhotoFileWriteFailedText);
@@ -274,7 +275,7 @@ describe('object database faults', () => {
     ['abort', PhotoDbAbortedText],
   ] as const)('a database that fails to %s gives its message and queues nothing', async (fault, message) => {
     const { factory } = faultyDatabase(fault);
-    const ctx = await signedIn(service, { objectDb: factory as never });
+    const ctx = await signedIn(service, { objectDb: factory as never, unlock: true });
     network(ctx).down();
     const path = ctx.deviceFiles.put(new Blob([imageBytes('jpeg', 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'a.jpg');
     await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).rejects.toThrow(message);
@@ -283,7 +284,7 @@ describe('object database faults', () => {
 
   it('asks for strict durability on every write', async () => {
     const { factory, transactions } = faultyDatabase('none');
-    const ctx = await signedIn(service, { objectDb: factory as never });
+    const ctx = await signedIn(service, { objectDb: factory as never, unlock: true });
     const path = ctx.deviceFiles.put(new Blob([imageBytes('jpeg', 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'a.jpg');
     expect(await ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).toBe(PhotoAcceptedText);
     const writes = transactions.filter((t) => t[1] === 'readwrite');

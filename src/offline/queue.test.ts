@@ -5,7 +5,8 @@ import { visitEvents } from '../../service/routes/offline';
 import { NetworkFailure } from '../core/texts';
 import { createTestContext, type TestContext } from '../testing/context';
 import { createOfflineLane } from './lane';
-import { DemoPassword, network, signedIn, startService, visitEvent } from './testkit';
+import { DemoPassword, signedIn, startService } from '../testing/demo';
+import { network, visitEvent } from '../testing/offline';
 import type { VisitEvent } from './types';
 import {
   AcceptedText, LockedText, OwnerChangedText, PhotoLimitText, ProgressRefusedText, QueueFullText, QueueUnreadableText, QueuedText,
@@ -22,7 +23,7 @@ const QueueKey = 'care_offline_queue:nurse01';
 const rowsOf = (event: VisitEvent) => visitEvents(service.store).filter((r) => r.eventKey === event.eventKey);
 
 async function offlinePhone(): Promise<{ ctx: TestContext; net: ReturnType<typeof network> }> {
-  const ctx = await signedIn(service);
+  const ctx = await signedIn(service, { unlock: true });
   const net = network(ctx);
   net.down();
   return { ctx, net };
@@ -30,7 +31,7 @@ async function offlinePhone(): Promise<{ ctx: TestContext; net: ReturnType<typeo
 
 describe('capture and the stored queue', () => {
   it('sends at once when the service is reachable and keeps nothing', async () => {
-    const ctx = await signedIn(service);
+    const ctx = await signedIn(service, { unlock: true });
     const event = visitEvent(ctx, 'NOTE', { content: '在线记录' });
     expect(await ctx.offline.capture(1001, event)).toBe(AcceptedText);
     expect(ctx.kv.getText(QueueKey)).toBeUndefined();
@@ -142,7 +143,7 @@ describe('the send loop', () => {
   });
 
   it('with nothing queued gives an empty result while unlocked and the lock message while locked', async () => {
-    const ctx = await signedIn(service);
+    const ctx = await signedIn(service, { unlock: true });
     expect(await ctx.offline.sync()).toEqual({ sent: 0, pending: 0, errors: [] });
     ctx.offline.lockOffline();
     await expect(ctx.offline.sync()).rejects.toThrow(LockedText);
@@ -258,7 +259,7 @@ describe('the lane', () => {
   });
 
   it('keeps the order of two captures tapped at once', async () => {
-    const ctx = await signedIn(service);
+    const ctx = await signedIn(service, { unlock: true });
     const a = visitEvent(ctx, 'NOTE');
     const b = visitEvent(ctx, 'NOTE');
     const results = await Promise.all([ctx.offline.capture(1001, a), ctx.offline.capture(1001, b)]);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createWebKv } from '../platform/web/kv';
 import { createTestContext } from '../testing/context';
 import type { MemoryKv } from '../testing/fakes';
-import { visitEvent } from './testkit';
+import { visitEvent } from '../testing/offline';
 import { QueuedText } from './texts';
 
 const QueueKey = 'care_offline_queue:nurse01';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../service/server';
-import { filesVault, imageBytes, network, objectDbVault, signedIn, startService, visitEvent } from './testkit';
+import { signedIn, startService } from '../testing/demo';
+import { filesVault, imageBytes, network, objectDbVault, visitEvent } from '../testing/offline';
 
 let service: DemoService;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ function leakForms(text: string): string[] {
 describe.each([filesVault, objectDbVault])('nothing readable on the device (%o)', (makeKind) => {
   it('keeps no plaintext of an event, a photo, a draft or a sealed text in storage, files or the database', async () => {
     const kind = makeKind();
-    const ctx = await signedIn(service, kind.options());
+    const ctx = await signedIn(service, { ...kind.options(), unlock: true });
     network(ctx).down();
     const photo = imageBytes('jpeg', 6000, Marker);
     const photoBody = Buffer.from(photo).toString('base64');
@@ -40,8 +41,8 @@ describe.each([filesVault, objectDbVault])('nothing readable on the device (%o)'
 
   it('keeps two accounts on one device apart: salts, queues, vault names and drafts', async () => {
     const kind = makeKind();
-    const first = await signedIn(service, { ...kind.options(), account: 'nurse01' });
-    const second = await signedIn(service, { ...kind.options(), kv: first.kv, account: 'nurse02' });
+    const first = await signedIn(service, { ...kind.options(), account: 'nurse01', unlock: true });
+    const second = await signedIn(service, { ...kind.options(), kv: first.kv, account: 'nurse02', unlock: true });
     network(first).down();
     network(second).down();
     const mine = visitEvent(first, 'PHOTO');

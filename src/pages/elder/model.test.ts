@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../../platform/types';
-import { createTestContext, type TestContext } from '../../testing/context';
+import { signedIn, startService } from '../../testing/demo';
 import { createMemoryKv } from '../../testing/fakes';
-import { startDemoService, type DemoService } from '../../../service/server';
+import type { DemoService } from '../../../service/server';
 import { NetworkFailure } from '../../core/texts';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
@@ -37,17 +37,13 @@ describe('elder mode against the demo service', () => {
   const now = () => new Date(clock);
   let service: DemoService;
   beforeAll(async () => {
-    service = await startDemoService({ port: 0, captcha: false, appDir: false, today: day });
+    service = await startService({ today: day });
   });
   afterAll(() => service.close());
 
   /** A signed-in phone whose calls are recorded; `fail` names path parts that get no reply, `before` runs ahead of a call. */
   async function phone(account: string, kv = createMemoryKv()) {
-    const ctx: TestContext = createTestContext({ serviceBase: service.url, kv });
-    const r = await ctx.service.request<{ token: string }>('/login', {
-      method: 'POST', anonymous: true, body: { username: account, password: service.store.settings.demoPassword, code: '0', uuid: '0' },
-    });
-    ctx.service.sessionStarted(r.token);
+    const ctx = await signedIn(service, { account, kv });
     const real = ctx.platform.http.json.bind(ctx.platform.http);
     const calls: JsonRequest[] = [];
     const control = { fail: [] as string[], before: undefined as ((req: JsonRequest) => void) | undefined };

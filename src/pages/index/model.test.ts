@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDemoService, type DemoService } from '../../../service/server';
+import type { DemoService } from '../../../service/server';
 import { hashPassword } from '../../../service/auth';
 import { NoticeTable, type DemoNotice } from '../../../service/routes/home';
 import { createTestContext, type TestContext } from '../../testing/context';
+import { signedIn, startService } from '../../testing/demo';
 import { createMemoryKv } from '../../testing/fakes';
 import { AiInterruptedText } from '../../core/ai';
 import { CareFailure } from '../../core/failure';
@@ -17,11 +18,12 @@ process.env.TZ = 'Asia/Shanghai';
 let svc: DemoService;
 
 beforeAll(async () => {
-  svc = await startDemoService({ port: 0, captcha: false, appDir: false });
+  svc = await startService();
   // A family-side user without any link, and one whose link carries a scope the app has no text for.
+  const password = hashPassword(svc.store.settings.demoPassword);
   svc.store.users.push(
-    { userId: 290, userName: 'nolink01', nickName: '无授权', password: hashPassword('x'), roles: ['care_family'], permissions: [] },
-    { userId: 291, userName: 'newscope01', nickName: '新授权', password: hashPassword('x'), roles: [], permissions: [] },
+    { userId: 290, userName: 'nolink01', nickName: '无授权', password, roles: ['care_family'], permissions: [] },
+    { userId: 291, userName: 'newscope01', nickName: '新授权', password, roles: [], permissions: [] },
   );
   svc.store.links.push({ userId: 291, elderId: 1, relationship: 'NEIGHBOUR', scopes: ['SERVICE', 'NEW_SCOPE'] });
 });
@@ -32,9 +34,7 @@ afterEach(() => {
 
 /** A home screen of a signed-in user on a device with the given storage, shown once. */
 async function homeOf(account: string, kvInit: Record<string, unknown> = {}, service: DemoService = svc) {
-  const user = service.store.userByName(account)!;
-  const kv = createMemoryKv({ ...kvInit, care_token: service.store.tokens.issue(user.userId) });
-  const ctx = createTestContext({ serviceBase: service.url, kv });
+  const ctx = await signedIn(service, { account, kv: createMemoryKv(kvInit) });
   const screen = createHomeScreen(ctx);
   await screen.onShow();
   return { ctx, screen };
@@ -146,7 +146,7 @@ describe('staff side', () => {
   it('counts today\'s visits by the device\'s local date, just after midnight, earliest first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 3, 0, 30));
-    const day = await startDemoService({ port: 0, captcha: false, appDir: false, today: new Date(2026, 5, 3) });
+    const day = await startService({ today: new Date(2026, 5, 3) });
     try {
       const visit = { elderId: 1, nurseIds: [101], serviceName: '夜间巡视', status: 'ASSIGNED', priceCents: 3000 };
       day.store.visits.push(

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { createTestContext, type TestContext } from '../../testing/context';
-import { DemoPassword, network, signedIn, startService, visitEvent } from '../../offline/testkit';
+import { DemoPassword, signedIn, startService } from '../../testing/demo';
+import { network, visitEvent } from '../../testing/offline';
 import { LockedText, QueueUnreadableText, QueuedText } from '../../offline';
 import type { PendingEntry } from '../../offline/types';
 import { NetworkFailure } from '../../core/texts';
@@ -29,7 +30,7 @@ describe('pending uploads screen with the offline store', () => {
 
   /** nurse01 with notes queued while the service could not be reached. */
   async function queuedPhone(visits: number[]): Promise<{ ctx: TestContext; net: ReturnType<typeof network>; keys: string[] }> {
-    const ctx = await signedIn(service, { account: 'nurse01' });
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     const net = network(ctx);
     net.down();
     const keys: string[] = [];
@@ -42,7 +43,7 @@ describe('pending uploads screen with the offline store', () => {
   }
 
   it('shows an empty queue with a disabled send of 0', async () => {
-    const ctx = await signedIn(service, { account: 'nurse02' });
+    const ctx = await signedIn(service, { account: 'nurse02', unlock: true });
     const screen = createOfflineScreen(ctx);
     await screen.onShow();
     expect(screen.empty.value).toBe(true);

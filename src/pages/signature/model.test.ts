@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../../../service/server';
+import type { DemoService } from '../../../service/server';
 import { SigningTable, type SigningRow } from '../../../service/routes/signatures';
 import type { JsonRequest } from '../../platform/types';
 import { DeviceSessionKey, EventSequenceKey } from '../../core/ids';
-import { createTestContext, type TestContext } from '../../testing/context';
-import { DemoPassword } from '../visit/testing';
+import { signedIn, startService } from '../../testing/demo';
 import {
   DoneText, InsuranceMissingText, InsuranceReadyText, createSignatureScreen, type SignatureScreen,
 } from './model';
@@ -13,17 +12,13 @@ describe('signature screen against the demo service', () => {
   // Signing changes the visits' confirmation: every test gets a freshly seeded service.
   let service: DemoService;
   beforeEach(async () => {
-    service = await startDemoService({ port: 0, captcha: false, appDir: false });
+    service = await startService();
   });
   afterEach(() => service.close());
 
   /** A signed-in phone whose requests are recorded; `held.hold` keeps the reply to a matching path until released. */
   async function phone(account: string) {
-    const ctx: TestContext = createTestContext({ serviceBase: service.url });
-    const reply = await ctx.service.request<{ token: string }>('/login', {
-      method: 'POST', anonymous: true, body: { username: account, password: DemoPassword, code: '0', uuid: 'x' },
-    });
-    ctx.service.sessionStarted(reply.token);
+    const ctx = await signedIn(service, { account });
     const real = ctx.platform.http.json.bind(ctx.platform.http);
     const requests: JsonRequest[] = [];
     let fragment = '';

@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../../../service/server';
+import type { DemoService } from '../../../service/server';
 import { createTestContext, type TestContext } from '../../testing/context';
+import { signedIn, startService } from '../../testing/demo';
 import { CareFailure } from '../../core/failure';
 import { NoHandoffNotice } from '../../../service/routes/handoff';
 import {
   AcknowledgedNotice, CheckingText, HandoffRefreshMs, NotApprovedText, contentLines, createStaffHandoff, type Repeat,
 } from './handoff';
-import { DemoPassword } from './testing';
-
-async function signedIn(service: DemoService, account: string): Promise<TestContext> {
-  const ctx = createTestContext({ serviceBase: service.url });
-  const reply = await ctx.service.request<{ token: string }>('/login', {
-    method: 'POST',
-    anonymous: true,
-    body: { username: account, password: DemoPassword, code: '0', uuid: 'x' },
-  });
-  ctx.service.sessionStarted(reply.token);
-  return ctx;
-}
 
 /** A timer the test fires by hand; `running` tells whether the panel still holds it. */
 function manualRepeat() {
@@ -71,12 +60,12 @@ describe('handoff content lines', () => {
 describe('handoff panel against the demo service', () => {
   let service: DemoService;
   beforeAll(async () => {
-    service = await startDemoService({ port: 0, captcha: false, appDir: false });
+    service = await startService();
   });
   afterAll(() => service.close());
 
   it('shows the approved handoff with its sources and records the reading once ticked', async () => {
-    const ctx = await signedIn(service, 'nurse02');
+    const ctx = await signedIn(service, { account: 'nurse02' });
     const { timer, repeat } = manualRepeat();
     const panel = createStaffHandoff(ctx, { repeat });
     expect(panel.placeholder.value).toBe(CheckingText);
@@ -100,7 +89,7 @@ describe('handoff panel against the demo service', () => {
   });
 
   it('never shows a draft, and shows the notice where there is no handoff', async () => {
-    const ctx = await signedIn(service, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01' });
     const panel = createStaffHandoff(ctx, { repeat: manualRepeat().repeat });
     panel.start(1002);
     await expect.poll(() => panel.state.handoff?.found).toBe(true);
@@ -113,9 +102,9 @@ describe('handoff panel against the demo service', () => {
   });
 
   it('refuses readers who are not on the visit and an acknowledgement of a draft', async () => {
-    const family = await signedIn(service, 'family01');
+    const family = await signedIn(service, { account: 'family01' });
     await expect(family.service.read('staff-handoffs/visits/1001')).rejects.toThrow('仅机构工作人员可以办理');
-    const other = await signedIn(service, 'nurse01');
+    const other = await signedIn(service, { account: 'nurse01' });
     await expect(other.service.read('staff-handoffs/visits/1004')).rejects.toThrow('仅本次实际接单人员可以查看照护交接');
     const draft = await other.service.read<{ id: number }>('staff-handoffs/visits/1002');
     await expect(other.service.write(`staff-handoffs/${draft.id}/acknowledge`, {})).rejects.toThrow('交接尚未经站长审核，不能确认阅读');

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../../../service/server';
+import type { DemoService } from '../../../service/server';
 import { visitEvents } from '../../../service/routes/offline';
 import type { EmergencyRecord, VisitConfirmation } from '../../../service/routes/elder';
 import type { AiDraft } from '../../../service/routes/ai';
+import type { TestContext } from '../../testing/context';
+import { signedIn, startService } from '../../testing/demo';
 import type { MemoryKv } from '../../testing/fakes';
 import { createVisitScreen } from './model';
 import {
@@ -10,28 +12,28 @@ import {
   checklistContent,
 } from './actions';
 import { checklistText, timelineRows } from './timeline';
-import { cutPaths, JpegBytes, manualClock, Mp3Bytes, signedInContext, watchQueue } from './testing';
+import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testing';
 import type { VisitStep } from './records';
 import { NetworkFailure } from '../../core/texts';
 
 let service: DemoService;
 
 beforeAll(async () => {
-  service = await startDemoService({ port: 0, captcha: false, appDir: false });
+  service = await startService();
 });
 afterAll(async () => {
   await service.close();
 });
 
 async function openVisit(account: string, id: number, clock = manualClock()) {
-  const ctx = await signedInContext(service.url, account);
+  const ctx = await signedIn(service, { account, unlock: true });
   const screen = createVisitScreen(ctx, { id: String(id) }, { now: clock.now });
   await screen.onLoad();
   await screen.onShow();
   return { ctx, screen, state: screen.state, clock };
 }
 
-function jpegPath(ctx: Awaited<ReturnType<typeof signedInContext>>) {
+function jpegPath(ctx: TestContext) {
   return ctx.deviceFiles.put(new Blob([JpegBytes], { type: 'image/jpeg' }), 'photo.jpg');
 }
 

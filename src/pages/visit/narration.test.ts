@@ -1,29 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoService, type DemoService } from '../../../service/server';
+import type { DemoService } from '../../../service/server';
 import { VoiceDraftTable, type VoiceDraftRow } from '../../../service/routes/narration';
 import type { HttpReply, JsonRequest, Recording } from '../../platform/types';
 import { DeviceError } from '../../platform/types';
 import {
   cancelNarration, narrationState, NarrationSettings, RecorderFailedText, startNarration, stopNarration, type Transcript,
 } from './narration';
-import { Mp3Bytes, signedInContext } from './testing';
+import type { TestContext } from '../../testing/context';
+import { signedIn, startService } from '../../testing/demo';
+import { Mp3Bytes } from './testing';
 
 let service: DemoService;
 
 beforeAll(async () => {
-  service = await startDemoService({ port: 0, captcha: false, appDir: false });
+  service = await startService();
 });
 afterAll(async () => {
   await service.close();
 });
 
-type Ctx = Awaited<ReturnType<typeof signedInContext>>;
-
 /** Lets every callback already due run: what has not happened by then was not going to. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A recorder that hands out a small MP3 when stopped (or rejects, as a refused microphone does). */
-function scriptedRecorder(ctx: Ctx, outcome: 'file' | 'error' = 'file') {
+function scriptedRecorder(ctx: TestContext, outcome: 'file' | 'error' = 'file') {
   const made: { settings: unknown; stopped: number }[] = [];
   ctx.device.recorder = (settings): Recording => {
     const entry = { settings, stopped: 0 };
@@ -41,7 +41,7 @@ function scriptedRecorder(ctx: Ctx, outcome: 'file' | 'error' = 'file') {
 }
 
 /** Holds every upload until the test lets it through. */
-function heldUploads(ctx: Ctx) {
+function heldUploads(ctx: TestContext) {
   const upload = ctx.platform.http.upload.bind(ctx.platform.http);
   const waiting: (() => Promise<void>)[] = [];
   ctx.platform.http.upload = (req) =>
@@ -61,7 +61,7 @@ function listen() {
   };
 }
 
-function transcribeCalls(ctx: Ctx) {
+function transcribeCalls(ctx: TestContext) {
   const calls: JsonRequest[] = [];
   const json = ctx.platform.http.json.bind(ctx.platform.http);
   ctx.platform.http.json = (req) => {
@@ -73,7 +73,7 @@ function transcribeCalls(ctx: Ctx) {
 
 describe('voice narration', () => {
   it('records with the one-minute MP3 settings, uploads, transcribes and hands over the transcript', async () => {
-    const ctx = await signedInContext(service.url, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     const made = scriptedRecorder(ctx);
     const calls = transcribeCalls(ctx);
     let t = 1000;
@@ -94,7 +94,7 @@ describe('voice narration', () => {
   });
 
   it('drops a recording cancelled during its upload: no transcription, no stage, no result', async () => {
-    const ctx = await signedInContext(service.url, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     scriptedRecorder(ctx);
     const waiting = heldUploads(ctx);
     const calls = transcribeCalls(ctx);
@@ -111,7 +111,7 @@ describe('voice narration', () => {
   });
 
   it('a second start while the first uploads: only the second transcript arrives', async () => {
-    const ctx = await signedInContext(service.url, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     scriptedRecorder(ctx);
     const waiting = heldUploads(ctx);
     const first = listen();
@@ -130,7 +130,7 @@ describe('voice narration', () => {
   });
 
   it('hiding while recording stops the recorder and uploads nothing', async () => {
-    const ctx = await signedInContext(service.url, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     const made = scriptedRecorder(ctx);
     const uploads: unknown[] = [];
     ctx.platform.http.upload = async (req) => {
@@ -147,7 +147,7 @@ describe('voice narration', () => {
   });
 
   it('reports a refused microphone and empties the stage', async () => {
-    const ctx = await signedInContext(service.url, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     scriptedRecorder(ctx, 'error');
     const l = listen();
     await startNarration(ctx, 1001, l.onResult, l.onStage, l.onError);
@@ -157,7 +157,7 @@ describe('voice narration', () => {
   });
 
   it('fails to start without recording when the service refuses, and treats a completed reply without draft as an error', async () => {
-    const ctx = await signedInContext(service.url, 'nurse01');
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     const made = scriptedRecorder(ctx);
     const l = listen();
     await expect(startNarration(ctx, 1002, l.onResult, l.onStage, l.onError)).rejects.toThrow('到达签到后才能语音记录');

@@ -1,25 +1,11 @@
-// Shared by the visit screen's tests: a signed-in, unlocked test context against a demo service.
-import { createTestContext, type TestContext } from '../../testing/context';
+// Shared by the visit screen's tests: media bytes, a watch on the queue, cut paths and a hand-moved clock.
+import type { TestContext } from '../../testing/context';
 import type { VisitEvent } from '../../offline/types';
-
-export const DemoPassword = process.env.DEMO_PASSWORD || 'Demo@2026';
 
 /** A few bytes that the service and the vault take for a JPEG. */
 export const JpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0xff, 0xd9]);
 /** An MP3 frame header after an ID3 tag head: enough for the service to take it for MP3. */
 export const Mp3Bytes = new Uint8Array([0x49, 0x44, 0x33, 0x03, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0xff, 0xfb, 0x90, 0x64, 0x00, 0x00]);
-
-export async function signedInContext(serviceBase: string, account: string): Promise<TestContext> {
-  const ctx = createTestContext({ serviceBase });
-  const reply = await ctx.service.request<{ token: string }>('/login', {
-    method: 'POST',
-    anonymous: true,
-    body: { username: account, password: DemoPassword, code: '0000', uuid: 'test' },
-  });
-  ctx.service.sessionStarted(reply.token);
-  await ctx.offline.unlockOffline(account, DemoPassword);
-  return ctx;
-}
 
 /** Records what the screen hands to the queue, and passes it on to the real queue. */
 export function watchQueue(ctx: TestContext) {

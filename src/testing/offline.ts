@@ -1,42 +1,11 @@
-// Shared pieces of the offline store's tests: a signed-in context against the demo service, a switch
-// for the network, visit events and camera files of chosen kinds and sizes.
+// Shared pieces of the offline store's tests: a switch for the network, visit events, and camera files
+// of chosen kinds and sizes in either kind of vault. Signing in is in ./demo.
 import { IDBFactory } from 'fake-indexeddb';
-import { startDemoService, type DemoService } from '../../service/server';
-import { settingsFromEnv } from '../../service/settings';
 import type { JsonRequest } from '../platform/types';
 import { EventIdentity } from '../core/ids';
-import { createTestContext, type TestContext, type TestContextOptions } from '../testing/context';
-import { createNodeFiles, type NodeFiles } from '../testing/nodeFiles';
-import type { VisitEvent } from './types';
-
-export const DemoPassword = settingsFromEnv().demoPassword;
-
-export function startService(): Promise<DemoService> {
-  return startDemoService({ port: 0, captcha: false, appDir: false });
-}
-
-export async function tokenFor(service: DemoService, account: string): Promise<string> {
-  const res = await fetch(service.url + '/api/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: account, password: DemoPassword, code: '0', uuid: 'x' }),
-  });
-  const body = (await res.json()) as { token?: string };
-  if (!body.token) throw new Error('login refused for ' + account);
-  return body.token;
-}
-
-/** A phone signed in to the service with the account and its store unlocked with `password`. */
-export async function signedIn(
-  service: DemoService,
-  options: TestContextOptions & { account?: string; password?: string } = {},
-): Promise<TestContext> {
-  const account = options.account ?? 'nurse01';
-  const ctx = createTestContext({ serviceBase: service.url, ...options });
-  ctx.service.sessionStarted(await tokenFor(service, account));
-  await ctx.offline.unlockOffline(account, options.password ?? DemoPassword);
-  return ctx;
-}
+import type { VisitEvent } from '../offline/types';
+import type { TestContext, TestContextOptions } from './context';
+import { createNodeFiles, type NodeFiles } from './nodeFiles';
 
 export type NetworkRule = (req: JsonRequest) => 'pass' | 'down' | Promise<'pass' | 'down'>;
 
