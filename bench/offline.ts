@@ -71,9 +71,17 @@ async function benchCapture(service: DemoService): Promise<void> {
       const before = ctx.kv.data.get(QueueKey);
       const entries = await ctx.offline.pending();
       const capture: number[] = [];
+      const warm: number[] = [];
       const seal: number[] = [];
       const sealStored: number[] = [];
       for (let r = 0; r < rounds; r += 1) {
+        // Warm: the store has the stored queue open already, as between two taps on the visit screen.
+        await ctx.offline.pending();
+        const warmEvent = visitEvent(ctx, 'NOTE', { content: Note });
+        warm.push(await timed(() => ctx.offline.capture(visits[0], warmEvent)));
+        if (before === undefined) ctx.kv.data.delete(QueueKey);
+        else ctx.kv.data.set(QueueKey, before);
+        // Cold: a record the store has not opened yet (the first capture after a start) is authenticated first.
         const event = visitEvent(ctx, 'NOTE', { content: Note });
         capture.push(await timed(() => ctx.offline.capture(visits[0], event)));
         // the same queue bytes: the list with the new entry, as the capture seals it
@@ -90,8 +98,9 @@ async function benchCapture(service: DemoService): Promise<void> {
         else ctx.kv.data.set(QueueKey, before);
       }
       const where = visits.length === 1 ? 'one visit' : `${visits.length} visits`;
-      line(`capture with ${target} queued (${where})`, `${ms(median(capture))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(capture), median(seal))}`);
-      line(``, `bare seal + stored record ${ms(median(sealStored))}   ratio ${ratio(median(capture), median(sealStored))}`);
+      line(`capture with ${target} queued (${where}), cold`, `${ms(median(capture))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(capture), median(seal))}`);
+      line(`capture with ${target} queued (${where}), warm`, `${ms(median(warm))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(warm), median(seal))}`);
+      line(``, `bare seal + stored record ${ms(median(sealStored))}   ratio cold ${ratio(median(capture), median(sealStored))}, warm ${ratio(median(warm), median(sealStored))}`);
     }
   }
 }
