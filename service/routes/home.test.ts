@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
-import { startService, tokenFor } from '../../src/testing/demo';
+import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
 import { VisitEventTable, type RecordedEvent } from './family';
 
 let svc: DemoService;
@@ -12,16 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-type Reply = { code: number; msg: string; data?: unknown };
+type Reply = ServiceReply<unknown>;
 
-async function call(who: string, path: string, body?: unknown): Promise<Reply> {
-  const res = await fetch(svc.url + '/api/care/' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + tokens[who], ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Reply;
-}
+const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
 
 const ids = (reply: Reply) => (reply.data as { id: number }[]).map((r) => r.id);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
-import { startService, tokenFor } from '../../src/testing/demo';
+import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
 import { EntryLookupTable, MedicationResultTable, type EntryLookupRow, type MedicationResultRow } from './visit';
 import { visitEvents } from './offline';
 
@@ -13,16 +13,9 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-type Reply = { code: number; msg: string; data?: Record<string, unknown> & unknown[] };
+type Reply = ServiceReply<Record<string, unknown> & unknown[]>;
 
-async function call(who: string, path: string, body?: unknown): Promise<Reply> {
-  const res = await fetch(svc.url + '/api/care/' + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + tokens[who], ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as Reply;
-}
+const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
 
 describe('the visit endpoints enforce roles, scopes and the visit state', () => {
   it.each([

@@ -39,3 +39,16 @@ export async function signedIn(service: DemoService, options: SignedInOptions = 
   if (unlock !== false) await ctx.offline.unlockOffline(account, unlock === true ? service.store.settings.demoPassword : unlock);
   return ctx;
 }
+
+/** A raw envelope from the service, for tests of the service itself. */
+export type ServiceReply<T = unknown> = { code: number; msg: string; data?: T };
+
+/** Calls a `/care/` path with a token: GET without a body, POST with a JSON one. */
+export async function callCare<T = unknown>(service: DemoService, token: string, path: string, body?: unknown): Promise<ServiceReply<T>> {
+  const res = await fetch(service.url + '/api/care/' + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Authorization: 'Bearer ' + token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as ServiceReply<T>;
+}
