@@ -9,6 +9,7 @@ import { settingsFromEnv, type DemoSettings } from './settings';
 import { DemoStore, type DemoUser } from './store';
 import { seedStore } from './seed';
 import { registerRoutes } from './routes';
+import { invalidField, localFormats, type Api } from './api';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -59,11 +60,15 @@ function bearer(req: FastifyRequest): string | undefined {
 }
 
 export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, ajv: { plugins: [localFormats] } });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
     if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message } satisfies Envelope);
     if (error.statusCode === 413) return reply.status(200).send({ code: 413, msg: '上传内容过大' });
+    if (error.validation) {
+      const field = invalidField(error.validation);
+      return reply.status(200).send({ code: 400, msg: field ? `请求内容不正确：${field}` : '请求格式不正确' });
+    }
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 400, msg: '请求格式不正确' });
     return reply.status(200).send({ code: 500, msg: '服务暂时不可用，请稍后重试' });
   });
@@ -82,7 +87,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
   });
 
   void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
-  void app.register(async (api) => registerRoutes(api, store), { prefix: '/api' });
+  void app.register(async (api) => registerRoutes(api.withTypeProvider() as Api, store), { prefix: '/api' });
 
   if (appDir && existsSync(appDir)) {
     void app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: false });

@@ -24,9 +24,16 @@ export interface AppContext {
   nav: Navigator;
   offline: OfflineStore;
   memory: ProcessMemory;
+  /** The device clock; every model takes "now" from here, so "today" is testable. */
+  now: () => Date;
 }
 
-export function createAppContext(platform: Platform, settings: AppSettings, nav: Navigator = createNavigator()): AppContext {
+export function createAppContext(
+  platform: Platform,
+  settings: AppSettings,
+  nav: Navigator = createNavigator(),
+  now: () => Date = () => new Date(),
+): AppContext {
   const memory: ProcessMemory = { session: { restartedOnce: false } };
   const service = createServiceClient({
     http: platform.http,
@@ -36,5 +43,5 @@ export function createAppContext(platform: Platform, settings: AppSettings, nav:
     restart: (url) => nav.restart(url),
   });
   const offline = createOfflineStore(platform, service);
-  return { platform, settings, service, nav, offline, memory };
+  return { platform, settings, service, nav, offline, memory, now };
 }

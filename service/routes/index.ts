@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../api';
 import type { DemoStore } from '../store';
 import { registerSessionRoutes } from './session';
 import { registerAttachmentRoutes } from './attachments';
@@ -12,9 +12,14 @@ import { registerVisitRoutes } from './visit';
 import { registerNarrationRoutes } from './narration';
 import { registerHandoffRoutes } from './handoff';
 import { registerSignatureRoutes } from './signatures';
+import { registerMoneyRoutes } from './money';
+import { registerDocumentsRoutes } from './documents';
+import { registerDecisionsRoutes } from './decisions';
+import { registerStaffRoutes } from './staff';
+import { registerEmergencyRoutes } from './emergency';
 
 /** The route table of the demo service: one file per area. */
-export function registerRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerRoutes(api: Api, store: DemoStore): void {
   registerSessionRoutes(api, store);
   registerAttachmentRoutes(api, store);
   registerOfflineRoutes(api, store);
@@ -27,4 +32,9 @@ export function registerRoutes(api: FastifyInstance, store: DemoStore): void {
   registerNarrationRoutes(api, store);
   registerHandoffRoutes(api, store);
   registerSignatureRoutes(api, store);
+  registerMoneyRoutes(api, store);
+  registerDocumentsRoutes(api, store);
+  registerDecisionsRoutes(api, store);
+  registerStaffRoutes(api, store);
+  registerEmergencyRoutes(api, store);
 }

@@ -7,6 +7,11 @@ import { seedHome } from './home';
 import { seedVisit } from './visit';
 import { seedHandoff } from './handoff';
 import { seedSignature } from './signature';
+import { seedMoney } from './money';
+import { seedDocuments } from './documents';
+import { seedDecisions } from './decisions';
+import { seedStaff } from './staff';
+import { seedEmergency } from './emergency';
 
 /** Fills a fresh store with the demonstration organisation. Each area's seed runs after the core. */
 export function seedStore(store: DemoStore, today: Date = new Date()): void {
@@ -18,4 +23,9 @@ export function seedStore(store: DemoStore, today: Date = new Date()): void {
   seedVisit(store, today);
   seedHandoff(store, today);
   seedSignature(store, today);
+  seedMoney(store, today);
+  seedDocuments(store, today);
+  seedDecisions(store, today);
+  seedStaff(store, today);
+  seedEmergency(store, today);
 }

@@ -1,10 +1,13 @@
-// Every route of the app with its title bar. A null title means the screen draws its own top area.
+// Every route of the app with its title bar and the query keys its screen reads. A null title means the
+// screen draws its own top area. Screens open routes through `route()`, never by writing a URL.
 
 export interface RouteInfo {
   path: string;
   title: string | null;
   /** The title the screen sets itself when its bar is custom. */
   screenTitle?: string;
+  /** The query keys the screen reads. */
+  query: readonly string[];
 }
 
 export const AppName = 'Orlo照护';
@@ -12,36 +15,54 @@ export const AppTitle = 'Orlo 照护';
 export const AppDescription = '居家养老照护，记录服务过程，家属授权查看。';
 export const AppVersion = { name: '1.0.0', code: 100 };
 
-export const Routes: readonly RouteInfo[] = [
-  { path: 'pages/index/index', title: null, screenTitle: 'Orlo 照护' },
-  { path: 'pages/login/index', title: '登录照护' },
-  { path: 'pages/visit/index', title: '服务记录' },
-  { path: 'pages/elder/index', title: null },
-  { path: 'pages/privacy/index', title: '隐私与使用说明' },
-  { path: 'pages/wallet/index', title: '服务权益与账单' },
-  { path: 'pages/booking/index', title: '预约照护服务' },
-  { path: 'pages/plans/index', title: '照护计划确认' },
-  { path: 'pages/learning/index', title: '课程学习与考试' },
-  { path: 'pages/feedback/index', title: '评价与问题反馈' },
-  { path: 'pages/assessment/index', title: '照护需求评估' },
-  { path: 'pages/escort/index', title: '陪诊与交接' },
-  { path: 'pages/health/index', title: '健康记录与医嘱' },
-  { path: 'pages/agreements/index', title: '服务协议与签收' },
-  { path: 'pages/relief/index', title: '现场替班与接续' },
-  { path: 'pages/performance/index', title: '我的服务工作量' },
-  { path: 'pages/shifts/index', title: '我的班次' },
-  { path: 'pages/offline/index', title: '待上传记录' },
-  { path: 'pages/bills/index', title: '家属月账单' },
-  { path: 'pages/rights/index', title: '个人信息权利' },
-  { path: 'pages/insurance/index', title: '长护险自付估算' },
-  { path: 'pages/receipt/index', title: '文书与凭证' },
-  { path: 'pages/emergency-history/index', title: '求助记录与报告' },
-  { path: 'pages/invites/index', title: '授权邀请' },
-  { path: 'pages/insurance-dossier/index', title: '已核验长护险档案' },
-  { path: 'pages/signature/index', title: '当次服务签收' },
-];
+const RouteTable = {
+  index: { title: null, screenTitle: 'Orlo 照护', query: ['mode'] },
+  login: { title: '登录照护', query: [] },
+  visit: { title: '服务记录', query: ['id'] },
+  elder: { title: null, query: ['elderId'] },
+  privacy: { title: '隐私与使用说明', query: [] },
+  wallet: { title: '服务权益与账单', query: ['elderId'] },
+  booking: { title: '预约照护服务', query: ['elderId'] },
+  plans: { title: '照护计划确认', query: ['elderId'] },
+  learning: { title: '课程学习与考试', query: ['id'] },
+  feedback: { title: '评价与问题反馈', query: ['elderId'] },
+  assessment: { title: '照护需求评估', query: ['elderId'] },
+  escort: { title: '陪诊与交接', query: ['elderId', 'id'] },
+  health: { title: '健康记录与医嘱', query: ['elderId'] },
+  agreements: { title: '服务协议与签收', query: ['elderId'] },
+  relief: { title: '现场替班与接续', query: ['visitId'] },
+  performance: { title: '我的服务工作量', query: [] },
+  shifts: { title: '我的班次', query: [] },
+  offline: { title: '待上传记录', query: [] },
+  bills: { title: '家属月账单', query: ['elderId'] },
+  rights: { title: '个人信息权利', query: ['elderId'] },
+  insurance: { title: '长护险自付估算', query: ['elderId'] },
+  receipt: { title: '文书与凭证', query: ['paymentId', 'documentType', 'sourceId'] },
+  'emergency-history': { title: '求助记录与报告', query: ['elderId', 'id'] },
+  invites: { title: '授权邀请', query: [] },
+  'insurance-dossier': { title: '已核验长护险档案', query: ['elderId'] },
+  signature: { title: '当次服务签收', query: ['visitId'] },
+} as const satisfies Record<string, { title: string | null; screenTitle?: string; query: readonly string[] }>;
 
-export const EntryRoute = '/' + Routes[0].path;
+export type RouteName = keyof typeof RouteTable;
+export type RouteQuery<N extends RouteName> = Partial<Record<(typeof RouteTable)[N]['query'][number], string | number>>;
+
+export const Routes: readonly RouteInfo[] = (Object.keys(RouteTable) as RouteName[]).map((name) => ({
+  path: `pages/${name}/index`,
+  ...RouteTable[name],
+}));
+
+/** The url that opens a route: `route('wallet', { elderId })`. Empty query values are left out. */
+export function route<N extends RouteName>(name: N, query: RouteQuery<N> = {}): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(query) as [string, string | number | undefined][]) {
+    if (value === undefined || value === '') continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return `/pages/${name}/index` + (parts.length ? `?${parts.join('&')}` : '');
+}
+
+export const EntryRoute = route('index');
 
 export function routeInfo(path: string): RouteInfo | undefined {
   return Routes.find((r) => r.path === path);

@@ -111,3 +111,13 @@ describe('the route table', () => {
     expect(Routes.length).toBe(26);
   });
 });
+
+describe('route builder', () => {
+  it('builds the url of a route from its declared query, leaving empty values out', async () => {
+    const { route, routeInfo } = await import("./routes");
+    expect(route('wallet', { elderId: 3 })).toBe('/pages/wallet/index?elderId=3');
+    expect(route('receipt', { documentType: 'VISIT', sourceId: 1001 })).toBe('/pages/receipt/index?documentType=VISIT&sourceId=1001');
+    expect(route('relief', { visitId: '' })).toBe('/pages/relief/index');
+    expect(routeInfo('pages/emergency-history/index')?.title).toBe('求助记录与报告');
+  });
+});

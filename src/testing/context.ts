@@ -19,6 +19,8 @@ export interface TestContextOptions {
   /** Share the device's files between contexts. */
   deviceFiles?: DeviceFileRegistry;
   firstUrl?: string;
+  /** A fixed or scripted clock for the models. */
+  now?: () => Date;
 }
 
 export interface TestContext extends AppContext {
@@ -49,6 +51,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     persistStorage: async () => true,
   };
   const nav = createNavigator(options.firstUrl ?? '/pages/index/index');
-  const ctx = createAppContext(platform, { serviceBase: options.serviceBase ?? 'http://127.0.0.1:9' }, nav);
+  const ctx = createAppContext(platform, { serviceBase: options.serviceBase ?? 'http://127.0.0.1:9' }, nav, options.now);
   return { ...ctx, kv, ui, device, deviceFiles, objectDb };
 }

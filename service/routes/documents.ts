@@ -1,0 +1,4 @@
+import type { Api } from '../api';
+import type { DemoStore } from '../store';
+
+export function registerDocumentsRoutes(_api: Api, _store: DemoStore): void {}

@@ -1,0 +1,3 @@
+import type { DemoStore } from '../store';
+
+export function seedEmergency(_store: DemoStore, _today: Date): void {}
