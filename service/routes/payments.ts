@@ -6,7 +6,12 @@ import { nowText } from '../seed/time';
 
 export interface DemoPayment {
   id: number;
+  /** The visit paid for; 0 for payments of another purpose (top-ups, packages, escort charges). */
   visitId: number;
+  /** What the payment is for: 'VISIT' unless an area prepared it for something else. */
+  purpose?: string;
+  /** The area's own record the payment settles (a package, a charge), when it has one. */
+  sourceId?: number;
   elderId: number;
   payerUserId: number;
   scene: string;
@@ -16,6 +21,16 @@ export interface DemoPayment {
   status: 'PENDING' | 'PAID';
   createdAt: string;
   paidAt?: string;
+}
+
+export const PaymentTable = 'payments';
+
+/** What happens in an area's ledger once a payment of its purpose is paid (a top-up raises the principal). */
+export type PaymentSettler = (payment: DemoPayment, store: DemoStore) => void;
+
+/** Lets an area settle its own payments: called once, when a payment of that purpose becomes PAID. */
+export function onPaymentPaid(store: DemoStore, purpose: string, settle: PaymentSettler): void {
+  store.table<{ purpose: string; settle: PaymentSettler }>('paymentSettlers').push({ purpose, settle });
 }
 
 /** The channel groups the demo offers; a card channel the app cannot hand off to shows the filter at work. */
@@ -48,7 +63,7 @@ function shape(p: DemoPayment) {
 
 /** Preparing a visit payment, the demonstration ledger and the provider query. */
 export function registerPaymentRoutes(api: FastifyInstance, store: DemoStore): void {
-  const payments = store.table<DemoPayment>('payments');
+  const payments = store.table<DemoPayment>(PaymentTable);
 
   const paymentOf = (req: { params: unknown; user: DemoUser }) => {
     const id = idOf((req.params as Record<string, unknown>).paymentId, '支付');
@@ -97,8 +112,12 @@ export function registerPaymentRoutes(api: FastifyInstance, store: DemoStore): v
     if (payment.status !== 'PAID') {
       payment.status = 'PAID';
       payment.paidAt = nowText();
-      const visit = store.visit(payment.visitId);
-      if (visit) visit.paymentStatus = 'PAID';
+      const purpose = payment.purpose ?? 'VISIT';
+      if (purpose === 'VISIT') {
+        const visit = store.visit(payment.visitId);
+        if (visit) visit.paymentStatus = 'PAID';
+      }
+      for (const s of store.table<{ purpose: string; settle: PaymentSettler }>('paymentSettlers')) if (s.purpose === purpose) s.settle(payment, store);
     }
     return ok(shape(payment));
   });
