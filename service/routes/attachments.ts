@@ -20,6 +20,20 @@ export function sniffKind(bytes: Buffer): { ext: string; type: string } | undefi
   return kind && { ext: kind.ext, type: kind.type };
 }
 
+/** What an area allows for its own kind of attachment: the file kinds it takes and who besides the uploader may read one. */
+export interface AttachmentRule {
+  bizType: string;
+  kinds: string[];
+  refusal: string;
+  mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean;
+}
+
+export function registerAttachmentRule(store: DemoStore, rule: AttachmentRule): void {
+  store.table<AttachmentRule>('attachmentRules').push(rule);
+}
+
+const ruleOf = (store: DemoStore, bizType: string) => store.table<AttachmentRule>('attachmentRules').find((r) => r.bizType === bizType);
+
 export function keepAttachment(store: DemoStore, a: Omit<DemoAttachment, 'id'>): DemoAttachment {
   const stored = { ...a, id: store.nextId('attachment', 5001) };
   store.attachments.push(stored);
@@ -48,6 +62,8 @@ export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore)
       const f = file.fields[name] as { value?: unknown } | undefined;
       return typeof f?.value === 'string' ? f.value : '';
     };
+    const rule = ruleOf(store, field('bizType'));
+    if (rule && !rule.kinds.includes(kind.ext)) refuse(rule.refusal);
     const attachment = keepAttachment(store, {
       ownerUserId: req.user.userId,
       fileName: file.filename,
@@ -85,6 +101,8 @@ const VisitBizTypes = ['VISIT_PHOTO', 'care_photo', 'care_audio'];
 
 function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
   if (a.ownerUserId === user.userId) return true;
+  const rule = ruleOf(store, a.bizType);
+  if (rule) return rule.mayRead(store, user, a);
   const visit = store.visit(Number(a.bizId));
   if (visit && VisitBizTypes.includes(a.bizType)) {
     if (a.bizType === 'care_audio' && !isStaff(user)) return false;

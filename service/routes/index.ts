@@ -17,6 +17,7 @@ import { registerDocumentsRoutes } from './documents';
 import { registerDecisionsRoutes } from './decisions';
 import { registerStaffRoutes } from './staff';
 import { registerEmergencyRoutes } from './emergency';
+import { registerEscortRoutes } from './escort';
 
 /** The route table of the demo service: one file per area. */
 export function registerRoutes(api: Api, store: DemoStore): void {
@@ -37,4 +38,5 @@ export function registerRoutes(api: Api, store: DemoStore): void {
   registerDecisionsRoutes(api, store);
   registerStaffRoutes(api, store);
   registerEmergencyRoutes(api, store);
+  registerEscortRoutes(api, store);
 }

@@ -12,6 +12,7 @@ import { seedDocuments } from './documents';
 import { seedDecisions } from './decisions';
 import { seedStaff } from './staff';
 import { seedEmergency } from './emergency';
+import { seedEscort } from './escort';
 
 /** Fills a fresh store with the demonstration organisation. Each area's seed runs after the core. */
 export function seedStore(store: DemoStore, today: Date = new Date()): void {
@@ -28,4 +29,5 @@ export function seedStore(store: DemoStore, today: Date = new Date()): void {
   seedDecisions(store, today);
   seedStaff(store, today);
   seedEmergency(store, today);
+  seedEscort(store, today);
 }

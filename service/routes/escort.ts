@@ -1,0 +1,660 @@
+import { Type } from 'typebox';
+import { Body, Id, LocalDate, LocalDateTime, RequestKey, Required, Text, type Api } from '../api';
+import { forbidden, notFound, ok, refuse } from '../envelope';
+import { isStaff, requireElderAccess, StaffRoles } from '../rights';
+import type { DemoStore, DemoUser } from '../store';
+import { nowText } from '../seed/time';
+import { registerAttachmentRule } from './attachments';
+import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
+import {
+  AdvanceDailyLimitCents, AdvanceLimitCents, CashLimitCents, EscortDocType, EscortScopeCodes, type DemoEscort, type EscortCharge,
+  type EscortExpense, type EscortFollowup, type EscortHandover, type EscortNode, type EscortShift, type Hospital, type InpatientPackage,
+  type CatalogItem, EscortTables,
+} from './escortData';
+
+export * from './escortData';
+
+const ChargePurpose = 'ESCORT_CHARGE';
+const NodeKinds = ['ARRIVE', 'REGISTER', 'WAIT', 'CONSULT', 'EXAM', 'MEDICINE', 'LEAVE', 'DOCTOR_QUOTE', 'SIGN_REQUEST', 'DAILY_NOTE', 'COMPLETE_RESULT'];
+const ItemKinds = ['OTHER', 'ID', 'INSURANCE_CARD', 'RECORDS', 'CASH'];
+
+export interface EscortPermissions {
+  authorize: boolean;
+  pay: boolean;
+  record: boolean;
+  userId: number;
+}
+
+/** The tables of the escort area. */
+export function escortTables(store: DemoStore) {
+  return {
+    escorts: store.table<DemoEscort>(EscortTables.escorts),
+    nodes: store.table<EscortNode>(EscortTables.nodes),
+    handovers: store.table<EscortHandover>(EscortTables.handovers),
+    expenses: store.table<EscortExpense>(EscortTables.expenses),
+    shifts: store.table<EscortShift>(EscortTables.shifts),
+    charges: store.table<EscortCharge>(EscortTables.charges),
+    followups: store.table<EscortFollowup>(EscortTables.followups),
+    packages: store.table<InpatientPackage>(EscortTables.packages),
+    hospitals: store.table<Hospital>(EscortTables.hospitals),
+    catalog: store.table<CatalogItem>(EscortTables.catalog),
+  };
+}
+
+function linkOf(store: DemoStore, user: DemoUser, elderId: number) {
+  return store.links.find((l) => l.userId === user.userId && l.elderId === elderId);
+}
+
+const oversees = (user: DemoUser) => user.roles.some((r) => r !== 'care_nurse' && StaffRoles.includes(r));
+
+/** What the signed-in user may do on an escort; the service decides, the app only reflects it. */
+export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEscort): EscortPermissions {
+  if (isStaff(user)) {
+    return { authorize: false, pay: false, record: escort.workerIds.includes(user.userId) && escort.status !== 'FINISHED', userId: user.userId };
+  }
+  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
+  const self = scopes.includes('SELF');
+  return {
+    authorize: self || scopes.includes('CONFIRM'),
+    pay: (self || scopes.includes('PAY')) && escort.payerUserId === user.userId,
+    record: false,
+    userId: user.userId,
+  };
+}
+
+/** Whether the user takes part in the escort at all: its workers, overseeing staff, or family linked to the elder. */
+function maySee(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
+  if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
+  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
+  return ['SELF', 'SERVICE', 'HEALTH', 'PAY', 'CONFIRM'].some((s) => scopes.includes(s));
+}
+
+function healthVisible(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
+  if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
+  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
+  return scopes.includes('SELF') || scopes.includes('HEALTH');
+}
+
+export function registerEscortRoutes(api: Api, store: DemoStore): void {
+  const t = escortTables(store);
+
+  const escortFor = (user: DemoUser, escortId: number): DemoEscort => {
+    const escort = t.escorts.find((e) => e.id === escortId) ?? notFound('陪诊委托不存在');
+    if (!maySee(store, user, escort)) forbidden('您不是这次陪诊的当事人');
+    return escort;
+  };
+  const requireFlag = (user: DemoUser, escort: DemoEscort, flag: 'authorize' | 'pay' | 'record', text: string) => {
+    if (!permissionsOf(store, user, escort)[flag]) forbidden(text);
+  };
+  const escortOfRecord = (escortId: number) => t.escorts.find((e) => e.id === escortId) ?? notFound('陪诊委托不存在');
+
+  // Papers and receipts of an escort: pictures or PDF only, readable by those who take part in it.
+  registerAttachmentRule(store, {
+    bizType: EscortDocType,
+    kinds: ['jpg', 'png', 'pdf'],
+    refusal: '书面材料只接受照片（JPEG、PNG）或 PDF 文件',
+    mayRead: (s, user, a) => {
+      const escort = t.escorts.find((e) => String(e.id) === a.bizId);
+      return escort !== undefined && maySee(s, user, escort) && healthVisible(s, user, escort);
+    },
+  });
+
+  onPaymentPaid(store, ChargePurpose, (payment) => {
+    const charge = t.charges.find((c) => c.id === payment.sourceId);
+    if (charge && charge.status === 'CONFIRMED') charge.status = 'PAID';
+  });
+
+  const ElderQuery = Type.Object({ elderId: Type.Integer({ minimum: 0 }) });
+  const EscortParams = Type.Object({ escortId: Id });
+
+  api.get('/care/escort-tools', { schema: { querystring: ElderQuery } }, async (req) => {
+    const { elderId } = req.query;
+    if (elderId > 0) requireElderAccess(store, req.user, elderId);
+    const rows = t.escorts.filter((e) => e.elderId === elderId && maySee(store, req.user, e));
+    return ok(rows.map((e) => ({ id: e.id, hospital: e.hospital, department: e.department, appointmentAt: e.appointmentAt, status: e.status })));
+  });
+
+  api.get('/care/escort-tools/hospitals', { schema: { querystring: ElderQuery } }, async (req) => {
+    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
+    return ok(t.hospitals.map((h) => ({ id: h.id, name: h.name })));
+  });
+
+  api.get('/care/escort-tools/for-visit', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
+    const escort = t.escorts.find((e) => e.visitIds.includes(req.query.visitId) && maySee(store, req.user, e));
+    return ok(escort ? { found: true, id: escort.id } : { found: false });
+  });
+
+  api.get('/care/app/catalog', { schema: { querystring: ElderQuery } }, async (req) => {
+    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
+    return ok(t.catalog);
+  });
+
+  api.post(
+    '/care/escort-tools',
+    {
+      schema: {
+        body: Body({
+          elderId: Id,
+          kind: Type.Union([Type.Literal('OUTPATIENT'), Type.Literal('INPATIENT')]),
+          itemId: Id,
+          hospitalId: Id,
+          department: Type.Optional(Text(60)),
+          pickup: Type.Optional(Text(120)),
+          bed: Type.Optional(Text(60)),
+          wheelchair: Type.Optional(Type.Boolean()),
+          familyAccompany: Type.Optional(Type.Boolean()),
+          scopes: Type.Array(Type.String({ maxLength: 40 }), { maxItems: EscortScopeCodes.length }),
+          acceptBoundaries: Type.Boolean(),
+          startsAt: LocalDateTime,
+          appointmentAt: LocalDateTime,
+        }),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      if (isStaff(req.user)) forbidden('陪诊委托由长辈本人或家属提出');
+      const link = requireElderAccess(store, req.user, b.elderId, 'SERVICE');
+      if (!b.acceptBoundaries) refuse('请先阅读并勾选服务边界');
+      const item = t.catalog.find((c) => c.id === b.itemId && (c.category === 'ESCORT' || c.category === 'INPATIENT')) ?? refuse('请选择陪诊套餐或住院照护班次');
+      const kind = item.category === 'INPATIENT' ? 'INPATIENT' : 'OUTPATIENT';
+      if (b.kind !== kind) refuse('服务类型与所选套餐不一致');
+      const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
+      const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
+      if (unknown) refuse(`不支持的委托事项：${unknown}`);
+      if (b.appointmentAt.slice(0, 10) < nowText().slice(0, 10)) refuse('预约日期不能早于今天');
+      const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
+      const escort: DemoEscort = {
+        id: store.nextId('escort', 7001),
+        elderId: b.elderId,
+        kind,
+        itemId: item.id,
+        hospitalId: hospital.id,
+        hospital: hospital.name,
+        campus: hospital.campus,
+        department: (b.department ?? '').trim(),
+        appointmentAt: b.appointmentAt,
+        status: 'PENDING_AUTHORIZATION',
+        scopeCodes: [...new Set(b.scopes)],
+        overtimeRateCents: 6000,
+        pickup: (b.pickup ?? '').trim(),
+        bed: kind === 'INPATIENT' ? (b.bed ?? '').trim() : '',
+        wheelchair: b.wheelchair === true,
+        familyAccompany: b.familyAccompany === true,
+        requesterUserId: req.user.userId,
+        payerUserId: link?.scopes.includes('PAY') ? req.user.userId : payer?.userId,
+        workerIds: [101],
+        visitIds: [],
+        boundaries: DefaultBoundaries,
+      };
+      t.escorts.push(escort);
+      return ok({ id: escort.id, status: escort.status });
+    },
+  );
+
+  api.get('/care/escort-tools/:escortId', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    const showHealth = healthVisible(store, req.user, escort);
+    const payer = escort.payerUserId ? store.user(escort.payerUserId) : undefined;
+    return ok({
+      escort: {
+        id: escort.id,
+        hospital: escort.hospital,
+        campus: escort.campus,
+        department: escort.department,
+        appointmentAt: escort.appointmentAt,
+        status: escort.status,
+      },
+      terms: { kind: escort.kind, scope_codes: escort.scopeCodes.join(','), overtime_rate_cents: escort.overtimeRateCents },
+      scopeLabels: ScopeLabels,
+      boundaries: escort.boundaries,
+      permissions: permissionsOf(store, req.user, escort),
+      nodes: t.nodes
+        .filter((n) => n.escortId === escort.id)
+        .map((n) => ({
+          id: n.id,
+          kind: n.kind,
+          capturedAt: n.capturedAt,
+          evidenceStatus: n.evidenceStatus,
+          // What the worker wrote and the papers are health information: only for those who may see it.
+          content: showHealth ? n.content : '',
+          attachmentId: showHealth ? n.attachmentId : null,
+        })),
+      healthVisible: showHealth,
+      followups: t.followups.filter((f) => f.escortId === escort.id).map((f) => ({ id: f.id, revisitDate: f.revisitDate })),
+      payer: payer ? { name: payer.nickName } : null,
+    });
+  });
+
+  api.get('/care/inpatient/:escortId', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    const pkg = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
+    return ok({
+      package: { days: pkg.days, day_price_cents: pkg.dayPriceCents, total_cents: pkg.days * pkg.dayPriceCents, price_status: pkg.priceStatus },
+      notice: pkg.notice,
+      segments: pkg.segments.map((s) => {
+        const visit = store.visit(s.visitId);
+        const names = (visit?.nurseIds ?? []).map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');
+        return { id: s.visitId, dayNo: s.dayNo, shiftNo: s.shiftNo, staffNames: names, startsAt: visit?.scheduledStart ?? '', endsAt: visit?.scheduledEnd ?? '', quotedCents: s.quotedCents };
+      }),
+    });
+  });
+
+  api.post('/care/inpatient/:escortId/confirm-price', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    requireFlag(req.user, escort, 'pay', '仅本次陪诊的付款人可以确认价格');
+    const pkg = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
+    if (pkg.priceStatus === 'CONFIRMED') return ok();
+    if (pkg.priceStatus !== 'PENDING') refuse('报价已失效，请联系机构重新报价');
+    pkg.priceStatus = 'CONFIRMED';
+    pkg.confirmedBy = req.user.userId;
+    return ok();
+  });
+
+  api.post('/care/escort-tools/:escortId/authorize', { schema: { params: EscortParams, body: Type.Optional(Body({})) } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以确认委托');
+    if (escort.status === 'AUTHORIZED' || escort.status === 'IN_PROGRESS') return ok();
+    if (escort.status !== 'PENDING_AUTHORIZATION') refuse('这次委托已不能再确认');
+    escort.status = 'AUTHORIZED';
+    escort.authorizedBy = req.user.userId;
+    return ok();
+  });
+
+  api.get('/care/escort-tools/:escortId/charges', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    const perms = permissionsOf(store, req.user, escort);
+    if (!perms.pay && !perms.record && !oversees(req.user)) forbidden('仅付款人和本次服务人员可以查看费用');
+    return ok(
+      t.charges
+        .filter((c) => c.escortId === escort.id)
+        .map((c) => ({ id: c.id, amount_cents: c.amountCents, minutes: c.minutes, rate_cents: c.rateCents, reason: c.reason, status: c.status, refunded_cents: c.refundedCents || null })),
+    );
+  });
+
+  const chargeFor = (user: DemoUser, chargeId: number) => {
+    const charge = t.charges.find((c) => c.id === chargeId) ?? notFound('费用记录不存在');
+    const escort = escortFor(user, charge.escortId);
+    requireFlag(user, escort, 'pay', '仅本次陪诊的付款人可以核对和支付费用');
+    return charge;
+  };
+
+  api.post(
+    '/care/escort-tools/charges/:chargeId/confirm',
+    { schema: { params: Type.Object({ chargeId: Id }), body: Body({ outcome: Type.Literal('CONFIRMED') }) } },
+    async (req) => {
+      const charge = chargeFor(req.user, req.params.chargeId);
+      if (charge.status === 'CONFIRMED' || charge.status === 'PAID') return ok();
+      if (charge.status !== 'PENDING_CONFIRM') refuse('这笔费用已不能确认');
+      charge.status = 'CONFIRMED';
+      return ok();
+    },
+  );
+
+  api.post('/care/payments/escort', { schema: { body: Body({ chargeId: Id, scene: Text(40) }) } }, async (req) => {
+    const charge = chargeFor(req.user, req.body.chargeId);
+    if (charge.status === 'PAID') refuse('这笔费用已经付款');
+    if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
+    const accepted = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code));
+    if (!accepted.includes(req.body.scene)) refuse('请选择支付方式');
+    if (req.body.scene === 'UNION_CARD') refuse('演示环境暂不支持银行卡支付');
+    const payments = store.table<DemoPayment>(PaymentTable);
+    const escort = escortOfRecord(charge.escortId);
+    // A charge has at most one open payment: preparing it again gives the same one.
+    let payment = payments.find((p) => p.purpose === ChargePurpose && p.sourceId === charge.id && p.status === 'PENDING' && p.scene === req.body.scene);
+    if (!payment) {
+      payment = {
+        id: store.nextId('payment', 8001),
+        visitId: 0,
+        purpose: ChargePurpose,
+        sourceId: charge.id,
+        elderId: escort.elderId,
+        payerUserId: req.user.userId,
+        scene: req.body.scene,
+        amountCents: charge.amountCents,
+        demo: req.body.scene === 'MOCK',
+        status: 'PENDING',
+        createdAt: nowText(),
+      };
+      payments.push(payment);
+    }
+    const shaped = { id: payment.id, scene: payment.scene, amountCents: payment.amountCents, status: payment.status, demo: payment.demo, createdAt: payment.createdAt };
+    const providers: Record<string, string> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
+    return ok({ demo: payment.demo, payment: shaped, prepay: payment.demo ? null : { params: { provider: providers[payment.scene], orderInfo: '' } } });
+  });
+
+  api.post(
+    '/care/escort-tools/:escortId/revisit',
+    { schema: { params: EscortParams, body: Body({ date: LocalDate, note: Required(300) }) } },
+    async (req) => {
+      const escort = escortFor(req.user, req.params.escortId);
+      requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
+      t.followups.push({ id: store.nextId('escortFollowup', 1), escortId: escort.id, revisitDate: req.body.date, note: req.body.note.trim(), userId: req.user.userId });
+      return ok();
+    },
+  );
+
+  // ---- progress, items, advances, shifts, finish: recorded by the escort's own workers ----
+
+  const recordable = (user: DemoUser, escortId: number) => {
+    const escort = escortFor(user, escortId);
+    requireFlag(user, escort, 'record', '仅本次陪诊的服务人员可以记录');
+    if (escort.status === 'PENDING_AUTHORIZATION') refuse('本人或核验代理人确认委托后才能开始记录');
+    return escort;
+  };
+
+  api.post(
+    '/care/escort-tools/:escortId/nodes',
+    {
+      schema: {
+        params: EscortParams,
+        body: Body({
+          kind: Type.String({ maxLength: 30 }),
+          eventKey: RequestKey,
+          capturedAt: LocalDateTime,
+          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+          accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
+          locationStatus: Type.Union([Type.Literal('AVAILABLE'), Type.Literal('NOT_COLLECTED')]),
+          content: Required(1000),
+          attachmentId: Type.Union([Id, Type.Null()]),
+        }),
+      },
+    },
+    async (req) => {
+      const escort = recordable(req.user, req.params.escortId);
+      const b = req.body;
+      const again = t.nodes.find((n) => n.eventKey === b.eventKey);
+      if (again) {
+        if (again.userId !== req.user.userId || again.escortId !== escort.id) refuse('事件编号已被使用');
+        return ok({ id: again.id });
+      }
+      if (!NodeKinds.includes(b.kind)) refuse('请选择节点类型');
+      const located = b.locationStatus === 'AVAILABLE';
+      if (located && (b.longitude === undefined || b.latitude === undefined)) refuse('定位信息不完整：longitude、latitude');
+      if (b.capturedAt > nowText(new Date(Date.now() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
+      const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
+      if (previous && b.capturedAt < previous.capturedAt) refuse('节点时间早于上一节点，请按实际顺序记录');
+      if (b.attachmentId !== null) {
+        const a = store.attachments.find((x) => x.id === b.attachmentId);
+        if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId) refuse('书面材料不属于这次陪诊，请重新上传');
+      }
+      if (t.nodes.filter((n) => n.escortId === escort.id).length >= 500) refuse('本次陪诊的节点已达上限，请联系机构');
+      const node: EscortNode = {
+        id: store.nextId('escortNode', 1),
+        escortId: escort.id,
+        userId: req.user.userId,
+        kind: b.kind,
+        eventKey: b.eventKey,
+        capturedAt: b.capturedAt,
+        storedAt: nowText(),
+        locationStatus: b.locationStatus,
+        ...(located ? { longitude: b.longitude, latitude: b.latitude, accuracy: b.accuracy } : {}),
+        // Without a position the node is kept but goes to evidence review.
+        evidenceStatus: located ? 'RECORDED' : 'REVIEW',
+        content: b.content.trim(),
+        attachmentId: b.attachmentId,
+      };
+      t.nodes.push(node);
+      if (escort.status === 'AUTHORIZED') escort.status = 'IN_PROGRESS';
+      return ok({ id: node.id });
+    },
+  );
+
+  const handoverOf = (user: DemoUser, handoverId: number) => {
+    const h = t.handovers.find((x) => x.id === handoverId) ?? notFound('物品交接记录不存在');
+    escortFor(user, h.escortId);
+    return h;
+  };
+
+  api.get('/care/escort-tools/:escortId/handovers', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    return ok(
+      t.handovers
+        .filter((h) => h.escortId === escort.id)
+        .map((h) => ({ id: h.id, kind: h.kind, label: h.label, quantity: h.quantity, cash_cents: h.cashCents, status: h.status, counterparty_id: h.counterpartyId, worker_id: h.workerId, dispute: h.dispute || null })),
+    );
+  });
+
+  api.post(
+    '/care/escort-tools/:escortId/handovers',
+    {
+      schema: {
+        params: EscortParams,
+        body: Body({ kind: Type.String({ maxLength: 30 }), label: Required(60), quantity: Type.Integer({ minimum: 1, maximum: 99 }), cashCents: Type.Integer({ minimum: 0 }) }),
+      },
+    },
+    async (req) => {
+      const escort = recordable(req.user, req.params.escortId);
+      const b = req.body;
+      if (!ItemKinds.includes(b.kind)) refuse('请选择物品类别');
+      if (b.cashCents > CashLimitCents) refuse('单件现金最高1000元');
+      if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
+      if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
+      const giver = escort.requesterUserId;
+      t.handovers.push({
+        id: store.nextId('escortHandover', 1),
+        escortId: escort.id,
+        kind: b.kind,
+        label: b.label.trim(),
+        quantity: b.quantity,
+        cashCents: b.cashCents,
+        status: 'PENDING_RECEIPT',
+        counterpartyId: giver,
+        workerId: req.user.userId,
+        dispute: '',
+      });
+      return ok();
+    },
+  );
+
+  api.post(
+    '/care/escort-tools/handovers/:handoverId',
+    {
+      schema: {
+        params: Type.Object({ handoverId: Id }),
+        body: Body({ action: Type.Union(['CONFIRM_GIVEN', 'RETURN', 'CONFIRM_RETURNED', 'DISPUTE'].map((a) => Type.Literal(a))), reason: Type.Optional(Text(300)) }),
+      },
+    },
+    async (req) => {
+      const h = handoverOf(req.user, req.params.handoverId);
+      const me = req.user.userId;
+      const giver = h.counterpartyId === me;
+      const worker = h.workerId === me;
+      const move = (from: string, to: string, mine: boolean) => {
+        if (!mine) forbidden('这一步应由交接的另一方确认');
+        if (h.status === to) return;
+        if (h.status !== from) refuse('物品交接状态已变化，请刷新后核对');
+        h.status = to as EscortHandover['status'];
+      };
+      switch (req.body.action) {
+        case 'CONFIRM_GIVEN':
+          move('PENDING_RECEIPT', 'HELD', giver);
+          break;
+        case 'RETURN':
+          // An item is returned only while it is held, and only once.
+          move('HELD', 'RETURN_PENDING', worker);
+          break;
+        case 'CONFIRM_RETURNED':
+          move('RETURN_PENDING', 'RETURNED', giver);
+          break;
+        case 'DISPUTE':
+          if (!giver) forbidden('只有交出物品的一方可以提出疑问');
+          if (h.status === 'DISPUTED') return ok();
+          h.status = 'DISPUTED';
+          h.dispute = (req.body.reason ?? '').trim() || '交出方对交接提出疑问';
+          break;
+      }
+      return ok();
+    },
+  );
+
+  api.get('/care/escort-tools/:escortId/expenses', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    return ok(
+      t.expenses
+        .filter((x) => x.escortId === escort.id)
+        .map((x) => ({ id: x.id, amount_cents: x.amountCents, item: x.item, status: x.status, receipt_id: x.receiptId })),
+    );
+  });
+
+  api.post(
+    '/care/escort-tools/:escortId/expenses',
+    { schema: { params: EscortParams, body: Body({ amountCents: Type.Integer({ minimum: 1 }), receiptId: Id, item: Required(60), requestKey: RequestKey }) } },
+    async (req) => {
+      const escort = recordable(req.user, req.params.escortId);
+      const b = req.body;
+      const again = t.expenses.find((x) => x.requestKey === b.requestKey);
+      if (again) return ok({ id: again.id });
+      if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
+      const receipt = store.attachments.find((a) => a.id === b.receiptId);
+      if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id)) refuse('请先拍摄或上传实际票据');
+      const today = nowText().slice(0, 10);
+      const spent = t.expenses
+        .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
+        .reduce((sum, x) => sum + x.amountCents, 0);
+      if (spent + b.amountCents > AdvanceDailyLimitCents) refuse('本人每日代垫合计不超过1000元');
+      const expense: EscortExpense = {
+        id: store.nextId('escortExpense', 1),
+        escortId: escort.id,
+        workerId: req.user.userId,
+        amountCents: b.amountCents,
+        item: b.item.trim(),
+        receiptId: b.receiptId,
+        requestKey: b.requestKey,
+        status: 'PENDING_CONFIRM',
+        createdAt: nowText(),
+        reason: '',
+      };
+      t.expenses.push(expense);
+      return ok({ id: expense.id });
+    },
+  );
+
+  api.post(
+    '/care/escort-tools/expenses/:expenseId/confirm',
+    {
+      schema: {
+        params: Type.Object({ expenseId: Id }),
+        body: Body({ outcome: Type.Union([Type.Literal('CONFIRMED'), Type.Literal('REJECTED')]), reason: Type.Optional(Text(300)) }),
+      },
+    },
+    async (req) => {
+      const x = t.expenses.find((e) => e.id === req.params.expenseId) ?? notFound('代垫记录不存在');
+      const escort = escortFor(req.user, x.escortId);
+      requireFlag(req.user, escort, 'pay', '仅本次陪诊的付款人可以核对代垫');
+      // An advance is settled once: a second answer changes nothing.
+      if (x.status !== 'PENDING_CONFIRM') {
+        if (x.status === req.body.outcome) return ok();
+        refuse('这笔代垫已核对，不能再次更改');
+      }
+      x.status = req.body.outcome;
+      x.reason = (req.body.reason ?? '').trim();
+      return ok();
+    },
+  );
+
+  api.get('/care/escort-tools/:escortId/shifts', { schema: { params: EscortParams } }, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    return ok(
+      t.shifts
+        .filter((s) => s.escortId === escort.id)
+        .map((s) => ({ id: s.id, effective_at: s.effectiveAt, summary: s.summary, status: s.status, to_user_id: s.toUserId })),
+    );
+  });
+
+  /** The next scheduled shift of the inpatient package after the worker's own current one. */
+  const nextShifts = (escort: DemoEscort, user: DemoUser) => {
+    const pkg = t.packages.find((p) => p.escortId === escort.id);
+    if (!pkg) return [];
+    const visits = pkg.segments.map((s) => store.visit(s.visitId)).filter((v) => v !== undefined);
+    const mine = visits.filter((v) => v.nurseIds.includes(user.userId) && v.status !== 'COMPLETED' && v.status !== 'CANCELLED');
+    const current = mine[0];
+    if (!current) return [];
+    const next = visits.find((v) => v.scheduledStart >= current.scheduledEnd && v.status !== 'CANCELLED');
+    if (!next) return [];
+    return next.nurseIds
+      .filter((id) => id !== user.userId)
+      .map((id) => ({ visitId: next.id, userId: id, name: store.user(id)?.nickName ?? '', startsAt: next.scheduledStart }));
+  };
+
+  api.get('/care/escort-tools/:escortId/handoff-options', { schema: { params: EscortParams } }, async (req) => {
+    const escort = recordable(req.user, req.params.escortId);
+    return ok(nextShifts(escort, req.user));
+  });
+
+  api.post(
+    '/care/escort-tools/:escortId/shifts',
+    {
+      schema: {
+        params: EscortParams,
+        body: Body({ toVisitId: Id, toUserId: Id, effectiveAt: LocalDateTime, summary: Required(1000), noMedicalAttestation: Type.Boolean() }),
+      },
+    },
+    async (req) => {
+      const escort = recordable(req.user, req.params.escortId);
+      const b = req.body;
+      if (escort.kind !== 'INPATIENT') refuse('只有住院生活照护需要交班');
+      if (!b.noMedicalAttestation) refuse('请确认本班未从事医疗护理专业技术性工作');
+      // A shift is handed only to the worker of the next shift.
+      const option = nextShifts(escort, req.user).find((o) => o.visitId === b.toVisitId && o.userId === b.toUserId);
+      if (!option) refuse('只能交给已派好的下一班人员');
+      const open = t.shifts.find((s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId);
+      if (open) return ok({ id: open.id });
+      const shift: EscortShift = {
+        id: store.nextId('escortShift', 1),
+        escortId: escort.id,
+        fromUserId: req.user.userId,
+        toUserId: b.toUserId,
+        toVisitId: b.toVisitId,
+        effectiveAt: option!.startsAt,
+        summary: b.summary.trim(),
+        status: 'PENDING',
+      };
+      t.shifts.push(shift);
+      return ok({ id: shift.id });
+    },
+  );
+
+  api.post('/care/escort-tools/shifts/:shiftId/accept', { schema: { params: Type.Object({ shiftId: Id }), body: Type.Optional(Body({})) } }, async (req) => {
+    const shift = t.shifts.find((s) => s.id === req.params.shiftId) ?? notFound('交班记录不存在');
+    escortFor(req.user, shift.escortId);
+    if (shift.toUserId !== req.user.userId) forbidden('只有下一班本人可以接收交班');
+    shift.status = 'CONFIRMED';
+    return ok();
+  });
+
+  api.post(
+    '/care/escort-tools/:escortId/finish',
+    { schema: { params: EscortParams, body: Body({ noMedicalAttestation: Type.Literal(true), result: Required(1000) }) } },
+    async (req) => {
+      const escort = recordable(req.user, req.params.escortId);
+      // Finishing needs the hand-over document: every item returned or in dispute, at least one node recorded.
+      if (!t.nodes.some((n) => n.escortId === escort.id)) refuse('还没有过程记录，不能完成陪诊档案');
+      const open = t.handovers.filter((h) => h.escortId === escort.id && h.status !== 'RETURNED' && h.status !== 'DISPUTED');
+      if (open.length) refuse(`还有${open.length}项物品未完成归还确认`);
+      escort.status = 'FINISHED';
+      escort.result = req.body.result.trim();
+      escort.finishedAt = nowText();
+      return ok();
+    },
+  );
+}
+
+export const DefaultBoundaries = [
+  '不代选治疗方案或替本人做医疗决定',
+  '不代签医疗文书',
+  '不隐瞒或改写医疗信息',
+  '不判读检查结果',
+  '不提供医疗建议',
+];
+
+export const ScopeLabels: Record<string, string> = {
+  EXAM_BOOK: '预约检查',
+  GUIDE: '院内引导',
+  COLLECT_MEDICINE: '代取药品和结果',
+  RECORDS: '代取或复印病历',
+  ADMISSION: '办理出入院',
+  BASIC_SUPPLIES: '代买基础医疗用品',
+  TRANSPORT_MEAL: '预订交通和餐饮',
+  KEEP_ITEMS: '临时保管物品',
+};

@@ -1,0 +1,149 @@
+// The records of the escort area as the demo service keeps them.
+
+export const EscortDocType = 'care_escort_doc';
+export const CashLimitCents = 100000;
+export const AdvanceLimitCents = 50000;
+export const AdvanceDailyLimitCents = 100000;
+export const EscortScopeCodes = ['EXAM_BOOK', 'GUIDE', 'COLLECT_MEDICINE', 'RECORDS', 'ADMISSION', 'BASIC_SUPPLIES', 'TRANSPORT_MEAL', 'KEEP_ITEMS'];
+
+export const EscortTables = {
+  escorts: 'escorts',
+  nodes: 'escortNodes',
+  handovers: 'escortHandovers',
+  expenses: 'escortExpenses',
+  shifts: 'escortShifts',
+  charges: 'escortCharges',
+  followups: 'escortFollowups',
+  packages: 'inpatientPackages',
+  hospitals: 'hospitals',
+  catalog: 'catalog',
+} as const;
+
+export interface DemoEscort {
+  id: number;
+  elderId: number;
+  kind: 'OUTPATIENT' | 'INPATIENT';
+  itemId: number;
+  hospitalId: number;
+  hospital: string;
+  campus: string;
+  department: string;
+  appointmentAt: string;
+  status: 'PENDING_AUTHORIZATION' | 'AUTHORIZED' | 'IN_PROGRESS' | 'FINISHED';
+  scopeCodes: string[];
+  overtimeRateCents: number;
+  pickup: string;
+  bed: string;
+  wheelchair: boolean;
+  familyAccompany: boolean;
+  /** Who asked for it; the items the worker receives are handed over by this person. */
+  requesterUserId: number;
+  payerUserId?: number;
+  workerIds: number[];
+  /** The visits that carry the escort (the inpatient shifts, or the outpatient visit). */
+  visitIds: number[];
+  boundaries: string[];
+  authorizedBy?: number;
+  result?: string;
+  finishedAt?: string;
+}
+
+export interface EscortNode {
+  id: number;
+  escortId: number;
+  userId: number;
+  kind: string;
+  eventKey: string;
+  capturedAt: string;
+  /** When the service stored it, kept apart from when it happened. */
+  storedAt: string;
+  locationStatus: 'AVAILABLE' | 'NOT_COLLECTED';
+  longitude?: number;
+  latitude?: number;
+  accuracy?: number;
+  evidenceStatus: 'RECORDED' | 'REVIEW';
+  content: string;
+  attachmentId: number | null;
+}
+
+export interface EscortHandover {
+  id: number;
+  escortId: number;
+  kind: string;
+  label: string;
+  quantity: number;
+  cashCents: number;
+  status: 'PENDING_RECEIPT' | 'HELD' | 'RETURN_PENDING' | 'RETURNED' | 'DISPUTED';
+  /** The person who handed the items to the worker. */
+  counterpartyId: number;
+  workerId: number;
+  dispute: string;
+}
+
+export interface EscortExpense {
+  id: number;
+  escortId: number;
+  workerId: number;
+  amountCents: number;
+  item: string;
+  receiptId: number;
+  requestKey: string;
+  status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REIMBURSED' | 'REJECTED';
+  createdAt: string;
+  reason: string;
+}
+
+export interface EscortShift {
+  id: number;
+  escortId: number;
+  fromUserId: number;
+  toUserId: number;
+  toVisitId: number;
+  effectiveAt: string;
+  summary: string;
+  status: 'PENDING' | 'CONFIRMED';
+}
+
+export interface EscortCharge {
+  id: number;
+  escortId: number;
+  amountCents: number;
+  minutes: number;
+  rateCents: number;
+  reason: string;
+  status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REJECTED' | 'PAID';
+  refundedCents: number;
+}
+
+export interface EscortFollowup {
+  id: number;
+  escortId: number;
+  revisitDate: string;
+  note: string;
+  userId: number;
+}
+
+export interface InpatientPackage {
+  escortId: number;
+  days: number;
+  dayPriceCents: number;
+  priceStatus: 'PENDING' | 'CONFIRMED' | 'EXPIRED';
+  notice: string;
+  segments: { visitId: number; dayNo: number; shiftNo: number; quotedCents: number }[];
+  confirmedBy?: number;
+}
+
+export interface Hospital {
+  id: number;
+  name: string;
+  campus: string;
+}
+
+export interface CatalogItem {
+  id: number;
+  name: string;
+  category: string;
+  priceCents: number;
+  durationMinutes: number;
+  bookable?: boolean;
+}
