@@ -14,8 +14,13 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-type Reply = ServiceReply<Record<string, unknown> & unknown[]>;
-const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
+type Data = Record<string, unknown> & unknown[];
+type Reply = ServiceReply<Data> & { data: Data };
+// Every call here expects an answer with data or a refusal; a refusal's missing data is an empty record.
+const call = async (who: string, path: string, body?: unknown): Promise<Reply> => {
+  const reply = await callCare<Data>(svc, tokens[who], path, body);
+  return { ...reply, data: reply.data ?? ({} as Data) };
+};
 const node = (over: Record<string, unknown> = {}) => ({
   kind: 'WAIT', eventKey: `k-${Math.random().toString(36).slice(2)}`, capturedAt: '2026-12-24T08:40:00', locationStatus: 'NOT_COLLECTED', content: '候诊中', attachmentId: null, ...over,
 });
