@@ -164,7 +164,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (b.appointmentAt.slice(0, 10) < nowText().slice(0, 10)) refuse('预约日期不能早于今天');
       const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
       const escort: DemoEscort = {
-        id: store.nextId('escort', 7001),
+        id: store.nextId('escort', 7101),
         elderId: b.elderId,
         kind,
         itemId: item.id,
