@@ -121,6 +121,7 @@ describe('emergency history', () => {
     const { ctx, screen, state } = await open({ id: String(id) });
     screen.openForm('ARRIVAL');
     await fill(ctx, screen, '2026-01-05', '08:05');
+    expect(ctx.ui.picks.map((p) => p.current)).toEqual(['2026-01-05', '10:00']);
     expect(ctx.ui.sheets.at(-1)?.entries).toEqual(['实际已到场']);
     expect(screen.outcomeText.value).toBe('实际已到场');
     const key = state.form.requestKey;

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { localDate, randomKey, requireId } from '../../core/ids';
+import { localDate, localStamp, randomKey, requireId } from '../../core/ids';
 import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -152,13 +152,14 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     state.form = { ...emptyForm(), kind, requestKey: randomKey() };
   }
 
+  // The pickers start at the device's today and now: most facts are recorded soon after they happened.
   async function pickDate(): Promise<void> {
     const picked = await platform.ui.pickDate(state.form.date || localDate(ctx.now()), PickDateText);
     if (picked && state.form.kind) state.form.date = picked;
   }
 
   async function pickTime(): Promise<void> {
-    const picked = await platform.ui.pickTime(state.form.time || undefined, PickTimeText);
+    const picked = await platform.ui.pickTime(state.form.time || localStamp(ctx.now()).slice(11, 16), PickTimeText);
     if (picked && state.form.kind) state.form.time = picked;
   }
 

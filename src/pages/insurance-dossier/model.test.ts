@@ -115,31 +115,31 @@ describe('insurance dossier screen, held only while in front', () => {
 
   it('drops the old dossier while it reloads, and a reply arriving after the screen was hidden is not kept', async () => {
     const { screen, replies } = scripted();
-    void screen.onShow();
+    const first = screen.onShow();
     replies[0](verified('甲'));
-    await Promise.resolve();
-    await Promise.resolve();
+    await first;
     expect(screen.state.dossier?.name).toBe('甲');
     expect(screen.verificationLine.value).toBe('核验记录 #1 · 待核验 / 未登记');
     expect(JSON.stringify(screen.values.value)).not.toMatch(/YB-1|代理人甲/);
 
-    void screen.onShow();
+    const second = screen.onShow();
     expect(screen.state.dossier).toBeNull();
     expect(screen.state.loading).toBe(true);
     screen.onHide();
     replies[1](verified('乙'));
-    await Promise.resolve();
-    await Promise.resolve();
+    await second;
     expect(screen.state.dossier).toBeNull();
     expect(screen.state.loading).toBe(false);
   });
 
   it('asks for nothing without an elder', async () => {
     const ctx = createTestContext();
-    const screen = createInsuranceDossierScreen(ctx, {});
+    const asked: string[] = [];
+    ctx.service.read = <T>(path: string) => (asked.push(path), Promise.reject<T>(new Error('unexpected')));
+    const screen = createInsuranceDossierScreen(ctx, { elderId: 'abc' });
     screen.onLoad();
     await screen.onShow();
+    expect(asked).toEqual([]);
     expect(screen.state.loading).toBe(false);
-    expect(screen.state.error).toBe('');
   });
 });
