@@ -91,6 +91,9 @@ describe('emergency history and insurance dossier', () => {
     });
     await save.click();
     await expect.poll(() => screen.getByRole('alert').textContent()).toContain(NetworkFailure);
+    // The error line sits at the top; it is brought into view from the form below.
+    await expect.poll(async () => ((await screen.getByRole('alert').boundingBox())?.y ?? -1) >= 0).toBe(true);
+    expect(((await screen.getByRole('alert').boundingBox())?.y ?? 9999) < 844).toBe(true);
     expect(await screen.getByRole('heading', { name: '登记人员到场' }).isVisible()).toBe(true);
     await save.click();
     await expect.poll(() => screen.getByRole('heading', { name: '登记人员到场' }).count()).toBe(0);
