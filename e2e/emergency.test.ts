@@ -150,7 +150,8 @@ describe('emergency history and insurance dossier', () => {
     await page.getByRole('button', { name: '隐私与使用说明' }).waitFor();
     expect(await page.getByRole('button', { name: '求助记录与实际处理' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '已核验长护险档案' }).count()).toBe(0);
-    for (const path of ['emergency-evidence?elderId=2', 'emergency-evidence/9001', 'insurance/dossiers/family?elderId=2']) {
+    const elderOnesCall = journey.service.store.table<EmergencyRecord>('emergencies').find((e) => e.elderId === 1)!;
+    for (const path of ['emergency-evidence?elderId=2', `emergency-evidence/${elderOnesCall.id}`, 'insurance/dossiers/family?elderId=2']) {
       expect((await callAsApp(page, path)).code, path).toBe(403);
     }
   });

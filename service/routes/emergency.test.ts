@@ -29,20 +29,21 @@ describe('emergency evidence', () => {
     ['a payer without EMERGENCY reads the list', 'payer01', 'emergency-evidence?elderId=2', undefined, 403],
     ['a family member reads an elder not linked', 'family01', 'emergency-evidence?elderId=3', undefined, 403],
     ['the list without an elder', 'family01', 'emergency-evidence', undefined, 400],
-    ['a payer reads a help call', 'payer01', `emergency-evidence/9001`, undefined, 403],
+    ['a payer reads a help call', 'payer01', 'emergency-evidence/{PENDING_REVIEW}', undefined, 403],
     ['an unknown help call', 'family01', 'emergency-evidence/99999', undefined, 404],
-    ['a payer adds a fact', 'payer01', 'emergency-evidence/9001/facts', fact('k-payer-0001'), 403],
-    ['a fact on a call closed after review', 'family01', 'emergency-evidence/9004/facts', fact('k-closed-0001'), 403],
-    ['a fact in the future', 'family01', 'emergency-evidence/9001/facts', fact('k-future-0001', { actualAt: '2099-01-01T08:00:00' }), 400],
-    ['an outcome another kind allows', 'family01', 'emergency-evidence/9001/facts', fact('k-outcome-001', { outcome: 'REACHED' }), 400],
-    ['an unknown kind', 'family01', 'emergency-evidence/9001/facts', fact('k-kind-00001', { kind: 'RUMOUR' }), 400],
-    ['a recipient of blanks', 'family01', 'emergency-evidence/9001/facts', fact('k-blank-0001', { recipient: '   ' }), 400],
-    ['no result', 'family01', 'emergency-evidence/9001/facts', fact('k-noresult-1', { result: undefined }), 400],
-    ['a time that is no calendar moment', 'family01', 'emergency-evidence/9001/facts', fact('k-time-00001', { actualAt: '2026-02-30T08:00:00' }), 400],
-    ['a recipient over 160 characters', 'family01', 'emergency-evidence/9001/facts', fact('k-long-00001', { recipient: '长'.repeat(161) }), 400],
+    ['a payer adds a fact', 'payer01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-payer-0001'), 403],
+    ['a fact on a call closed after review', 'family01', 'emergency-evidence/{CLOSED}/facts', fact('k-closed-0001'), 403],
+    ['a fact in the future', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-future-0001', { actualAt: '2099-01-01T08:00:00' }), 400],
+    ['an outcome another kind allows', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-outcome-001', { outcome: 'REACHED' }), 400],
+    ['an unknown kind', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-kind-00001', { kind: 'RUMOUR' }), 400],
+    ['a recipient of blanks', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-blank-0001', { recipient: '   ' }), 400],
+    ['no result', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-noresult-1', { result: undefined }), 400],
+    ['a time that is no calendar moment', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-time-00001', { actualAt: '2026-02-30T08:00:00' }), 400],
+    ['a recipient over 160 characters', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-long-00001', { recipient: '长'.repeat(161) }), 400],
   ])('refuses %s', async (_what, who, path, body, code) => {
     const before = svc.store.table(EmergencyFactTable).length;
-    const reply = await call(who, path, body);
+    // {STATUS} stands for elder 1's seeded help call in that state.
+    const reply = await call(who, path.replace(/\{(\w+)\}/, (_m, status: string) => String(callOf(1, status))), body);
     expect(reply.code).toBe(code);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(svc.store.table(EmergencyFactTable).length).toBe(before);

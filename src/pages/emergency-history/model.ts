@@ -7,10 +7,7 @@ import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
-import { EmergencyTexts, FactKinds, PickDateText, PickTimeText, RecipientMax, ResultMax, type FactKind } from './texts';
-
-/** Names what is missing when the screen is opened without an elder or a help call. */
-const ElderWord = '长辈';
+import { EmergencyTexts, FactKinds, ElderWord, PickDateText, PickTimeText, RecipientMax, ResultMax, type FactKind } from './texts';
 
 export interface CallEntry {
   id: number;

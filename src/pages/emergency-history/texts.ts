@@ -23,7 +23,8 @@ export const FactsTitle = '发生、联络与到场';
 export const NoFactsText = '尚未登记实际发生或到场信息；不能用系统保存时间替代。';
 export const ActionsTitle = '应答与处理轨迹';
 export const NoActionsText = '尚无人员处理记录。';
-export const CallWord = '求助记录';
+/** Names what is missing when the screen is opened without an elder or a help call. */
+export const ElderWord = '长辈';
 
 export const RecipientMax = 160;
 export const ResultMax = 4000;
