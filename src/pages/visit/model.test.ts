@@ -9,8 +9,8 @@ import type { MemoryKv } from '../../testing/fakes';
 import { createVisitScreen } from './model';
 import {
   AiUncheckedText, DisputeDefaultObjection, HelpDefaultDescription, OfflinePhotoRefusedText, PhotoContent, VoiceUncheckedText,
-  checklistContent,
-} from './actions';
+} from './texts';
+import { checklistContent } from './actions';
 import { checklistText, timelineRows } from './timeline';
 import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testing';
 import type { VisitStep } from './records';
@@ -230,7 +230,7 @@ describe('photos', () => {
     state.error = 'earlier';
     await screen.takePhoto();
     expect(state.error).toBe('');
-    expect(state.busy).toBe(false);
+    expect(state.busy.photo).toBe(false);
   });
 });
 
@@ -274,7 +274,7 @@ describe('direct calls', () => {
     await screen.pay();
     expect(state.error).toBe('当前没有可用支付方式，请联系机构');
     expect(ctx.ui.sheets).toHaveLength(0);
-    expect(state.busy).toBe(false);
+    expect(state.busy.pay).toBe(false);
   });
 
   it('shows the door code only in its dialog, with the no-code text when there is none', async () => {
