@@ -288,3 +288,72 @@ describe('direct calls', () => {
     expect((ctx.kv as MemoryKv).keys().some((k) => (ctx.kv.getText(k) ?? '').includes('敲门'))).toBe(false);
   });
 });
+
+describe('loads that overlap, fail or are hidden', () => {
+  it('keeps only the latest load: an earlier reply that arrives last does not replace fresher events', async () => {
+    const { ctx, screen, state } = await openVisit('nurse01', 1001);
+    const json = ctx.platform.http.json.bind(ctx.platform.http);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let holding = true;
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      if (holding && req.method === 'GET' && req.url.endsWith('/care/visits/1001/events')) {
+        holding = false;
+        await gate;
+      }
+      return reply;
+    };
+    const slow = screen.load();
+    await expect.poll(() => holding).toBe(false);
+    state.note = '协助午餐后整理厨房';
+    await screen.capture('NOTE');
+    const hasNote = () => state.events.some((e) => e.content === '协助午餐后整理厨房');
+    expect(hasNote()).toBe(true);
+    release();
+    await slow;
+    expect(hasNote()).toBe(true);
+    expect(state.error).toBe('');
+  });
+
+  it('clears a failed load’s error once a load succeeds, but keeps an action’s error', async () => {
+    const { ctx, screen, state } = await openVisit('nurse01', 1001);
+    const cut = cutPaths(ctx, '/care/visits/1001/steps');
+    await screen.load();
+    expect(state.error).toBe(NetworkFailure);
+    cut.on = false;
+    await screen.load();
+    expect(state.error).toBe('');
+
+    const contacts = cutPaths(ctx, '/contacts');
+    await screen.callFamily();
+    expect(state.error).toBe(NetworkFailure);
+    contacts.on = false;
+    await screen.load();
+    expect(state.error).toBe(NetworkFailure);
+  });
+
+  it('stops a running narration when the screen is hidden, so nothing is uploaded', async () => {
+    const { ctx, screen, state } = await openVisit('nurse01', 1001);
+    const uploads: string[] = [];
+    const upload = ctx.platform.http.upload.bind(ctx.platform.http);
+    ctx.platform.http.upload = (req) => (uploads.push(req.url), upload(req));
+    let stopped = false;
+    ctx.device.recorder = () => {
+      let stop: () => void = () => undefined;
+      const finished = new Promise<{ filePath: string; durationMs: number }>((resolve) => {
+        stop = () => resolve({ filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'n.mp3'), durationMs: 2000 });
+      });
+      return { finished, stop: () => ((stopped = true), stop()) };
+    };
+    await screen.toggleVoice();
+    expect(state.voiceStage).toBe('录音中');
+    screen.onHide();
+    expect(stopped).toBe(true);
+    expect(state.voiceStage).toBe('');
+    await screen.onShow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(uploads).toEqual([]);
+    expect([state.voiceStage, state.voiceDraftId]).toEqual(['', null]);
+  });
+});
