@@ -15,6 +15,7 @@ import { checklistText, timelineRows } from './timeline';
 import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testing';
 import type { VisitStep } from './records';
 import { NetworkFailure } from '../../core/texts';
+import { routeInfo } from '../../shell/routes';
 
 let service: DemoService;
 
@@ -355,5 +356,23 @@ describe('loads that overlap, fail or are hidden', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(uploads).toEqual([]);
     expect([state.voiceStage, state.voiceDraftId]).toEqual(['', null]);
+  });
+});
+
+describe('moves', () => {
+  it.each([
+    ['openEscort', '/pages/escort/index?id=7'],
+    ['openWallet', '/pages/wallet/index?elderId=1'],
+    ['openPending', '/pages/offline/index'],
+    ['openRelief', '/pages/relief/index?visitId=1001'],
+    ['openSignature', '/pages/signature/index?visitId=1001'],
+    ['openRecordSheet', '/pages/receipt/index?documentType=VISIT&sourceId=1001'],
+    ['openPhotoSheet', '/pages/receipt/index?documentType=VISIT_PHOTOS&sourceId=1001'],
+  ] as const)('%s opens a route of the table', async (move, url) => {
+    const { ctx, screen, state } = await openVisit('family01', 1001);
+    state.escortId = 7;
+    screen[move]();
+    expect(ctx.nav.stack().at(-1)).toBe(url);
+    expect(routeInfo(url.slice(1).split('?')[0])).toBeDefined();
   });
 });
