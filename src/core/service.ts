@@ -3,7 +3,7 @@ import { CareFailure } from './failure';
 import { LoginRoute, NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
 import { isObject } from './records';
 import { TokenKey } from './keys';
-import { id } from './reply';
+import { id, row, text } from './reply';
 
 export { TokenKey };
 export const DefaultTimeoutMs = 60000;
@@ -153,17 +153,13 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       // A 401 is an ordinary failure here: the session rule belongs to request().
       if (envelope.code !== 200) throw new CareFailure(msgOf(envelope, upload.texts.fallback));
       // A success that names no attachment is as unusable as a reply that does not parse.
-      const attachmentId = id(isObject(envelope.data) ? envelope.data.attachmentId : undefined);
+      const attachmentId = id(row(envelope.data).attachmentId);
       if (attachmentId === null) throw new CareFailure(upload.texts.badReply);
       return { attachmentId };
     },
     async lookupAttachment(attachmentId: number) {
-      const data = await request<unknown>('/common/attachment/' + attachmentId);
-      const record = isObject(data) ? data : {};
-      return {
-        url: typeof record.url === 'string' ? record.url : '',
-        ext: typeof record.ext === 'string' ? record.ext : '',
-      };
+      const record = row(await request<unknown>('/common/attachment/' + attachmentId));
+      return { url: text(record.url), ext: text(record.ext) };
     },
     async download(path: string, failureText: string) {
       let reply;
