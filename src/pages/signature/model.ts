@@ -8,8 +8,9 @@ import { flag, id, label, list, num, row, rows, text, type Row } from '../../cor
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
 import {
-  DoneText, InsuranceMissingText, InsuranceReadyText, NoRecordsText, NoSignersText, NoStepsText, NotRecordedText, OverviewHero,
-  PreparingText, RecordStatusLabels, SigningHero, StepStatusLabels, VisitWord,
+  DoneText, evidenceLine, evidenceTitle, FigureLabels, InsuranceMissingText, InsuranceReadyText, minutesText, NoRecordsText, NoSignersText,
+  NoStepsText, NotRecordedText, OverviewHero, PreparingText, reasonText, RecordStatusLabels, RecordWho, SignerKinds, SignerWho,
+  signerWhoText, SigningHero, StepStatusLabels, VisitWord,
 } from './texts';
 
 export {
@@ -264,10 +265,10 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     const s = snapshot.value;
     if (!s) return [];
     return [
-      { label: '实际开始', value: timeText(s.actualStart) },
-      { label: '实际结束', value: timeText(s.actualEnd) },
-      { label: '实际服务分钟', value: `${s.serviceMinutes} 分钟` },
-      { label: '本次总额 / 自费', value: `${moneyText(s.totalCents)} / ${moneyText(s.selfPayCents)}` },
+      { label: FigureLabels.start, value: timeText(s.actualStart) },
+      { label: FigureLabels.end, value: timeText(s.actualEnd) },
+      { label: FigureLabels.minutes, value: minutesText(s.serviceMinutes) },
+      { label: FigureLabels.money, value: `${moneyText(s.totalCents)} / ${moneyText(s.selfPayCents)}` },
     ];
   });
   const steps = computed(() =>
@@ -275,14 +276,13 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
       label: step.label,
       status: label(StepStatusLabels, step.status, NotRecordedText),
       warning: step.status !== 'DONE',
-      reason: step.reason ? `原因：${step.reason}` : '',
+      reason: step.reason ? reasonText(step.reason) : '',
     })),
   );
   const signerWho = computed(() => {
     const s = state.signing;
     if (!s) return '';
-    const who = s.role === 'WORKER' ? '护理员本人' : s.signer.kind === 'SELF' ? '服务对象本人' : '已核验服务确认代理人';
-    return `${who} · 不得冒名代签`;
+    return signerWhoText(s.role === 'WORKER' ? SignerWho.worker : s.signer.kind === 'SELF' ? SignerWho.self : SignerWho.representative);
   });
   const isRecipient = computed(() => state.signing?.role === 'RECIPIENT');
   const canConfirm = computed(() => !state.busy && state.understood);
@@ -292,7 +292,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     (state.overview?.signers ?? []).map((p) => ({
       userId: p.userId,
       name: p.name,
-      kindText: p.kind === 'SELF' ? '本人' : '核验代理人',
+      kindText: p.kind === 'SELF' ? SignerKinds.self : SignerKinds.representative,
       chosen: p.userId === state.signerId,
     })),
   );
@@ -304,7 +304,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
   const records = computed(() =>
     (state.overview?.records ?? []).map((r) => ({
       id: r.id,
-      who: r.role === 'WORKER' ? '护理员' : '本人 / 代理人',
+      who: r.role === 'WORKER' ? RecordWho.worker : RecordWho.recipient,
       line: `${label(RecordStatusLabels, r.status, PreparingText)} · ${timeText(r.signedAt)}`,
       viewable: r.status === 'SIGNED' || r.status === 'DISPUTED',
     })),
@@ -314,10 +314,10 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     if (!e) return null;
     const image = e.image === '' ? '' : e.image.startsWith('data:image/') ? e.image : ctx.service.resolveUrl(e.image);
     return {
-      title: `${e.signerName} · 当次留痕`,
+      title: evidenceTitle(e.signerName),
       image,
       objection: e.objection,
-      line: `${timeText(e.signedAt)} · 仅本次服务快照`,
+      line: evidenceLine(timeText(e.signedAt)),
     };
   });
 

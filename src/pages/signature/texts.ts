@@ -20,3 +20,13 @@ export const OverviewHero = { kicker: '一次服务，一次确认', title: '服
 
 export const StepStatusLabels: Readonly<Record<string, string>> = { DONE: '已完成', NOT_DONE: '未完成' };
 export const RecordStatusLabels: Readonly<Record<string, string>> = { SIGNED: '已签署', DISPUTED: '有异议', CANCELLED: '已取消' };
+
+export const FigureLabels = { start: '实际开始', end: '实际结束', minutes: '实际服务分钟', money: '本次总额 / 自费' };
+export const minutesText = (minutes: number) => `${minutes} 分钟`;
+export const reasonText = (reason: string) => `原因：${reason}`;
+export const SignerWho = { worker: '护理员本人', self: '服务对象本人', representative: '已核验服务确认代理人' };
+export const signerWhoText = (who: string) => `${who} · 不得冒名代签`;
+export const SignerKinds = { self: '本人', representative: '核验代理人' };
+export const RecordWho = { worker: '护理员', recipient: '本人 / 代理人' };
+export const evidenceTitle = (name: string) => `${name} · 当次留痕`;
+export const evidenceLine = (time: string) => `${time} · 仅本次服务快照`;

@@ -6,7 +6,7 @@ import { plainYuan } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PreparedPayment } from '../../core/payment';
 import { id, num, row, rows, text } from '../../core/reply';
 import type { VisitState } from './state';
-import { ConfirmNotice, DisputeDefaultObjection, NoPaymentOptionText, PaidNotice } from './texts';
+import { ConfirmNotice, DisputeDefaultObjection, NoPaymentOptionText, packageOptionText, PaidNotice, walletOptionText } from './texts';
 
 interface PaymentOption {
   name: string;
@@ -42,13 +42,13 @@ export function createFamilyActions({ ctx, state, load }: FamilyDeps) {
     for (const w of rows(wallet.wallets)) {
       const walletId = id(w.id);
       if (num(w.principalCents) > 0 && walletId !== null) {
-        options.push({ name: `账户本金 ¥${plainYuan(num(w.principalCents))}`, kind: 'wallet', key: walletId });
+        options.push({ name: walletOptionText(plainYuan(num(w.principalCents))), kind: 'wallet', key: walletId });
       }
     }
     for (const p of rows(wallet.packages)) {
       const saleId = id(p.id);
       if (num(p.remainingVisits) > 0 && p.status === 'ACTIVE' && saleId !== null) {
-        options.push({ name: `服务卡 #${text(p.packageId)} 剩${text(p.remainingVisits)}次`, kind: 'package', key: saleId });
+        options.push({ name: packageOptionText(text(p.packageId), text(p.remainingVisits)), kind: 'package', key: saleId });
       }
     }
     return options;

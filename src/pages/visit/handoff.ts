@@ -4,7 +4,10 @@ import { failureText } from '../../core/failure';
 import { RequestFailedText } from '../../core/texts';
 import { latestOnly } from '../../core/latest';
 import { flag, id, row, rows, text } from '../../core/reply';
-import { AcknowledgedNotice, CheckingText, HandoffAudience, HandoffHeading, NotApprovedText } from './texts';
+import {
+  AcknowledgedNotice, approvedLine as approvedLineText, CheckingText, HandoffAudience, HandoffHeading, NotApprovedText, SourcesHideLabel,
+  SourcesShowLabel,
+} from './texts';
 
 export { AcknowledgedNotice, CheckingText, HandoffAudience, HandoffHeading, NotApprovedText };
 export const HandoffRefreshMs = 30000;
@@ -155,7 +158,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
 
   const approved = computed(() => state.handoff !== null && state.handoff.found && state.handoff.status === 'APPROVED');
   const lines = computed(() => (approved.value && state.handoff ? contentLines(state.handoff.content) : []));
-  const approvedLine = computed(() => `站长审核 ${(state.handoff?.approvedAt ?? '').replace('T', ' ')} · 阅读不代表服务完成`);
+  const approvedLine = computed(() => approvedLineText((state.handoff?.approvedAt ?? '').replace('T', ' ')));
   /** The one line shown when there is no approved handoff to show. */
   const placeholder = computed(() => {
     const h = state.handoff;
@@ -163,7 +166,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
     if (h && h.notice !== '') return h.notice;
     return CheckingText;
   });
-  const sourcesLabel = computed(() => (state.sourcesShown ? '收起原文' : '核对照护要点原文'));
+  const sourcesLabel = computed(() => (state.sourcesShown ? SourcesHideLabel : SourcesShowLabel));
   const canAcknowledge = computed(() => !state.busy && state.readTicked);
 
   return {

@@ -19,7 +19,8 @@ import { timelineRows } from './timeline';
 import { createVisitActions } from './actions';
 import { plainYuan, yuan2 } from '../../core/money';
 import {
-  AiBusyLabel, AiLabel, IdeographicSpace, NoStaffText, pendingButtonText, RecordingStage, refusalText, VisitWord, VoiceStartLabel,
+  AiBusyLabel, AiLabel, ElderNoteHeads, footerText, IdeographicSpace, InsuranceMissingText, insuranceFrozenText, itemText, NoStaffText,
+  pendingButtonText, photoRulesText, RecordingStage, refusalText, riskText, selfPayText, totalText, VisitWord, VoiceStartLabel,
   VoiceStopLabel,
 } from './texts';
 
@@ -143,23 +144,23 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     staff,
     statusText: computed(() => statusLabel(status.value)),
     timeText: computed(() => (visit.value ? `${clockText(visit.value.startsAt)} — ${clockText(visit.value.endsAt)}` : '')),
-    itemText: computed(() => (visit.value ? `${visit.value.itemName} · ${visit.value.requiredStaff} 人服务` : '')),
+    itemText: computed(() => (visit.value ? itemText(visit.value.itemName, visit.value.requiredStaff) : '')),
     staffText: computed(() => visit.value?.staffNames || NoStaffText),
-    totalText: computed(() => `总价 ¥${plainYuan(visit.value?.totalCents ?? 0)}`),
+    totalText: computed(() => totalText(plainYuan(visit.value?.totalCents ?? 0))),
     showPayBox: computed(() => !staff.value && (visit.value?.selfPayCents ?? 0) > 0),
-    selfPayText: computed(() => `本单自费 ¥${yuan2(visit.value?.selfPayCents ?? 0)}`),
+    selfPayText: computed(() => selfPayText(yuan2(visit.value?.selfPayCents ?? 0))),
     footerText: computed(() =>
       visit.value
-        ? `确认：${statusLabel(visit.value.confirmationStatus)}${IdeographicSpace}证据：${statusLabel(visit.value.evidenceStatus)}`
+        ? footerText(statusLabel(visit.value.confirmationStatus), statusLabel(visit.value.evidenceStatus))
         : '',
     ),
     insuranceText: computed(() => {
       const s = state.insurance;
       if (!s) return '';
       if (s.ruleStatus === 'FROZEN') {
-        return `长护险目录 ${s.nationalCode} · 本单推荐时长上限 ${s.recommendedMinutes} 分钟。实际服务时长完整记录，超过部分须经办方核定。`;
+        return insuranceFrozenText(s.nationalCode, s.recommendedMinutes);
       }
-      return '本单尚无已核验的目录与时长快照，请联系机构核对申报条件；不自动判定为可报销。';
+      return InsuranceMissingText;
     }),
     showResultNote: computed(() => state.lastResult !== '' || state.pendingCount > 0 || state.refusal !== ''),
     pendingText: computed(() => (state.pendingCount > 0 ? pendingButtonText(state.pendingCount) : '')),
@@ -167,7 +168,7 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     noteMaxLength: NoteMaxLength,
     elderNoteLines: computed(() => elderNoteLines(state.elderNotes)),
     showEntryButton: computed(() => state.elderNotes.hasEntry || state.elderNotes.hasDoor),
-    riskText: computed(() => (visit.value?.riskSummary ? `入户提醒：${visit.value.riskSummary}` : '')),
+    riskText: computed(() => (visit.value?.riskSummary ? riskText(visit.value.riskSummary) : '')),
     checklistDisabled: computed(() => state.busy.CHECKLIST || !ChecklistStatuses.includes(status.value)),
     voiceLabel: computed(() => (state.voiceStage === RecordingStage ? VoiceStopLabel : state.voiceStage || VoiceStartLabel)),
     voiceDisabled: computed(() => state.voiceStage !== '' && state.voiceStage !== RecordingStage),
@@ -175,7 +176,7 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     aiDisabled: computed(() => state.busy.ai || state.note.trim() === ''),
     photoRulesText: computed(
       () =>
-        `本单签到范围 ${state.photoStatus.radiusM} 米；首末过程照需在实际起止前后 ${state.photoStatus.boundaryMinutes} 分钟内；规则版本 ${state.photoStatus.ruleVersion}。拒绝定位仍可记录待核验事实。`,
+        photoRulesText(state.photoStatus.radiusM, state.photoStatus.boundaryMinutes, state.photoStatus.ruleVersion),
     ),
     showPhoto: computed(() => state.photoStatus.photoAllowed),
     // An arrival or completion waiting on the device counts as made: a second one would block the visit.
@@ -251,10 +252,10 @@ export interface NoteLine {
 /** The elder notes as shown: the preferred name is followed by an ideographic space; the allergy stands alone in warning red. */
 export function elderNoteLines(notes: ElderNotes): NoteLine[] {
   const lines: NoteLine[] = [];
-  if (notes.preferredName) lines.push({ text: `称呼：${notes.preferredName}${IdeographicSpace}`, warning: false });
-  if (notes.allergy) lines.push({ text: `过敏原：${notes.allergy}`, warning: true });
-  if (notes.diet) lines.push({ text: `饮食：${notes.diet}`, warning: false });
-  if (notes.routine) lines.push({ text: `作息与沟通：${notes.routine}`, warning: false });
+  if (notes.preferredName) lines.push({ text: `${ElderNoteHeads.preferredName}${notes.preferredName}${IdeographicSpace}`, warning: false });
+  if (notes.allergy) lines.push({ text: `${ElderNoteHeads.allergy}${notes.allergy}`, warning: true });
+  if (notes.diet) lines.push({ text: `${ElderNoteHeads.diet}${notes.diet}`, warning: false });
+  if (notes.routine) lines.push({ text: `${ElderNoteHeads.routine}${notes.routine}`, warning: false });
   return lines;
 }
 

@@ -8,7 +8,7 @@ import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitState } from './state';
 import {
-  AmendNotice, AmendPlaceholder, AmendReasonPlaceholder, AmendReasonTitle, AmendTitle, EntryPlaceholder, EntryShownTitle, EntryTitle,
+  AmendNotice, AmendPlaceholder, doorText, AmendReasonPlaceholder, AmendReasonTitle, AmendTitle, EntryPlaceholder, EntryShownTitle, EntryTitle,
   HelpChoices, HelpDefaultDescription, HelpFailureTail, HelpSavedMessage, HelpSavedTitle, MedicationChoices, MedicationNotice,
   MedicationPlaceholder, MedicationTitle, NoDoorCodeText, NoEntryText, NoFamilyPhoneText, SafeNotice, SafePlaceholder, SafeTitle,
 } from './texts';
@@ -92,7 +92,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     try {
       const data = row(await service.write<unknown>(`elders/${state.visit.elderId}/entry`, { visitId: state.visitId, reason: answer.value }));
       // The door code lives only in this dialog; it is never kept on the screen or the device.
-      const message = `${text(data.entry) || NoEntryText}\n门锁密码：${text(data.door) || NoDoorCodeText}`;
+      const message = doorText(text(data.entry) || NoEntryText, text(data.door) || NoDoorCodeText);
       await ui.dialog({ title: EntryShownTitle, message, showCancel: false });
     } catch (error) {
       state.error = failureText(error);

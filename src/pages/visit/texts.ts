@@ -77,3 +77,28 @@ export const NarrationUploadTexts = {
   badReply: '录音上传响应错误',
   failed: '录音上传失败，请保留文字记录',
 };
+
+export const itemText = (itemName: string, requiredStaff: number) => `${itemName} · ${requiredStaff} 人服务`;
+export const totalText = (yuan: string) => `总价 ¥${yuan}`;
+export const selfPayText = (yuan: string) => `本单自费 ¥${yuan}`;
+export const footerText = (confirmation: string, evidence: string) => `确认：${confirmation}${IdeographicSpace}证据：${evidence}`;
+export const insuranceFrozenText = (nationalCode: string, minutes: string) =>
+  `长护险目录 ${nationalCode} · 本单推荐时长上限 ${minutes} 分钟。实际服务时长完整记录，超过部分须经办方核定。`;
+export const InsuranceMissingText = '本单尚无已核验的目录与时长快照，请联系机构核对申报条件；不自动判定为可报销。';
+export const riskText = (summary: string) => `入户提醒：${summary}`;
+export const photoRulesText = (radiusM: string, boundaryMinutes: string, ruleVersion: string) =>
+  `本单签到范围 ${radiusM} 米；首末过程照需在实际起止前后 ${boundaryMinutes} 分钟内；规则版本 ${ruleVersion}。拒绝定位仍可记录待核验事实。`;
+export const ElderNoteHeads = { preferredName: '称呼：', allergy: '过敏原：', diet: '饮食：', routine: '作息与沟通：' };
+export const doorText = (entry: string, door: string) => `${entry}\n门锁密码：${door}`;
+export const walletOptionText = (yuan: string) => `账户本金 ¥${yuan}`;
+export const packageOptionText = (packageId: string, remaining: string) => `服务卡 #${packageId} 剩${remaining}次`;
+
+export const EventBadges = { demo: '虚构演示记录', received: '已接收', checking: '待核验' };
+export const EventModeLabels: Readonly<Record<string, string>> = { OFFLINE: '离线现场记录', AFTER_FACT: '事后说明' };
+export const OnlineModeText = '在线记录';
+export const ChecklistStatusTexts = { done: '已完成', notDone: '未完成' };
+export const eventFooter = (mode: string, received: string) => `${mode} · 接收 ${received}`;
+
+export const approvedLine = (approvedAt: string) => `站长审核 ${approvedAt} · 阅读不代表服务完成`;
+export const SourcesShowLabel = '核对照护要点原文';
+export const SourcesHideLabel = '收起原文';

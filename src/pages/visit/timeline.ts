@@ -1,7 +1,9 @@
 import { clockText } from '../../core/labels';
 import { isRow, label, text } from '../../core/reply';
 import type { RecordedEvent, VisitStep } from './records';
-import { ChecklistFallback, EventKindLabels } from './texts';
+import {
+  ChecklistFallback, ChecklistStatusTexts, EventBadges, eventFooter, EventKindLabels, EventModeLabels, OnlineModeText,
+} from './texts';
 
 export { ChecklistFallback, EventKindLabels };
 
@@ -10,14 +12,12 @@ export function eventKindText(eventType: string): string {
 }
 
 export function eventBadge(e: Pick<RecordedEvent, 'captureMode' | 'reviewStatus'>): string {
-  if (e.captureMode === 'DEMO') return '虚构演示记录';
-  return e.reviewStatus === 'ELIGIBLE' ? '已接收' : '待核验';
+  if (e.captureMode === 'DEMO') return EventBadges.demo;
+  return e.reviewStatus === 'ELIGIBLE' ? EventBadges.received : EventBadges.checking;
 }
 
 export function eventModeText(captureMode: string): string {
-  if (captureMode === 'OFFLINE') return '离线现场记录';
-  if (captureMode === 'AFTER_FACT') return '事后说明';
-  return '在线记录';
+  return label(EventModeLabels, captureMode, OnlineModeText);
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
@@ -35,7 +35,7 @@ export function checklistText(content: string, steps: readonly VisitStep[]): str
     .map((item) => {
       const code = text(item.code);
       const step = steps.find((s) => s.code === code);
-      let line = `${step ? step.label : code}：${item.status === 'DONE' ? '已完成' : '未完成'}`;
+      let line = `${step ? step.label : code}：${item.status === 'DONE' ? ChecklistStatusTexts.done : ChecklistStatusTexts.notDone}`;
       if (present(item.value)) line += ` · ${text(item.value)} ${step ? step.unit : ''}`;
       if (present(item.reason)) line += ` · ${text(item.reason)}`;
       return line;
@@ -60,6 +60,6 @@ export function timelineRows(events: readonly RecordedEvent[], steps: readonly V
     badge: eventBadge(e),
     photoUrl: e.photoUrl ?? '',
     content: e.content === '' ? '' : e.eventType === 'CHECKLIST' ? checklistText(e.content, steps) : e.content,
-    footer: `${eventModeText(e.captureMode)} · 接收 ${clockText(e.receivedAt)}`,
+    footer: eventFooter(eventModeText(e.captureMode), clockText(e.receivedAt)),
   }));
 }
