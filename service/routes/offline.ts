@@ -4,6 +4,7 @@ import { idOf, requireStaff, requireVisitAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 import { keepAttachment, sniffKind } from './attachments';
+import { NoteMaxLength } from '../../src/core/limits';
 
 /**
  * One visit event as the service keeps it, in the shape the visit's event list reads (`eventType`,
@@ -118,7 +119,7 @@ function readEvent(body: Record<string, unknown>): SentEvent {
     if (!isNumber(longitude) || !isNumber(latitude) || Math.abs(longitude) > 180 || Math.abs(latitude) > 90) refuse('定位信息不完整');
   }
   if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') refuse('记录内容格式不正确');
-  if (typeof body.content === 'string' && body.content.length > 4000) refuse('记录内容过长，请分条记录');
+  if (typeof body.content === 'string' && body.content.length > NoteMaxLength) refuse('记录内容过长，请分条记录');
   const event: SentEvent = {
     eventKey, eventType: type, capturedAt, captureMode: mode as string,
     content: typeof body.content === 'string' ? body.content : '',
