@@ -222,4 +222,69 @@ describe('elder mode against the demo service', () => {
     createElderScreen(ctx, { elderId: '3' }).leave();
     expect(ctx.nav.stack()).toEqual([NormalHomeRoute]);
   });
+
+  it('started without signal, the duty contact kept for the route\'s elder still serves the station call', async () => {
+    const kv = createMemoryKv({ [dutyKey(3)]: { phone: '02100000023', savedAt: clock - 3600000 } });
+    const { ctx, control } = await phone('elder01', kv);
+    control.fail = ['/care/'];
+    const screen = createElderScreen(ctx, { elderId: '3' });
+    await screen.onShow();
+    expect(screen.state.error).toBe(NetworkFailure);
+    await screen.callStation();
+    expect(ctx.device.dialled).toEqual(['02100000023']);
+    expect(screen.state.error).toBe(StationNoticeFailed);
+  });
+
+  it('the notice that the station was told waits until the 120 dialog has closed', async () => {
+    const { ctx } = await phone('elder01');
+    const screen = createElderScreen(ctx, {});
+    await screen.onShow();
+    screen.state.dutyContact = {};
+    const write = ctx.service.write.bind(ctx.service);
+    let sent: Promise<unknown> = Promise.resolve();
+    ctx.service.write = <T>(path: string, body?: unknown) => {
+      const pending = write<T>(path, body);
+      sent = pending.catch(() => undefined);
+      return pending;
+    };
+    const noticesWhileOpen: number[] = [];
+    ctx.ui.dialog = async (options) => {
+      ctx.ui.dialogs.push({ kind: 'dialog', options });
+      // The dialog stays open until the service has answered the notice and its reply has been handled.
+      await sent;
+      await new Promise((resolve) => setImmediate(resolve));
+      noticesWhileOpen.push(ctx.ui.notices.length);
+      return { confirmed: true, value: '' };
+    };
+    await screen.callStation();
+    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: NoStationPhoneTitle, large: true });
+    expect(noticesWhileOpen).toEqual([0]);
+    expect(ctx.ui.notices.map((n) => n.text)).toEqual([StationNoticeSent]);
+    expect(ctx.device.dialled).toEqual(['120']);
+  });
+
+  it('a slower earlier load does not overwrite the visits of a later one', async () => {
+    const { ctx } = await phone('elder01');
+    const screen = createElderScreen(ctx, {});
+    const json = ctx.platform.http.json;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      if (req.url.endsWith('/visits') && first) {
+        first = false;
+        await gate;
+        return { status: 200, text: JSON.stringify({ code: 200, data: [] }) };
+      }
+      return reply;
+    };
+    const slow = screen.onShow();
+    await expect.poll(() => first).toBe(false);
+    await screen.onShow();
+    release();
+    await slow;
+    expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
+    expect(screen.state.visits.length).toBeGreaterThan(0);
+  });
 });
