@@ -87,6 +87,8 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     dutyContact: {} as DutyContact,
     confirmedVisitId: 0,
     busy: false,
+    /** The family's number is being fetched. */
+    callingFamily: false,
     error: '',
   });
 
@@ -184,13 +186,16 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
 
   async function callFamily(): Promise<void> {
     const elder = state.elder;
-    if (!elder) return;
+    if (!elder || state.callingFamily) return;
+    state.callingFamily = true;
     try {
       const phone = text(row(await ctx.service.read<unknown>(`elders/${elder.id}/contacts`)).phone).trim();
       if (phone) device.dial(phone);
       else state.error = NoFamilyPhoneText;
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
+    } finally {
+      state.callingFamily = false;
     }
   }
 
