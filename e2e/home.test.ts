@@ -185,6 +185,7 @@ describe('the phone\'s own life', () => {
     // Not the family frame of a user without a profile.
     expect(await page.getByText('我的照护').count()).toBe(0);
     expect(await nav(page).count()).toBe(0);
+    await page.locator('#splash').waitFor({ state: 'detached' });
     await shot(page, 'home-no-signal');
 
     await page.getByRole('button', { name: '求助' }).click();
