@@ -257,4 +257,22 @@ describe('the phone\'s own life', () => {
     // The home screen below was not shown: it keeps its place under the visit.
     expect(await page.getByRole('heading', { name: '服务记录', level: 1 }).isVisible()).toBe(true);
   });
+
+  it('an error line that gets a new text out of view is brought into view', async () => {
+    const { page } = await journey.phone();
+    await openAndSignIn(page, 'family01');
+    await nav(page).getByRole('button', { name: '我的' }).click();
+    const entry = page.getByRole('button', { name: /^通知偏好 · / });
+    await entry.scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const line = page.getByRole('alert').filter({ hasText: '网络不可用，请稍后重试' });
+    await page.route(`${journey.service.url}/api/care/notice-preference`, (r) => (r.request().method() === 'POST' ? r.abort('internetdisconnected') : r.continue()));
+    await entry.click();
+    await page.getByRole('button', { name: '只看每周汇总（紧急事项仍提醒）' }).click();
+    await expect.poll(() => line.count()).toBe(1);
+    await expect.poll(async () => {
+      const box = await line.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 844;
+    }).toBe(true);
+  });
 });

@@ -233,6 +233,11 @@ describe('elder mode against the demo service', () => {
     await screen.callStation();
     expect(ctx.device.dialled).toEqual(['02100000023']);
     expect(screen.state.error).toBe(StationNoticeFailed);
+
+    // Leaving elder mode forgets that the home screen should bring the elder back here.
+    ctx.kv.set('care_elder_mode', 3);
+    screen.leave();
+    expect(ctx.kv.get('care_elder_mode')).toBeUndefined();
   });
 
   it('the notice that the station was told waits until the 120 dialog has closed', async () => {
