@@ -292,4 +292,17 @@ describe('elder mode against the demo service', () => {
     expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
     expect(screen.state.visits.length).toBeGreaterThan(0);
   });
+
+  it('a second tap on "打给家属" while its number is fetched makes no second call', async () => {
+    const { ctx, paths } = await phone('elder01');
+    const screen = createElderScreen(ctx, {});
+    await screen.onShow();
+    const first = screen.callFamily();
+    expect(screen.state.callingFamily).toBe(true);
+    await screen.callFamily();
+    await first;
+    expect(paths().filter((p) => p.endsWith('/contacts'))).toHaveLength(1);
+    expect(ctx.device.dialled).toEqual(['13900000303']);
+    expect(screen.state.callingFamily).toBe(false);
+  });
 });
