@@ -9,7 +9,7 @@ import { route } from '../../shell/routes';
 import { orElse, type Read } from './load';
 import { readElder, readEvent, readHealth, readRecovery, readReport, readVisit, visitInService, visitsOfDay } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
-import { EventTexts, NoticeModes, NoticeSavedText, RelationshipTexts, ScopeLabels } from './texts';
+import { EventTexts, NoticeModes, NoticeSavedText, RelationshipTexts, ScopeLabels, EntryTexts } from './texts';
 
 export { NoticeModes, NoticeSavedText, ScopeLabels };
 
@@ -137,8 +137,8 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     const actions: { key: string; text: string; primary: boolean; run: () => void }[] = [];
     const id = elderId();
     if (selectedElder.value && has('PAY')) {
-      if (has('SERVICE')) actions.push({ key: 'booking', text: '预约照护服务', primary: true, run: open(route('booking', { elderId: id })) });
-      actions.push({ key: 'wallet', text: '服务权益与账单', primary: false, run: open(route('wallet', { elderId: id })) });
+      if (has('SERVICE')) actions.push({ key: 'booking', text: EntryTexts.booking, primary: true, run: open(route('booking', { elderId: id })) });
+      actions.push({ key: 'wallet', text: EntryTexts.wallet, primary: false, run: open(route('wallet', { elderId: id })) });
     }
     return actions;
   });
@@ -146,8 +146,8 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
   const serviceButtons = computed(() => {
     const id = elderId();
     const buttons: { key: string; text: string; run: () => void }[] = [];
-    if (has('SIGN_AGREEMENT')) buttons.push({ key: 'agreements', text: '服务协议与签收', run: open(route('agreements', { elderId: id })) });
-    if (has('CONFIRM_PLAN')) buttons.push({ key: 'plans', text: '照护计划与待确认安排', run: open(route('plans', { elderId: id })) });
+    if (has('SIGN_AGREEMENT')) buttons.push({ key: 'agreements', text: EntryTexts.agreements, run: open(route('agreements', { elderId: id })) });
+    if (has('CONFIRM_PLAN')) buttons.push({ key: 'plans', text: EntryTexts.plans, run: open(route('plans', { elderId: id })) });
     return buttons;
   });
 
@@ -200,14 +200,14 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     const add = (on: boolean, key: string, entryText: string, run: () => void) => {
       if (on) entries.push({ key, text: entryText, run });
     };
-    add(has('SIGN_AGREEMENT'), 'agreements', '服务协议与签收', open(route('agreements', { elderId: id })));
-    add(has('PAY'), 'wallet', '服务权益与账单', open(route('wallet', { elderId: id })));
-    add(has('HEALTH'), 'escort', '陪诊、物品与代垫交接', open(route('escort', { elderId: id })));
-    add(has('HEALTH'), 'dossier', '已核验长护险档案', open(route('insurance-dossier', { elderId: id })));
-    add(has('EMERGENCY'), 'emergency', '求助记录与实际处理', open(route('emergency-history', { elderId: id })));
-    add(has('SERVICE'), 'feedback', '评价、投诉与回访', open(route('feedback', { elderId: id })));
-    add(has('SERVICE'), 'elder', '进入长辈模式', enterElderMode);
-    add(has('PRIVACY') || elder.relationship === 'SELF', 'rights', '个人信息查阅、更正与删除申请 →', open(route('rights', { elderId: id })));
+    add(has('SIGN_AGREEMENT'), 'agreements', EntryTexts.agreements, open(route('agreements', { elderId: id })));
+    add(has('PAY'), 'wallet', EntryTexts.wallet, open(route('wallet', { elderId: id })));
+    add(has('HEALTH'), 'escort', EntryTexts.escort, open(route('escort', { elderId: id })));
+    add(has('HEALTH'), 'dossier', EntryTexts.dossier, open(route('insurance-dossier', { elderId: id })));
+    add(has('EMERGENCY'), 'emergency', EntryTexts.emergency, open(route('emergency-history', { elderId: id })));
+    add(has('SERVICE'), 'feedback', EntryTexts.feedback, open(route('feedback', { elderId: id })));
+    add(has('SERVICE'), 'elder', EntryTexts.elder, enterElderMode);
+    add(has('PRIVACY') || elder.relationship === 'SELF', 'rights', EntryTexts.rights, open(route('rights', { elderId: id })));
     return entries;
   }
 

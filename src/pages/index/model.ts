@@ -12,7 +12,7 @@ import { freshReader, orElse, StaleLoad } from './load';
 import { readNotice, readProfile, type Notice } from './records';
 import { createStaffSide, loadStaff, visitRoute } from './staff';
 import { createHomeState, deriveBase, type HomeTab, type MeEntry } from './state';
-import { LoadingText, LogoutText, LogoutTitle, NeutralLine, NeutralTitle } from './texts';
+import { LoadingText, LogoutText, LogoutTitle, NeutralLine, NeutralTitle, EntryTexts } from './texts';
 
 export { LoadingText, LogoutText, LogoutTitle };
 export const PrivacyRoute = route('privacy');
@@ -164,7 +164,7 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
 
   const meEntries = computed((): MeEntry[] => {
     const staff = base.staff.value;
-    const entries: MeEntry[] = [{ key: 'invites', text: '授权邀请与本人确认', run: () => ctx.nav.open(route('invites')) }];
+    const entries: MeEntry[] = [{ key: 'invites', text: EntryTexts.invites, run: () => ctx.nav.open(route('invites')) }];
     if (staff) entries.push(...staffSide.meEntries());
     return entries;
   });
@@ -174,13 +174,13 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     const staff = base.staff.value;
     const entries: MeEntry[] = [];
     if (!staff) entries.push(...familySide.meEntries());
-    entries.push({ key: 'privacy', text: '隐私与使用说明', run: () => ctx.nav.open(PrivacyRoute) });
+    entries.push({ key: 'privacy', text: EntryTexts.privacy, run: () => ctx.nav.open(PrivacyRoute) });
     if (!staff) entries.push(...familySide.noticeEntry());
     if (showAssessment.value) {
       const elderId = staff ? 0 : (state.selectedElderId ?? 0);
-      entries.push({ key: 'assessment', text: '照护评估与本人确认', run: () => ctx.nav.open(route('assessment', { elderId })) });
+      entries.push({ key: 'assessment', text: EntryTexts.assessment, run: () => ctx.nav.open(route('assessment', { elderId })) });
     }
-    entries.push({ key: 'logout', text: '退出登录并锁定离线资料', run: logout });
+    entries.push({ key: 'logout', text: EntryTexts.logout, run: logout });
     return entries;
   });
 

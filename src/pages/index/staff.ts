@@ -10,7 +10,7 @@ import { route } from '../../shell/routes';
 import { orElse, type Read } from './load';
 import { readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
-import { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText } from './texts';
+import { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText, EntryTexts } from './texts';
 
 export { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText };
 
@@ -108,9 +108,9 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
   }
 
   const meEntries = (): MeEntry[] => [
-    { key: 'performance', text: '我的服务工作量与反馈', run: () => ctx.nav.open(route('performance')) },
-    { key: 'shifts', text: '我的班次与休息安排', run: () => ctx.nav.open(route('shifts')) },
-    { key: 'offline', text: '待上传记录与照片', run: () => ctx.nav.open(route('offline')) },
+    { key: 'performance', text: EntryTexts.performance, run: () => ctx.nav.open(route('performance')) },
+    { key: 'shifts', text: EntryTexts.shifts, run: () => ctx.nav.open(route('shifts')) },
+    { key: 'offline', text: EntryTexts.offline, run: () => ctx.nav.open(route('offline')) },
   ];
 
   return {

@@ -50,3 +50,24 @@ export const NoticeModes = [
   { mode: 'EXCEPTIONS', text: '异常提醒', entry: '只在服务异常时提醒' },
   { mode: 'WEEKLY', text: '每周汇总', entry: '只看每周汇总（紧急事项仍提醒）' },
 ] as const;
+
+/** The entries of the "我的" card and the family's action buttons, by their key. */
+export const EntryTexts = {
+  invites: '授权邀请与本人确认',
+  performance: '我的服务工作量与反馈',
+  shifts: '我的班次与休息安排',
+  offline: '待上传记录与照片',
+  agreements: '服务协议与签收',
+  wallet: '服务权益与账单',
+  escort: '陪诊、物品与代垫交接',
+  dossier: '已核验长护险档案',
+  emergency: '求助记录与实际处理',
+  feedback: '评价、投诉与回访',
+  elder: '进入长辈模式',
+  rights: '个人信息查阅、更正与删除申请 →',
+  privacy: '隐私与使用说明',
+  assessment: '照护评估与本人确认',
+  logout: '退出登录并锁定离线资料',
+  booking: '预约照护服务',
+  plans: '照护计划与待确认安排',
+} as const;
