@@ -3,12 +3,29 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-const layerRule = (forbidden) => ({
-  'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message: 'Layers: this folder must not import that one.' })) }],
+// Each layer's forbidden imports and globals are declared once and assembled per folder below. ESLint lets a
+// later block replace an earlier block's options of the same rule, so every file group gets exactly one
+// block carrying all of its restrictions.
+const LayerMessage = 'Layers: this folder must not import that one.';
+const importRule = (forbidden) => ({
+  'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message: LayerMessage })) }],
+});
+const BrowserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'history'];
+const globalsRule = (names) => ({
+  'no-restricted-globals': ['error', ...names.map((name) => ({ name, message: 'Models reach the device only through ctx.platform.' }))],
 });
 
+export const Layers = {
+  /** core/ and offline/: no Vue, no Vant, no shell, no screens. */
+  core: ['vue', 'vant', 'vant/*', '**/shell/**', '**/pages/**', '**/*.vue'],
+  /** A screen's model and its helpers: reactivity only; no Vant, no views, no browser-only code. */
+  model: ['vant', 'vant/*', '**/*.vue', '**/platform/web', '**/platform/web/**'],
+  /** Views of a screen: device facilities through ctx.platform, never the web implementation. */
+  view: ['**/platform/web', '**/platform/web/**'],
+};
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'e2e/shots/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -36,8 +53,8 @@ export default tseslint.config(
       'vue/attributes-order': 'off',
     },
   },
-  { files: ['src/core/**/*.ts', 'src/offline/**/*.ts'], rules: layerRule(['vue', 'vant', 'vant/*', '**/shell/**', '**/pages/**']) },
-  { files: ['src/pages/**/model.ts', 'src/pages/**/*model*.ts'], rules: layerRule(['vant', 'vant/*', '*.vue', '**/*.vue', '**/platform/web/**']) },
-  { files: ['src/pages/**/*'], rules: layerRule(['**/platform/web/**']) },
+  { files: ['src/core/**/*.ts', 'src/offline/**/*.ts'], rules: importRule(Layers.core) },
+  { files: ['src/pages/**/*.vue'], rules: importRule(Layers.view) },
+  { files: ['src/pages/**/*.ts'], ignores: ['**/*.test.ts'], rules: { ...importRule(Layers.model), ...globalsRule(BrowserGlobals) } },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -73,3 +73,61 @@ describe('elder mode', () => {
     await shot(page, 'elder-left');
   });
 });
+
+describe('elder mode in the field', () => {
+  it('elder01 starting without signal still lands in elder mode, where the kept duty phone serves the station call', async () => {
+    const { page } = await journey.phone();
+    const dialled: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().startsWith('tel:')) dialled.push(req.url());
+    });
+    await page.goto(journey.service.url);
+    await page.getByRole('button', { name: '登录我的照护' }).click();
+    await signIn(page, 'elder01');
+    await expect.poll(() => page.getByRole('region', { name: '今天谁来' }).textContent()).toContain('今天下午');
+    expect(await page.evaluate(() => localStorage.getItem('care_duty_3'))).toContain('02155501203');
+
+    await page.route(`${journey.service.url}/api/**`, (r) => r.abort('internetdisconnected'));
+    await page.reload();
+    await expect.poll(() => page.getByText('长辈模式', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('网络不可用，请稍后重试').isVisible()).toBe(true);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await shot(page, 'elder-no-signal');
+
+    await page.getByRole('button', { name: '呼叫服务站' }).click();
+    await expect.poll(() => page.getByText('通知没发出去，请直接打电话。').isVisible()).toBe(true);
+    // The kept number was dialled: no dialog about a missing station phone.
+    expect(await page.getByText('服务站还没有登记电话').count()).toBe(0);
+  });
+
+  it('"读给我听" and the 120 dialog use the elder sizes, and the short notice waits for the dialog to close', async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.service.url);
+    await page.getByRole('button', { name: '登录我的照护' }).click();
+    await signIn(page, 'family01');
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '进入长辈模式' }).click();
+    await expect.poll(() => page.getByText('长辈模式', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('陈建国，', { exact: false }).first().isVisible()).toBe(true);
+
+    const read = await sizeOf(page, '读给我听');
+    expect(read.height).toBeGreaterThanOrEqual(78);
+    expect(read.fontSize).toBe(24);
+
+    await page.getByRole('button', { name: '呼叫服务站' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '服务站还没有登记电话' });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const dial = dialog.getByRole('button', { name: '拨打120' });
+    const box = await dial.boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(78);
+    expect(await dial.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(24);
+    expect(await dialog.getByText('紧急情况请直接拨打 120。').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(24);
+    // Whatever the service answers, nothing lies over the dialog while it is open.
+    await expect.poll(() => journey.service.store.table<{ reporterUserId: number }>('emergencies').filter((e) => e.reporterUserId === 201).length).toBeGreaterThan(0);
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    await shot(page, 'elder-120');
+
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByText('已通知服务站，也请您直接打电话').isVisible()).toBe(true);
+  });
+});

@@ -59,6 +59,17 @@ describe('first start', () => {
   });
 });
 
+describe('leaving at the second prompt', () => {
+  it('shows the farewell line, not a blank page', async () => {
+    const { page } = await journey.phone({ acceptPrivacy: false });
+    await page.goto(journey.service.url);
+    await page.getByRole('button', { name: '暂不使用' }).click();
+    await page.getByRole('button', { name: '退出应用' }).click();
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '已退出 Orlo照护。' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('dialog', { name: '温馨提示' }).count()).toBe(0);
+  });
+});
+
 describe('the screen stack', () => {
   it('a screen below the top keeps what was typed into it when the user comes back', async () => {
     const { page } = await journey.phone();

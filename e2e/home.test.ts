@@ -165,3 +165,114 @@ describe('home', () => {
     }
   });
 });
+
+/** Every call to the service fails as without signal; the app itself stays served. */
+async function cutSignal(page: Page) {
+  await page.route(`${journey.service.url}/api/**`, (r) => r.abort('internetdisconnected'));
+}
+
+describe('the phone\'s own life', () => {
+  it('nurse01 starting without signal sees the neutral frame: the error with retry, the queued count, the way to uploads and help', async () => {
+    const { page } = await journey.phone({ storage: await deviceWithQueuedNote() });
+    await openAndSignIn(page, 'nurse01');
+    await cutSignal(page);
+    await page.reload();
+
+    await expect.poll(() => page.getByText('网络不可用，请稍后重试').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+    expect(await page.getByText('已保存到本机 · 待上传 1 项').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '求助' }).isVisible()).toBe(true);
+    // Not the family frame of a user without a profile.
+    expect(await page.getByText('我的照护').count()).toBe(0);
+    expect(await nav(page).count()).toBe(0);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await shot(page, 'home-no-signal');
+
+    await page.getByRole('button', { name: '求助' }).click();
+    expect(await page.getByRole('button', { name: '拨打120（本人主动拨号）' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '拨打120（本人主动拨号）' }).isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: '查看并上传' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '待上传记录' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // With the signal back, "重试" brings the staff home.
+    await page.unroute(`${journey.service.url}/api/**`);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.getByText('王护理员 · 今天').isVisible()).toBe(true);
+    expect(await page.getByText('网络不可用，请稍后重试').count()).toBe(0);
+  });
+
+  it('going back returns each screen to where the user had scrolled; a newly opened screen starts at its top', async () => {
+    const { page } = await journey.phone();
+    await openAndSignIn(page, 'nurse01');
+    const scrollY = () => page.evaluate(() => Math.round(window.scrollY));
+    const signOut = page.getByRole('button', { name: '签退' }).first();
+    await signOut.scrollIntoViewIfNeeded();
+    const homePlaced = await scrollY();
+    await signOut.click();
+    await expect.poll(() => page.getByRole('heading', { name: '服务记录', level: 1 }).isVisible()).toBe(true);
+    const recordSheet = page.getByRole('button', { name: '服务记录单' });
+    await recordSheet.scrollIntoViewIfNeeded();
+    const placed = await scrollY();
+    expect(placed).toBeGreaterThan(100);
+    const placedAt = (await recordSheet.boundingBox())!.y;
+
+    await recordSheet.click();
+    await expect.poll(() => page.getByRole('heading', { name: '文书与凭证', level: 1 }).isVisible()).toBe(true);
+    expect(await scrollY()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: '服务记录', level: 1 }).isVisible()).toBe(true);
+    // The same place: the button where it was on screen (the panel above may reload and shift it a little).
+    await expect.poll(async () => Math.abs((await recordSheet.boundingBox())!.y - placedAt)).toBeLessThan(32);
+    expect(await scrollY()).toBeGreaterThan(100);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => signOut.isVisible()).toBe(true);
+    expect(await scrollY()).toBe(homePlaced);
+  });
+
+  it('the page in the background hides the top screen and coming back shows it again', async () => {
+    const { page } = await journey.phone();
+    await openAndSignIn(page, 'nurse01');
+    const handoffCalls: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/care/staff-handoffs/visits/1001')) handoffCalls.push(req.url());
+    });
+    await page.getByRole('button', { name: '签退' }).first().click();
+    await expect.poll(() => page.getByRole('region', { name: '本次照护交接' }).isVisible()).toBe(true);
+    await expect.poll(() => handoffCalls.length).toBe(1);
+
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    // Hidden, the panel stops and lets go of what it showed; shown again, it loads afresh.
+    await setVisibility('visible');
+    await expect.poll(() => handoffCalls.length).toBe(2);
+    // The home screen below was not shown: it keeps its place under the visit.
+    expect(await page.getByRole('heading', { name: '服务记录', level: 1 }).isVisible()).toBe(true);
+  });
+
+  it('an error line that gets a new text out of view is brought into view', async () => {
+    const { page } = await journey.phone();
+    await openAndSignIn(page, 'family01');
+    await nav(page).getByRole('button', { name: '我的' }).click();
+    const entry = page.getByRole('button', { name: /^通知偏好 · / });
+    await entry.scrollIntoViewIfNeeded();
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const line = page.getByRole('alert').filter({ hasText: '网络不可用，请稍后重试' });
+    await page.route(`${journey.service.url}/api/care/notice-preference`, (r) => (r.request().method() === 'POST' ? r.abort('internetdisconnected') : r.continue()));
+    await entry.click();
+    await page.getByRole('button', { name: '只看每周汇总（紧急事项仍提醒）' }).click();
+    await expect.poll(() => line.count()).toBe(1);
+    await expect.poll(async () => {
+      const box = await line.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 844;
+    }).toBe(true);
+  });
+});

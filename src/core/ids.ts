@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/types';
 import { CareFailure } from './failure';
+import { DeviceSessionKey, EventSequenceKey } from './keys';
 
 /** The id from a route query as a number, or a failure that tells the user to come in from the list again. */
 export function requireId(value: unknown, what = '记录'): number {
@@ -37,8 +38,7 @@ export function randomKey(): string {
   return `${Date.now()}-${base36Run()}-${base36Run()}`;
 }
 
-export const DeviceSessionKey = 'care_device_session';
-export const EventSequenceKey = 'care_event_sequence';
+export { DeviceSessionKey, EventSequenceKey };
 
 export interface EventIdentityFields {
   eventKey: string;

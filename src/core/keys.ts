@@ -12,3 +12,8 @@ export const PrivacyAcceptedKey = 'care_privacy_accepted';
 export const SelectedElderKey = 'care_selected_elder';
 export const NormalViewKey = 'care_normal_view';
 export const dutyKey = (elderId: number) => `care_duty_${elderId}`;
+/**
+ * The elder whose elder mode the last successful home load led to, so that a start without signal still
+ * reaches elder mode and its kept duty contact. Removed at logout and when the elder leaves elder mode.
+ */
+export const ElderModeKey = 'care_elder_mode';

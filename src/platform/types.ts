@@ -87,6 +87,8 @@ export interface DialogOptions {
   showCancel?: boolean;
   /** When given, the dialog carries one text input. */
   input?: { placeholder?: string; value?: string; multiline?: boolean };
+  /** Elder mode's large print: bigger text and buttons. */
+  large?: boolean;
 }
 
 export interface DialogResult {

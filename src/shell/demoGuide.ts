@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
+import { DemoHintClosedKey } from '../core/keys';
+import { flag, isRow, list, text } from '../core/reply';
 
-export const DemoHintClosedKey = 'care_demo_hint_closed';
+export { DemoHintClosedKey };
 
 export interface DemoStep {
   where: string;
@@ -18,22 +20,14 @@ export interface DemoGuideReply {
   hint: string;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function normalise(raw: unknown): DemoGuideReply | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const r = raw as Record<string, unknown>;
-  const steps = Array.isArray(r.long) ? r.long : [];
+  if (!isRow(raw)) return null;
   return {
-    enabled: r.enabled === true,
-    long: steps
-      .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null)
-      .map((s) => ({ where: text(s.where), role: text(s.role), account: text(s.account), todo: text(s.todo) })),
-    password: text(r.password),
-    notice: text(r.notice),
-    hint: text(r.hint),
+    enabled: flag(raw.enabled),
+    long: list(raw.long, (s) => ({ where: text(s.where), role: text(s.role), account: text(s.account), todo: text(s.todo) })),
+    password: text(raw.password),
+    notice: text(raw.notice),
+    hint: text(raw.hint),
   };
 }
 

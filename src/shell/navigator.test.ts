@@ -33,6 +33,20 @@ describe('the screen stack', () => {
     expect(events).toEqual(['home hide', 'privacy hide', 'privacy show', 'home show']);
   });
 
+  it('hides the top screen when the page goes to the background and shows it when it comes back', () => {
+    const nav = createNavigator('/pages/index/index');
+    const events: string[] = [];
+    nav.register(nav.entries()[0].id, { onShow: () => events.push('home show'), onHide: () => events.push('home hide') });
+    nav.open('/pages/visit/index?id=1');
+    nav.register(nav.entries()[1].id, { onShow: () => events.push('visit show'), onHide: () => events.push('visit hide') });
+    events.length = 0;
+    nav.setPageVisible(false);
+    nav.setPageVisible(false);
+    nav.setPageVisible(true);
+    nav.setPageVisible(true);
+    expect(events).toEqual(['visit hide', 'visit show']);
+  });
+
   it('keeps the entries below the top as they were, so their screens keep their state', () => {
     const stack = [makeEntry(1, '/pages/index/index'), makeEntry(2, '/pages/login/index')];
     const after = reduceStack(stack, { kind: 'open', url: '/pages/privacy/index' }, 3);

@@ -19,6 +19,11 @@ export interface Navigator {
   /** A screen registers its show/hide hooks under its entry id. */
   register(entryId: number, hooks: ScreenHooks): void;
   unregister(entryId: number): void;
+  /**
+   * The page went to the background (false) or came back (true): the top screen is hidden or shown as when
+   * it is covered or uncovered, so its timers, recordings and signing stop and resume the same way.
+   */
+  setPageVisible(visible: boolean): void;
   /** Called by the host after a move, with the new stack. */
   onChange(listener: (entries: readonly ScreenEntry[], move: StackMove) => void): () => void;
 }
@@ -28,6 +33,7 @@ export function createNavigator(firstUrl?: string): Navigator {
   const current = shallowRef<readonly ScreenEntry[]>([]);
   const hooks = new Map<number, ScreenHooks>();
   const listeners = new Set<(entries: readonly ScreenEntry[], move: StackMove) => void>();
+  let pageVisible = true;
 
   function move(m: StackMove) {
     const before = current.value;
@@ -52,6 +58,14 @@ export function createNavigator(firstUrl?: string): Navigator {
     depth: () => current.value.length,
     stack: () => current.value.map((e) => e.url),
     entries: () => current.value,
+    setPageVisible(visible) {
+      if (visible === pageVisible) return;
+      pageVisible = visible;
+      const top = current.value[current.value.length - 1];
+      const h = top ? hooks.get(top.id) : undefined;
+      if (visible) h?.onShow?.();
+      else h?.onHide?.();
+    },
     register(entryId, h) {
       hooks.set(entryId, h);
     },

@@ -1,7 +1,8 @@
 import type { KeyValueStore, PrivacyPromptTexts } from '../platform/types';
+import { PrivacyAcceptedKey } from '../core/keys';
 
 export const PrivacyPromptVersion = '1';
-export const PrivacyAcceptedKey = 'care_privacy_accepted';
+export { PrivacyAcceptedKey };
 
 export const FirstPrivacyPrompt: PrivacyPromptTexts = {
   title: '用户隐私保护提示',

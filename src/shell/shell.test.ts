@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import CareIcon from './CareIcon.vue';
+import ErrorLine from './ErrorLine.vue';
 import { askPrivacyOnce, FirstPrivacyPrompt, SecondPrivacyPrompt, PrivacyAcceptedKey } from './privacyPrompt';
 import { createMemoryKv, scriptedPrivacy } from '../testing/fakes';
 import { createDemoGuide, DemoHintClosedKey } from './demoGuide';
@@ -20,6 +21,20 @@ describe('CareIcon', () => {
     const pin = mount(CareIcon, { props: { name: 'pin', size: 34, color: '#fff' } });
     expect(pin.get('svg').attributes()).toMatchObject({ width: '34', height: '34', stroke: '#fff', fill: 'none' });
     expect(pin.findAll('path').length).toBe(2);
+  });
+});
+
+describe('ErrorLine', () => {
+  it('shows its retry as loading and refuses a second tap while the load runs', async () => {
+    const line = mount(ErrorLine, { props: { text: '网络不可用，请稍后重试', retry: true, busy: true } });
+    const button = line.get('button');
+    expect(button.attributes('disabled')).toBeDefined();
+    expect(button.attributes('aria-busy')).toBe('true');
+    await button.trigger('click');
+    expect(line.emitted('retry')).toBeUndefined();
+    await line.setProps({ busy: false });
+    await line.get('button').trigger('click');
+    expect(line.emitted('retry')).toHaveLength(1);
   });
 });
 

@@ -4,7 +4,7 @@ export interface ScreenEntry {
   /** Unique per opened screen, so two screens of one route stay apart. */
   id: number;
   url: string;
-  /** The route without leading "/" and without query, e.g. "pages/visit/index". */
+  /** The route without leading "/" and without query, for example pages/visit/index. */
   path: string;
   query: Record<string, string>;
 }

@@ -43,7 +43,7 @@ describe('elder mode against the demo service', () => {
 
   /** A signed-in phone whose calls are recorded; `fail` names path parts that get no reply, `before` runs ahead of a call. */
   async function phone(account: string, kv = createMemoryKv()) {
-    const ctx = await signedIn(service, { account, kv });
+    const ctx = await signedIn(service, { account, kv, now });
     const real = ctx.platform.http.json.bind(ctx.platform.http);
     const calls: JsonRequest[] = [];
     const control = { fail: [] as string[], before: undefined as ((req: JsonRequest) => void) | undefined };
@@ -59,7 +59,7 @@ describe('elder mode against the demo service', () => {
 
   it('shows the elder, today\'s next visit, and keeps the duty contact with its time', async () => {
     const { ctx } = await phone('elder01');
-    const screen = createElderScreen(ctx, { elderId: '3' }, { now });
+    const screen = createElderScreen(ctx, { elderId: '3' });
     expect(screen.timeText.value).toBe('暂无安排');
     expect(screen.noPlanHint.value).toBe('有安排会在这里显示');
     await screen.onShow();
@@ -82,7 +82,7 @@ describe('elder mode against the demo service', () => {
       configurable: true,
       get: () => ({ speak: (text: string, o: { lang: string; rate: number }) => (spoken.push({ text, ...o }), { done: Promise.resolve() }), stop: () => stops++ }),
     });
-    const screen = createElderScreen(ctx, {}, { now });
+    const screen = createElderScreen(ctx, {});
     await screen.readAloud();
     expect(spoken[0].text).toBe('今天没有安排上门服务。');
     await screen.onShow();
@@ -97,7 +97,7 @@ describe('elder mode against the demo service', () => {
 
   it('calls the family and the station, dialling without waiting for the notice', async () => {
     const { ctx, control } = await phone('elder01');
-    const screen = createElderScreen(ctx, {}, { now });
+    const screen = createElderScreen(ctx, {});
     await screen.onShow();
     await screen.callFamily();
     expect(ctx.device.dialled).toEqual(['13900000303']);
@@ -123,7 +123,7 @@ describe('elder mode against the demo service', () => {
 
   it('without a family phone says so; without a duty phone offers 120', async () => {
     const { ctx } = await phone('family01');
-    const screen = createElderScreen(ctx, { elderId: '1' }, { now });
+    const screen = createElderScreen(ctx, { elderId: '1' });
     await screen.onShow();
     ctx.ui.answerDialog(true);
     await screen.callStation();
@@ -140,7 +140,7 @@ describe('elder mode against the demo service', () => {
 
   it('an elder link without SERVICE loads nothing more, still notifies and offers 120', async () => {
     const { ctx, paths } = await phone('payer01');
-    const screen = createElderScreen(ctx, {}, { now });
+    const screen = createElderScreen(ctx, {});
     await screen.onShow();
     expect(paths().slice(-1)).toEqual(['app/elders']);
     expect(screen.greetingLine.value).toBe('林美华，上午好');
@@ -160,7 +160,7 @@ describe('elder mode against the demo service', () => {
     const kv = createMemoryKv({ [dutyKey(3)]: { phone: '02100000023', savedAt } });
     const { ctx, control } = await phone('elder01', kv);
     control.fail = ['duty/contact'];
-    const screen = createElderScreen(ctx, {}, { now });
+    const screen = createElderScreen(ctx, {});
     await screen.onShow();
     expect(screen.state.error).toBe('');
     await screen.callStation();
@@ -173,7 +173,7 @@ describe('elder mode against the demo service', () => {
 
   it('rates the last visit: the card goes before the visits reload, and stays when the rating fails', async () => {
     const { ctx, control } = await phone('elder01');
-    const screen = createElderScreen(ctx, {}, { now });
+    const screen = createElderScreen(ctx, {});
     await screen.onShow();
     const shownAtReload: (number | null)[] = [];
     control.before = (req) => {
@@ -202,7 +202,7 @@ describe('elder mode against the demo service', () => {
 
   it('a failed load keeps what was there and shows the failure', async () => {
     const { ctx, control } = await phone('elder01');
-    const screen = createElderScreen(ctx, {}, { now });
+    const screen = createElderScreen(ctx, {});
     control.fail = ['app/elders'];
     await screen.onShow();
     expect(screen.state.error).toBe(NetworkFailure);
@@ -215,11 +215,94 @@ describe('elder mode against the demo service', () => {
 
   it('leaves by going back when opened from home, else restarts at the normal home', async () => {
     const { ctx } = await phone('elder01');
-    createElderScreen(ctx, {}, { now }).leave();
+    createElderScreen(ctx, {}).leave();
     expect(ctx.kv.get('care_normal_view')).toBe(1);
     expect(ctx.nav.stack()).toEqual([NormalHomeRoute]);
     ctx.nav.open('/pages/elder/index?elderId=3');
-    createElderScreen(ctx, { elderId: '3' }, { now }).leave();
+    createElderScreen(ctx, { elderId: '3' }).leave();
     expect(ctx.nav.stack()).toEqual([NormalHomeRoute]);
+  });
+
+  it('started without signal, the duty contact kept for the route\'s elder still serves the station call', async () => {
+    const kv = createMemoryKv({ [dutyKey(3)]: { phone: '02100000023', savedAt: clock - 3600000 } });
+    const { ctx, control } = await phone('elder01', kv);
+    control.fail = ['/care/'];
+    const screen = createElderScreen(ctx, { elderId: '3' });
+    await screen.onShow();
+    expect(screen.state.error).toBe(NetworkFailure);
+    await screen.callStation();
+    expect(ctx.device.dialled).toEqual(['02100000023']);
+    expect(screen.state.error).toBe(StationNoticeFailed);
+
+    // Leaving elder mode forgets that the home screen should bring the elder back here.
+    ctx.kv.set('care_elder_mode', 3);
+    screen.leave();
+    expect(ctx.kv.get('care_elder_mode')).toBeUndefined();
+  });
+
+  it('the notice that the station was told waits until the 120 dialog has closed', async () => {
+    const { ctx } = await phone('elder01');
+    const screen = createElderScreen(ctx, {});
+    await screen.onShow();
+    screen.state.dutyContact = {};
+    const write = ctx.service.write.bind(ctx.service);
+    let sent: Promise<unknown> = Promise.resolve();
+    ctx.service.write = <T>(path: string, body?: unknown) => {
+      const pending = write<T>(path, body);
+      sent = pending.catch(() => undefined);
+      return pending;
+    };
+    const noticesWhileOpen: number[] = [];
+    ctx.ui.dialog = async (options) => {
+      ctx.ui.dialogs.push({ kind: 'dialog', options });
+      // The dialog stays open until the service has answered the notice and its reply has been handled.
+      await sent;
+      await new Promise((resolve) => setImmediate(resolve));
+      noticesWhileOpen.push(ctx.ui.notices.length);
+      return { confirmed: true, value: '' };
+    };
+    await screen.callStation();
+    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: NoStationPhoneTitle, large: true });
+    expect(noticesWhileOpen).toEqual([0]);
+    expect(ctx.ui.notices.map((n) => n.text)).toEqual([StationNoticeSent]);
+    expect(ctx.device.dialled).toEqual(['120']);
+  });
+
+  it('a slower earlier load does not overwrite the visits of a later one', async () => {
+    const { ctx } = await phone('elder01');
+    const screen = createElderScreen(ctx, {});
+    const json = ctx.platform.http.json;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      if (req.url.endsWith('/visits') && first) {
+        first = false;
+        await gate;
+        return { status: 200, text: JSON.stringify({ code: 200, data: [] }) };
+      }
+      return reply;
+    };
+    const slow = screen.onShow();
+    await expect.poll(() => first).toBe(false);
+    await screen.onShow();
+    release();
+    await slow;
+    expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
+    expect(screen.state.visits.length).toBeGreaterThan(0);
+  });
+
+  it('a second tap on "打给家属" while its number is fetched makes no second call', async () => {
+    const { ctx, paths } = await phone('elder01');
+    const screen = createElderScreen(ctx, {});
+    await screen.onShow();
+    const first = screen.callFamily();
+    expect(screen.state.callingFamily).toBe(true);
+    await screen.callFamily();
+    await first;
+    expect(paths().filter((p) => p.endsWith('/contacts'))).toHaveLength(1);
+    expect(ctx.device.dialled).toEqual(['13900000303']);
+    expect(screen.state.callingFamily).toBe(false);
   });
 });

@@ -2,27 +2,24 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { localDate, randomKey } from '../../core/ids';
-import { HomeRoute, RequestFailedText } from '../../core/texts';
+import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
+import { latestOnly } from '../../core/latest';
+import { id, isRow, list, num, row, text, texts } from '../../core/reply';
+import { RequestFailedText } from '../../core/texts';
+import { route } from '../../shell/routes';
 import { greetingWord, longDateText, visitTimeText } from './format';
-import { isObject } from '../../core/records';
+import {
+  Dial120Text, DisputeObjection, NoFamilyPhoneText, NoPlanHint, NoPlanText, NoStationPhoneText, NoStationPhoneTitle,
+  NothingTodayText, PlanDialogTitle, RatedDisputedText, RatedSatisfiedText, StationDescription, StationNoticeFailed,
+  StationNoticeSent,
+} from './texts';
 
-export const NoPlanText = '暂无安排';
-export const NoPlanHint = '有安排会在这里显示';
-export const NoFamilyPhoneText = '还没有登记家属电话，请联系服务站';
-export const StationNoticeSent = '已通知服务站，也请您直接打电话';
-export const StationNoticeFailed = '通知没发出去，请直接打电话。';
-export const StationDescription = '长辈主动联系服务站，需要值班人员回电';
-export const NoStationPhoneTitle = '服务站还没有登记电话';
-export const NoStationPhoneText = '紧急情况请直接拨打 120。';
-export const DisputeObjection = '长辈在长辈模式点了“不满意”，请服务站回电了解情况';
-export const SelectedElderKey = 'care_selected_elder';
-export const NormalViewKey = 'care_normal_view';
-export const PrivacyRoute = '/pages/privacy/index';
-export const NormalHomeRoute = HomeRoute + '?mode=normal';
+export * from './texts';
+export { dutyKey, NormalViewKey, SelectedElderKey };
+export const PrivacyRoute = route('privacy');
+export const NormalHomeRoute = route('index', { mode: 'normal' });
 /** A duty contact kept on the device stands in for a failed load this long after it was saved. */
 export const DutyFallbackMs = 86400000;
-
-export const dutyKey = (elderId: number) => `care_duty_${elderId}`;
 
 export interface ElderLink {
   id: number;
@@ -44,45 +41,25 @@ export interface DutyContact {
   [member: string]: unknown;
 }
 
-export interface ElderScreenOptions {
-  /** The device clock; tests fix it. */
-  now?: () => Date;
-}
-
 const UpcomingStatuses = ['ASSIGNED', 'IN_SERVICE', 'DEPARTED'];
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+const readElder = (r: Record<string, unknown>): ElderLink | null => {
+  const elderId = id(r.id);
+  return elderId === null ? null : { id: elderId, name: text(r.name), scopes: texts(r.scopes) };
+};
 
-function positiveId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : 0;
-  return Number.isInteger(n) && n > 0 ? n : 0;
-}
-
-function toElders(data: unknown): ElderLink[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((e) => {
-    if (!isObject(e)) return [];
-    const id = positiveId(e.id);
-    if (!id) return [];
-    const scopes = Array.isArray(e.scopes) ? e.scopes.filter((s): s is string => typeof s === 'string') : [];
-    return [{ id, name: textOf(e.name), scopes }];
-  });
-}
-
-function toVisits(data: unknown): ElderVisit[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((v) => {
-    if (!isObject(v) || !positiveId(v.id)) return [];
-    return [{
-      id: positiveId(v.id),
-      status: textOf(v.status),
-      confirmationStatus: textOf(v.confirmationStatus),
-      startsAt: textOf(v.startsAt),
-      staffNames: textOf(v.staffNames),
-      itemName: textOf(v.itemName),
-    }];
-  });
-}
+const readVisit = (r: Record<string, unknown>): ElderVisit | null => {
+  const visitId = id(r.id);
+  if (visitId === null) return null;
+  return {
+    id: visitId,
+    status: text(r.status),
+    confirmationStatus: text(r.confirmationStatus),
+    startsAt: text(r.startsAt),
+    staffNames: text(r.staffNames),
+    itemName: text(r.itemName),
+  };
+};
 
 /** Among the coming visits of today or later, the earliest. */
 export function chooseNextVisit(visits: ElderVisit[], today: string): ElderVisit | null {
@@ -94,13 +71,13 @@ export function chooseNextVisit(visits: ElderVisit[], today: string): ElderVisit
   return next;
 }
 
-export function createElderScreen(ctx: AppContext, query: Record<string, string | undefined> = {}, options: ElderScreenOptions = {}) {
-  const now = options.now ?? (() => new Date());
+export function createElderScreen(ctx: AppContext, query: Record<string, string | undefined> = {}) {
   const { kv, ui, device } = ctx.platform;
-  const built = now();
+  const built = ctx.now();
+  const loads = latestOnly();
 
   const state = reactive({
-    routeElderId: positiveId(query.elderId),
+    routeElderId: id(query.elderId) ?? 0,
     today: localDate(built),
     greeting: greetingWord(built.getHours()),
     dateText: longDateText(built),
@@ -110,6 +87,8 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     dutyContact: {} as DutyContact,
     confirmedVisitId: 0,
     busy: false,
+    /** The family's number is being fetched. */
+    callingFamily: false,
     error: '',
   });
 
@@ -125,103 +104,128 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
   });
   const summaryText = computed(() => (state.nextVisit?.itemName ? `帮您${state.nextVisit.itemName}` : ''));
   const spokenText = computed(() =>
-    state.nextVisit ? `${timeText.value}，${workerText.value}来${summaryText.value || '上门服务'}。` : '今天没有安排上门服务。',
+    state.nextVisit ? `${timeText.value}，${workerText.value}来${summaryText.value || '上门服务'}。` : NothingTodayText,
   );
+  /** The elder the station call is for: the loaded one, or, without signal, the one the route names. */
+  const callElderId = () => state.elder?.id ?? state.routeElderId;
 
   function storedDutyContact(elderId: number): DutyContact | null {
     const stored = kv.get(dutyKey(elderId));
-    if (!isObject(stored)) return null;
-    const savedAt = Number(stored.savedAt);
-    const age = now().getTime() - savedAt;
+    if (!isRow(stored)) return null;
+    const savedAt = num(stored.savedAt, Number.NaN);
+    const age = ctx.now().getTime() - savedAt;
     return Number.isFinite(savedAt) && age < DutyFallbackMs ? (stored as DutyContact) : null;
   }
 
-  async function loadDutyContact(elderId: number): Promise<void> {
+  function useStoredDutyContact(elderId: number): void {
+    const stored = storedDutyContact(elderId);
+    if (stored) state.dutyContact = stored;
+  }
+
+  async function loadDutyContact(elderId: number, current: () => boolean): Promise<void> {
     try {
-      const reply = await ctx.service.read<unknown>(`duty/contact?elderId=${elderId}`);
-      const contact: DutyContact = isObject(reply) ? { ...reply } : {};
+      const contact: DutyContact = { ...row(await ctx.service.read<unknown>(`duty/contact?elderId=${elderId}`)) };
+      if (!current()) return;
       state.dutyContact = contact;
       try {
-        kv.set(dutyKey(elderId), { ...contact, savedAt: now().getTime() });
+        kv.set(dutyKey(elderId), { ...contact, savedAt: ctx.now().getTime() });
       } catch {
         // A full store only costs the offline fallback; the contact just loaded is in use.
       }
     } catch {
-      const stored = storedDutyContact(elderId);
-      if (stored) state.dutyContact = stored;
+      if (current()) useStoredDutyContact(elderId);
     }
   }
 
-  async function loadVisits(elderId: number): Promise<boolean> {
+  async function loadVisits(elderId: number, current: () => boolean): Promise<boolean> {
     try {
-      state.visits = toVisits(await ctx.service.read<unknown>(`app/elders/${elderId}/visits`));
+      const visits = list(await ctx.service.read<unknown>(`app/elders/${elderId}/visits`), readVisit);
+      if (!current()) return false;
+      state.visits = visits;
       return true;
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      if (current()) state.error = failureText(error, RequestFailedText);
       return false;
     }
   }
 
   async function load(): Promise<void> {
+    const current = loads.begin();
     state.error = '';
     let elders: ElderLink[];
     try {
-      elders = toElders(await ctx.service.read<unknown>('app/elders'));
+      elders = list(await ctx.service.read<unknown>('app/elders'), readElder);
     } catch (error) {
+      if (!current()) return;
       state.error = failureText(error, RequestFailedText);
+      // Started without signal: the contact kept for the elder the route names still serves the station call.
+      if (!state.elder && state.routeElderId) useStoredDutyContact(state.routeElderId);
       return;
     }
-    const wanted = state.routeElderId || positiveId(kv.get(SelectedElderKey));
+    if (!current()) return;
+    const wanted = state.routeElderId || (id(kv.get(SelectedElderKey)) ?? 0);
     const elder = elders.find((e) => e.id === wanted) ?? elders[0];
     if (!elder) return;
     state.elder = elder;
     if (!elder.scopes.includes('SERVICE')) return;
-    if (elder.scopes.includes('EMERGENCY')) await loadDutyContact(elder.id);
-    if (await loadVisits(elder.id)) state.nextVisit = chooseNextVisit(state.visits, state.today);
+    if (elder.scopes.includes('EMERGENCY')) await loadDutyContact(elder.id, current);
+    if (!current()) return;
+    if (await loadVisits(elder.id, current)) state.nextVisit = chooseNextVisit(state.visits, state.today);
   }
 
   async function readAloud(): Promise<void> {
-    const text = spokenText.value;
+    const spoken = spokenText.value;
     const speech = device.speech;
     if (speech) {
       speech.stop();
-      speech.speak(text, { lang: 'zh-CN', rate: 0.85 });
+      speech.speak(spoken, { lang: 'zh-CN', rate: 0.85 });
       return;
     }
-    await ui.dialog({ title: '今天的安排', message: text, showCancel: false });
+    await ui.dialog({ title: PlanDialogTitle, message: spoken, showCancel: false });
   }
 
   async function callFamily(): Promise<void> {
     const elder = state.elder;
-    if (!elder) return;
+    if (!elder || state.callingFamily) return;
+    state.callingFamily = true;
     try {
-      const reply = await ctx.service.read<unknown>(`elders/${elder.id}/contacts`);
-      const phone = isObject(reply) ? textOf(reply.phone).trim() : '';
+      const phone = text(row(await ctx.service.read<unknown>(`elders/${elder.id}/contacts`)).phone).trim();
       if (phone) device.dial(phone);
       else state.error = NoFamilyPhoneText;
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
+    } finally {
+      state.callingFamily = false;
     }
   }
 
   async function callStation(): Promise<void> {
-    const elder = state.elder;
-    if (!elder) return;
+    const elderId = callElderId();
+    if (!elderId) return;
     // The phone call never waits for the network: the notice runs beside it.
+    let dialogOpen = false;
+    let sentWhileOpen = false;
     const notice = ctx.service
-      .write('emergencies', { elderId: elder.id, eventKey: randomKey(), type: 'FAMILY_CONTACT', description: StationDescription })
+      .write('emergencies', { elderId, eventKey: randomKey(), type: 'FAMILY_CONTACT', description: StationDescription })
       .then(
-        () => ui.notice(StationNoticeSent),
+        () => {
+          // A short notice over the 120 dialog would cover its button; it waits for the dialog to close.
+          if (dialogOpen) sentWhileOpen = true;
+          else ui.notice(StationNoticeSent);
+        },
         () => {
           state.error = StationNoticeFailed;
         },
       );
-    const phone = textOf(state.dutyContact.phone).trim();
+    const phone = text(state.dutyContact.phone).trim();
     if (phone) {
       device.dial(phone);
     } else {
-      const answer = await ui.dialog({ title: NoStationPhoneTitle, message: NoStationPhoneText, confirmText: '拨打120', showCancel: true });
+      dialogOpen = true;
+      const answer = await ui.dialog({ title: NoStationPhoneTitle, message: NoStationPhoneText, confirmText: Dial120Text, showCancel: true, large: true });
+      dialogOpen = false;
       if (answer.confirmed) device.dial('120');
+      if (sentWhileOpen) ui.notice(StationNoticeSent);
     }
     await notice;
   }
@@ -238,8 +242,8 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
         objection: satisfied ? null : DisputeObjection,
       });
       state.confirmedVisitId = visit.id;
-      ui.notice(satisfied ? '谢谢您，已记下' : '已告诉服务站，会给您回电');
-      await loadVisits(elder.id);
+      ui.notice(satisfied ? RatedSatisfiedText : RatedDisputedText);
+      await loadVisits(elder.id, loads.begin());
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
     } finally {
@@ -257,6 +261,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     } catch {
       // Without the mark the home screen brings the elder back here; leaving still happens.
     }
+    kv.remove(ElderModeKey);
     if (ctx.nav.depth() > 1) ctx.nav.back();
     else ctx.nav.restart(NormalHomeRoute);
   }
@@ -271,7 +276,9 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     summaryText,
     spokenText,
     noPlanHint: computed(() => (state.nextVisit ? '' : NoPlanHint)),
+    canCallStation: computed(() => callElderId() > 0),
     onShow: load,
+    onHide: () => loads.drop(),
     load,
     readAloud,
     callFamily,

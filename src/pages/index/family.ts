@@ -1,73 +1,24 @@
 import { computed } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
+import { ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
 import { clockText, minuteText, readingText } from '../../core/labels';
+import { id, label, list, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import {
-  listOf, readElder, readEvent, readHealth, readRecovery, readReport, readVisit, visitInService, visitsOfDay, isRow, text,
-} from './records';
-import { NormalViewKey, SelectedElderKey, type HomeBase, type HomeState, type MeEntry } from './state';
-import { visitRoute } from './staff';
+import { route } from '../../shell/routes';
+import { orElse, type Read } from './load';
+import { readElder, readEvent, readHealth, readRecovery, readReport, readVisit, visitInService, visitsOfDay } from './records';
+import type { HomeBase, HomeState, MeEntry } from './state';
+import { EventTexts, NoticeModes, NoticeSavedText, RelationshipTexts, ScopeLabels, EntryTexts } from './texts';
 
-export const ScopeLabels: Readonly<Record<string, string>> = {
-  SERVICE: '服务记录',
-  HEALTH: '健康资料',
-  PHOTO: '过程照片',
-  PAY: '下单与付款',
-  CONFIRM_PLAN: '计划确认',
-  CONFIRM: '服务确认',
-  EMERGENCY: '紧急联系',
-  PRIVACY: '隐私管理',
-  AI: 'AI辅助',
-  CONTACT: '必要联系',
-  SIGN_AGREEMENT: '服务签约',
-  MANAGE_RELATION: '关系管理',
-  HEALTH_WRITE: '健康记录维护',
-};
+export { NoticeModes, NoticeSavedText, ScopeLabels };
 
-const RelationshipTexts: Readonly<Record<string, string>> = {
-  SELF: '本人',
-  PAYER: '代付人',
-  KIN: '已核验家属',
-  DELEGATE: '受托人',
-  LEGAL_GUARDIAN: '已核验监护人',
-};
-
-const EventTexts: Readonly<Record<string, string>> = {
-  CHECK_IN: '到达签到',
-  CHECK_OUT: '完成签退',
-  CHECKLIST: '填写服务清单',
-  PHOTO: '记录服务照片',
-  NOTE: '填写服务记录',
-  HEALTH: '记录健康测量',
-};
-
-export const NoticeModes = [
-  { mode: 'ALL', text: '每次进度', entry: '每次到达和完成均提醒' },
-  { mode: 'EXCEPTIONS', text: '异常提醒', entry: '只在服务异常时提醒' },
-  { mode: 'WEEKLY', text: '每周汇总', entry: '只看每周汇总（紧急事项仍提醒）' },
-] as const;
-
-export const NoticeSavedText = '通知偏好已保存';
-
-const own = (table: Readonly<Record<string, string>>, key: string) => Object.prototype.hasOwnProperty.call(table, key);
-
-export function scopeLabel(scope: string): string {
-  return own(ScopeLabels, scope) ? ScopeLabels[scope] : scope;
-}
-
-export function relationshipText(relationship: string): string {
-  return own(RelationshipTexts, relationship) ? RelationshipTexts[relationship] : '已核验授权人';
-}
-
-export function eventText(eventType: string): string {
-  return own(EventTexts, eventType) ? EventTexts[eventType] : '服务进度';
-}
+export const scopeLabel = (scope: string): string => label(ScopeLabels, scope);
+export const relationshipText = (relationship: string): string => label(RelationshipTexts, relationship, '已核验授权人');
+export const eventText = (eventType: string): string => label(EventTexts, eventType, '服务进度');
 
 function storedElderId(ctx: AppContext): number | null {
-  const raw = ctx.platform.kv.get(SelectedElderKey);
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
+  return id(ctx.platform.kv.get(SelectedElderKey));
 }
 
 function remember(ctx: AppContext, key: string, value: unknown): void {
@@ -87,16 +38,19 @@ function emptyElderLists(state: HomeState): void {
 }
 
 /**
- * The family branch of the load. Resolves true when the user was moved to elder mode (the load ends there);
- * a failure of the elders, visits, recovery list or events rejects and ends the load.
+ * The family branch of the load, reading through the load's own reader. Resolves true when the user was
+ * moved to elder mode (the load ends there); a failure of the elders, visits, recovery list or events rejects
+ * and ends the load.
  */
-export async function loadFamily(ctx: AppContext, state: HomeState): Promise<boolean> {
-  const elders = listOf(await ctx.service.read('app/elders'), readElder);
+export async function loadFamily(ctx: AppContext, state: HomeState, read: Read): Promise<boolean> {
+  const elders = list(await read('app/elders'), readElder);
   state.elders = elders;
 
   const normalView = ctx.platform.kv.get(NormalViewKey);
   if (elders.length === 1 && elders[0].relationship === 'SELF' && (normalView === undefined || normalView === null)) {
-    ctx.nav.restart(`/pages/elder/index?elderId=${elders[0].id}`);
+    // Remembered so that a start without signal still reaches elder mode and its kept duty contact.
+    remember(ctx, ElderModeKey, elders[0].id);
+    ctx.nav.restart(route('elder', { elderId: elders[0].id }));
     return true;
   }
 
@@ -109,45 +63,27 @@ export async function loadFamily(ctx: AppContext, state: HomeState): Promise<boo
     return false;
   }
   remember(ctx, SelectedElderKey, selected.id);
-  const id = selected.id;
+  const elderId = selected.id;
   const has = (scope: string) => selected.scopes.includes(scope);
 
-  try {
-    const pref = await ctx.service.read(`notice-preference?elderId=${id}`);
-    const mode = isRow(pref) ? text(pref.mode) : '';
-    if (mode !== '') state.noticeMode = mode;
-  } catch {
-    // The mode shown stays as it was.
-  }
+  const mode = text(row(await orElse(read(`notice-preference?elderId=${elderId}`), null)).mode);
+  if (mode !== '') state.noticeMode = mode;
 
-  state.visits = has('SERVICE') ? listOf(await ctx.service.read(`app/elders/${id}/visits`), readVisit) : [];
-  state.recovery = has('SERVICE') ? listOf(await ctx.service.read(`recovery/family?elderId=${id}`), readRecovery) : [];
+  state.visits = has('SERVICE') ? list(await read(`app/elders/${elderId}/visits`), readVisit) : [];
+  state.recovery = has('SERVICE') ? list(await read(`recovery/family?elderId=${elderId}`), readRecovery) : [];
 
   const followed = visitInService(state.visits) ?? visitsOfDay(state.visits, state.today)[0] ?? state.visits[0] ?? null;
-  state.events = followed ? listOf(await ctx.service.read(`visits/${followed.id}/events`), readEvent) : [];
+  state.events = followed ? list(await read(`visits/${followed.id}/events`), readEvent) : [];
 
-  if (has('HEALTH')) {
-    try {
-      state.health = listOf(await ctx.service.read(`elders/${id}/health`), readHealth);
-    } catch {
-      state.health = [];
-    }
-    try {
-      state.weeklyReports = listOf(await ctx.service.read(`ai/published?elderId=${id}`), readReport);
-    } catch {
-      state.weeklyReports = [];
-    }
-  } else {
-    state.health = [];
-    state.weeklyReports = [];
-  }
+  state.health = has('HEALTH') ? list(await orElse(read(`elders/${elderId}/health`), []), readHealth) : [];
+  state.weeklyReports = has('HEALTH') ? list(await orElse(read(`ai/published?elderId=${elderId}`), []), readReport) : [];
   return false;
 }
 
 export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBase, load: () => Promise<void>) {
   const { has, selectedElder } = base;
   const elderId = () => state.selectedElderId ?? 0;
-  const open = (route: string) => () => ctx.nav.open(route);
+  const open = (url: string) => () => ctx.nav.open(url);
 
   const scopeBox = computed(() => {
     const elder = selectedElder.value;
@@ -161,7 +97,8 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
   const showPaymentCard = computed(() => has('PAY') && !has('SERVICE'));
 
   const banner = computed(() => {
-    const current = base.currentVisit.value;
+    // The live banner is part of the service record: it follows the elder's SERVICE scope like every other section.
+    const current = has('SERVICE') ? base.currentVisit.value : null;
     if (current) return { kind: 'live' as const, id: current.id, line: `${clockText(current.actualStart)} 签到 · 服务记录实时更新` };
     if (has('SERVICE')) {
       const count = base.todayVisits.value.length;
@@ -200,8 +137,8 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     const actions: { key: string; text: string; primary: boolean; run: () => void }[] = [];
     const id = elderId();
     if (selectedElder.value && has('PAY')) {
-      if (has('SERVICE')) actions.push({ key: 'booking', text: '预约照护服务', primary: true, run: open(`/pages/booking/index?elderId=${id}`) });
-      actions.push({ key: 'wallet', text: '服务权益与账单', primary: false, run: open(`/pages/wallet/index?elderId=${id}`) });
+      if (has('SERVICE')) actions.push({ key: 'booking', text: EntryTexts.booking, primary: true, run: open(route('booking', { elderId: id })) });
+      actions.push({ key: 'wallet', text: EntryTexts.wallet, primary: false, run: open(route('wallet', { elderId: id })) });
     }
     return actions;
   });
@@ -209,8 +146,8 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
   const serviceButtons = computed(() => {
     const id = elderId();
     const buttons: { key: string; text: string; run: () => void }[] = [];
-    if (has('SIGN_AGREEMENT')) buttons.push({ key: 'agreements', text: '服务协议与签收', run: open(`/pages/agreements/index?elderId=${id}`) });
-    if (has('CONFIRM_PLAN')) buttons.push({ key: 'plans', text: '照护计划与待确认安排', run: open(`/pages/plans/index?elderId=${id}`) });
+    if (has('SIGN_AGREEMENT')) buttons.push({ key: 'agreements', text: EntryTexts.agreements, run: open(route('agreements', { elderId: id })) });
+    if (has('CONFIRM_PLAN')) buttons.push({ key: 'plans', text: EntryTexts.plans, run: open(route('plans', { elderId: id })) });
     return buttons;
   });
 
@@ -251,7 +188,7 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
 
   function enterElderMode(): void {
     ctx.platform.kv.remove(NormalViewKey);
-    ctx.nav.open(`/pages/elder/index?elderId=${elderId()}`);
+    ctx.nav.open(route('elder', { elderId: elderId() }));
   }
 
   /** The entries placed after the account-rights line. */
@@ -263,14 +200,14 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     const add = (on: boolean, key: string, entryText: string, run: () => void) => {
       if (on) entries.push({ key, text: entryText, run });
     };
-    add(has('SIGN_AGREEMENT'), 'agreements', '服务协议与签收', open(`/pages/agreements/index?elderId=${id}`));
-    add(has('PAY'), 'wallet', '服务权益与账单', open(`/pages/wallet/index?elderId=${id}`));
-    add(has('HEALTH'), 'escort', '陪诊、物品与代垫交接', open(`/pages/escort/index?elderId=${id}`));
-    add(has('HEALTH'), 'dossier', '已核验长护险档案', open(`/pages/insurance-dossier/index?elderId=${id}`));
-    add(has('EMERGENCY'), 'emergency', '求助记录与实际处理', open(`/pages/emergency-history/index?elderId=${id}`));
-    add(has('SERVICE'), 'feedback', '评价、投诉与回访', open(`/pages/feedback/index?elderId=${id}`));
-    add(has('SERVICE'), 'elder', '进入长辈模式', enterElderMode);
-    add(has('PRIVACY') || elder.relationship === 'SELF', 'rights', '个人信息查阅、更正与删除申请 →', open(`/pages/rights/index?elderId=${id}`));
+    add(has('SIGN_AGREEMENT'), 'agreements', EntryTexts.agreements, open(route('agreements', { elderId: id })));
+    add(has('PAY'), 'wallet', EntryTexts.wallet, open(route('wallet', { elderId: id })));
+    add(has('HEALTH'), 'escort', EntryTexts.escort, open(route('escort', { elderId: id })));
+    add(has('HEALTH'), 'dossier', EntryTexts.dossier, open(route('insurance-dossier', { elderId: id })));
+    add(has('EMERGENCY'), 'emergency', EntryTexts.emergency, open(route('emergency-history', { elderId: id })));
+    add(has('SERVICE'), 'feedback', EntryTexts.feedback, open(route('feedback', { elderId: id })));
+    add(has('SERVICE'), 'elder', EntryTexts.elder, enterElderMode);
+    add(has('PRIVACY') || elder.relationship === 'SELF', 'rights', EntryTexts.rights, open(route('rights', { elderId: id })));
     return entries;
   }
 
@@ -297,8 +234,8 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     enterElderMode,
     meEntries,
     noticeEntry,
-    openWallet: () => ctx.nav.open(`/pages/wallet/index?elderId=${elderId()}`),
-    openHealth: () => ctx.nav.open(`/pages/health/index?elderId=${elderId()}`),
-    openVisit: (id: number) => ctx.nav.open(visitRoute(id)),
+    openWallet: () => ctx.nav.open(route('wallet', { elderId: elderId() })),
+    openHealth: () => ctx.nav.open(route('health', { elderId: elderId() })),
+    openVisit: (visitId: number) => ctx.nav.open(route('visit', { id: visitId })),
   };
 }

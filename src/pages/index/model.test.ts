@@ -420,3 +420,100 @@ describe('logout', () => {
     expect(next.state.signedIn).toBe(false);
   });
 });
+
+describe('overlapping loads', () => {
+  /** Holds the replies of one path until released, so a later load can overtake it. */
+  function holdRead(ctx: TestContext, path: string, failure?: string) {
+    const read = ctx.service.read.bind(ctx.service);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const held = new Promise<void>((resolve) => (reached = resolve));
+    ctx.service.read = async <T>(p: string) => {
+      if (!p.startsWith(path)) return read<T>(p);
+      reached();
+      await gate;
+      if (failure !== undefined) throw new CareFailure(failure);
+      return read<T>(p);
+    };
+    return { held, release, restore: () => (ctx.service.read = read) };
+  }
+
+  it.each([
+    ['a slow reply', false],
+    ['a slow failure', true],
+  ])('%s for 陈建国 that lands after the switch to 林美华 leaves nothing of his on screen', async (_n, fails) => {
+    const { ctx, screen } = await homeOf('family01');
+    const hold = holdRead(ctx, 'app/elders/1/visits', fails ? NetworkFailure : undefined);
+    const slow = screen.load();
+    await hold.held;
+    hold.restore();
+
+    ctx.ui.answerSheet(1);
+    await screen.familySide.switchElder();
+    expect(screen.state.selectedElderId).toBe(2);
+    hold.release();
+    await slow;
+
+    expect(screen.header.value.title).toBe('林美华');
+    expect(screen.state.visits).toEqual([]);
+    expect(screen.state.events).toEqual([]);
+    expect(screen.state.recovery).toEqual([]);
+    expect(screen.familySide.banner.value).toBeNull();
+    expect(screen.familySide.timeline.value).toEqual([]);
+    expect(screen.state.error).toBe('');
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it('the live banner follows the elder\'s SERVICE scope', async () => {
+    const { screen } = await homeOf('family01');
+    expect(screen.familySide.banner.value?.kind).toBe('live');
+    // A visit in service left in the list of an elder whose link has no SERVICE scope shows no banner.
+    screen.state.elders = screen.state.elders.map((e) => (e.id === 1 ? { ...e, scopes: ['PAY'] } : e));
+    expect(screen.currentVisit.value).not.toBeNull();
+    expect(screen.familySide.banner.value).toBeNull();
+  });
+});
+
+describe('starting without signal', () => {
+  const sealed = { version: 2, count: 3, iv: Array(12).fill(1), data: Array(40).fill(7) };
+
+  it('without a profile draws the neutral frame: error with retry, the count from the device, the way to uploads, the help sheet', async () => {
+    const ctx = await signedIn(svc, { account: 'nurse01', kv: createMemoryKv({ care_offline_account: 'nurse01', 'care_offline_queue:nurse01': sealed }) });
+    failRead(ctx, 'profile', NetworkFailure);
+    const screen = createHomeScreen(ctx);
+    await screen.onShow();
+    expect(screen.frame.value).toBe('neutral');
+    expect(screen.state.error).toBe(NetworkFailure);
+    expect(screen.state.pendingCount).toBe(3);
+    expect(screen.pendingNote.value).toBe('已保存到本机 · 待上传 3 项');
+    ctx.ui.answerSheet(0, 2);
+    await screen.staffSide.help();
+    await screen.staffSide.help();
+    expect(ctx.device.dialled).toEqual(['120']);
+    expect(ctx.ui.notices.map((n) => n.text)).toEqual([NoDutyPhoneText]);
+    screen.openPending();
+    expect(ctx.nav.stack().at(-1)).toBe('/pages/offline/index');
+  });
+
+  it('an elder whose last load led to elder mode goes there again; leaving elder mode, a normal load or logout forgets it', async () => {
+    const kv = createMemoryKv();
+    const first = await homeOf('elder01', {}, svc);
+    expect(first.ctx.kv.get('care_elder_mode')).toBe(3);
+    kv.set('care_elder_mode', 3);
+
+    const offline = await signedIn(svc, { account: 'elder01', kv });
+    failRead(offline, 'profile', NetworkFailure);
+    await createHomeScreen(offline).onShow();
+    expect(offline.nav.stack()).toEqual(['/pages/elder/index?elderId=3']);
+
+    const normal = await homeOf('elder01', { care_elder_mode: 3, care_normal_view: 1 });
+    expect(normal.ctx.kv.get('care_elder_mode')).toBeUndefined();
+
+    const nurse = await homeOf('nurse01', { care_elder_mode: 3 });
+    nurse.ctx.kv.set('care_elder_mode', 3);
+    nurse.ctx.ui.answerDialog(true);
+    await nurse.screen.logout();
+    expect(nurse.ctx.kv.get('care_elder_mode')).toBeUndefined();
+  });
+});

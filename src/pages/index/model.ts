@@ -2,19 +2,21 @@ import { computed } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { localDate } from '../../core/ids';
-import { TokenKey } from '../../core/service';
-import { HomeRoute, RequestFailedText } from '../../core/texts';
-import { AppTitle } from '../../shell/routes';
+import { ElderModeKey, NormalViewKey, SelectedElderKey, TokenKey } from '../../core/keys';
+import { latestOnly } from '../../core/latest';
+import { id, list } from '../../core/reply';
+import { RequestFailedText } from '../../core/texts';
+import { AppTitle, route } from '../../shell/routes';
 import { createFamilySide, loadFamily } from './family';
-import { listOf, readNotice, readProfile, type Notice } from './records';
+import { freshReader, orElse, StaleLoad } from './load';
+import { readNotice, readProfile, type Notice } from './records';
 import { createStaffSide, loadStaff, visitRoute } from './staff';
-import { createHomeState, deriveBase, NormalViewKey, SelectedElderKey, type HomeTab, type MeEntry } from './state';
+import { createHomeState, deriveBase, type HomeTab, type MeEntry } from './state';
+import { LoadingText, LogoutText, LogoutTitle, NeutralLine, NeutralTitle, EntryTexts } from './texts';
 
-export const LogoutTitle = '退出当前账号';
-export const LogoutText = '已上传数据由机构保存；尚未上传的加密记录保留在本机，需原账号密码解锁，不会因退出丢弃。';
-export const LoadingText = '正在读取最新记录…';
-export const PrivacyRoute = '/pages/privacy/index';
-export const LoginPageRoute = '/pages/login/index';
+export { LoadingText, LogoutText, LogoutTitle };
+export const PrivacyRoute = route('privacy');
+export const LoginPageRoute = route('login');
 const BillKinds = ['SELF_BILL', 'BILL_POLICY'];
 
 /** The queued records on the device: read from the queue, or from its stored count while it cannot be opened. */
@@ -32,31 +34,62 @@ async function waitingCount(ctx: AppContext, fallback: number): Promise<number> 
 
 /** The home hub: the welcome without a session; with one, the staff side or the family side. */
 export function createHomeScreen(ctx: AppContext, _query: Record<string, string> = {}) {
-  const state = createHomeState();
+  const state = createHomeState(ctx.now());
   const base = deriveBase(state);
   const staffSide = createStaffSide(ctx, state, base);
   const familySide = createFamilySide(ctx, state, base, load);
+  const loads = latestOnly();
+
+  /** Without a profile, the user whose last successful load led to elder mode goes there again. */
+  function elderModeFallback(): boolean {
+    const elderId = id(ctx.platform.kv.get(ElderModeKey));
+    if (elderId === null) return false;
+    ctx.nav.restart(route('elder', { elderId }));
+    return true;
+  }
 
   async function load(): Promise<void> {
-    state.today = localDate();
+    const current = loads.begin();
+    const read = freshReader(ctx, current);
+    state.today = localDate(ctx.now());
     state.signedIn = ctx.service.currentToken() !== '';
     if (!state.signedIn) return;
     state.loading = true;
     state.error = '';
     try {
-      state.profile = readProfile(await ctx.service.read('profile'));
       try {
-        state.notices = listOf(await ctx.service.read('notices'), readNotice);
-      } catch {
-        state.notices = [];
+        state.profile = readProfile(await read('profile'));
+        state.profileMissing = false;
+      } catch (error) {
+        // Without any profile (a start without signal) the neutral frame still counts what waits on the device.
+        if (error !== StaleLoad && state.profile === null) {
+          state.profileMissing = true;
+          if (elderModeFallback()) return;
+          state.error = failureText(error, RequestFailedText);
+          const count = await waitingCount(ctx, state.pendingCount);
+          if (current()) state.pendingCount = count;
+          return;
+        }
+        throw error;
       }
-      if (base.staff.value) await loadStaff(ctx, state);
-      else if (await loadFamily(ctx, state)) return;
-      state.pendingCount = await waitingCount(ctx, state.pendingCount);
+      state.notices = list(await orElse(read('notices'), []), readNotice);
+      if (base.staff.value) await loadStaff(ctx, state, read);
+      else if (await loadFamily(ctx, state, read)) return;
+      remove(ElderModeKey);
+      const count = await waitingCount(ctx, state.pendingCount);
+      if (current()) state.pendingCount = count;
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      if (error !== StaleLoad) state.error = failureText(error, RequestFailedText);
     } finally {
-      state.loading = false;
+      if (current()) state.loading = false;
+    }
+  }
+
+  function remove(key: string): void {
+    try {
+      ctx.platform.kv.remove(key);
+    } catch {
+      // Nothing else depends on it: the next load tries again.
     }
   }
 
@@ -70,13 +103,21 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     }
     for (const n of state.notices) if (n.id === notice.id) n.status = 'READ';
     if (BillKinds.includes(notice.kind)) {
-      ctx.nav.open('/pages/bills/index' + (notice.elderId !== null ? `?elderId=${notice.elderId}` : ''));
+      ctx.nav.open(route('bills', { elderId: notice.elderId ?? undefined }));
     } else if (notice.visitId !== null) {
       ctx.nav.open(visitRoute(notice.visitId));
     }
   }
 
+  /** Which frame is drawn: the welcome, the neutral frame without a profile, or one of the two sides. */
+  const frame = computed(() => {
+    if (!state.signedIn) return 'welcome' as const;
+    if (state.profile === null && state.profileMissing) return 'neutral' as const;
+    return base.staff.value ? ('staff' as const) : ('family' as const);
+  });
+
   const header = computed(() => {
+    if (frame.value === 'neutral') return { avatar: '照', title: NeutralTitle, line: NeutralLine, canSwitch: false };
     if (base.staff.value) {
       const today = base.todayVisits.value;
       return {
@@ -123,7 +164,7 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
 
   const meEntries = computed((): MeEntry[] => {
     const staff = base.staff.value;
-    const entries: MeEntry[] = [{ key: 'invites', text: '授权邀请与本人确认', run: () => ctx.nav.open('/pages/invites/index') }];
+    const entries: MeEntry[] = [{ key: 'invites', text: EntryTexts.invites, run: () => ctx.nav.open(route('invites')) }];
     if (staff) entries.push(...staffSide.meEntries());
     return entries;
   });
@@ -133,13 +174,13 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     const staff = base.staff.value;
     const entries: MeEntry[] = [];
     if (!staff) entries.push(...familySide.meEntries());
-    entries.push({ key: 'privacy', text: '隐私与使用说明', run: () => ctx.nav.open(PrivacyRoute) });
+    entries.push({ key: 'privacy', text: EntryTexts.privacy, run: () => ctx.nav.open(PrivacyRoute) });
     if (!staff) entries.push(...familySide.noticeEntry());
     if (showAssessment.value) {
       const elderId = staff ? 0 : (state.selectedElderId ?? 0);
-      entries.push({ key: 'assessment', text: '照护评估与本人确认', run: () => ctx.nav.open(`/pages/assessment/index?elderId=${elderId}`) });
+      entries.push({ key: 'assessment', text: EntryTexts.assessment, run: () => ctx.nav.open(route('assessment', { elderId })) });
     }
-    entries.push({ key: 'logout', text: '退出登录并锁定离线资料', run: logout });
+    entries.push({ key: 'logout', text: EntryTexts.logout, run: logout });
     return entries;
   });
 
@@ -151,7 +192,8 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     ctx.platform.kv.remove(TokenKey);
     ctx.platform.kv.remove(SelectedElderKey);
     ctx.platform.kv.remove(NormalViewKey);
-    ctx.nav.restart(HomeRoute);
+    ctx.platform.kv.remove(ElderModeKey);
+    ctx.nav.restart(route('index'));
   }
 
   function selectTab(tab: HomeTab): void {
@@ -161,6 +203,7 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
   return {
     state,
     title: AppTitle,
+    frame,
     staff: base.staff,
     todayVisits: base.todayVisits,
     currentVisit: base.currentVisit,
@@ -182,7 +225,7 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     selectTab,
     openLogin: () => ctx.nav.open(LoginPageRoute),
     openPrivacy: () => ctx.nav.open(PrivacyRoute),
-    openPending: () => ctx.nav.open('/pages/offline/index'),
+    openPending: () => ctx.nav.open(route('offline')),
     onShow: load,
   };
 }

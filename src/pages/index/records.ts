@@ -1,44 +1,7 @@
-// The records the home screen reads, normalised from whatever the service sent: a missing or mistyped member
-// becomes its empty value, so a bad reply never breaks the screen.
+// The records the home screen reads, through the shared reply reader: a missing or mistyped member becomes its
+// empty value, so a bad reply never breaks the screen.
 
-import { isObject } from '../../core/records';
-
-export type Row = Record<string, unknown>;
-
-export const isRow: (value: unknown) => value is Row = isObject;
-
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A positive id, or null. */
-export function idOrNull(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
-
-export function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-/** The rows of a list reply that have an id; anything else in the list is left out. */
-export function listOf<T>(value: unknown, read: (row: Row) => T | null): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const item of value) {
-    if (!isRow(item)) continue;
-    const record = read(item);
-    if (record !== null) out.push(record);
-  }
-  return out;
-}
+import { id as readId, num, row, rows, text, texts, type Row } from '../../core/reply';
 
 export const StaffRoles = ['care_nurse', 'care_dispatch', 'care_manager', 'care_planner', 'care_qa', 'care_finance'];
 
@@ -49,7 +12,7 @@ export interface Profile {
 }
 
 export function readProfile(value: unknown): Profile {
-  const r = isRow(value) ? value : {};
+  const r = row(value);
   return { name: text(r.name), roles: texts(r.roles), permissions: texts(r.permissions) };
 }
 
@@ -68,7 +31,7 @@ export interface Notice {
 }
 
 export function readNotice(r: Row): Notice | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   if (id === null) return null;
   return {
     id,
@@ -76,8 +39,8 @@ export function readNotice(r: Row): Notice | null {
     title: text(r.title),
     content: text(r.content),
     kind: text(r.kind),
-    elderId: idOrNull(r.elderId),
-    visitId: idOrNull(r.visitId),
+    elderId: readId(r.elderId),
+    visitId: readId(r.visitId),
   };
 }
 
@@ -97,7 +60,7 @@ export interface HomeVisit {
 }
 
 export function readVisit(r: Row): HomeVisit | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   if (id === null) return null;
   return {
     id,
@@ -110,7 +73,7 @@ export function readVisit(r: Row): HomeVisit | null {
     itemName: text(r.itemName),
     community: text(r.community),
     requiredStaff: text(r.requiredStaff),
-    totalCents: numberOr(r.totalCents, 0),
+    totalCents: num(r.totalCents, 0),
   };
 }
 
@@ -132,16 +95,17 @@ export interface TrainingYear {
 }
 
 export function readTrainingYear(value: unknown, askedYear: number): TrainingYear {
-  const r = isRow(value) ? value : {};
-  const rows = Array.isArray(r.rows) ? r.rows : [];
-  const first = rows.length > 0 && isRow(rows[0]) ? rows[0] : null;
+  const r = row(value);
+  const list = Array.isArray(r.rows) ? r.rows : [];
+  // Only the first row is read; one that is not a record counts as none.
+  const first = list.length > 0 ? (rows([list[0]])[0] ?? null) : null;
   return {
-    year: numberOr(r.year, askedYear),
+    year: num(r.year, askedYear),
     row: first && {
-      completedMinutes: numberOr(first.completedMinutes, 0),
-      courseCount: numberOr(first.courseCount, 0),
-      targetMinutes: numberOr(first.targetMinutes, 0),
-      remainingMinutes: numberOr(first.remainingMinutes, 0),
+      completedMinutes: num(first.completedMinutes, 0),
+      courseCount: num(first.courseCount, 0),
+      targetMinutes: num(first.targetMinutes, 0),
+      remainingMinutes: num(first.remainingMinutes, 0),
     },
   };
 }
@@ -153,7 +117,7 @@ export interface TrainingMaterial {
 }
 
 export function readMaterial(r: Row): TrainingMaterial | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   return id === null ? null : { id, title: text(r.title), content: text(r.content) };
 }
 
@@ -166,7 +130,7 @@ export interface ElderLink {
 }
 
 export function readElder(r: Row): ElderLink | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   if (id === null) return null;
   return { id, name: text(r.name), relationship: text(r.relationship), scopes: texts(r.scopes), community: text(r.community) };
 }
@@ -182,11 +146,11 @@ export interface RecoveryEntry {
 }
 
 export function readRecovery(r: Row): RecoveryEntry | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   if (id === null) return null;
   return {
     id,
-    visitId: idOrNull(r.visitId),
+    visitId: readId(r.visitId),
     visitCode: text(r.visitCode),
     status: text(r.status),
     resolution: text(r.resolution),
@@ -204,7 +168,7 @@ export interface VisitEventRow {
 }
 
 export function readEvent(r: Row): VisitEventRow | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   if (id === null) return null;
   return {
     id,
@@ -224,7 +188,7 @@ export interface HealthRecord {
 }
 
 export function readHealth(r: Row): HealthRecord | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   if (id === null) return null;
   return { id, kind: text(r.kind), value: r.value, unit: text(r.unit), measuredAt: text(r.measuredAt) };
 }
@@ -235,6 +199,6 @@ export interface WeeklyReport {
 }
 
 export function readReport(r: Row): WeeklyReport | null {
-  const id = idOrNull(r.id);
+  const id = readId(r.id);
   return id === null ? null : { id, content: text(r.content) };
 }

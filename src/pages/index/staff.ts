@@ -4,16 +4,17 @@ import { aiMessage, requestAiDraft } from '../../core/ai';
 import { failureText } from '../../core/failure';
 import { clockText, minuteText, statusLabel } from '../../core/labels';
 import { plainYuan } from '../../core/money';
+import { list, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { listOf, readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
+import { route } from '../../shell/routes';
+import { orElse, type Read } from './load';
+import { readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
+import { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText, EntryTexts } from './texts';
 
-export const NoRuleFoundText = '没有找到相关规程，请咨询护理主管';
-export const DemoAnswerHead = '【演示模拟，未调用模型】';
-export const NoDutyPhoneText = '请联系机构值班电话';
-export const HelpEntries = ['拨打120（本人主动拨号）', '拨打110（本人主动拨号）', '打开当前服务并通知机构'];
+export { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText };
 
-export const visitRoute = (id: number) => `/pages/visit/index?id=${id}`;
+export const visitRoute = (visitId: number) => route('visit', { id: visitId });
 
 /** Whole yuan for the today card: fen to yuan rounded to a whole number, halves upwards (12050 fen → 121). */
 export function wholeYuan(cents: number): string {
@@ -34,19 +35,12 @@ export function workOrderCard(v: HomeVisit) {
 }
 
 /** The staff steps of the load, in their order; a failure of the visit list ends the load. */
-export async function loadStaff(ctx: AppContext, state: HomeState): Promise<void> {
-  const year = new Date().getFullYear();
-  try {
-    state.trainingYear = readTrainingYear(await ctx.service.read(`training-attendance/years/mine?year=${year}`), year);
-  } catch {
-    state.trainingYear = null;
-  }
-  state.visits = listOf(await ctx.service.read('app/visits'), readVisit);
-  try {
-    state.trainingMaterials = listOf(await ctx.service.read('training'), readMaterial);
-  } catch {
-    state.trainingMaterials = [];
-  }
+export async function loadStaff(ctx: AppContext, state: HomeState, read: Read): Promise<void> {
+  const year = ctx.now().getFullYear();
+  const trainingYear = await orElse(read(`training-attendance/years/mine?year=${year}`), null);
+  state.trainingYear = trainingYear === null ? null : readTrainingYear(trainingYear, year);
+  state.visits = list(await read('app/visits'), readVisit);
+  state.trainingMaterials = list(await orElse(read('training'), []), readMaterial);
 }
 
 export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBase) {
@@ -87,7 +81,7 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
     try {
       const reply = await requestAiDraft(ctx, { scenario: 'care.training', input: state.question });
       const result = reply.result;
-      const answer = typeof result.answer === 'string' ? result.answer : '';
+      const answer = text(result.answer);
       if (result.state === 'COMPLETED' || result.state === 'SYSTEM_GUIDANCE') state.answer = answer || NoRuleFoundText;
       else if (result.state === 'DEMO') state.answer = `${DemoAnswerHead}\n${answer}`;
       else state.answer = aiMessage(result);
@@ -114,9 +108,9 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
   }
 
   const meEntries = (): MeEntry[] => [
-    { key: 'performance', text: '我的服务工作量与反馈', run: () => ctx.nav.open('/pages/performance/index') },
-    { key: 'shifts', text: '我的班次与休息安排', run: () => ctx.nav.open('/pages/shifts/index') },
-    { key: 'offline', text: '待上传记录与照片', run: () => ctx.nav.open('/pages/offline/index') },
+    { key: 'performance', text: EntryTexts.performance, run: () => ctx.nav.open(route('performance')) },
+    { key: 'shifts', text: EntryTexts.shifts, run: () => ctx.nav.open(route('shifts')) },
+    { key: 'offline', text: EntryTexts.offline, run: () => ctx.nav.open(route('offline')) },
   ];
 
   return {
@@ -127,8 +121,8 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
     ask,
     help,
     openVisit,
-    openRelief: () => ctx.nav.open('/pages/relief/index'),
-    openLearning: (id: number) => ctx.nav.open(`/pages/learning/index?id=${id}`),
+    openRelief: () => ctx.nav.open(route('relief')),
+    openLearning: (id: number) => ctx.nav.open(route('learning', { id })),
     meEntries,
   };
 }

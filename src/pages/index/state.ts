@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { localDate } from '../../core/ids';
+import { NormalViewKey, SelectedElderKey } from '../../core/keys';
 import {
   isStaffProfile, visitInService, visitsOfDay, type ElderLink, type HealthRecord, type HomeVisit, type Notice, type Profile,
   type RecoveryEntry, type TrainingMaterial, type TrainingYear, type VisitEventRow, type WeeklyReport,
@@ -8,16 +9,17 @@ import {
 export type HomeTab = 'home' | 'services' | 'health' | 'me';
 export type NoticeMode = 'ALL' | 'EXCEPTIONS' | 'WEEKLY';
 
-export const SelectedElderKey = 'care_selected_elder';
-export const NormalViewKey = 'care_normal_view';
+export { NormalViewKey, SelectedElderKey };
 
-export function createHomeState() {
+export function createHomeState(now: Date) {
   return reactive({
     /** Whether a token is stored, taken at every load: the welcome or the signed-in view. */
     signedIn: false,
     /** The device's local date (YYYY-MM-DD) at the latest load. */
-    today: localDate(),
+    today: localDate(now),
     profile: null as Profile | null,
+    /** The profile could not be loaded and none is known: the neutral frame is drawn. */
+    profileMissing: false,
     notices: [] as Notice[],
     visits: [] as HomeVisit[],
     trainingYear: null as TrainingYear | null,

@@ -113,4 +113,22 @@ describe('login screen', () => {
     expect(screen.state.picture).toBe('');
     expect(screen.state.busy).toBe(false);
   });
+
+  it('a picture that loads clears the error an earlier picture load left, never a login\'s error', async () => {
+    const { screen, ctx } = await openLogin();
+    const json = ctx.platform.http.json;
+    ctx.platform.http.json = (req) => (req.url.endsWith('/captchaImage') ? Promise.reject(new TypeError('fetch failed')) : json(req));
+    await screen.loadPicture();
+    expect(screen.state.error).toBe(NetworkFailure);
+    ctx.platform.http.json = json;
+    await screen.loadPicture();
+    expect(screen.state.error).toBe('');
+
+    screen.toggleConsent();
+    typeIn(screen, 'nurse01', password, 'wrong');
+    await screen.signIn();
+    expect(screen.state.error).toBe('验证码错误或已过期，请重新输入');
+    await screen.loadPicture();
+    expect(screen.state.error).toBe('验证码错误或已过期，请重新输入');
+  });
 });

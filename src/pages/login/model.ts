@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { HomeRoute, RequestFailedText } from '../../core/texts';
-import { isObject } from '../../core/records';
+import { row, text } from '../../core/reply';
+import { RequestFailedText } from '../../core/texts';
+import { route } from '../../shell/routes';
+import { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText } from './texts';
 
-export const ConsentMissingText = '请先阅读并确认隐私与使用说明';
-export const StillLockedTitle = '登录成功，本机资料仍锁定';
-export const StillLockedText =
-  '之前的待上传记录已保留。请进入我的 → 待上传记录，使用保存时的原密码解锁。当前登录密码不受影响。';
-/** The device refused to keep the token: the login cannot be kept, so it is not reported as success. */
-export const TokenNotKeptText = '本机存储空间不足，无法保存登录状态，请清理空间后重试';
-export const PrivacyRoute = '/pages/privacy/index';
+export { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText };
+export const PrivacyRoute = route('privacy');
 export const PicturePrefix = 'data:image/png;base64,';
 
 export function createLoginScreen(ctx: AppContext) {
@@ -23,19 +20,30 @@ export function createLoginScreen(ctx: AppContext) {
     consent: false,
     error: '',
     busy: false,
+    /** A picture code is being fetched. */
+    pictureBusy: false,
   });
 
+  /** The error line's text when the last picture load left it; a later load that succeeds takes it away. */
+  let pictureError = '';
+
   async function loadPicture(): Promise<void> {
+    state.pictureBusy = true;
     try {
-      const reply = await ctx.service.request<unknown>('/captchaImage', { anonymous: true });
-      const r = isObject(reply) ? reply : {};
+      const r = row(await ctx.service.request<unknown>('/captchaImage', { anonymous: true }));
       // A reply without a picture keeps the one shown; its id goes with it.
-      if (typeof r.img === 'string' && r.img !== '') {
-        state.picture = PicturePrefix + r.img;
-        state.pictureId = typeof r.uuid === 'string' ? r.uuid : String(r.uuid ?? '');
+      const img = text(r.img);
+      if (img !== '') {
+        state.picture = PicturePrefix + img;
+        state.pictureId = text(r.uuid);
       }
+      if (pictureError !== '' && state.error === pictureError) state.error = '';
+      pictureError = '';
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
+      pictureError = state.error;
+    } finally {
+      state.pictureBusy = false;
     }
   }
 
@@ -55,6 +63,7 @@ export function createLoginScreen(ctx: AppContext) {
     }
     state.busy = true;
     state.error = '';
+    pictureError = '';
     try {
       let token = '';
       try {
@@ -63,7 +72,7 @@ export function createLoginScreen(ctx: AppContext) {
           anonymous: true,
           body: { username: state.account, password: state.password, code: state.code, uuid: state.pictureId },
         });
-        token = isObject(reply) && typeof reply.token === 'string' ? reply.token : '';
+        token = text(row(reply).token);
         // A success without a token signs nobody in.
         if (token === '') state.error = RequestFailedText;
       } catch (error) {
@@ -88,7 +97,7 @@ export function createLoginScreen(ctx: AppContext) {
         lockedMessage = failureText(error, '');
       }
       state.password = '';
-      ctx.nav.restart(HomeRoute);
+      ctx.nav.restart(route('index'));
       // Shown over the new home screen: the login still counts, the old queue just waits for its password.
       if (lockedMessage !== '') {
         await ctx.platform.ui.dialog({ title: StillLockedTitle, message: StillLockedText, showCancel: false });

@@ -78,7 +78,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       return Promise.reject(new DeviceError('payment channel unavailable'));
     },
     exitApp() {
-      document.body.replaceChildren();
+      // A browser may refuse to close a tab it did not open; the app's farewell line then stays in view.
       window.close();
     },
   };

@@ -1,0 +1,31 @@
+import type { AppContext } from '../../context';
+
+/** Thrown through a load whose reply came after a later load had started: nothing more of it is shown. */
+export const StaleLoad = Symbol('stale load');
+
+export type Read = (path: string) => Promise<unknown>;
+
+/** Reads a `/care/` path for one load; a reply (or failure) that arrives after a later load began is dropped. */
+export function freshReader(ctx: AppContext, current: () => boolean): Read {
+  return async (path) => {
+    let value: unknown;
+    try {
+      value = await ctx.service.read<unknown>(path);
+    } catch (error) {
+      if (!current()) throw StaleLoad;
+      throw error;
+    }
+    if (!current()) throw StaleLoad;
+    return value;
+  };
+}
+
+/** The value, or the fallback when its call fails; a stale load still ends. */
+export async function orElse<T>(pending: Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await pending;
+  } catch (error) {
+    if (error === StaleLoad) throw error;
+    return fallback;
+  }
+}
