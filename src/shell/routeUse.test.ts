@@ -29,9 +29,10 @@ describe('routes opened by the app', () => {
     expect(unknown).toEqual([]);
   });
 
-  it('the entry screens and the shell build every url with route()', () => {
-    const folders = ['pages/index', 'pages/elder', 'pages/login', 'pages/privacy', 'shell'].map((f) => path.join(src, f));
-    const files = [...folders.flatMap(sourceFiles), path.join(src, 'App.vue')].filter((f) => !f.endsWith(path.join('shell', 'routes.ts')));
+  it('screens, the shell and the platform build every url with route()', () => {
+    // core cannot reach the shell, so its two restart targets are the one place routes are written out
+    const exempt = [path.join('shell', 'routes.ts'), path.join('core', 'texts.ts'), `testing${path.sep}`];
+    const files = [...sourceFiles(src)].filter((f) => !exempt.some((e) => path.relative(src, f).startsWith(e) || f.endsWith(e)));
     const written = files.flatMap((file) => literalsIn(file).map((p) => `${path.relative(src, file)}: ${p}`));
     expect(written).toEqual([]);
   });
