@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { latestOnly } from '../../core/latest';
-import { label, num } from '../../core/reply';
+import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
 import { dateTime, money, weekdayNames } from './format';
@@ -163,8 +163,7 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     confirm,
     openSheet,
     onLoad() {
-      const elderId = num(query.elderId);
-      state.elderId = Number.isInteger(elderId) && elderId > 0 ? elderId : 0;
+      state.elderId = id(query.elderId) ?? 0;
     },
     async onShow() {
       // The plans load once; a confirmation and the retry button load again.
