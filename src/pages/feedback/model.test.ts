@@ -93,6 +93,10 @@ describe('ratings and complaints screen', () => {
     expect(ctx.ui.sheets[0].entries).toEqual(['SV20261009 · 晨间护理', 'SV20261005 · 居家生活照护']);
     await screen.load();
     expect(screen.selectedVisit.value?.id).toBe(1005);
+    // A shorter list after a reload keeps a visit chosen instead of losing it.
+    service.store.visit(1009)!.status = 'CANCELLED';
+    await screen.load();
+    expect([screen.state.visits.length, screen.selectedVisit.value?.id]).toEqual([1, 1005]);
   });
 
   it('shows the refusal of a user without SERVICE and offers no rating', async () => {

@@ -5,6 +5,7 @@ import type { JsonRequest } from '../../platform/types';
 import { NetworkFailure } from '../../core/texts';
 import { signedIn, startService } from '../../testing/demo';
 import type { TestContext } from '../../testing/context';
+import { weekdayNames } from './format';
 import { createPlansScreen } from './model';
 import { createPauseList, pauseConfirmText } from './pauses';
 import { ConfirmPauseTitle, ConfirmPlanTitle } from './texts';
@@ -138,6 +139,16 @@ describe('plans screen', () => {
     expect(screen.state.error).toBe('此项须由长辈本人或获授权的家属办理');
     expect(plan(603).status).toBe('PENDING');
   });
+});
+
+it.each([
+  ['1,3,5', '一、三、五'],
+  ['7', '日'],
+  [' 2 , 6 ', '二、六'],
+  ['1,0,9', '一'],
+  ['', ''],
+])('weekdays %j are named %j', (days, names) => {
+  expect(weekdayNames(days)).toBe(names);
 });
 
 describe('pause list', () => {
