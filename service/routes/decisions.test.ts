@@ -85,6 +85,7 @@ describe('relationship invites', () => {
       ['review02', 'relationship-invites/801/review', { approved: true }, 200, null, 'ACTIVE', 'ACTIVE'],
       ['family01', 'relationship-invites/801/revoke', {}, 400, '这份申请已经结束，不能撤销', 'ACTIVE', 'ACTIVE'],
     ];
+    const inReview = async () => ((await call('review01', 'relationship-invites/reviews')).data as unknown as { id: number }[]).map((i) => i.id);
     for (const [who, path, body, code, msg, status, relation] of steps) {
       const label = `${who} ${path} ${JSON.stringify(body)}`;
       const reply = await call(who, path, body);
@@ -93,8 +94,11 @@ describe('relationship invites', () => {
       expect([invite(801).status, invite(801).relationStatus], label).toEqual([status, relation]);
       // Nothing opens on the elder link before the second review.
       if (status !== 'ACTIVE') expect(scopesOf(201, 2), label).toEqual(['PAY']);
+      // The organisation's review list holds the invite exactly while it is being reviewed.
+      expect(await inReview(), label).toEqual(relation === 'PENDING' || relation === 'SECOND_REVIEW' ? expect.arrayContaining([801]) : expect.not.arrayContaining([801]));
     }
     expect(scopesOf(201, 2)).toEqual(['PAY', 'SERVICE', 'HEALTH']);
+    expect((await call('family01', 'relationship-invites/reviews')).code).toBe(403);
     const mine = await call('family01', 'relationship-invites');
     expect((mine.data as unknown as { id: number; scopeCodes: string }[]).find((i) => i.id === 801)?.scopeCodes).toBe('SERVICE,HEALTH');
   });
