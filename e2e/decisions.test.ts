@@ -144,7 +144,7 @@ describe('family decisions', () => {
     await page.getByRole('button', { name: '切换长辈' }).click();
     await page.getByRole('button', { name: '林美华' }).click();
     await expect.poll(() => page.getByText(/^可使用：/).innerText()).toBe('可使用：下单与付款 · 服务记录 · 健康资料');
-    await expect.poll(() => page.getByRole('button', { name: '陈建国' }).isVisible()).toBe(false);
+    await expect.poll(() => page.getByRole('button', { name: '陈建国', exact: true }).locator('visible=true').count()).toBe(0);
     await shot(page, 'invites-granted-home');
   });
 
