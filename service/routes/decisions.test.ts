@@ -3,10 +3,11 @@ import type { DemoService } from '../server';
 import { callCare, startService, tokenFor, type ServiceReply } from '../../src/testing/demo';
 import { ComplaintTable, type ComplaintRow } from './decisions/feedback';
 import {
-  ClaimAttemptLimit, ExpiredCodeText, InviteTable, issueInvite, LockedText, localText, newInviteCode, SecondReviewerText, SelfConfirmText,
+  ClaimAttemptLimit, ExpiredCodeText, InviteTable, issueInvite, LockedText, newInviteCode, SecondReviewerText, SelfConfirmText,
   UncheckedText, UsedCodeText, WrongCodeText, type InviteRow,
 } from './decisions/invites';
 import { DemoGuideStepTable } from './session';
+import { nowText } from '../seed/time';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -126,7 +127,7 @@ describe('relationship invites', () => {
     const expired = newInviteCode();
     issueInvite(svc.store, {
       id: 899, elderId: 3, recipientUserId: 201, recipient: '陈家属', relationship: 'KIN', scopeCodes: ['SERVICE'], status: 'ISSUED',
-      codeExpiresAt: localText(new Date(Date.now() - 60000)), validUntil: '2099-01-01T00:00:00', reviewDeadline: '2099-01-01T00:00:00',
+      codeExpiresAt: nowText(new Date(Date.now() - 60000)), validUntil: '2099-01-01T00:00:00', reviewDeadline: '2099-01-01T00:00:00',
     }, expired);
     expect((await call('family01', 'relationship-invites/claim', { code: expired })).msg).toBe(ExpiredCodeText);
 

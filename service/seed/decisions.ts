@@ -1,11 +1,11 @@
 import { hashPassword } from '../auth';
 import { setAreaToday } from '../routes/decisions/clock';
 import { ComplaintTable, FollowupTable, RatingTable, type ComplaintRow, type FollowupRow, type RatingRow } from '../routes/decisions/feedback';
-import { issueInvite, localText, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
+import { issueInvite, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
 import { CatalogTable, PauseTable, PlanTable, type CatalogRow, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
 import { DemoGuideStepTable } from '../routes/session';
 import type { DemoStore } from '../store';
-import { at, dateText } from './time';
+import { at, dateText, nowText } from './time';
 
 /** Accounts of this area: the second elder's guardian and the organisation's two relation reviewers. */
 export const GuardianUserId = 110;
@@ -149,7 +149,7 @@ function seedFeedback(store: DemoStore, today: Date): void {
 
 function seedInvites(store: DemoStore, today: Date): void {
   const now = new Date(today.getTime());
-  const inHours = (h: number) => localText(new Date(now.getTime() + h * 3600000));
+  const inHours = (h: number) => nowText(new Date(now.getTime() + h * 3600000));
   const base = { validUntil: at(180, '23:59:59', today), reviewDeadline: at(7, '23:59:59', today), codeExpiresAt: inHours(24) };
   const family = { recipientUserId: 201, recipient: '陈家属（尾号0201）', relationship: 'KIN' };
   const code = newInviteCode();

@@ -4,6 +4,7 @@ import { Body, Id, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser, ElderLink } from '../../store';
+import { nowText } from '../../seed/time';
 import { areaNow, areaNowText } from './clock';
 
 /**
@@ -83,10 +84,6 @@ function authorityLink(store: DemoStore, user: DemoUser, elderId: number): Elder
 }
 
 const addMinutes = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60000);
-const localText = (d: Date) => {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-};
 
 /** Opens the granted scopes on the recipient's link, adding the link when there is none. */
 function openScopes(store: DemoStore, invite: InviteRow): void {
@@ -140,10 +137,10 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
   api.post('/care/relationship-invites/claim', { schema: { body: ClaimBody } }, async (req) => {
     const code = req.body.code.trim();
     const now = areaNow(store);
-    const nowText = localText(now);
+    const nowAt = nowText(now);
     const mine = invites().filter((i) => i.recipientUserId === req.user.userId);
     const open = mine.filter((i) => PreClaim.includes(i.status));
-    if (open.some((i) => i.lockedUntil && i.lockedUntil > nowText)) refuse(LockedText);
+    if (open.some((i) => i.lockedUntil && i.lockedUntil > nowAt)) refuse(LockedText);
     const digest = codeDigest(code);
     const match = code.length === InviteCodeLength ? mine.find((i) => sameDigest(i.codeDigest, digest)) : undefined;
     if (!match) {
@@ -152,17 +149,17 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
         i.failedClaims += 1;
         if (i.failedClaims >= ClaimAttemptLimit) {
           i.failedClaims = 0;
-          i.lockedUntil = localText(addMinutes(now, ClaimLockMinutes));
+          i.lockedUntil = nowText(addMinutes(now, ClaimLockMinutes));
         }
       }
       return refuse(WrongCodeText);
     }
     if (match.status === 'REVOKED') refuse('这份邀请已撤销，请联系机构重新发出');
     if (!PreClaim.includes(match.status)) refuse(UsedCodeText);
-    if (match.codeExpiresAt <= nowText) refuse(ExpiredCodeText);
+    if (match.codeExpiresAt <= nowAt) refuse(ExpiredCodeText);
     for (const i of open) i.failedClaims = 0;
     match.status = 'AWAITING_AUTHORITY';
-    match.claimedAt = nowText;
+    match.claimedAt = nowAt;
     return ok(view(match, req.user));
   });
 
@@ -237,4 +234,3 @@ export function issueInvite(store: DemoStore, row: Omit<InviteRow, 'codeDigest' 
   return invite;
 }
 
-export { localText };

@@ -208,4 +208,3 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
   });
 }
 
-export { ElderParams };
