@@ -57,6 +57,7 @@ describe('plans screen', () => {
       ['机构服务项目', '每周 日 · 10:00 · 45分钟', '¥5.00'],
     ]);
     expect(pending.items[1].staff).toBe('优先护理员：李护理员（仍须通过班次与资质核验）');
+    expect(screen.cards.value.map((c) => c.impact !== null)).toEqual([true, true, false, false]);
     expect(screen.cards.value[0].confirmedAt).toMatch(/^确认时间：\d{4}-\d\d-\d\d 19:20:05$/);
     screen.toggle(603);
     expect(screen.cards.value.every((c) => !c.expanded)).toBe(true);

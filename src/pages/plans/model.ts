@@ -48,7 +48,9 @@ export function itemView(item: PlanItem, catalog: CatalogItem[]): PlanItemView {
   };
 }
 
-export function impactView(impact: PlanImpact): NonNullable<PlanCard['impact']> {
+/** The impact's note block; null when the impact says nothing at all. */
+export function impactView(impact: PlanImpact): PlanCard['impact'] {
+  if (!impact.notice && impact.window.length === 0 && impact.refundCount === 0) return null;
   return {
     notice: impact.notice,
     windows: impact.window.map((w) => windowText(dateTime(w.effectiveFrom), dateTime(w.effectiveUntil))),
