@@ -5,6 +5,9 @@ import type { DemoStore } from '../store';
 
 const anonymous = { config: { anonymous: true } };
 
+/** Steps other areas add to the demonstration guide (their accounts and what to try). */
+export const DemoGuideStepTable = 'demoGuideSteps';
+
 /** Picture code, login, profile and the demonstration guide. */
 export function registerSessionRoutes(api: FastifyInstance, store: DemoStore): void {
   api.get('/captchaImage', anonymous, async () => {
@@ -43,6 +46,7 @@ export function registerSessionRoutes(api: FastifyInstance, store: DemoStore): v
       { where: '手机端 · 交接', role: '护理员', account: 'nurse02', todo: '接手现场替班与交接' },
       { where: '管理端 · 排班', role: '调度', account: 'dispatch01', todo: '在机构后台派单与排班' },
       { where: '管理端 · 计划', role: '主管', account: 'manager01', todo: '在机构后台制定与发布照护计划' },
+      ...store.table<{ where: string; role: string; account: string; todo: string }>(DemoGuideStepTable),
     ],
   });
 

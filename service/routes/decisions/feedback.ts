@@ -1,0 +1,127 @@
+import { Type } from 'typebox';
+import { Body, Id, Required, Text, type Api } from '../../api';
+import { forbidden, ok, refuse } from '../../envelope';
+import { isStaff, requireElderAccess, requireVisitAccess } from '../../rights';
+import type { DemoStore } from '../../store';
+import { areaNowText, FamilyOnlyText } from './clock';
+
+export interface RatingRow {
+  id: number;
+  visitId: number;
+  userId: number;
+  scores: { attitude: number; skill: number; effect: number; safety: number; punctuality: number };
+  notes: string;
+  createdAt: string;
+}
+
+export interface ComplaintRow {
+  id: number;
+  code: string;
+  elderId: number;
+  visitId: number | null;
+  userId: number;
+  category: string;
+  status: string;
+  description: string;
+  response?: string;
+  createdAt: string;
+}
+
+export interface FollowupRow {
+  id: number;
+  elderId: number;
+  complaintId?: number;
+  completedAt?: string;
+}
+
+export const RatingTable = 'ratings';
+export const ComplaintTable = 'complaints';
+export const FollowupTable = 'followups';
+
+/** The longest rating remark or problem description. */
+export const FeedbackTextMax = 1000;
+export const RatedOnceText = '这次服务已经评价过，每次服务只评价一次';
+export const NotCompletedText = '只能评价已完成的服务';
+
+const Score = Type.Integer({ minimum: 1, maximum: 5 });
+const RatingBody = Body({
+  visitId: Id,
+  scores: Body({ attitude: Score, skill: Score, effect: Score, safety: Score, punctuality: Score }),
+  notes: Type.Optional(Text(FeedbackTextMax)),
+});
+const ComplaintBody = Body({
+  elderId: Id,
+  visitId: Type.Union([Id, Type.Null()]),
+  category: Type.Literal('SERVICE'),
+  description: Required(FeedbackTextMax),
+});
+const ElderParams = Type.Object({ elderId: Id });
+
+/** Ratings of completed visits, problem reports, and the follow-up calls the organisation completed. */
+export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
+  const ratings = () => store.table<RatingRow>(RatingTable);
+  const complaints = () => store.table<ComplaintRow>(ComplaintTable);
+
+  api.get('/care/app/elders/:elderId/complaints', { schema: { params: ElderParams } }, async (req) => {
+    const elderId = req.params.elderId;
+    requireElderAccess(store, req.user, elderId, 'SERVICE');
+    return ok(
+      complaints()
+        .filter((c) => c.elderId === elderId)
+        .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id)
+        .map((c) => ({ id: c.id, code: c.code, status: c.status, description: c.description, response: c.response ?? null })),
+    );
+  });
+
+  api.get('/care/app/elders/:elderId/followups', { schema: { params: ElderParams } }, async (req) => {
+    const elderId = req.params.elderId;
+    requireElderAccess(store, req.user, elderId, 'SERVICE');
+    return ok(
+      store
+        .table<FollowupRow>(FollowupTable)
+        .filter((f) => f.elderId === elderId && f.completedAt)
+        .sort((a, b) => (b.completedAt ?? '').localeCompare(a.completedAt ?? ''))
+        .map((f) => ({ id: f.id, completedAt: f.completedAt })),
+    );
+  });
+
+  api.post('/care/ratings', { schema: { body: RatingBody } }, async (req) => {
+    if (isStaff(req.user)) forbidden(FamilyOnlyText);
+    const visit = requireVisitAccess(store, req.user, req.body.visitId, 'SERVICE');
+    if (visit.status !== 'COMPLETED') refuse(NotCompletedText);
+    if (ratings().some((r) => r.visitId === visit.id)) refuse(RatedOnceText);
+    const { attitude, skill, effect, safety, punctuality } = req.body.scores;
+    const row: RatingRow = {
+      id: store.nextId('rating', 1),
+      visitId: visit.id,
+      userId: req.user.userId,
+      scores: { attitude, skill, effect, safety, punctuality },
+      // Remarks are optional: blanks alone count as none.
+      notes: (req.body.notes ?? '').trim(),
+      createdAt: areaNowText(store),
+    };
+    ratings().push(row);
+    return ok({ id: row.id });
+  });
+
+  api.post('/care/complaints', { schema: { body: ComplaintBody } }, async (req) => {
+    if (isStaff(req.user)) forbidden(FamilyOnlyText);
+    const { elderId, visitId, category, description } = req.body;
+    requireElderAccess(store, req.user, elderId, 'SERVICE');
+    if (visitId !== null && store.visit(visitId)?.elderId !== elderId) refuse('所选服务不属于这位长辈');
+    const id = store.nextId('complaint', 9001);
+    const now = areaNowText(store);
+    complaints().push({
+      id,
+      code: `TS${now.slice(0, 10).replace(/-/g, '')}${String(id).slice(-3)}`,
+      elderId,
+      visitId,
+      userId: req.user.userId,
+      category,
+      status: 'PENDING',
+      description: description.trim(),
+      createdAt: now,
+    });
+    return ok({ id });
+  });
+}

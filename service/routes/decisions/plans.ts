@@ -1,0 +1,210 @@
+import { Type } from 'typebox';
+import { Body, Id, Required, type Api } from '../../api';
+import { forbidden, notFound, ok, refuse } from '../../envelope';
+import { isStaff, requireElderAccess } from '../../rights';
+import type { DemoStore, DemoUser } from '../../store';
+import { areaNowText, areaToday, FamilyOnlyText } from './clock';
+
+export interface PlanItemRow {
+  id: number;
+  itemId: number;
+  weekDays: string;
+  timeOfDay: string;
+  durationMinutes: number;
+  preferredStaffName?: string;
+  subsidyCents: number;
+  couponCents?: number;
+  selfPayCents: number;
+  insuranceCents: number;
+}
+
+export interface PlanImpactRow {
+  notice: string;
+  window: { effectiveFrom: string; effectiveUntil: string }[];
+  refunds: { orderId: number; amountCents: number }[];
+  affected: { orderId: number; startsAt: string }[];
+}
+
+/** One version of an elder's care plan; `version` changes whenever the organisation revises it. */
+export interface PlanRow {
+  id: number;
+  elderId: number;
+  title: string;
+  startsOn: string;
+  endsOn: string;
+  status: string;
+  version: string;
+  confirmedAt?: string;
+  confirmedBy?: number;
+  items: PlanItemRow[];
+  impact: PlanImpactRow;
+}
+
+export interface PauseAffected {
+  id: number;
+  startsAt: string;
+  suggestedStart?: string;
+  selfPayCents?: number;
+  fundingMonth: string;
+  status: string;
+}
+
+export interface PauseOrder {
+  originalVisitId: number;
+  originalStart: string;
+  nextStart?: string;
+  status: string;
+  selfPayCents?: number;
+  explanation?: string;
+}
+
+export interface PauseRow {
+  id: number;
+  elderId: number;
+  startsOn: string;
+  endsOn: string;
+  status: string;
+  reason: string;
+  strategy: string;
+  version: string;
+  notice: string;
+  affected: PauseAffected[];
+  orders: PauseOrder[];
+  confirmedAt?: string;
+  confirmedBy?: number;
+}
+
+export interface CatalogRow {
+  id: number;
+  name: string;
+}
+
+export const PlanTable = 'carePlans';
+export const PauseTable = 'carePauses';
+export const CatalogTable = 'catalog';
+
+export const SupersededPlanText = '这份计划已被新版本取代，不能再确认，请核对最新版本';
+export const RevisedText = '机构已更新了内容，请重新核对后再确认';
+export const NotPendingPlanText = '这份计划不在待确认状态';
+export const NotPendingPauseText = '这项停服安排不在待确认状态';
+
+/** Plan and pause confirmations bind the family: a family-side user holding CONFIRM_PLAN on the elder. */
+function requireConfirmer(store: DemoStore, user: DemoUser, elderId: number): void {
+  if (isStaff(user)) forbidden(FamilyOnlyText);
+  requireElderAccess(store, user, elderId, 'CONFIRM_PLAN');
+}
+
+/** Visit statuses in which a caregiver is on the way or at the elder's home. */
+const OnTheWay = ['DEPARTED', 'IN_SERVICE'];
+
+/**
+ * What a confirmed pause does to one visit inside it: a visit already under way waits for the station
+ * (REVIEW); otherwise a rebooking pause creates the new order where a new date was proposed, and every
+ * other visit in the period is cancelled.
+ */
+export function pauseOutcome(pause: PauseRow, order: PauseOrder): string {
+  const visit = pause.affected.find((a) => a.id === order.originalVisitId);
+  if (visit && OnTheWay.includes(visit.status)) return 'REVIEW';
+  return pause.strategy === 'REBOOK' && order.nextStart ? 'CREATED' : 'CANCELLED';
+}
+
+const planView = (p: PlanRow) => ({
+  id: p.id,
+  title: p.title,
+  startsOn: p.startsOn,
+  endsOn: p.endsOn,
+  status: p.status,
+  version: p.version,
+  confirmedAt: p.confirmedAt ?? null,
+});
+
+const pauseView = (p: PauseRow) => ({
+  id: p.id,
+  startsOn: p.startsOn,
+  endsOn: p.endsOn,
+  status: p.status,
+  reason: p.reason,
+  strategy: p.strategy,
+  version: p.version,
+});
+
+const PlanParams = Type.Object({ planId: Id });
+const PauseParams = Type.Object({ pauseId: Id });
+const ElderParams = Type.Object({ elderId: Id });
+const ElderQuery = Type.Object({ elderId: Id });
+const VersionBody = Body({ version: Required(40) });
+
+/** Care plan versions, their confirmation, and the pauses of home visits with theirs. */
+export function registerPlanRoutes(api: Api, store: DemoStore): void {
+  const plans = () => store.table<PlanRow>(PlanTable);
+  const pauses = () => store.table<PauseRow>(PauseTable);
+
+  const planOf = (planId: number, user: DemoUser) => {
+    const plan = plans().find((p) => p.id === planId) ?? notFound('计划不存在');
+    requireElderAccess(store, user, plan.elderId, 'CONFIRM_PLAN');
+    return plan;
+  };
+  const pauseOf = (pauseId: number, user: DemoUser) => {
+    const pause = pauses().find((p) => p.id === pauseId) ?? notFound('停服安排不存在');
+    requireElderAccess(store, user, pause.elderId, 'CONFIRM_PLAN');
+    return pause;
+  };
+
+  api.get('/care/app/elders/:elderId/plans', { schema: { params: ElderParams } }, async (req) => {
+    requireElderAccess(store, req.user, req.params.elderId, 'CONFIRM_PLAN');
+    return ok(plans().filter((p) => p.elderId === req.params.elderId).map(planView));
+  });
+
+  api.get('/care/app/catalog', { schema: { querystring: ElderQuery } }, async (req) => {
+    requireElderAccess(store, req.user, req.query.elderId);
+    return ok(store.table<CatalogRow>(CatalogTable).map((c) => ({ id: c.id, name: c.name })));
+  });
+
+  api.get('/care/plans/:planId/items', { schema: { params: PlanParams } }, async (req) => ok(planOf(req.params.planId, req.user).items));
+
+  api.get('/care/plans/:planId/impact', { schema: { params: PlanParams } }, async (req) => ok(planOf(req.params.planId, req.user).impact));
+
+  api.post('/care/plans/:planId/confirm', { schema: { params: PlanParams, body: VersionBody } }, async (req) => {
+    const plan = planOf(req.params.planId, req.user);
+    requireConfirmer(store, req.user, plan.elderId);
+    const version = req.body.version;
+    // A repeat of a confirmation that went through (its reply lost) changes nothing.
+    if (plan.confirmedAt && plan.version === version) return ok(planView(plan));
+    if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
+    if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
+    if (plan.version !== version) refuse(RevisedText);
+    const startsNow = plan.startsOn <= areaToday(store);
+    if (startsNow) {
+      for (const other of plans()) if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
+    }
+    plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
+    plan.confirmedAt = areaNowText(store);
+    plan.confirmedBy = req.user.userId;
+    return ok(planView(plan));
+  });
+
+  api.get('/care/pauses', { schema: { querystring: ElderQuery } }, async (req) => {
+    requireElderAccess(store, req.user, req.query.elderId, 'CONFIRM_PLAN');
+    return ok(pauses().filter((p) => p.elderId === req.query.elderId).map(pauseView));
+  });
+
+  api.get('/care/pauses/:pauseId', { schema: { params: PauseParams } }, async (req) => {
+    const pause = pauseOf(req.params.pauseId, req.user);
+    return ok({ affected: pause.affected, orders: pause.orders, notice: pause.notice });
+  });
+
+  api.post('/care/pauses/:pauseId/confirm', { schema: { params: PauseParams, body: VersionBody } }, async (req) => {
+    const pause = pauseOf(req.params.pauseId, req.user);
+    requireConfirmer(store, req.user, pause.elderId);
+    const version = req.body.version;
+    if (pause.confirmedAt && pause.version === version) return ok(pauseView(pause));
+    if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
+    if (pause.version !== version) refuse(RevisedText);
+    pause.status = 'CONFIRMED';
+    pause.confirmedAt = areaNowText(store);
+    pause.confirmedBy = req.user.userId;
+    for (const order of pause.orders) order.status = pauseOutcome(pause, order);
+    return ok(pauseView(pause));
+  });
+}
+

@@ -1,0 +1,135 @@
+// The pause list: the periods without home visits, what happens to the visits inside them, and the
+// confirmation of the pause dates. It lives inside the plans screen and loads on its own.
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { guarded } from '../../core/guard';
+import { latestOnly } from '../../core/latest';
+import { label } from '../../core/reply';
+import { RequestFailedText } from '../../core/texts';
+import { dateTime, money } from './format';
+import { toPauseDetail, toPauses, type CarePause, type PauseDetail } from './records';
+import {
+  CancelSentence, CancelStrategyText, CancelText, ConfirmedNotice, ConfirmPauseOk, ConfirmPauseTitle, OnTheWaySentence, OnTheWayWarning,
+  originalText, nextText, PauseStatusLabels, pausePeriodSentence, RebookSentence, RebookText, suggestedText, UnknownOrderStatus, UnsetAmountText,
+} from './texts';
+
+/** Visit statuses in which a caregiver is on the way or at the elder's home. */
+const OnTheWay = ['DEPARTED', 'IN_SERVICE'];
+
+const selfPay = (cents: number | null) => (cents === null ? UnsetAmountText : money(cents));
+
+export interface PauseCard {
+  id: number;
+  period: string;
+  badge: string;
+  reason: string;
+  strategyText: string;
+  detail: null | {
+    affected: { key: string; start: string; suggested: string; money: string; warning: string }[];
+    orders: { key: string; original: string; next: string; statusLine: string; explanation: string }[];
+    notice: string;
+  };
+  canConfirm: boolean;
+}
+
+export function pauseCard(pause: CarePause, detail: PauseDetail | undefined): PauseCard {
+  return {
+    id: pause.id,
+    period: `${pause.startsOn} — ${pause.endsOn}`,
+    badge: label(PauseStatusLabels, pause.status, ''),
+    reason: pause.reason,
+    strategyText: pause.strategy === 'REBOOK' ? RebookText : CancelStrategyText,
+    detail: detail
+      ? {
+          affected: detail.affected.map((a, i) => ({
+            key: `a${i}`,
+            start: dateTime(a.startsAt),
+            suggested: a.suggestedStart ? suggestedText(dateTime(a.suggestedStart)) : '',
+            money: `自费 ${selfPay(a.selfPayCents)} · 原资金月份 ${a.fundingMonth}`,
+            warning: OnTheWay.includes(a.status) ? OnTheWayWarning : '',
+          })),
+          orders: detail.orders.map((o, i) => ({
+            key: `o${i}`,
+            original: originalText(dateTime(o.originalStart)),
+            next: o.nextStart ? nextText(dateTime(o.nextStart)) : '',
+            statusLine: `${label(PauseStatusLabels, o.status, UnknownOrderStatus)} · 自费 ${selfPay(o.selfPayCents)}`,
+            explanation: o.explanation ?? '',
+          })),
+          notice: detail.notice,
+        }
+      : null,
+    canConfirm: pause.status === 'PENDING',
+  };
+}
+
+export function pauseConfirmText(pause: CarePause): string {
+  return pausePeriodSentence(pause.startsOn, pause.endsOn) + (pause.strategy === 'REBOOK' ? RebookSentence : CancelSentence) + OnTheWaySentence;
+}
+
+export function createPauseList(ctx: AppContext) {
+  const state = reactive({
+    elderId: 0,
+    pauses: [] as CarePause[],
+    details: {} as Record<number, PauseDetail>,
+    error: '',
+    busy: { confirm: false },
+  });
+  const loads = latestOnly();
+
+  async function load(): Promise<void> {
+    const elderId = state.elderId;
+    if (!elderId) return;
+    const current = loads.begin();
+    try {
+      const pauses = toPauses(await ctx.service.read(`pauses?elderId=${elderId}`));
+      if (!current()) return;
+      state.pauses = pauses;
+      for (const pause of pauses) {
+        const detail = toPauseDetail(await ctx.service.read(`pauses/${pause.id}`));
+        if (!current()) return;
+        state.details[pause.id] = detail;
+      }
+    } catch (error) {
+      if (current()) state.error = failureText(error, RequestFailedText);
+    }
+  }
+
+  /** The host's elder id: a new non-zero id loads the list. */
+  async function setElder(elderId: number): Promise<void> {
+    if (elderId === state.elderId) return;
+    state.elderId = elderId;
+    state.pauses = [];
+    state.details = {};
+    await load();
+  }
+
+  async function confirm(pauseId: number): Promise<void> {
+    const pause = state.pauses.find((p) => p.id === pauseId);
+    if (!pause || state.busy.confirm) return;
+    const answer = await ctx.platform.ui.dialog({
+      title: ConfirmPauseTitle,
+      message: pauseConfirmText(pause),
+      confirmText: ConfirmPauseOk,
+      cancelText: CancelText,
+      showCancel: true,
+    });
+    if (!answer.confirmed) return;
+    await guarded(state.busy, 'confirm', async () => {
+      try {
+        await ctx.service.write(`pauses/${pause.id}/confirm`, { version: pause.version });
+        ctx.platform.ui.notice(ConfirmedNotice, { icon: 'success' });
+        await load();
+      } catch (error) {
+        state.error = failureText(error, RequestFailedText);
+      }
+    });
+  }
+
+  const cards = computed(() => state.pauses.map((p) => pauseCard(p, state.details[p.id])));
+  const visible = computed(() => state.pauses.length > 0 || state.error !== '');
+
+  return { state, cards, visible, load, setElder, confirm, drop: () => loads.drop() };
+}
+
+export type PauseList = ReturnType<typeof createPauseList>;
