@@ -43,9 +43,12 @@ export function usedBytes(store: DemoStore, userId: number): number {
   return store.attachments.reduce((sum, a) => (a.ownerUserId === userId ? sum + a.bytes.length : sum), 0);
 }
 
-/** Keeps a file within its owner's quota, so no account can fill the service's memory. */
+/** An upload must fit its account's quota, so no account can fill the service's memory. */
+export function requireUploadRoom(store: DemoStore, userId: number, bytes: number): void {
+  if (usedBytes(store, userId) + bytes > store.settings.uploadQuotaBytes) refuse(QuotaFull, 413);
+}
+
 export function keepAttachment(store: DemoStore, a: Omit<DemoAttachment, 'id'>): DemoAttachment {
-  if (usedBytes(store, a.ownerUserId) + a.bytes.length > store.settings.uploadQuotaBytes) refuse(QuotaFull, 413);
   const stored = { ...a, id: store.nextId('attachment', 5001) };
   store.attachments.push(stored);
   return stored;
@@ -95,6 +98,7 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
     };
     const rule = ruleOf(store, field('bizType'));
     if (rule && !rule.kinds.includes(kind.ext)) refuse(rule.refusal);
+    requireUploadRoom(store, req.user.userId, bytes.length);
     const attachment = keepAttachment(store, {
       ownerUserId: req.user.userId,
       fileName: [...file.filename].slice(0, FileNameMax).join(''),

@@ -5,7 +5,7 @@ import { isOnVisit, requireStaff, requireVisitAccess } from '../rights';
 import { NoteMaxLength } from '../../src/core/limits';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
-import { keepAttachment, sniffKind } from './attachments';
+import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
 
 /**
  * One visit event as the service keeps it, in the shape the visit's event list reads (`eventType`,
@@ -251,6 +251,7 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
     const bytes = Buffer.from(base64, 'base64');
     const kind = sniffKind(bytes);
     if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) refuse('只接受JPEG或PNG格式照片');
+    requireUploadRoom(store, req.user.userId, bytes.length);
     const attachment = keepAttachment(store, {
       ownerUserId: req.user.userId,
       fileName: `${eventKey}.${kind!.ext}`,
