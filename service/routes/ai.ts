@@ -73,7 +73,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     if (!Scenarios.includes(scenario)) refuse('不支持的 AI 辅助场景');
     const input = body.input;
     if (!input.trim()) refuse('请先输入内容');
-    if (input.length > 4000) refuse('内容过长，请分段整理');
+    if (input.length > NoteMaxLength) refuse('内容过长，请分段整理');
 
     let elderId: number | undefined;
     let visitId: number | undefined;

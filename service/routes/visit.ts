@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireElderAccess, requireStaff, requireVisitAccess, seesHealth } from '../rights';
+import { idOf, isOnVisit, isStaff, requireElderAccess, requireStaff, requireVisitAccess, seesHealth } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 import { visitView } from './home';
@@ -152,7 +152,7 @@ function bodyOf(req: { body?: unknown }): Record<string, unknown> {
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   if (!isStaff(user)) forbidden('家属不能记录服务过程');
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-  if (!visit.nurseIds.includes(user.userId)) forbidden('您不在这次服务的排班中');
+  if (!isOnVisit(store, user.userId, visit)) forbidden('您不在这次服务的排班中');
   return visit;
 }
 
