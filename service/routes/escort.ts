@@ -164,7 +164,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (b.appointmentAt.slice(0, 10) < nowText().slice(0, 10)) refuse('预约日期不能早于今天');
       const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
       const escort: DemoEscort = {
-        id: store.nextId('escort', 7001),
+        id: store.nextId('escort', 7101),
         elderId: b.elderId,
         kind,
         itemId: item.id,
@@ -628,10 +628,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     { schema: { params: EscortParams, body: Body({ noMedicalAttestation: Type.Literal(true), result: Required(1000) }) } },
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
-      // Finishing needs the hand-over document: every item returned or in dispute, at least one node recorded.
+      // The record closes only when the hand-over document can be made: a node recorded, and no item still in
+      // the worker's keeping (returned items may still wait for the giver's confirmation; disputes go to staff).
       if (!t.nodes.some((n) => n.escortId === escort.id)) refuse('还没有过程记录，不能完成陪诊档案');
-      const open = t.handovers.filter((h) => h.escortId === escort.id && h.status !== 'RETURNED' && h.status !== 'DISPUTED');
-      if (open.length) refuse(`还有${open.length}项物品未完成归还确认`);
+      const kept = t.handovers.filter((h) => h.escortId === escort.id && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'));
+      if (kept.length) refuse(`还有${kept.length}项物品在本人保管中，请先当面归还`);
       escort.status = 'FINISHED';
       escort.result = req.body.result.trim();
       escort.finishedAt = nowText();

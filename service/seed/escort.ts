@@ -23,7 +23,7 @@ function receiptPicture(): Buffer {
 /**
  * Escorts of every state: 陈建国's outpatient escort waiting for authorisation, one under way with nodes,
  * items, advances and charges, one finished, and an inpatient stay over three days with shifts by nurse01
- * and nurse02; 林美华's escort paid by payer01.
+ * and nurse02 from today on; 林美华's escort paid by payer01. The escort under way hangs on today's 09:00 visit.
  */
 export function seedEscort(store: DemoStore, today: Date): void {
   const t = escortTables(store);
@@ -60,10 +60,10 @@ export function seedEscort(store: DemoStore, today: Date): void {
 
   t.escorts.push(
     base({ id: 7001, elderId: 1, kind: 'OUTPATIENT', status: 'PENDING_AUTHORIZATION', appointmentAt: at(2, '09:30', today), department: '眼科', scopeCodes: ['EXAM_BOOK', 'GUIDE'] }),
-    base({ id: 7002, elderId: 1, kind: 'OUTPATIENT', status: 'IN_PROGRESS', appointmentAt: nowText(new Date(today.getTime() - 3.5 * 3600 * 1000)), wheelchair: true }),
+    base({ id: 7002, elderId: 1, kind: 'OUTPATIENT', status: 'IN_PROGRESS', appointmentAt: nowText(new Date(today.getTime() - 3.5 * 3600 * 1000)), wheelchair: true, visitIds: [1001] }),
     base({ id: 7003, elderId: 1, kind: 'OUTPATIENT', status: 'FINISHED', appointmentAt: at(-6, '10:00', today), hospitalId: 2, hospital: '示范市中医院', campus: '东院区', department: '针灸科', result: '按时就诊，物品已当面归还' }),
     base({
-      id: 7004, elderId: 1, kind: 'INPATIENT', status: 'IN_PROGRESS', appointmentAt: at(1, '08:00', today), hospitalId: 3, hospital: '示范市康复医院', campus: '总院',
+      id: 7004, elderId: 1, kind: 'INPATIENT', status: 'IN_PROGRESS', appointmentAt: at(0, '08:00', today), hospitalId: 3, hospital: '示范市康复医院', campus: '总院',
       department: '康复科', bed: '3病区12床', workerIds: [101, 102], scopeCodes: ['ADMISSION', 'BASIC_SUPPLIES', 'KEEP_ITEMS'],
     }),
     base({ id: 7005, elderId: 2, kind: 'OUTPATIENT', status: 'AUTHORIZED', appointmentAt: at(1, '14:00', today), department: '骨科', requesterUserId: 202, payerUserId: 202 }),
@@ -75,7 +75,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
   for (let day = 1; day <= 3; day += 1) {
     for (let shift = 1; shift <= 3; shift += 1) {
       const visitId = 1100 + (day - 1) * 3 + shift;
-      const offset = day + (shift === 3 ? 1 : 0);
+      const offset = day - 1 + (shift === 3 ? 1 : 0);
       const endOffset = offset + (shift === 2 ? 1 : 0);
       store.visits.push({
         id: visitId,

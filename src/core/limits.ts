@@ -1,4 +1,4 @@
-// Text limits the service enforces and the app's fields share.
+// Limits that the app's fields and the care service share, stated once.
 
-/** Characters of a visit note (and of any visit event's content). */
+/** The longest visit note (and event content) the service takes, in characters. */
 export const NoteMaxLength = 4000;

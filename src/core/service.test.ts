@@ -155,6 +155,9 @@ describe('attachments and downloads', () => {
     ['a 401 is an ordinary failure with its msg', { code: 401, msg: '请重新登录' }, '请重新登录'],
     ['a refusal without msg takes the caller fallback', { code: 500 }, '上传失败'],
     ['a body that does not parse', 'nope', '上传结果无法识别'],
+    ['a success without attachmentId', { code: 200, data: { url: '/files/1' } }, '上传结果无法识别'],
+    ['a success whose attachmentId is not an id', { code: 200, data: { attachmentId: 'abc' } }, '上传结果无法识别'],
+    ['a success without data', { code: 200, msg: '操作成功' }, '上传结果无法识别'],
   ])('upload: %s', async (_n, body, text) => {
     ctx.kv.set('care_token', 't');
     answer('/common/attachment/upload', 200, body);

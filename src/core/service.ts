@@ -2,8 +2,10 @@ import type { Http, KeyValueStore } from '../platform/types';
 import { CareFailure } from './failure';
 import { LoginRoute, NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
 import { isObject } from './records';
+import { TokenKey } from './keys';
+import { id, row, text } from './reply';
 
-export const TokenKey = 'care_token';
+export { TokenKey };
 export const DefaultTimeoutMs = 60000;
 
 export interface ResponseEnvelope {
@@ -150,16 +152,14 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       if (!envelope) throw new CareFailure(upload.texts.badReply);
       // A 401 is an ordinary failure here: the session rule belongs to request().
       if (envelope.code !== 200) throw new CareFailure(msgOf(envelope, upload.texts.fallback));
-      const data = isObject(envelope.data) ? envelope.data : {};
-      return { attachmentId: Number(data.attachmentId) };
+      // A success that names no attachment is as unusable as a reply that does not parse.
+      const attachmentId = id(row(envelope.data).attachmentId);
+      if (attachmentId === null) throw new CareFailure(upload.texts.badReply);
+      return { attachmentId };
     },
     async lookupAttachment(attachmentId: number) {
-      const data = await request<unknown>('/common/attachment/' + attachmentId);
-      const record = isObject(data) ? data : {};
-      return {
-        url: typeof record.url === 'string' ? record.url : '',
-        ext: typeof record.ext === 'string' ? record.ext : '',
-      };
+      const record = row(await request<unknown>('/common/attachment/' + attachmentId));
+      return { url: text(record.url), ext: text(record.ext) };
     },
     async download(path: string, failureText: string) {
       let reply;

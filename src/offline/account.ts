@@ -4,9 +4,9 @@ import { bytesOfNumbers, fromBase64, toBase64 } from './bytes';
 import {
   LockedText, NoOwnerText, NoTextEncoderText, OwnerChangedText, QueueUnreadableText, SealedOpenFailedText, StorageRefusedText,
 } from './texts';
+import { AccountStoreKey, SaltKeyPrefix } from '../core/keys';
 
-export const AccountStoreKey = 'care_offline_account';
-export const SaltKeyPrefix = 'care_offline_salt:';
+export { AccountStoreKey, SaltKeyPrefix };
 export const Pbkdf2Iterations = 210000;
 
 /** The store's shared state: one instance for the app process, never written anywhere. */

@@ -4,8 +4,9 @@ import type { AccountKeeper } from './account';
 import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
 import { DraftLockedText, DraftSwitchedOnRestoreText, DraftSwitchedOnStoreText, StorageRefusedText } from './texts';
 import { isObject } from '../core/records';
+import { DraftKeyPrefix } from '../core/keys';
 
-export const DraftKeyPrefix = 'care_assessment_draft:';
+export { DraftKeyPrefix };
 
 export interface AssessmentDrafts {
   storeAssessmentDraft(value: unknown): Promise<void>;

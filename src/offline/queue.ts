@@ -11,8 +11,10 @@ import {
   QueueWriteSwitchedText, QueuedText, StorageRefusedText, UploadReplyIncompleteText,
 } from './texts';
 import { isObject } from '../core/records';
+import { QueueKeyPrefix } from '../core/keys';
+import { flag, id, num, row } from '../core/reply';
 
-export const QueueKeyPrefix = 'care_offline_queue:';
+export { QueueKeyPrefix };
 export const QueueLimit = 200;
 
 /** What the send loop needs from the photo vault. */
@@ -56,9 +58,9 @@ const without = <T>(list: T[], index: number) => [...list.slice(0, index), ...li
 const replaced = <T>(list: T[], index: number, item: T) => [...list.slice(0, index), item, ...list.slice(index + 1)];
 
 function attachmentIdOf(reply: unknown): number {
-  const id = isObject(reply) ? Number(reply.attachmentId) : Number.NaN;
-  if (!Number.isInteger(id) || id <= 0) throw new CareFailure(UploadReplyIncompleteText);
-  return id;
+  const attachmentId = id(row(reply).attachmentId);
+  if (attachmentId === null) throw new CareFailure(UploadReplyIncompleteText);
+  return attachmentId;
 }
 
 export function createPendingQueue(deps: {
@@ -147,69 +149,74 @@ export function createPendingQueue(deps: {
     opened = { account, key: cryptoKey, text, entries };
   }
 
+  /** One send run's working list: every change is saved at once, so `entries` always matches what is stored. */
+  interface Run {
+    account: string;
+    entries: PendingEntry[];
+  }
+
+  async function saveRun(run: Run, next: PendingEntry[]): Promise<void> {
+    await writeQueue(run.account, next, ProgressRefusedText);
+    run.entries = next;
+  }
+
+  /** Delivers the entry at `index`: its photo first (once), then its event; on success the entry leaves the list. */
+  async function deliverEntry(run: Run, index: number): Promise<void> {
+    const { account } = run;
+    let entry = run.entries[index];
+    if (entry.photoId && (entry.event.attachmentId === undefined || entry.event.attachmentId === null)) {
+      const status = await service.read(`photo-evidence/visits/${entry.visitId}/status`);
+      keeper.assertOfflineOwner(account);
+      if (!flag(row(status).photoAllowed)) throw new CareFailure(ConsentWithdrawnText);
+      const base64 = await photos.readPhoto(entry.photoId);
+      keeper.assertOfflineOwner(account);
+      const reply = await service.write(`photo-evidence/visits/${entry.visitId}/offline-upload`, { eventKey: entry.event.eventKey, base64 });
+      keeper.assertOfflineOwner(account);
+      entry = { ...entry, event: { ...entry.event, attachmentId: attachmentIdOf(reply) } };
+      // Kept before the event is posted, so that a failure of the event does not upload the photo again.
+      await saveRun(run, replaced(run.entries, index, entry));
+    }
+    keeper.assertOfflineOwner(account);
+    await service.write(`visits/${entry.visitId}/events`, entry.event);
+    keeper.assertOfflineOwner(account);
+    await saveRun(run, without(run.entries, index));
+    if (entry.photoId) {
+      try {
+        await photos.deletePhoto(entry.photoId);
+      } catch {
+        // the event is delivered; a sealed copy left behind loses nothing
+      }
+    }
+  }
+
+  /** The send loop: entries in order, skipping the later entries of a visit whose entry failed in this run. */
   async function sendQueued(account: string, saved?: PendingEntry[]): Promise<SendRun> {
-    let entries = saved ?? (await readQueue()).entries;
+    const run: Run = { account, entries: saved ?? (await readQueue()).entries };
     const blocked = new Set<unknown>();
     let sent = 0;
     let index = 0;
-
-    // Delivers entries[index]; every change is saved at once, so `entries` always matches what is stored.
-    const deliver = async () => {
-      let entry = entries[index];
-      if (entry.photoId && (entry.event.attachmentId === undefined || entry.event.attachmentId === null)) {
-        const status = await service.read(`photo-evidence/visits/${entry.visitId}/status`);
-        keeper.assertOfflineOwner(account);
-        if (!isObject(status) || status.photoAllowed !== true) throw new CareFailure(ConsentWithdrawnText);
-        const base64 = await photos.readPhoto(entry.photoId);
-        keeper.assertOfflineOwner(account);
-        const reply = await service.write(`photo-evidence/visits/${entry.visitId}/offline-upload`, { eventKey: entry.event.eventKey, base64 });
-        keeper.assertOfflineOwner(account);
-        entry = { ...entry, event: { ...entry.event, attachmentId: attachmentIdOf(reply) } };
-        // Kept before the event is posted, so that a failure of the event does not upload the photo again.
-        const next = replaced(entries, index, entry);
-        await writeQueue(account, next, ProgressRefusedText);
-        entries = next;
-      }
+    while (index < run.entries.length) {
       keeper.assertOfflineOwner(account);
-      await service.write(`visits/${entry.visitId}/events`, entry.event);
-      keeper.assertOfflineOwner(account);
-      const rest = without(entries, index);
-      await writeQueue(account, rest, ProgressRefusedText);
-      entries = rest;
-      if (entry.photoId) {
-        try {
-          await photos.deletePhoto(entry.photoId);
-        } catch {
-          // the event is delivered; a sealed copy left behind loses nothing
-        }
-      }
-    };
-
-    while (index < entries.length) {
-      keeper.assertOfflineOwner(account);
-      const visitId = entries[index].visitId;
+      const visitId = run.entries[index].visitId;
       if (blocked.has(visitId)) {
         index += 1;
         continue;
       }
       try {
-        await deliver();
+        await deliverEntry(run, index);
         sent += 1;
+        // the next entry now stands at `index`
       } catch (err) {
         keeper.assertOfflineOwner(account);
         const message = failureText(err, RequestFailedText);
         blocked.add(visitId);
         // A failure the entry already carries changes nothing, so nothing is rewritten.
-        if (entries[index].error !== message) {
-          const next = replaced(entries, index, { ...entries[index], error: message });
-          await writeQueue(account, next, ProgressRefusedText);
-          entries = next;
-        }
+        if (run.entries[index].error !== message) await saveRun(run, replaced(run.entries, index, { ...run.entries[index], error: message }));
         index += 1;
       }
     }
-    const errors = entries.filter((e) => typeof e.error === 'string' && e.error !== '').map((e) => e.error as string);
-    return { result: { sent, pending: entries.length, errors }, entries };
+    const errors = run.entries.filter((e) => typeof e.error === 'string' && e.error !== '').map((e) => e.error as string);
+    return { result: { sent, pending: run.entries.length, errors }, entries: run.entries };
   }
 
   async function markOffline(account: string, entries: PendingEntry[]): Promise<void> {
@@ -238,8 +245,8 @@ export function createPendingQueue(deps: {
       } catch {
         return 1;
       }
-      const count = isObject(record) ? Number(record.count) : 0;
-      return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+      const count = num(row(record).count);
+      return count > 0 ? Math.floor(count) : 0;
     },
     hasRecord(account) {
       return !isEmpty(stored(account));

@@ -153,4 +153,33 @@ describe('pending uploads screen with the offline store', () => {
     expect(reads).toBe(0);
     expect(screen.cards.value).toHaveLength(1);
   });
+
+  it('a refresh that succeeds clears the error a failed refresh left, while an action’s error stays', async () => {
+    const { ctx, keys } = await queuedPhone([1001]);
+    const screen = createOfflineScreen(ctx);
+    ctx.offline.lockOffline();
+    await screen.onShow();
+    expect(screen.state.error).toBe(LockedText);
+    // Unlocked again elsewhere (a new login), then the screen is shown again.
+    await ctx.offline.unlockOffline('nurse01', DemoPassword);
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+    expect(screen.cards.value).toHaveLength(1);
+
+    ctx.offline.discardPending = () => Promise.reject(new Error('本机存储空间不足'));
+    ctx.ui.answerDialog(true);
+    await screen.remove(keys[0]);
+    await screen.onShow();
+    expect(screen.state.error).toBe('本机存储空间不足');
+  });
+
+  it('a double tap on remove opens one dialog', async () => {
+    const { ctx, keys } = await queuedPhone([1001, 1006]);
+    const screen = createOfflineScreen(ctx);
+    await screen.onShow();
+    ctx.ui.answerDialog(true, true);
+    await Promise.all([screen.remove(keys[0]), screen.remove(keys[1])]);
+    expect(ctx.ui.dialogs).toHaveLength(1);
+    expect(screen.cards.value.map((c) => c.eventKey)).toEqual([keys[1]]);
+  });
 });

@@ -1,26 +1,16 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
+import { guarded } from '../../core/guard';
+import { AccountStoreKey } from '../../core/keys';
+import { label, num, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { AccountStoreKey } from '../../offline';
 import type { PendingEntry } from '../../offline/types';
+import {
+  EventKindLabels, photoLine, RemoveConfirm, RemoveMessage, RemoveTitle, SendingLabel, sendLabel, sentText, UnlockedText, visitBadge,
+} from './texts';
 
-export const UnlockedText = '原账号本机资料已解锁；发送前仍会核对当前服务端权限';
-export const RemoveTitle = '移除此本机待上传记录？';
-export const RemoveMessage =
-  '仅移除此设备的加密副本，不能撤销已送达服务器的记录。若为拍照同意撤回，请联系机构说明；删除签到会导致后续签退无法对应。';
-export const RemoveConfirm = '移除本机副本';
-
-export const EventKindLabels: Readonly<Record<string, string>> = {
-  CHECK_IN: '到达签到',
-  CHECK_OUT: '完成签退',
-  PHOTO: '现场照片',
-  NOTE: '服务说明',
-  CHECKLIST: '执行清单',
-  HEALTH: '测量记录',
-  PAUSE: '暂停',
-  RESUME: '恢复',
-};
+export { EventKindLabels, RemoveConfirm, RemoveMessage, RemoveTitle, UnlockedText };
 
 /** The unlock card is offered whenever the message is about a locked, undecryptable or password-bound queue. */
 export function asksForPassword(error: string): boolean {
@@ -37,23 +27,20 @@ export interface PendingCard {
   error: string;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
 /** One queued entry as its card shows it; an entry with missing members still gets a card. */
 export function pendingCard(entry: PendingEntry, index: number): PendingCard {
-  const event: Record<string, unknown> = typeof entry?.event === 'object' && entry.event !== null ? entry.event : {};
-  const type = textOf(event.type);
-  const eventKey = textOf(event.eventKey);
-  const bytes = Number(entry?.photoBytes);
-  const isPhoto = typeof entry?.photoId === 'string' && entry.photoId !== '';
+  const e = row(entry);
+  const event = row(e.event);
+  const eventKey = text(event.eventKey);
+  const isPhoto = text(e.photoId) !== '';
   return {
     key: `${index}:${eventKey}`,
     eventKey,
-    kind: Object.prototype.hasOwnProperty.call(EventKindLabels, type) ? EventKindLabels[type] : type,
-    visitBadge: `工单 ${textOf(entry?.visitId)}`,
-    capturedAt: textOf(event.capturedAt).replace('T', ' '),
-    photoLine: isPhoto ? `加密照片 ${Number.isFinite(bytes) ? Math.round(bytes / 1024) : 0} KB · 不在此处展示敏感原件` : '',
-    error: textOf(entry?.error),
+    kind: label(EventKindLabels, event.type),
+    visitBadge: visitBadge(text(e.visitId)),
+    capturedAt: text(event.capturedAt).replace('T', ' '),
+    photoLine: isPhoto ? photoLine(Math.round(num(e.photoBytes) / 1024)) : '',
+    error: text(e.error),
   };
 }
 
@@ -64,8 +51,19 @@ export function pendingCard(entry: PendingEntry, index: number): PendingCard {
 export function createOfflineScreen(ctx: AppContext) {
   const state = reactive({
     entries: [] as PendingEntry[],
-    error: '',
+    shownError: '',
+    /** The error shows a failed refresh, which the next successful refresh clears; an action's error stays. */
+    errorOfRefresh: false,
+    /** The error box. Every writer but the refresh leaves an action's error. */
+    get error(): string {
+      return this.shownError;
+    },
+    set error(message: string) {
+      this.shownError = message;
+      this.errorOfRefresh = false;
+    },
     busy: false,
+    removing: false,
     unlocking: false,
     message: '',
     password: '',
@@ -75,8 +73,10 @@ export function createOfflineScreen(ctx: AppContext) {
     try {
       const list = await ctx.offline.pending();
       state.entries = Array.isArray(list) ? list : [];
+      if (state.errorOfRefresh) state.error = '';
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
+      state.errorOfRefresh = true;
     }
   }
 
@@ -84,8 +84,7 @@ export function createOfflineScreen(ctx: AppContext) {
     if (state.unlocking || state.password === '') return;
     state.unlocking = true;
     state.error = '';
-    const stored = ctx.platform.kv.get(AccountStoreKey);
-    const account = typeof stored === 'string' ? stored : '';
+    const account = text(ctx.platform.kv.get(AccountStoreKey));
     const password = state.password;
     try {
       try {
@@ -115,15 +114,14 @@ export function createOfflineScreen(ctx: AppContext) {
         state.error = failureText(error, RequestFailedText);
         return;
       }
-      state.message = `本次已接收 ${Number(result?.sent) || 0} 项，尚有 ${Number(result?.pending) || 0} 项待处理`;
+      state.message = sentText(num(result?.sent), num(result?.pending));
       await refresh();
     } finally {
       state.busy = false;
     }
   }
 
-  async function remove(eventKey: string): Promise<void> {
-    if (state.busy) return;
+  async function removeEntry(eventKey: string): Promise<void> {
     const answer = await ctx.platform.ui.dialog({ title: RemoveTitle, message: RemoveMessage, confirmText: RemoveConfirm });
     if (!answer.confirmed) return;
     try {
@@ -135,9 +133,15 @@ export function createOfflineScreen(ctx: AppContext) {
     await refresh();
   }
 
+  /** One removal at a time: a second tap opens no second dialog. */
+  async function remove(eventKey: string): Promise<void> {
+    if (state.busy) return;
+    await guarded(state, 'removing', () => removeEntry(eventKey));
+  }
+
   const cards = computed(() => state.entries.map(pendingCard));
   const showUnlock = computed(() => asksForPassword(state.error));
-  const sendLabel = computed(() => (state.busy ? '正在逐项核对…' : `重新核对并上传 ${state.entries.length} 项`));
+  const sendText = computed(() => (state.busy ? SendingLabel : sendLabel(state.entries.length)));
   const canSend = computed(() => !state.busy && state.entries.length > 0);
   const canUnlock = computed(() => !state.unlocking && state.password !== '');
   const empty = computed(() => state.entries.length === 0 && state.error === '');
@@ -146,7 +150,7 @@ export function createOfflineScreen(ctx: AppContext) {
     state,
     cards,
     showUnlock,
-    sendLabel,
+    sendLabel: sendText,
     canSend,
     canUnlock,
     empty,

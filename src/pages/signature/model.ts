@@ -2,18 +2,21 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { EventIdentity, randomKey, requireId } from '../../core/ids';
+import { latestOnly } from '../../core/latest';
 import { yuan2 } from '../../core/money';
+import { flag, id, label, list, num, row, rows, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
-import { isObject } from '../../core/records';
+import {
+  DoneText, evidenceLine, evidenceTitle, FigureLabels, InsuranceMissingText, InsuranceReadyText, minutesText, NoRecordsText, NoSignersText,
+  NoStepsText, NotRecordedText, OverviewHero, PreparingText, reasonText, RecordStatusLabels, RecordWho, SignerKinds, SignerWho,
+  signerWhoText, SigningHero, StepStatusLabels, VisitWord,
+} from './texts';
 
-export const DoneText = '本次操作已留存。签名仅绑定本单，不会用于其他服务或协议。';
-export const NoStepsText = '尚无逐项完成记录，请先核实；不要按全项完成签收。';
-export const NoSignersText = '没有具备当前确认权限的签署人，先核验关系原件。';
-export const NoRecordsText = '暂无手写留痕，历史账号确认不会被生成成签名图片。';
-export const InsuranceReadyText = '本单双方手写留痕已齐，仍须核验其他申报条件。';
-export const InsuranceMissingText = '长护险双方签名尚未齐备，不因已完工或账号确认而认定可申报。';
-export const NotRecordedText = '未记录';
+export {
+  DoneText, InsuranceMissingText, InsuranceReadyText, NoRecordsText, NoSignersText, NoStepsText, NotRecordedText, RecordStatusLabels,
+  StepStatusLabels,
+};
 export const ScrollDelayMs = 200;
 
 export interface SnapshotStep {
@@ -71,51 +74,42 @@ export interface Evidence {
   signedAt: string;
 }
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-function numberOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
-const objectsOf = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
-
 export function overviewFromReply(reply: unknown): SignatureOverview {
-  const r = isObject(reply) ? reply : {};
-  const s = isObject(r.snapshot) ? r.snapshot : {};
+  const r = row(reply);
+  const s = row(r.snapshot);
   return {
     snapshot: {
-      elderName: textOf(s.elderName),
-      itemName: textOf(s.itemName),
-      code: textOf(s.code),
-      actualStart: textOf(s.actualStart),
-      actualEnd: textOf(s.actualEnd),
-      serviceMinutes: numberOf(s.serviceMinutes),
-      totalCents: numberOf(s.totalCents),
-      selfPayCents: numberOf(s.selfPayCents),
-      insuranceCents: numberOf(s.insuranceCents),
-      steps: objectsOf(s.steps).map((step) => ({ label: textOf(step.label), status: textOf(step.status), reason: textOf(step.reason) })),
+      elderName: text(s.elderName),
+      itemName: text(s.itemName),
+      code: text(s.code),
+      actualStart: text(s.actualStart),
+      actualEnd: text(s.actualEnd),
+      serviceMinutes: num(s.serviceMinutes),
+      totalCents: num(s.totalCents),
+      selfPayCents: num(s.selfPayCents),
+      insuranceCents: num(s.insuranceCents),
+      steps: rows(s.steps).map((step) => ({ label: text(step.label), status: text(step.status), reason: text(step.reason) })),
     },
     worker: Boolean(r.worker),
-    signers: objectsOf(r.signers)
-      .map((p) => ({ userId: numberOf(p.userId), name: textOf(p.name), kind: textOf(p.kind) }))
-      .filter((p) => p.userId > 0),
-    confirmationStatus: textOf(r.confirmationStatus),
-    insuranceSignatureReady: r.insuranceSignatureReady === true,
-    records: objectsOf(r.records).map((x) => ({ id: numberOf(x.id), role: textOf(x.role), status: textOf(x.status), signedAt: textOf(x.signedAt) })),
+    signers: list(r.signers, (p: Row) => {
+      const userId = id(p.userId);
+      return userId === null ? null : { userId, name: text(p.name), kind: text(p.kind) };
+    }),
+    confirmationStatus: text(r.confirmationStatus),
+    insuranceSignatureReady: flag(r.insuranceSignatureReady),
+    records: rows(r.records).map((x) => ({ id: num(x.id), role: text(x.role), status: text(x.status), signedAt: text(x.signedAt) })),
   };
 }
 
 function sessionFromReply(reply: unknown): SigningSession {
-  const r = isObject(reply) ? reply : {};
-  const signer = isObject(r.signer) ? r.signer : {};
-  return { id: numberOf(r.id), nonce: textOf(r.nonce), role: textOf(r.role), signer: { name: textOf(signer.name), kind: textOf(signer.kind) } };
+  const r = row(reply);
+  const signer = row(r.signer);
+  return { id: num(r.id), nonce: text(r.nonce), role: text(r.role), signer: { name: text(signer.name), kind: text(signer.kind) } };
 }
 
 function evidenceFromReply(reply: unknown): Evidence {
-  const r = isObject(reply) ? reply : {};
-  const signer = isObject(r.signer) ? r.signer : {};
-  return { signerName: textOf(signer.name), image: textOf(r.image), objection: textOf(r.objection), signedAt: textOf(r.signedAt) };
+  const r = row(reply);
+  return { signerName: text(row(r.signer).name), image: text(r.image), objection: text(r.objection), signedAt: text(r.signedAt) };
 }
 
 /** Money of this screen: "¥" and two-decimal yuan. */
@@ -123,8 +117,6 @@ export const moneyText = (cents: number) => '¥' + yuan2(cents);
 /** A service date-time with a blank for its "T", or "未记录". */
 export const timeText = (value: string) => (value ? value.replace('T', ' ') : NotRecordedText);
 
-export const StepStatusLabels: Readonly<Record<string, string>> = { DONE: '已完成', NOT_DONE: '未完成' };
-export const RecordStatusLabels: Readonly<Record<string, string>> = { SIGNED: '已签署', DISPUTED: '有异议', CANCELLED: '已取消' };
 
 export interface SignatureScreenOptions {
   /** Brings the page back to its top (the view's scroll); called 200 ms after a signing opens or ends. */
@@ -145,6 +137,8 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     signing: null as SigningSession | null,
     error: '',
     busy: false,
+    /** What the busy flag is up for, so that only that button shows it is working. */
+    running: '' as '' | 'RECIPIENT' | 'WORKER' | 'CONFIRMED' | 'DISPUTED',
     signerId: 0,
     understood: false,
     objection: '',
@@ -152,7 +146,9 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     done: false,
     evidence: null as Evidence | null,
   });
+  // Hiding the screen drops what a prepare, an evidence lookup or a load still has on its way.
   let generation = 0;
+  const loads = latestOnly();
 
   const scrollSoon = () => later(ScrollDelayMs, () => options.scrollToTop?.());
 
@@ -160,23 +156,25 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     state.error = '';
     let visitId: number;
     try {
-      visitId = requireId(query.visitId, '服务记录');
+      visitId = requireId(query.visitId, VisitWord);
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
       return;
     }
     state.visitId = visitId;
+    const current = loads.begin();
     try {
       const reply = await ctx.service.read<unknown>(`signatures/visits/${visitId}`);
-      state.overview = overviewFromReply(reply);
+      if (current()) state.overview = overviewFromReply(reply);
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      if (current()) state.error = failureText(error, RequestFailedText);
     }
   }
 
   async function prepare(role: 'RECIPIENT' | 'WORKER'): Promise<void> {
     if (state.busy || state.visitId <= 0) return;
     state.busy = true;
+    state.running = role;
     state.error = '';
     const mine = generation;
     try {
@@ -198,6 +196,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
       if (mine === generation) state.error = failureText(error, RequestFailedText);
     } finally {
       state.busy = false;
+      state.running = '';
     }
   }
 
@@ -205,6 +204,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     const signing = state.signing;
     if (state.busy || !signing) return;
     state.busy = true;
+    state.running = outcome;
     state.error = '';
     try {
       await ctx.service.write(`signatures/${signing.id}/finish`, {
@@ -223,6 +223,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
       state.error = failureText(error, RequestFailedText);
     } finally {
       state.busy = false;
+      state.running = '';
     }
   }
 
@@ -245,6 +246,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
 
   function onHide(): void {
     generation += 1;
+    loads.drop();
     leaveSigning();
     state.evidence = null;
   }
@@ -253,35 +255,34 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
   const hero = computed(() =>
     state.signing
       ? {
-          kicker: '独立确认页 · 请交由签署人操作',
-          title: state.signing.role === 'RECIPIENT' ? '请核对本次服务' : '护理员本人签署',
-          line: '当前页10分钟有效；离开后须重新核对。',
+          kicker: SigningHero.kicker,
+          title: state.signing.role === 'RECIPIENT' ? SigningHero.recipientTitle : SigningHero.workerTitle,
+          line: SigningHero.line,
         }
-      : { kicker: '一次服务，一次确认', title: '服务签收与原件', line: '签退结束工作占用；确认和申报证据分别处理。' },
+      : OverviewHero,
   );
   const figures = computed(() => {
     const s = snapshot.value;
     if (!s) return [];
     return [
-      { label: '实际开始', value: timeText(s.actualStart) },
-      { label: '实际结束', value: timeText(s.actualEnd) },
-      { label: '实际服务分钟', value: `${s.serviceMinutes} 分钟` },
-      { label: '本次总额 / 自费', value: `${moneyText(s.totalCents)} / ${moneyText(s.selfPayCents)}` },
+      { label: FigureLabels.start, value: timeText(s.actualStart) },
+      { label: FigureLabels.end, value: timeText(s.actualEnd) },
+      { label: FigureLabels.minutes, value: minutesText(s.serviceMinutes) },
+      { label: FigureLabels.money, value: `${moneyText(s.totalCents)} / ${moneyText(s.selfPayCents)}` },
     ];
   });
   const steps = computed(() =>
     (snapshot.value?.steps ?? []).map((step) => ({
       label: step.label,
-      status: StepStatusLabels[step.status] ?? NotRecordedText,
+      status: label(StepStatusLabels, step.status, NotRecordedText),
       warning: step.status !== 'DONE',
-      reason: step.reason ? `原因：${step.reason}` : '',
+      reason: step.reason ? reasonText(step.reason) : '',
     })),
   );
   const signerWho = computed(() => {
     const s = state.signing;
     if (!s) return '';
-    const who = s.role === 'WORKER' ? '护理员本人' : s.signer.kind === 'SELF' ? '服务对象本人' : '已核验服务确认代理人';
-    return `${who} · 不得冒名代签`;
+    return signerWhoText(s.role === 'WORKER' ? SignerWho.worker : s.signer.kind === 'SELF' ? SignerWho.self : SignerWho.representative);
   });
   const isRecipient = computed(() => state.signing?.role === 'RECIPIENT');
   const canConfirm = computed(() => !state.busy && state.understood);
@@ -291,7 +292,7 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     (state.overview?.signers ?? []).map((p) => ({
       userId: p.userId,
       name: p.name,
-      kindText: p.kind === 'SELF' ? '本人' : '核验代理人',
+      kindText: p.kind === 'SELF' ? SignerKinds.self : SignerKinds.representative,
       chosen: p.userId === state.signerId,
     })),
   );
@@ -303,8 +304,8 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
   const records = computed(() =>
     (state.overview?.records ?? []).map((r) => ({
       id: r.id,
-      who: r.role === 'WORKER' ? '护理员' : '本人 / 代理人',
-      line: `${RecordStatusLabels[r.status] ?? '准备中'} · ${timeText(r.signedAt)}`,
+      who: r.role === 'WORKER' ? RecordWho.worker : RecordWho.recipient,
+      line: `${label(RecordStatusLabels, r.status, PreparingText)} · ${timeText(r.signedAt)}`,
       viewable: r.status === 'SIGNED' || r.status === 'DISPUTED',
     })),
   );
@@ -313,10 +314,10 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
     if (!e) return null;
     const image = e.image === '' ? '' : e.image.startsWith('data:image/') ? e.image : ctx.service.resolveUrl(e.image);
     return {
-      title: `${e.signerName} · 当次留痕`,
+      title: evidenceTitle(e.signerName),
       image,
       objection: e.objection,
-      line: `${timeText(e.signedAt)} · 仅本次服务快照`,
+      line: evidenceLine(timeText(e.signedAt)),
     };
   });
 

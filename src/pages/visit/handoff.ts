@@ -2,14 +2,15 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { RequestFailedText } from '../../core/texts';
-import { isObject } from '../../core/records';
+import { latestOnly } from '../../core/latest';
+import { flag, id, row, rows, text } from '../../core/reply';
+import {
+  AcknowledgedNotice, approvedLine as approvedLineText, CheckingText, HandoffAudience, HandoffHeading, NotApprovedText, SourcesHideLabel,
+  SourcesShowLabel,
+} from './texts';
 
+export { AcknowledgedNotice, CheckingText, HandoffAudience, HandoffHeading, NotApprovedText };
 export const HandoffRefreshMs = 30000;
-export const HandoffHeading = '本次照护交接';
-export const HandoffAudience = '仅本次实际接单人员可读；站长核对后使用。';
-export const NotApprovedText = '站长尚未审核，草稿不会发给护理员。';
-export const CheckingText = '正在核对当前交接…';
-export const AcknowledgedNotice = '已记录本人阅读';
 
 export interface HandoffSource {
   id: number;
@@ -41,26 +42,18 @@ const everyInterval: Repeat = (ms, tick) => {
   return () => clearInterval(timer);
 };
 
-const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-
-function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 /** The service's reply in the panel's shape; missing or mistyped members fall back to empty. */
 export function handoffFromReply(reply: unknown): HandoffNote {
-  const r = isObject(reply) ? reply : {};
-  const sources = Array.isArray(r.sources) ? r.sources.filter(isObject) : [];
+  const r = row(reply);
   return {
-    found: r.found === true,
-    id: idOf(r.id),
-    status: textOf(r.status),
-    content: textOf(r.content),
-    approvedAt: textOf(r.approvedAt),
-    sources: sources.map((s, i) => ({ id: idOf(s.id) ?? i + 1, title: textOf(s.title), text: textOf(s.text) })),
-    acknowledged: r.acknowledged === true,
-    notice: textOf(r.notice),
+    found: flag(r.found),
+    id: id(r.id),
+    status: text(r.status),
+    content: text(r.content),
+    approvedAt: text(r.approvedAt),
+    sources: rows(r.sources).map((s, i) => ({ id: id(s.id) ?? i + 1, title: text(s.title), text: text(s.text) })),
+    acknowledged: flag(r.acknowledged),
+    notice: text(r.notice),
   };
 }
 
@@ -91,7 +84,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
     sourcesShown: false,
   });
   let active = false;
-  let requestNo = 0;
+  const loads = latestOnly();
   let visitId: number | null = null;
   let stopTimer: (() => void) | null = null;
 
@@ -102,17 +95,16 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
 
   async function load(): Promise<void> {
     if (visitId === null) return;
-    requestNo += 1;
-    const mine = requestNo;
+    const current = loads.begin();
     try {
       const reply = await ctx.service.read<unknown>(`staff-handoffs/visits/${visitId}`);
-      if (mine !== requestNo || !active) return;
+      if (!current() || !active) return;
       const note = handoffFromReply(reply);
       if (note.id !== (state.handoff?.id ?? null)) state.readTicked = false;
       state.handoff = note;
       state.error = '';
     } catch (error) {
-      if (mine !== requestNo) return;
+      if (!current()) return;
       state.handoff = null;
       state.readTicked = false;
       state.error = failureText(error, RequestFailedText);
@@ -121,7 +113,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
 
   function stop(): void {
     active = false;
-    requestNo += 1;
+    loads.drop();
     state.handoff = null;
     state.readTicked = false;
     clearTimer();
@@ -166,7 +158,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
 
   const approved = computed(() => state.handoff !== null && state.handoff.found && state.handoff.status === 'APPROVED');
   const lines = computed(() => (approved.value && state.handoff ? contentLines(state.handoff.content) : []));
-  const approvedLine = computed(() => `站长审核 ${(state.handoff?.approvedAt ?? '').replace('T', ' ')} · 阅读不代表服务完成`);
+  const approvedLine = computed(() => approvedLineText((state.handoff?.approvedAt ?? '').replace('T', ' ')));
   /** The one line shown when there is no approved handoff to show. */
   const placeholder = computed(() => {
     const h = state.handoff;
@@ -174,7 +166,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
     if (h && h.notice !== '') return h.notice;
     return CheckingText;
   });
-  const sourcesLabel = computed(() => (state.sourcesShown ? '收起原文' : '核对照护要点原文'));
+  const sourcesLabel = computed(() => (state.sourcesShown ? SourcesHideLabel : SourcesShowLabel));
   const canAcknowledge = computed(() => !state.busy && state.readTicked);
 
   return {

@@ -9,12 +9,13 @@ import type { MemoryKv } from '../../testing/fakes';
 import { createVisitScreen } from './model';
 import {
   AiUncheckedText, DisputeDefaultObjection, HelpDefaultDescription, OfflinePhotoRefusedText, PhotoContent, VoiceUncheckedText,
-  checklistContent,
-} from './actions';
+} from './texts';
+import { checklistContent } from './actions';
 import { checklistText, timelineRows } from './timeline';
 import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testing';
 import type { VisitStep } from './records';
 import { NetworkFailure } from '../../core/texts';
+import { routeInfo } from '../../shell/routes';
 
 let service: DemoService;
 
@@ -230,7 +231,7 @@ describe('photos', () => {
     state.error = 'earlier';
     await screen.takePhoto();
     expect(state.error).toBe('');
-    expect(state.busy).toBe(false);
+    expect(state.busy.photo).toBe(false);
   });
 });
 
@@ -274,7 +275,7 @@ describe('direct calls', () => {
     await screen.pay();
     expect(state.error).toBe('当前没有可用支付方式，请联系机构');
     expect(ctx.ui.sheets).toHaveLength(0);
-    expect(state.busy).toBe(false);
+    expect(state.busy.pay).toBe(false);
   });
 
   it('shows the door code only in its dialog, with the no-code text when there is none', async () => {
@@ -286,5 +287,92 @@ describe('direct calls', () => {
     expect(ctx.ui.dialogs.at(-1)?.options).toMatchObject({ title: '仅用于本次服务', message: '家中常有人，敲门即可\n门锁密码：无门锁密码', showCancel: false });
     expect(JSON.stringify(state)).not.toContain('门锁密码');
     expect((ctx.kv as MemoryKv).keys().some((k) => (ctx.kv.getText(k) ?? '').includes('敲门'))).toBe(false);
+  });
+});
+
+describe('loads that overlap, fail or are hidden', () => {
+  it('keeps only the latest load: an earlier reply that arrives last does not replace fresher events', async () => {
+    const { ctx, screen, state } = await openVisit('nurse01', 1001);
+    const json = ctx.platform.http.json.bind(ctx.platform.http);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let holding = true;
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      if (holding && req.method === 'GET' && req.url.endsWith('/care/visits/1001/events')) {
+        holding = false;
+        await gate;
+      }
+      return reply;
+    };
+    const slow = screen.load();
+    await expect.poll(() => holding).toBe(false);
+    state.note = '协助午餐后整理厨房';
+    await screen.capture('NOTE');
+    const hasNote = () => state.events.some((e) => e.content === '协助午餐后整理厨房');
+    expect(hasNote()).toBe(true);
+    release();
+    await slow;
+    expect(hasNote()).toBe(true);
+    expect(state.error).toBe('');
+  });
+
+  it('clears a failed load’s error once a load succeeds, but keeps an action’s error', async () => {
+    const { ctx, screen, state } = await openVisit('nurse01', 1001);
+    const cut = cutPaths(ctx, '/care/visits/1001/steps');
+    await screen.load();
+    expect(state.error).toBe(NetworkFailure);
+    cut.on = false;
+    await screen.load();
+    expect(state.error).toBe('');
+
+    const contacts = cutPaths(ctx, '/contacts');
+    await screen.callFamily();
+    expect(state.error).toBe(NetworkFailure);
+    contacts.on = false;
+    await screen.load();
+    expect(state.error).toBe(NetworkFailure);
+  });
+
+  it('stops a running narration when the screen is hidden, so nothing is uploaded', async () => {
+    const { ctx, screen, state } = await openVisit('nurse01', 1001);
+    const uploads: string[] = [];
+    const upload = ctx.platform.http.upload.bind(ctx.platform.http);
+    ctx.platform.http.upload = (req) => (uploads.push(req.url), upload(req));
+    let stopped = false;
+    ctx.device.recorder = () => {
+      let stop: () => void = () => undefined;
+      const finished = new Promise<{ filePath: string; durationMs: number }>((resolve) => {
+        stop = () => resolve({ filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'n.mp3'), durationMs: 2000 });
+      });
+      return { finished, stop: () => ((stopped = true), stop()) };
+    };
+    await screen.toggleVoice();
+    expect(state.voiceStage).toBe('录音中');
+    screen.onHide();
+    expect(stopped).toBe(true);
+    expect(state.voiceStage).toBe('');
+    await screen.onShow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(uploads).toEqual([]);
+    expect([state.voiceStage, state.voiceDraftId]).toEqual(['', null]);
+  });
+});
+
+describe('moves', () => {
+  it.each([
+    ['openEscort', '/pages/escort/index?id=7'],
+    ['openWallet', '/pages/wallet/index?elderId=1'],
+    ['openPending', '/pages/offline/index'],
+    ['openRelief', '/pages/relief/index?visitId=1001'],
+    ['openSignature', '/pages/signature/index?visitId=1001'],
+    ['openRecordSheet', '/pages/receipt/index?documentType=VISIT&sourceId=1001'],
+    ['openPhotoSheet', '/pages/receipt/index?documentType=VISIT_PHOTOS&sourceId=1001'],
+  ] as const)('%s opens a route of the table', async (move, url) => {
+    const { ctx, screen, state } = await openVisit('family01', 1001);
+    state.escortId = 7;
+    screen[move]();
+    expect(ctx.nav.stack().at(-1)).toBe(url);
+    expect(routeInfo(url.slice(1).split('?')[0])).toBeDefined();
   });
 });

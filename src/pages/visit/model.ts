@@ -1,22 +1,31 @@
-import { computed, reactive } from 'vue';
+import { computed } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { requireId } from '../../core/ids';
 import { clockText, statusLabel } from '../../core/labels';
-import { plainYuan, yuan2 } from '../../core/money';
-import { RequestFailedText } from '../../core/texts';
-import { cancelNarration, RecordingStage } from './narration';
+import { latestOnly } from '../../core/latest';
+import { NoteMaxLength } from '../../core/limits';
+import { flag, id as replyId, row, text } from '../../core/reply';
+import { NetworkFailure, RequestFailedText } from '../../core/texts';
+import type { PendingEntry } from '../../offline/types';
+import { route } from '../../shell/routes';
+import { cancelNarration } from './narration';
 import {
-  ClosedPhotoStatus, EmptyElderNotes, isObject, toElderNotes, toEvents, toInsurance, toMedications, toPhotoStatus, toProfile,
-  toSteps, toVisit, type ElderNotes, type InsuranceSnapshot, type Medication, type PhotoStatus, type Profile, type RecordedEvent,
-  type VisitRecord, type VisitStep,
+  EmptyElderNotes, toElderNotes, toEvents, toInsurance, toMedications, toPhotoStatus, toProfile, toSteps, toVisit, type ElderNotes,
+  type Profile,
 } from './records';
+import { createVisitState } from './state';
 import { timelineRows } from './timeline';
 import { createVisitActions } from './actions';
+import { plainYuan, yuan2 } from '../../core/money';
+import {
+  AiBusyLabel, AiLabel, ElderNoteHeads, footerText, IdeographicSpace, InsuranceMissingText, insuranceFrozenText, itemText, NoStaffText,
+  pendingButtonText, photoRulesText, RecordingStage, refusalText, riskText, selfPayText, totalText, VisitWord, VoiceStartLabel,
+  VoiceStopLabel,
+} from './texts';
 
-export const VisitWord = '服务记录';
-export const NoStaffText = '待机构安排人员';
-export const IdeographicSpace = '\u3000';
+export { createVisitState, type VisitState } from './state';
+export { IdeographicSpace, NoStaffText, VisitWord };
 /** Roles that record visits; every other user, other staff included, sees the family layout. */
 export const RecordingRoles = ['care_nurse', 'care_manager'];
 /** Statuses in which the checklist can be saved. */
@@ -24,105 +33,93 @@ export const ChecklistStatuses = ['IN_SERVICE', 'CHECKED_IN'];
 export const CheckInStatuses = ['ASSIGNED', 'DEPARTED', 'CHECKED_IN', 'IN_SERVICE'];
 
 export interface VisitScreenOptions {
-  /** The device clock; tests move it. */
+  /** The device clock; tests move it. The app's clock when not given. */
   now?: () => Date;
 }
 
-export function createVisitState() {
-  return reactive({
-    visitId: 0,
-    visit: null as VisitRecord | null,
-    insurance: null as InsuranceSnapshot | null,
-    profile: null as Profile | null,
-    escortId: null as number | null,
-    events: [] as RecordedEvent[],
-    steps: [] as VisitStep[],
-    medications: [] as Medication[],
-    photoStatus: { ...ClosedPhotoStatus } as PhotoStatus,
-    /** When the photo status was read, in milliseconds of the device clock. */
-    photoStatusAt: 0,
-    elderNotes: { ...EmptyElderNotes } as ElderNotes,
-    error: '',
-    note: '',
-    busy: false,
-    lastResult: '',
-    pendingCount: 0,
-    voiceStage: '',
-    voiceDraftId: null as number | null,
-    voiceAccepted: false,
-    aiDraftId: null as number | null,
-    aiAccepted: false,
-    aiBusy: false,
-    aiMessage: '',
-  });
-}
-
-export type VisitState = ReturnType<typeof createVisitState>;
-
-function positiveNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
+/** A load that a later load has overtaken stops where it stands and changes nothing more. */
+const Overtaken = Symbol('overtaken');
 
 export function createVisitScreen(ctx: AppContext, query: Record<string, string | undefined> = {}, options: VisitScreenOptions = {}) {
-  const now = options.now ?? (() => new Date());
+  const now = options.now ?? ctx.now;
   const { service } = ctx;
   const state = createVisitState();
+  const loads = latestOnly();
 
-  async function pendingLength(): Promise<number> {
-    return (await ctx.offline.pending()).length;
+  /** What the device queue holds for this visit: its count, the kinds that wait and the service's refusal. */
+  function showQueued(entries: PendingEntry[], visitId: number): void {
+    state.pendingCount = entries.length;
+    const mine = entries.filter((e) => e.visitId === visitId);
+    state.queuedTypes = [...new Set(mine.map((e) => text(e.event?.type)))];
+    const refused = mine.find((e) => typeof e.error === 'string' && e.error !== '' && e.error !== NetworkFailure);
+    state.refusal = refused?.error ?? '';
   }
 
-  /** Reads the visit and everything shown with it, each call in turn; each item keeps the reply that came last. */
+  /** Reads the visit and everything shown with it, each call in turn; only the latest load's replies are kept. */
   async function load(): Promise<void> {
+    const current = loads.begin();
+    const fresh = <T>(value: T): T => {
+      if (!current()) throw Overtaken;
+      return value;
+    };
+    let visitId = state.visitId;
     try {
       const id = requireId(query.id, VisitWord);
-      const visit = toVisit(await service.read(`visits/${id}`));
+      visitId = id;
+      const visit = fresh(toVisit(await service.read(`visits/${id}`)));
       state.visit = visit;
       if (visit.insuranceCents > 0) {
         try {
-          state.insurance = toInsurance(await service.read(`insurance/visits/${id}`));
-        } catch {
+          state.insurance = fresh(toInsurance(await service.read(`insurance/visits/${id}`)));
+        } catch (error) {
+          if (error === Overtaken) throw error;
           state.insurance = null;
         }
       }
-      const events = toEvents(await service.read(`visits/${id}/events`));
-      state.events = events;
-      state.steps = toSteps(await service.read(`visits/${id}/steps`));
+      state.events = fresh(toEvents(await service.read(`visits/${id}/events`)));
+      state.steps = fresh(toSteps(await service.read(`visits/${id}/steps`)));
       for (const event of state.events) {
         if (event.attachmentId === null) continue;
         try {
-          const { url } = await service.lookupAttachment(event.attachmentId);
+          const { url } = fresh(await service.lookupAttachment(event.attachmentId));
           event.photoUrl = url ? service.resolveUrl(url) : '';
-        } catch {
+        } catch (error) {
+          if (error === Overtaken) throw error;
           event.photoUrl = '';
         }
       }
-      const profile = toProfile(await service.read('profile'));
+      const profile = fresh(toProfile(await service.read('profile')));
       state.profile = profile;
       if (isStaffProfile(profile)) {
-        state.photoStatus = toPhotoStatus(await service.read(`photo-evidence/visits/${id}/status`));
+        state.photoStatus = fresh(toPhotoStatus(await service.read(`photo-evidence/visits/${id}/status`)));
         state.photoStatusAt = now().getTime();
         try {
           const notes = toElderNotes(await service.read(`elders/${visit.elderId}/profile?visitId=${id}`));
-          const medications = toMedications(await service.read(`elders/${visit.elderId}/medications?visitId=${id}`));
+          const medications = fresh(toMedications(await service.read(`elders/${visit.elderId}/medications?visitId=${id}`)));
           state.elderNotes = notes;
           state.medications = medications;
-        } catch {
+        } catch (error) {
+          if (error === Overtaken) throw error;
           state.elderNotes = { ...EmptyElderNotes };
           state.medications = [];
         }
       }
       try {
-        state.pendingCount = await pendingLength();
-      } catch {
-        state.pendingCount = 0;
+        showQueued(fresh(await ctx.offline.pending()), id);
+      } catch (error) {
+        if (error === Overtaken) throw error;
+        showQueued([], id);
       }
+      // A load that succeeds clears what an earlier load left; an action's error stays.
+      if (state.errorOfLoad) state.error = '';
     } catch (error) {
+      if (error === Overtaken || !current()) return;
       state.error = failureText(error, RequestFailedText);
+      state.errorOfLoad = true;
     }
     try {
-      state.pendingCount = await pendingLength();
+      const entries = await ctx.offline.pending();
+      if (current()) showQueued(entries, visitId);
     } catch {
       // the count stays as it was
     }
@@ -130,9 +127,8 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
 
   async function findEscort(): Promise<void> {
     try {
-      const reply = await service.read(`escort-tools/for-visit?visitId=${state.visitId}`);
-      const found = isObject(reply) && reply.found === true ? positiveNumber(reply.id) : 0;
-      state.escortId = found || null;
+      const reply = row(await service.read(`escort-tools/for-visit?visitId=${state.visitId}`));
+      state.escortId = flag(reply.found) ? replyId(reply.id) : null;
     } catch {
       // the escort link is a convenience; without it the screen is complete
     }
@@ -148,41 +144,44 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     staff,
     statusText: computed(() => statusLabel(status.value)),
     timeText: computed(() => (visit.value ? `${clockText(visit.value.startsAt)} — ${clockText(visit.value.endsAt)}` : '')),
-    itemText: computed(() => (visit.value ? `${visit.value.itemName} · ${visit.value.requiredStaff} 人服务` : '')),
+    itemText: computed(() => (visit.value ? itemText(visit.value.itemName, visit.value.requiredStaff) : '')),
     staffText: computed(() => visit.value?.staffNames || NoStaffText),
-    totalText: computed(() => `总价 ¥${plainYuan(visit.value?.totalCents ?? 0)}`),
+    totalText: computed(() => totalText(plainYuan(visit.value?.totalCents ?? 0))),
     showPayBox: computed(() => !staff.value && (visit.value?.selfPayCents ?? 0) > 0),
-    selfPayText: computed(() => `本单自费 ¥${yuan2(visit.value?.selfPayCents ?? 0)}`),
+    selfPayText: computed(() => selfPayText(yuan2(visit.value?.selfPayCents ?? 0))),
     footerText: computed(() =>
       visit.value
-        ? `确认：${statusLabel(visit.value.confirmationStatus)}${IdeographicSpace}证据：${statusLabel(visit.value.evidenceStatus)}`
+        ? footerText(statusLabel(visit.value.confirmationStatus), statusLabel(visit.value.evidenceStatus))
         : '',
     ),
     insuranceText: computed(() => {
       const s = state.insurance;
       if (!s) return '';
       if (s.ruleStatus === 'FROZEN') {
-        return `长护险目录 ${s.nationalCode} · 本单推荐时长上限 ${s.recommendedMinutes} 分钟。实际服务时长完整记录，超过部分须经办方核定。`;
+        return insuranceFrozenText(s.nationalCode, s.recommendedMinutes);
       }
-      return '本单尚无已核验的目录与时长快照，请联系机构核对申报条件；不自动判定为可报销。';
+      return InsuranceMissingText;
     }),
-    showResultNote: computed(() => state.lastResult !== '' || state.pendingCount > 0),
-    pendingText: computed(() => (state.pendingCount > 0 ? `查看 ${state.pendingCount} 条待上传记录` : '')),
+    showResultNote: computed(() => state.lastResult !== '' || state.pendingCount > 0 || state.refusal !== ''),
+    pendingText: computed(() => (state.pendingCount > 0 ? pendingButtonText(state.pendingCount) : '')),
+    refusalText: computed(() => (state.refusal ? refusalText(state.refusal) : '')),
+    noteMaxLength: NoteMaxLength,
     elderNoteLines: computed(() => elderNoteLines(state.elderNotes)),
     showEntryButton: computed(() => state.elderNotes.hasEntry || state.elderNotes.hasDoor),
-    riskText: computed(() => (visit.value?.riskSummary ? `入户提醒：${visit.value.riskSummary}` : '')),
-    checklistDisabled: computed(() => state.busy || !ChecklistStatuses.includes(status.value)),
-    voiceLabel: computed(() => (state.voiceStage === RecordingStage ? '结束录音' : state.voiceStage || '开始语音记录')),
+    riskText: computed(() => (visit.value?.riskSummary ? riskText(visit.value.riskSummary) : '')),
+    checklistDisabled: computed(() => state.busy.CHECKLIST || !ChecklistStatuses.includes(status.value)),
+    voiceLabel: computed(() => (state.voiceStage === RecordingStage ? VoiceStopLabel : state.voiceStage || VoiceStartLabel)),
     voiceDisabled: computed(() => state.voiceStage !== '' && state.voiceStage !== RecordingStage),
-    aiLabel: computed(() => (state.aiBusy ? '正在整理…' : 'AI 整理记录')),
-    aiDisabled: computed(() => state.aiBusy || state.note.trim() === ''),
+    aiLabel: computed(() => (state.busy.ai ? AiBusyLabel : AiLabel)),
+    aiDisabled: computed(() => state.busy.ai || state.note.trim() === ''),
     photoRulesText: computed(
       () =>
-        `本单签到范围 ${state.photoStatus.radiusM} 米；首末过程照需在实际起止前后 ${state.photoStatus.boundaryMinutes} 分钟内；规则版本 ${state.photoStatus.ruleVersion}。拒绝定位仍可记录待核验事实。`,
+        photoRulesText(state.photoStatus.radiusM, state.photoStatus.boundaryMinutes, state.photoStatus.ruleVersion),
     ),
     showPhoto: computed(() => state.photoStatus.photoAllowed),
-    showCheckIn: computed(() => CheckInStatuses.includes(status.value) && !ownEvent('CHECK_IN')),
-    showCheckOut: computed(() => status.value === 'IN_SERVICE' && !ownEvent('CHECK_OUT')),
+    // An arrival or completion waiting on the device counts as made: a second one would block the visit.
+    showCheckIn: computed(() => CheckInStatuses.includes(status.value) && !ownEvent('CHECK_IN') && !state.queuedTypes.includes('CHECK_IN')),
+    showCheckOut: computed(() => status.value === 'IN_SERVICE' && !ownEvent('CHECK_OUT') && !state.queuedTypes.includes('CHECK_OUT')),
     showSafe: computed(() => status.value === 'IN_SERVICE'),
     showConfirmCard: computed(() => !staff.value && status.value === 'COMPLETED' && visit.value?.confirmationStatus === 'PENDING'),
     completed: computed(() => status.value === 'COMPLETED'),
@@ -191,15 +190,19 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
 
   const actions = createVisitActions(ctx, state, load, now);
 
-  const visitQuery = () => encodeURIComponent(String(state.visitId));
+  /** Set when the pending uploads screen is opened from here: what was sent or removed there is read on return. */
+  let reloadOnReturn = false;
   const navigation = {
-    openEscort: () => state.escortId && ctx.nav.open(`/pages/escort/index?id=${state.escortId}`),
-    openWallet: () => state.visit && ctx.nav.open(`/pages/wallet/index?elderId=${state.visit.elderId}`),
-    openPending: () => ctx.nav.open('/pages/offline/index'),
-    openRelief: () => ctx.nav.open(`/pages/relief/index?visitId=${visitQuery()}`),
-    openSignature: () => ctx.nav.open(`/pages/signature/index?visitId=${visitQuery()}`),
-    openRecordSheet: () => ctx.nav.open(`/pages/receipt/index?documentType=VISIT&sourceId=${visitQuery()}`),
-    openPhotoSheet: () => ctx.nav.open(`/pages/receipt/index?documentType=VISIT_PHOTOS&sourceId=${visitQuery()}`),
+    openEscort: () => state.escortId && ctx.nav.open(route('escort', { id: state.escortId })),
+    openWallet: () => state.visit && ctx.nav.open(route('wallet', { elderId: state.visit.elderId })),
+    openPending: () => {
+      reloadOnReturn = true;
+      ctx.nav.open(route('offline'));
+    },
+    openRelief: () => ctx.nav.open(route('relief', { visitId: state.visitId })),
+    openSignature: () => ctx.nav.open(route('signature', { visitId: state.visitId })),
+    openRecordSheet: () => ctx.nav.open(route('receipt', { documentType: 'VISIT', sourceId: state.visitId })),
+    openPhotoSheet: () => ctx.nav.open(route('receipt', { documentType: 'VISIT_PHOTOS', sourceId: state.visitId })),
   };
 
   let shown = false;
@@ -210,11 +213,17 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     ...navigation,
     load,
     async onLoad() {
-      state.visitId = positiveNumber(query.id);
+      const n = Number(query.id);
+      state.visitId = Number.isFinite(n) && n > 0 ? n : 0;
     },
     async onShow() {
-      // Only the first show loads; actions reload after they succeed.
-      if (shown) return;
+      // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
+      if (shown) {
+        if (!reloadOnReturn) return;
+        reloadOnReturn = false;
+        await load();
+        return;
+      }
       shown = true;
       const loading = load();
       if (state.visitId > 0) await findEscort();
@@ -226,6 +235,7 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     },
     onUnload() {
       cancelNarration(ctx);
+      loads.drop();
     },
   };
 }
@@ -242,10 +252,10 @@ export interface NoteLine {
 /** The elder notes as shown: the preferred name is followed by an ideographic space; the allergy stands alone in warning red. */
 export function elderNoteLines(notes: ElderNotes): NoteLine[] {
   const lines: NoteLine[] = [];
-  if (notes.preferredName) lines.push({ text: `称呼：${notes.preferredName}${IdeographicSpace}`, warning: false });
-  if (notes.allergy) lines.push({ text: `过敏原：${notes.allergy}`, warning: true });
-  if (notes.diet) lines.push({ text: `饮食：${notes.diet}`, warning: false });
-  if (notes.routine) lines.push({ text: `作息与沟通：${notes.routine}`, warning: false });
+  if (notes.preferredName) lines.push({ text: `${ElderNoteHeads.preferredName}${notes.preferredName}${IdeographicSpace}`, warning: false });
+  if (notes.allergy) lines.push({ text: `${ElderNoteHeads.allergy}${notes.allergy}`, warning: true });
+  if (notes.diet) lines.push({ text: `${ElderNoteHeads.diet}${notes.diet}`, warning: false });
+  if (notes.routine) lines.push({ text: `${ElderNoteHeads.routine}${notes.routine}`, warning: false });
   return lines;
 }
 

@@ -2,18 +2,12 @@ import type { AppContext } from '../../context';
 import { CareFailure, failureText } from '../../core/failure';
 import { randomKey } from '../../core/ids';
 import type { RecorderSettings } from '../../platform/types';
-import { isObject, textOf } from './records';
+import { id, row, text } from '../../core/reply';
+import {
+  NarrationUploadTexts, NoVoiceModelText, RecorderFailedText, RecordingStage, TranscribingStage, UploadingStage,
+} from './texts';
 
-export const RecordingStage = '录音中';
-export const UploadingStage = '上传中';
-export const TranscribingStage = '转写中';
-export const RecorderFailedText = '录音未完成，请检查麦克风权限或使用文字记录';
-export const NoVoiceModelText = '语音模型尚未配置，请手动填写';
-export const NarrationUploadTexts = {
-  fallback: '录音上传失败',
-  badReply: '录音上传响应错误',
-  failed: '录音上传失败，请保留文字记录',
-};
+export { NarrationUploadTexts, NoVoiceModelText, RecorderFailedText, RecordingStage, TranscribingStage, UploadingStage };
 
 /** At most one minute, MP3, 16 kHz mono at 48 kbit/s. */
 export const NarrationSettings: RecorderSettings = {
@@ -40,10 +34,10 @@ export interface NarrationState {
 
 type NarrationContext = Pick<AppContext, 'service' | 'platform' | 'memory'>;
 
-export function narrationState(ctx: Pick<AppContext, 'memory'>): NarrationState {
+export function narrationState(ctx: Pick<AppContext, 'memory'> & Partial<Pick<AppContext, 'now'>>): NarrationState {
   const held = ctx.memory.narration as NarrationState | undefined;
   if (held) return held;
-  const created: NarrationState = { generation: 0, stop: null, cancel: null, clock: () => Date.now() };
+  const created: NarrationState = { generation: 0, stop: null, cancel: null, clock: () => (ctx.now ? ctx.now() : new Date()).getTime() };
   ctx.memory.narration = created;
   return created;
 }
@@ -110,12 +104,11 @@ export async function startNarration(
         durationSeconds: Math.max(1, Math.round((n.clock() - startedAt) / 1000)),
       });
       if (stale()) return;
-      const data = isObject(reply) ? reply : {};
-      const result = isObject(data.result) ? data.result : {};
-      const answer = textOf(result.answer);
-      const draftId = Number(data.draftId);
-      const hasDraft = data.draftId !== null && data.draftId !== undefined && Number.isFinite(draftId) && draftId > 0;
-      if (result.state !== 'COMPLETED' || !hasDraft) throw new CareFailure(answer || NoVoiceModelText);
+      const data = row(reply);
+      const result = row(data.result);
+      const answer = text(result.answer);
+      const draftId = id(data.draftId);
+      if (result.state !== 'COMPLETED' || draftId === null) throw new CareFailure(answer || NoVoiceModelText);
       onResult({ text: answer, draftId });
       onStage('');
     } catch (error) {

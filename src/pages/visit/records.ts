@@ -1,8 +1,6 @@
 // The visit screen's replies, normalised so that a missing member or a wrong type never breaks the screen.
 
-import { isObject } from '../../core/records';
-
-export { isObject };
+import { flag, id, list, num, numOrNull, row, text, textOrNull, texts, type Row } from '../../core/reply';
 
 export interface VisitRecord {
   status: string;
@@ -26,7 +24,7 @@ export interface VisitRecord {
 export interface InsuranceSnapshot {
   ruleStatus: string;
   nationalCode: string;
-  recommendedMinutes: number | string;
+  recommendedMinutes: string;
 }
 
 export interface RecordedEvent {
@@ -65,8 +63,8 @@ export interface Profile {
 export interface PhotoStatus {
   photoAllowed: boolean;
   notice: string;
-  radiusM: number | string;
-  boundaryMinutes: number | string;
+  radiusM: string;
+  boundaryMinutes: string;
   ruleVersion: string;
 }
 
@@ -87,113 +85,98 @@ export interface Medication {
   endsOn: string;
 }
 
-const record = (value: unknown): Record<string, unknown> => (isObject(value) ? value : {});
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
-const numberOf = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-};
-const idOrNull = (value: unknown): number | null => {
-  const n = numberOf(value);
-  return Number.isInteger(n) && n > 0 ? n : null;
-};
-/** A shown figure: the number or text the service gave, else empty. */
-const figureOf = (value: unknown): number | string => (typeof value === 'number' && Number.isFinite(value) ? value : textOf(value));
-const nullableText = (value: unknown): string | null => (value === null || value === undefined ? null : textOf(value));
-const listOf = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isObject) : []);
-
 export function toVisit(data: unknown): VisitRecord {
-  const v = record(data);
+  const v = row(data);
   return {
-    status: textOf(v.status),
-    code: textOf(v.code),
-    elderId: idOrNull(v.elderId) ?? 0,
-    elderName: textOf(v.elderName),
-    startsAt: textOf(v.startsAt),
-    endsAt: textOf(v.endsAt),
-    itemName: textOf(v.itemName),
-    requiredStaff: numberOf(v.requiredStaff),
-    staffNames: textOf(v.staffNames),
-    totalCents: numberOf(v.totalCents),
-    selfPayCents: numberOf(v.selfPayCents),
-    insuranceCents: numberOf(v.insuranceCents),
-    confirmationStatus: textOf(v.confirmationStatus),
-    evidenceStatus: textOf(v.evidenceStatus),
-    riskSummary: textOf(v.riskSummary),
-    version: typeof v.version === 'number' ? v.version : null,
+    status: text(v.status),
+    code: text(v.code),
+    elderId: id(v.elderId) ?? 0,
+    elderName: text(v.elderName),
+    startsAt: text(v.startsAt),
+    endsAt: text(v.endsAt),
+    itemName: text(v.itemName),
+    requiredStaff: num(v.requiredStaff),
+    staffNames: text(v.staffNames),
+    totalCents: num(v.totalCents),
+    selfPayCents: num(v.selfPayCents),
+    insuranceCents: num(v.insuranceCents),
+    confirmationStatus: text(v.confirmationStatus),
+    evidenceStatus: text(v.evidenceStatus),
+    riskSummary: text(v.riskSummary),
+    version: numOrNull(v.version),
   };
 }
 
 export function toInsurance(data: unknown): InsuranceSnapshot {
-  const s = record(data);
-  return { ruleStatus: textOf(s.ruleStatus), nationalCode: textOf(s.nationalCode), recommendedMinutes: figureOf(s.recommendedMinutes) };
+  const s = row(data);
+  return { ruleStatus: text(s.ruleStatus), nationalCode: text(s.nationalCode), recommendedMinutes: text(s.recommendedMinutes) };
 }
 
 export function toEvents(data: unknown): RecordedEvent[] {
-  return listOf(data).map((e) => ({
-    id: numberOf(e.id),
-    eventType: textOf(e.eventType),
-    capturedAt: textOf(e.capturedAt),
-    receivedAt: textOf(e.receivedAt),
-    captureMode: textOf(e.captureMode),
-    reviewStatus: textOf(e.reviewStatus),
-    content: textOf(e.content),
-    attachmentId: idOrNull(e.attachmentId),
-    actorId: idOrNull(e.actorId),
+  return list(data, (e: Row) => ({
+    id: num(e.id),
+    eventType: text(e.eventType),
+    capturedAt: text(e.capturedAt),
+    receivedAt: text(e.receivedAt),
+    captureMode: text(e.captureMode),
+    reviewStatus: text(e.reviewStatus),
+    content: text(e.content),
+    attachmentId: id(e.attachmentId),
+    actorId: id(e.actorId),
   }));
 }
 
 export function toSteps(data: unknown): VisitStep[] {
-  return listOf(data).map((s) => ({
-    code: textOf(s.code),
-    label: textOf(s.label),
-    requiredValue: s.requiredValue === true,
-    status: nullableText(s.status),
-    valueKind: textOf(s.valueKind),
-    restricted: s.restricted === true,
-    unit: textOf(s.unit),
-    healthKind: textOf(s.healthKind),
-    value: nullableText(s.value),
-    reason: nullableText(s.reason),
+  return list(data, (s: Row) => ({
+    code: text(s.code),
+    label: text(s.label),
+    requiredValue: flag(s.requiredValue),
+    status: textOrNull(s.status),
+    valueKind: text(s.valueKind),
+    restricted: flag(s.restricted),
+    unit: text(s.unit),
+    healthKind: text(s.healthKind),
+    value: textOrNull(s.value),
+    reason: textOrNull(s.reason),
   }));
 }
 
 export function toProfile(data: unknown): Profile {
-  const p = record(data);
+  const p = row(data);
   return {
-    roles: Array.isArray(p.roles) ? p.roles.filter((r): r is string => typeof r === 'string') : [],
-    userId: idOrNull(p.userId),
+    roles: texts(p.roles),
+    userId: id(p.userId),
   };
 }
 
 export function toPhotoStatus(data: unknown): PhotoStatus {
-  const s = record(data);
+  const s = row(data);
   return {
-    photoAllowed: s.photoAllowed === true,
-    notice: textOf(s.notice),
-    radiusM: figureOf(s.radiusM),
-    boundaryMinutes: figureOf(s.boundaryMinutes),
-    ruleVersion: textOf(s.ruleVersion),
+    photoAllowed: flag(s.photoAllowed),
+    notice: text(s.notice),
+    radiusM: text(s.radiusM),
+    boundaryMinutes: text(s.boundaryMinutes),
+    ruleVersion: text(s.ruleVersion),
   };
 }
 
 export function toElderNotes(data: unknown): ElderNotes {
-  const n = record(data);
+  const n = row(data);
   return {
-    preferredName: textOf(n.preferredName),
-    allergy: textOf(n.allergy),
-    diet: textOf(n.diet),
-    routine: textOf(n.routine),
-    hasEntry: n.hasEntry === true,
-    hasDoor: n.hasDoor === true,
+    preferredName: text(n.preferredName),
+    allergy: text(n.allergy),
+    diet: text(n.diet),
+    routine: text(n.routine),
+    hasEntry: flag(n.hasEntry),
+    hasDoor: flag(n.hasDoor),
   };
 }
 
 export function toMedications(data: unknown): Medication[] {
-  return listOf(data).flatMap((m) => {
-    const id = idOrNull(m.id);
-    if (id === null) return [];
-    return [{ id, name: textOf(m.name), instruction: textOf(m.instruction), startsOn: textOf(m.startsOn), endsOn: textOf(m.endsOn) }];
+  return list(data, (m: Row) => {
+    const medicationId = id(m.id);
+    if (medicationId === null) return null;
+    return { id: medicationId, name: text(m.name), instruction: text(m.instruction), startsOn: text(m.startsOn), endsOn: text(m.endsOn) };
   });
 }
 

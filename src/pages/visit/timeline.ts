@@ -1,30 +1,23 @@
 import { clockText } from '../../core/labels';
-import { isObject, textOf, type RecordedEvent, type VisitStep } from './records';
+import { isRow, label, text } from '../../core/reply';
+import type { RecordedEvent, VisitStep } from './records';
+import {
+  ChecklistFallback, ChecklistStatusTexts, EventBadges, eventFooter, EventKindLabels, EventModeLabels, OnlineModeText,
+} from './texts';
 
-export const EventKindLabels: Readonly<Record<string, string>> = {
-  CHECK_IN: '到达签到',
-  CHECK_OUT: '完成签退',
-  NOTE: '服务记录',
-  PHOTO: '照片证据',
-  CHECKLIST: '服务清单',
-  HEALTH: '测量记录',
-};
-
-export const ChecklistFallback = '执行清单记录';
+export { ChecklistFallback, EventKindLabels };
 
 export function eventKindText(eventType: string): string {
-  return Object.prototype.hasOwnProperty.call(EventKindLabels, eventType) ? EventKindLabels[eventType] : eventType;
+  return label(EventKindLabels, eventType);
 }
 
 export function eventBadge(e: Pick<RecordedEvent, 'captureMode' | 'reviewStatus'>): string {
-  if (e.captureMode === 'DEMO') return '虚构演示记录';
-  return e.reviewStatus === 'ELIGIBLE' ? '已接收' : '待核验';
+  if (e.captureMode === 'DEMO') return EventBadges.demo;
+  return e.reviewStatus === 'ELIGIBLE' ? EventBadges.received : EventBadges.checking;
 }
 
 export function eventModeText(captureMode: string): string {
-  if (captureMode === 'OFFLINE') return '离线现场记录';
-  if (captureMode === 'AFTER_FACT') return '事后说明';
-  return '在线记录';
+  return label(EventModeLabels, captureMode, OnlineModeText);
 }
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== '';
@@ -37,14 +30,14 @@ export function checklistText(content: string, steps: readonly VisitStep[]): str
   } catch {
     return ChecklistFallback;
   }
-  if (!Array.isArray(list) || !list.every(isObject)) return ChecklistFallback;
+  if (!Array.isArray(list) || !list.every(isRow)) return ChecklistFallback;
   return list
     .map((item) => {
-      const code = textOf(item.code);
+      const code = text(item.code);
       const step = steps.find((s) => s.code === code);
-      let line = `${step ? step.label : code}：${item.status === 'DONE' ? '已完成' : '未完成'}`;
-      if (present(item.value)) line += ` · ${textOf(item.value)} ${step ? step.unit : ''}`;
-      if (present(item.reason)) line += ` · ${textOf(item.reason)}`;
+      let line = `${step ? step.label : code}：${item.status === 'DONE' ? ChecklistStatusTexts.done : ChecklistStatusTexts.notDone}`;
+      if (present(item.value)) line += ` · ${text(item.value)} ${step ? step.unit : ''}`;
+      if (present(item.reason)) line += ` · ${text(item.reason)}`;
       return line;
     })
     .join('\n');
@@ -67,6 +60,6 @@ export function timelineRows(events: readonly RecordedEvent[], steps: readonly V
     badge: eventBadge(e),
     photoUrl: e.photoUrl ?? '',
     content: e.content === '' ? '' : e.eventType === 'CHECKLIST' ? checklistText(e.content, steps) : e.content,
-    footer: `${eventModeText(e.captureMode)} · 接收 ${clockText(e.receivedAt)}`,
+    footer: eventFooter(eventModeText(e.captureMode), clockText(e.receivedAt)),
   }));
 }

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonRequest } from '../../platform/types';
+import type { DemoService } from '../../../service/server';
+import { escortTables } from '../../../service/routes/escort';
+import { signedIn, startService } from '../../testing/demo';
+import { createEscortScreen } from './model';
+import * as T from './texts';
+import { NoChannelText } from '../../core/payment';
+
+let svc: DemoService;
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(() => svc.close());
+
+/** The screen opened with the query, its requests recorded. */
+async function open(account: string, query: Record<string, string>, storage: Record<string, unknown> = {}) {
+  const ctx = await signedIn(svc, { account });
+  for (const [k, v] of Object.entries(storage)) ctx.kv.set(k, v);
+  const requests: JsonRequest[] = [];
+  const json = ctx.platform.http.json;
+  ctx.platform.http.json = (req) => {
+    requests.push(req);
+    return json(req);
+  };
+  const screen = createEscortScreen(ctx, query);
+  await screen.onLoad();
+  const posts = (part: string) => requests.filter((r) => r.method === 'POST' && r.url.includes(part));
+  return { ctx, screen, state: screen.state, requests, posts };
+}
+
+const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
+
+describe('the list view and the request form', () => {
+  it('without an id or an elder reads the escorts of elder 0 and says there are none', async () => {
+    const { state, requests } = await open('family01', {});
+    expect(requests[0].url).toMatch(/escort-tools\?elderId=0$/);
+    expect([state.listLoaded, state.entries]).toEqual([true, []]);
+  });
+
+  it('falls back to the stored elder and lists its escorts', async () => {
+    const { state } = await open('family01', {}, { care_selected_elder: 1 });
+    expect(state.entries.map((e) => e.id)).toEqual(expect.arrayContaining([7001, 7002, 7003, 7004]));
+  });
+
+  it('follows the chosen item for the kind, waits for item, hospital and date, and sends 09:00 when no time was chosen', async () => {
+    const { ctx, screen, state, posts } = await open('family01', { elderId: '1' });
+    await screen.openForm();
+    expect(state.catalog.every((c) => c.category === 'ESCORT' || c.category === 'INPATIENT')).toBe(true);
+    ctx.ui.answerPick('43');
+    await screen.pickItem();
+    expect(state.form.kind).toBe('INPATIENT');
+    ctx.ui.answerPick('41');
+    await screen.pickItem();
+    expect(state.form.kind).toBe('OUTPATIENT');
+    expect(screen.itemLine.value).toBe('¥120 · 240分钟；排班需机构确认。');
+    state.form.acceptBoundaries = true;
+    ctx.ui.answerPick('2099-01-05');
+    await screen.pickDate();
+    expect(screen.canSubmit.value).toBe(false);
+    ctx.ui.answerPick('2');
+    await screen.pickHospital();
+    expect(screen.canSubmit.value).toBe(true);
+    screen.toggleScope('GUIDE', true);
+    screen.toggleScope('RECORDS', true);
+    screen.toggleScope('GUIDE', false);
+    const first = screen.submitRequest();
+    const second = screen.submitRequest();
+    await Promise.all([first, second]);
+    expect(posts('/care/escort-tools')).toHaveLength(1);
+    expect(posts('/care/escort-tools')[0].body).toMatchObject({ kind: 'OUTPATIENT', itemId: 41, hospitalId: 2, scopes: ['RECORDS'], startsAt: '2099-01-05T09:00:00', appointmentAt: '2099-01-05T09:00:00' });
+    expect(state.escortId).toBeGreaterThan(7100);
+    expect(state.detail?.status).toBe('PENDING_AUTHORIZATION');
+    expect(state.formShown).toBe(false);
+  });
+});
+
+describe('the escort view follows the flags the service returns', () => {
+  it.each([
+    ['family01 authorises the pending escort', 'family01', '7001', { authorize: true, record: false, charges: 0 }],
+    ['nurse01 records the escort under way', 'nurse01', '7002', { authorize: false, record: true, charges: 1 }],
+    ['payer01 pays 林美华’s escort', 'payer01', '7005', { authorize: false, record: false, charges: 1 }],
+  ])('%s', async (_what, account, id, expected) => {
+    const { screen } = await open(account, { id });
+    expect({ authorize: screen.canAuthorize.value, record: screen.progress.recorder.value, charges: screen.chargeRows.value.length }).toEqual(expected);
+  });
+
+  it('shows every amount in plain yuan and confirms and pays a charge once', async () => {
+    const { ctx, screen, state, posts } = await open('payer01', { id: '7005' });
+    expect(screen.chargeRows.value[0]).toMatchObject({ line: '¥60 · 超时 30 分钟', status: '已确认，未付款', canPay: true, payText: '支付已核对费用 ¥60' });
+    state.charges = [{ id: 1, amountCents: 150, minutes: '61', rateCents: 6050, reason: '候诊', status: 'PENDING_CONFIRM', refundedCents: 120 }];
+    expect(screen.chargeRows.value[0]).toMatchObject({ line: '¥1.5 · 超时 61 分钟', rate: '已确认费率 ¥60.5/小时，按不足1小时计1小时；候诊', refunded: '已原路退款 ¥1.2', canPay: false, canConfirm: true });
+    await screen.load();
+    ctx.ui.answerDialog(true);
+    const chargeId = state.charges[0].id;
+    await Promise.all([screen.payCharge(chargeId), screen.payCharge(chargeId)]);
+    expect(posts('payments/escort')).toHaveLength(1);
+    expect(state.charges[0].status).toBe('PAID');
+  });
+
+  it('reloads nothing when the device cannot start the payment, so the pay button stays', async () => {
+    escortTables(svc.store).charges.find((c) => c.escortId === 7005)!.status = 'CONFIRMED';
+    const { ctx, screen, state, requests } = await open('payer01', { id: '7005' });
+    state.channelCode = 'WX_APP';
+    const before = requests.length;
+    await screen.payCharge(state.charges[0].id);
+    expect(state.error).toBe(NoChannelText);
+    expect(screen.chargeRows.value[0].canPay).toBe(true);
+    expect(requests.slice(before).map((r) => r.url.replace(/.*\/api/, ''))).toEqual(['/care/payments/escort']);
+    expect(ctx.device.payments).toHaveLength(0);
+  });
+
+  it('sends nothing when the authorisation dialog is cancelled, and authorises on confirmation', async () => {
+    const { ctx, screen, state, posts } = await open('family01', { id: '7001' });
+    await screen.authorize();
+    expect(posts('authorize')).toHaveLength(0);
+    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: T.AuthorizeTitle, message: T.AuthorizeText });
+    ctx.ui.answerDialog(true);
+    await screen.authorize();
+    expect(state.detail?.status).toBe('AUTHORIZED');
+    expect(ctx.ui.notices.map((n) => n.text)).toContain(T.SavedNotice);
+  });
+
+  it('confirms the inpatient price through its dialog with the days and total', async () => {
+    const { ctx, screen, state } = await open('family01', { id: '7004' });
+    const pkg = escortTables(svc.store).packages.find((p) => p.escortId === 7004)!;
+    pkg.priceStatus = 'PENDING';
+    await screen.load();
+    expect(screen.packageView.value).toMatchObject({ days: '3个24小时服务日，¥480 / 日', total: '总报价 ¥1440。住院期间每日三班，每班由不同人员独立履约。', canConfirm: true });
+    expect(screen.packageView.value?.segments[0].title).toMatch(/^第1天 · 第1班 · 王护理员$/);
+    ctx.ui.answerDialog(true);
+    await screen.confirmPrice();
+    expect(ctx.ui.dialogs[0].options.message).toBe('3个24小时服务日，总报价¥1440。每个服务日分3个8小时班次履约及收款，不重复收取整日费用。确认并不扣款。');
+    expect(state.pkg?.priceStatus).toBe('CONFIRMED');
+  });
+});
+
+describe('recording the escort', () => {
+  it('saves a node without a position as not collected, with a fresh key per tap, and clears only text and paper', async () => {
+    const { ctx, screen, state, posts } = await open('nurse01', { id: '7002' });
+    const p = screen.progress;
+    ctx.device.position = 'denied';
+    await p.takePosition();
+    expect(ctx.ui.notices.at(-1)?.text).toBe(T.NoPositionNotice);
+    state.nodeKind = 'WAIT';
+    state.nodeText = '候诊区等待叫号';
+    await Promise.all([p.saveNode(), p.saveNode()]);
+    state.nodeText = '仍在候诊';
+    await p.saveNode();
+    const sent = posts('/nodes').map((r) => r.body as Record<string, unknown>);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toMatchObject({ kind: 'WAIT', locationStatus: 'NOT_COLLECTED', content: '候诊区等待叫号', attachmentId: null });
+    expect(sent[0]).not.toHaveProperty('longitude');
+    expect(sent[0].eventKey).not.toBe(sent[1].eventKey);
+    expect([state.nodeText, state.nodeKind]).toEqual(['', 'WAIT']);
+    expect(p.timeline.value.at(-1)).toMatchObject({ kind: '候诊', line: expect.stringMatching(/ · 证据待核验$/) });
+  });
+
+  it('binds an uploaded paper, drops it when the kind changes, and keeps a held position for the next node', async () => {
+    const { ctx, screen, state, posts } = await open('nurse01', { id: '7002' });
+    const p = screen.progress;
+    await p.takePosition();
+    ctx.device.photos.push(ctx.deviceFiles.put(jpeg(), 'paper.jpg'));
+    await p.uploadPaper();
+    expect(p.paperButton.value).toBe(T.PaperBound);
+    ctx.ui.answerSheet(3);
+    await p.chooseNodeKind();
+    expect([state.nodeKind, p.paperButton.value]).toEqual(['CONSULT', T.PaperButton]);
+    expect(ctx.ui.sheets[0].entries).not.toContain('服务结果核对');
+    state.nodeText = '医生问诊';
+    await p.saveNode();
+    expect(posts('/nodes')[0].body).toMatchObject({ locationStatus: 'AVAILABLE', longitude: 121.4737, latitude: 31.2304, accuracy: 12, attachmentId: null });
+    expect(p.positionButton.value).toBe(T.RelocateButton);
+  });
+
+  it('keeps the typed fields when the service refuses, and shows its message', async () => {
+    const { screen, state } = await open('nurse01', { id: '7002' });
+    state.advanceItem = '药费';
+    state.advanceAmount = '600';
+    state.receiptId = escortTables(svc.store).expenses.find((x) => x.escortId === 7002)!.receiptId;
+    await screen.progress.submitAdvance();
+    expect(state.error).toBe('单笔代垫不超过500元');
+    expect([state.advanceItem, state.advanceAmount]).toEqual(['药费', '600']);
+  });
+
+  it('shows the item buttons of each party', async () => {
+    const worker = await open('nurse01', { id: '7004' });
+    const giver = await open('family01', { id: '7004' });
+    const held = (rows: { giveBack: boolean; dispute: boolean; confirmGiven: boolean }[]) => rows.map((r) => ({ giveBack: r.giveBack, dispute: r.dispute, confirmGiven: r.confirmGiven }));
+    expect(held(worker.screen.progress.itemRows.value)).toEqual([{ giveBack: true, dispute: false, confirmGiven: false }]);
+    expect(held(giver.screen.progress.itemRows.value)).toEqual([{ giveBack: false, dispute: true, confirmGiven: false }]);
+  });
+
+  it('hands the inpatient shift to the scheduled next worker, or says there is none', async () => {
+    const { ctx, screen, state } = await open('nurse02', { id: '7004' });
+    const p = screen.progress;
+    state.shiftSummary = '白班平稳';
+    expect(p.canHandShift.value).toBe(false);
+    state.shiftChecked = true;
+    // nurse02's first shift is followed by nurse01's
+    ctx.ui.answerSheet(0);
+    await p.handShift();
+    expect(ctx.ui.sheets[0].entries[0]).toMatch(/^王护理员 · \d{4}-\d{2}-\d{2}T/);
+    expect(state.shifts.at(-1)).toMatchObject({ summary: '白班平稳', status: 'PENDING' });
+    expect(state.shiftSummary).toBe('白班平稳');
+
+    const escortless = await open('nurse01', { id: '7002' });
+    escortless.state.shiftSummary = 'x';
+    escortless.state.shiftChecked = true;
+    await escortless.screen.progress.handShift();
+    expect(escortless.state.error).toBe(T.NoNextShiftText);
+  });
+});

@@ -1,0 +1,340 @@
+// The escort's progress and what changes hands: nodes with position and papers, items kept and returned,
+// advances, inpatient shift hand-overs and the finish step.
+
+import { computed, type ComputedRef } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { guarded } from '../../core/guard';
+import { localStamp, randomKey } from '../../core/ids';
+import { minuteText } from '../../core/labels';
+import { plainYuan, typedYuanToFen } from '../../core/money';
+import { label } from '../../core/reply';
+import { DefaultTimeoutMs } from '../../core/service';
+import { RequestFailedText } from '../../core/texts';
+import { route } from '../../shell/routes';
+import type { EscortPermissions } from './records';
+import { readOptions } from './records';
+import type { EscortState } from './model';
+import * as T from './texts';
+
+export interface HeldPosition {
+  longitude: number;
+  latitude: number;
+  accuracy: number;
+  locationStatus: 'AVAILABLE';
+}
+
+export const EscortDocBizType = 'care_escort_doc';
+
+interface Deps {
+  escortAction(subPath: string, body?: unknown, options?: { ownGuard?: boolean }): Promise<boolean>;
+  perms: ComputedRef<EscortPermissions>;
+}
+
+export function createEscortProgress(ctx: AppContext, state: EscortState, deps: Deps) {
+  const { platform, service } = ctx;
+  const me = () => deps.perms.value.userId;
+  const recorder = computed(() => deps.perms.value.record);
+
+  // ---- timeline and nodes ----
+
+  const timeline = computed(() =>
+    (state.detail?.nodes ?? []).map((n) => ({
+      id: n.id,
+      kind: label(T.NodeKinds, n.kind),
+      line: `${minuteText(n.capturedAt)} · ${n.evidenceStatus === 'REVIEW' ? T.EvidenceReview : T.EvidenceRecorded}`,
+      content: n.content,
+      attachmentId: n.attachmentId,
+    })),
+  );
+
+  const nodeKindButton = computed(() => `${label(T.NodeKinds, state.nodeKind)}\u3000${T.Switch}`);
+  const nodeHint = computed(() => (state.nodeKind === 'DOCTOR_QUOTE' ? T.QuoteHint : T.NodeHint));
+  const canSaveNode = computed(() => !state.busy && state.nodeText.trim() !== '');
+
+  async function chooseNodeKind(): Promise<void> {
+    const index = await platform.ui.actionSheet(T.PickableNodeKinds.map((k) => T.NodeKinds[k]));
+    const kind = T.PickableNodeKinds[index];
+    if (!kind) return;
+    state.nodeKind = kind;
+    // A paper belongs to the kind of node it was taken for.
+    state.nodeAttachmentId = null;
+  }
+
+  async function takePosition(): Promise<void> {
+    try {
+      const p = await platform.device.locate('gcj02');
+      state.position = { longitude: p.longitude, latitude: p.latitude, accuracy: p.accuracy, locationStatus: 'AVAILABLE' };
+    } catch {
+      state.position = null;
+      platform.ui.notice(T.NoPositionNotice);
+    }
+  }
+
+  async function saveNode(): Promise<void> {
+    if (!canSaveNode.value) return;
+    const position = state.position ?? { locationStatus: 'NOT_COLLECTED' };
+    const saved = await deps.escortAction(`${state.escortId}/nodes`, {
+      kind: state.nodeKind,
+      eventKey: randomKey(),
+      capturedAt: localStamp(ctx.now()),
+      ...position,
+      content: state.nodeText,
+      attachmentId: state.nodeAttachmentId,
+    });
+    if (saved) {
+      state.nodeText = '';
+      state.nodeAttachmentId = null;
+    }
+  }
+
+  /** Photographs or picks a paper and uploads it; resolves with its attachment id, or null. */
+  async function upload(category: 'MEDICAL' | 'RECEIPT'): Promise<number | null> {
+    if (state.busy) return null;
+    let filePath: string;
+    try {
+      filePath = await platform.device.pickImage();
+    } catch {
+      return null;
+    }
+    state.busy = true;
+    try {
+      const { attachmentId } = await service.uploadAttachment({
+        filePath,
+        bizType: EscortDocBizType,
+        bizId: String(state.escortId),
+        category,
+        texts: { fallback: T.UploadFailed, badReply: T.UploadUnreadable, failed: T.UploadFailed },
+      });
+      if (!Number.isInteger(attachmentId) || attachmentId <= 0) {
+        state.error = T.UploadUnreadable;
+        return null;
+      }
+      platform.ui.notice(T.UploadedNotice);
+      return attachmentId;
+    } catch (error) {
+      state.error = failureText(error, T.UploadFailed);
+      return null;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  async function uploadPaper(): Promise<void> {
+    const kindAtStart = state.nodeKind;
+    const attachmentId = await upload('MEDICAL');
+    if (attachmentId !== null && state.nodeKind === kindAtStart) state.nodeAttachmentId = attachmentId;
+  }
+
+  async function uploadReceipt(): Promise<void> {
+    const attachmentId = await upload('RECEIPT');
+    if (attachmentId !== null) state.receiptId = attachmentId;
+  }
+
+  async function viewAttachment(attachmentId: number): Promise<void> {
+    let found;
+    try {
+      found = await service.lookupAttachment(attachmentId);
+    } catch (error) {
+      state.error = failureText(error, RequestFailedText);
+      return;
+    }
+    const url = service.resolveUrl(found.url);
+    if (found.ext !== 'pdf') {
+      platform.device.previewImages([url], url);
+      return;
+    }
+    // The file address carries its own signature, so no token goes with it.
+    try {
+      const reply = await platform.http.download({ url, headers: {}, timeoutMs: DefaultTimeoutMs });
+      if (reply.status === 200) await platform.device.openDocument(reply.filePath, 'pdf');
+    } catch {
+      // a failed download shows nothing
+    }
+  }
+
+  const documentRoute = computed(() => route('receipt', { documentType: 'ESCORT', sourceId: state.escortId }));
+  const openDocument = () => ctx.nav.open(documentRoute.value);
+
+  // ---- items kept and returned ----
+
+  const itemRows = computed(() =>
+    state.items.map((h) => {
+      const giver = h.counterpartyId !== null && h.counterpartyId === me();
+      const worker = h.workerId !== null && h.workerId === me();
+      return {
+        id: h.id,
+        title: T.itemEntry(h.label, h.quantity),
+        cash: h.cashCents !== 0 ? T.cashLine(plainYuan(h.cashCents)) : '',
+        status: label(T.ItemStatus, h.status),
+        confirmGiven: giver && h.status === 'PENDING_RECEIPT',
+        giveBack: worker && h.status === 'HELD',
+        confirmReturned: giver && h.status === 'RETURN_PENDING',
+        dispute: giver && h.status !== 'DISPUTED',
+        disputeText: h.dispute,
+      };
+    }),
+  );
+
+  const itemKindButton = computed(() => T.itemKindButton(T.ItemKinds.find((k) => k.kind === state.itemKind)?.button ?? T.ItemKinds[0].button));
+  const showCash = computed(() => state.itemKind === 'CASH');
+  const canRegisterItem = computed(() => !state.busy && state.itemLabel.trim() !== '');
+
+  async function chooseItemKind(): Promise<void> {
+    const index = await platform.ui.actionSheet(T.ItemKinds.map((k) => k.entry));
+    const kind = T.ItemKinds[index];
+    if (kind) state.itemKind = kind.kind;
+  }
+
+  const itemAction = (handoverId: number, action: string) => deps.escortAction(`handovers/${handoverId}`, { action });
+
+  function dispute(handoverId: number): Promise<void> {
+    return guarded(state.guards, 'dispute', async () => {
+      const answer = await platform.ui.dialog({ title: T.DisputeTitle, input: { placeholder: T.DisputeHint, multiline: true }, showCancel: true });
+      if (answer.confirmed) await deps.escortAction(`handovers/${handoverId}`, { action: 'DISPUTE', reason: answer.value }, { ownGuard: true });
+    }).then(() => undefined);
+  }
+
+  async function registerItem(): Promise<void> {
+    if (!canRegisterItem.value) return;
+    const saved = await deps.escortAction(`${state.escortId}/handovers`, {
+      kind: state.itemKind,
+      label: state.itemLabel,
+      quantity: Number(state.quantity),
+      // The cash field counts only for cash; it is hidden for every other kind.
+      cashCents: state.itemKind === 'CASH' ? typedYuanToFen(state.cash) : 0,
+    });
+    if (saved) {
+      state.itemLabel = '';
+      state.cash = '0';
+    }
+  }
+
+  // ---- advances ----
+
+  const advanceRows = computed(() =>
+    state.advances.map((x) => ({
+      id: x.id,
+      title: T.advanceLine(plainYuan(x.amountCents), x.item),
+      status: label(T.AdvanceStatus, x.status),
+      receiptId: x.receiptId,
+      canAnswer: deps.perms.value.pay && x.status === 'PENDING_CONFIRM',
+    })),
+  );
+
+  const canSubmitAdvance = computed(() => !state.busy && state.receiptId !== null && state.advanceItem.trim() !== '');
+
+  async function submitAdvance(): Promise<void> {
+    if (!canSubmitAdvance.value) return;
+    const saved = await deps.escortAction(`${state.escortId}/expenses`, {
+      amountCents: typedYuanToFen(state.advanceAmount),
+      receiptId: state.receiptId,
+      item: state.advanceItem,
+      requestKey: randomKey(),
+    });
+    if (saved) {
+      state.advanceAmount = '';
+      state.advanceItem = '';
+      state.receiptId = null;
+    }
+  }
+
+  const confirmAdvance = (expenseId: number) => deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'CONFIRMED' });
+
+  async function questionAdvance(expenseId: number): Promise<void> {
+    if (state.busy) return;
+    const answer = await platform.ui.dialog({ title: T.QuestionTitle, input: { placeholder: T.QuestionHint, multiline: true }, showCancel: true });
+    if (answer.confirmed) await deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason: answer.value });
+  }
+
+  // ---- inpatient shift hand-overs ----
+
+  const showShifts = computed(() => state.detail?.kind === 'INPATIENT');
+  const shiftRows = computed(() =>
+    state.shifts.map((s) => ({
+      id: s.id,
+      effectiveAt: s.effectiveAt,
+      summary: s.summary,
+      status: s.status === 'CONFIRMED' ? T.ShiftConfirmed : T.ShiftWaiting,
+      canAccept: s.toUserId !== null && s.toUserId === me() && s.status === 'PENDING',
+    })),
+  );
+  const canHandShift = computed(() => !state.busy && state.shiftSummary.trim() !== '' && state.shiftChecked);
+
+  async function handShift(): Promise<void> {
+    if (!canHandShift.value) return;
+    let options;
+    try {
+      options = readOptions(await service.read(`escort-tools/${state.escortId}/handoff-options`));
+    } catch (error) {
+      state.error = failureText(error, RequestFailedText);
+      return;
+    }
+    if (options.length === 0) {
+      state.error = T.NoNextShiftText;
+      return;
+    }
+    const index = await platform.ui.actionSheet(options.map((o) => `${o.name} · ${o.startsAt}`));
+    const option = options[index];
+    if (!option) return;
+    await deps.escortAction(`${state.escortId}/shifts`, {
+      toVisitId: option.visitId,
+      toUserId: option.userId,
+      effectiveAt: option.startsAt,
+      summary: state.shiftSummary,
+      noMedicalAttestation: state.shiftChecked,
+    });
+  }
+
+  const acceptShift = (shiftId: number) => deps.escortAction(`shifts/${shiftId}/accept`, {});
+
+  // ---- finish ----
+
+  const canFinish = computed(() => !state.busy && state.finishChecked && state.finishResult.trim() !== '');
+
+  async function finish(): Promise<void> {
+    if (!canFinish.value) return;
+    await deps.escortAction(`${state.escortId}/finish`, { noMedicalAttestation: true, result: state.finishResult });
+  }
+
+  return {
+    recorder,
+    timeline,
+    nodeKindButton,
+    nodeHint,
+    canSaveNode,
+    positionButton: computed(() => (state.position ? T.RelocateButton : T.LocateButton)),
+    positionNote: computed(() => (state.position ? T.PositionNote : T.NoPositionNote)),
+    paperButton: computed(() => (state.nodeAttachmentId !== null ? T.PaperBound : T.PaperButton)),
+    receiptButton: computed(() => (state.receiptId !== null ? T.ReceiptBound : T.ReceiptButton)),
+    chooseNodeKind,
+    takePosition,
+    saveNode,
+    uploadPaper,
+    uploadReceipt,
+    viewAttachment,
+    openDocument,
+    itemRows,
+    itemKindButton,
+    showCash,
+    canRegisterItem,
+    chooseItemKind,
+    confirmGiven: (id: number) => itemAction(id, 'CONFIRM_GIVEN'),
+    giveBack: (id: number) => itemAction(id, 'RETURN'),
+    confirmReturned: (id: number) => itemAction(id, 'CONFIRM_RETURNED'),
+    dispute,
+    registerItem,
+    advanceRows,
+    canSubmitAdvance,
+    submitAdvance,
+    confirmAdvance,
+    questionAdvance,
+    showShifts,
+    shiftRows,
+    canHandShift,
+    handShift,
+    acceptShift,
+    canFinish,
+    finish,
+  };
+}
