@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,7 +6,13 @@ import { PNG } from 'pngjs';
 import { spawn } from 'node:child_process';
 import { startDemoService, type DemoService } from './server';
 import { startService, tokenFor } from '../src/testing/demo';
-import { hashPassword, passwordMatches, TokenBook } from './auth';
+import { hashPassword, NoAccountHash, passwordMatches, TokenBook } from './auth';
+
+// The password check is watched, so a test can tell that an unknown account is hashed as a known one.
+vi.mock('./auth', async (original) => {
+  const auth = await original<typeof import('./auth')>();
+  return { ...auth, passwordMatches: vi.fn(auth.passwordMatches) };
+});
 import { CaptchaBook } from './captcha';
 import { loginLimitText } from './routes/session';
 import { QuotaFull } from './routes/attachments';
@@ -204,21 +210,16 @@ describe('a login that holds', () => {
     }
   });
 
-  it('answers an unknown account only after a hash, as a wrong password', async () => {
+  it.each([
+    ['a wrong password', 'nurse02', false],
+    ['an unknown account', 'nobody-at-all', true],
+  ])('hashes once for %s, so both cost the same', async (_what, account, dummy) => {
     const service = await startService({ settings });
     try {
-      const took = async (account: string) => {
-        const times = [];
-        for (let i = 0; i < 3; i += 1) {
-          const start = performance.now();
-          await attempt(service, account, 'wrong');
-          times.push(performance.now() - start);
-        }
-        return Math.min(...times);
-      };
-      const wrong = await took('nurse02');
-      const unknown = await took('nobody-at-all');
-      expect(unknown).toBeGreaterThan(wrong * 0.5);
+      vi.mocked(passwordMatches).mockClear();
+      expect(await attempt(service, account, 'wrong')).toMatchObject({ msg: '账号或密码错误' });
+      expect(passwordMatches).toHaveBeenCalledTimes(1);
+      expect(vi.mocked(passwordMatches).mock.calls[0][1] === NoAccountHash).toBe(dummy);
     } finally {
       await service.close();
     }
