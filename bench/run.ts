@@ -1,12 +1,13 @@
 // `npm run bench`: each bench module prints its own figures, one after another.
 import * as offline from './offline';
 import * as bundle from './bundle';
+import * as phone from './phone';
 import * as loginFlood from './login-flood';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, loginFlood];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood];
 
 for (const module of modules) await module.run();

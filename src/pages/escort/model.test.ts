@@ -29,6 +29,16 @@ async function open(account: string, query: Record<string, string>, storage: Rec
   return { ctx, screen, state: screen.state, requests, posts };
 }
 
+type Screen = ReturnType<typeof createEscortScreen>;
+/** A fresh item nurse01 keeps for 陈建国 on the inpatient stay, so no other test sees it change. */
+function heldItem(): number {
+  const handovers = escortTables(svc.store).handovers;
+  const id = Math.max(...handovers.map((h) => h.id)) + 1;
+  handovers.push({ id, escortId: 7004, kind: 'OTHER', label: '保温杯', quantity: 1, cashCents: 0, status: 'HELD', counterpartyId: 201, workerId: 101, dispute: '' });
+  return id;
+}
+const openAdvance = () => escortTables(svc.store).expenses.find((x) => x.escortId === 7002 && x.status === 'PENDING_CONFIRM')!.id;
+
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
 
 describe('the list view and the request form', () => {
@@ -173,6 +183,29 @@ describe('recording the escort', () => {
     expect(p.positionButton.value).toBe(T.RelocateButton);
   });
 
+  it('refuses a paper that is neither a picture nor a PDF, and keeps the node text for another try', async () => {
+    const { ctx, screen, state } = await open('nurse01', { id: '7002' });
+    state.nodeText = '检查单';
+    ctx.device.photos.push(ctx.deviceFiles.put(new Blob(['ID3 not a paper at all']), 'note.mp3'));
+    await screen.progress.uploadPaper();
+    expect(state.error).toBe('书面材料只接受照片（JPEG、PNG）或 PDF 文件');
+    expect([state.nodeText, state.nodeAttachmentId, state.busy]).toEqual(['检查单', null, false]);
+  });
+
+  it.each([
+    ['returning an item', (s: Screen) => s.progress.giveBack(heldItem()), 'handovers/'],
+    ['settling an advance', (s: Screen) => s.progress.confirmAdvance(openAdvance()), '/confirm'],
+    ['finishing', (s: Screen) => s.progress.finish(), '/finish'],
+  ])('a double tap on %s sends one request', async (_what, tap, path) => {
+    const { screen, state, posts } = await open('nurse01', { id: '7004' });
+    state.finishResult = '完成';
+    state.finishChecked = true;
+    // the advance is answered by its payer; the rest by the worker
+    const actor = path === '/confirm' ? await open('family01', { id: '7002' }) : { screen, posts };
+    await Promise.all([tap(actor.screen), tap(actor.screen)]);
+    expect(actor.posts(path)).toHaveLength(1);
+  });
+
   it('keeps the typed fields when the service refuses, and shows its message', async () => {
     const { screen, state } = await open('nurse01', { id: '7002' });
     state.advanceItem = '药费';
@@ -186,9 +219,10 @@ describe('recording the escort', () => {
   it('shows the item buttons of each party', async () => {
     const worker = await open('nurse01', { id: '7004' });
     const giver = await open('family01', { id: '7004' });
-    const held = (rows: { giveBack: boolean; dispute: boolean; confirmGiven: boolean }[]) => rows.map((r) => ({ giveBack: r.giveBack, dispute: r.dispute, confirmGiven: r.confirmGiven }));
-    expect(held(worker.screen.progress.itemRows.value)).toEqual([{ giveBack: true, dispute: false, confirmGiven: false }]);
-    expect(held(giver.screen.progress.itemRows.value)).toEqual([{ giveBack: false, dispute: true, confirmGiven: false }]);
+    const card = (rows: { title: string; giveBack: boolean; dispute: boolean; confirmGiven: boolean }[]) =>
+      rows.filter((r) => r.title.startsWith('身份证')).map((r) => ({ giveBack: r.giveBack, dispute: r.dispute, confirmGiven: r.confirmGiven }));
+    expect(card(worker.screen.progress.itemRows.value)).toEqual([{ giveBack: true, dispute: false, confirmGiven: false }]);
+    expect(card(giver.screen.progress.itemRows.value)).toEqual([{ giveBack: false, dispute: true, confirmGiven: false }]);
   });
 
   it('hands the inpatient shift to the scheduled next worker, or says there is none', async () => {
