@@ -2,11 +2,12 @@
 import * as offline from './offline';
 import * as bundle from './bundle';
 import * as phone from './phone';
+import * as loginFlood from './login-flood';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, phone];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood];
 
 for (const module of modules) await module.run();

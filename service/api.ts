@@ -26,8 +26,27 @@ export const LocalDate = Type.String({ format: 'local-date' });
 /** A request key of a write that must not run twice. */
 export const RequestKey = Type.String({ minLength: 8, maxLength: 80, pattern: '^[A-Za-z0-9_.:-]+$' });
 
+/** A device-made key of a write that must not run twice (event keys, idempotency keys): 1 to `max` safe characters. */
+export const Key = (max = 128) => Type.String({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_.:-]+$' });
+
+/** One of the given codes. */
+export const OneOf = <C extends string>(codes: readonly C[]) => Type.Union(codes.map((c) => Type.Literal(c)));
+
+/** A value that may be sent as JSON null. */
+export const OrNull = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
+
+/** Path parameters: each an id. */
+export const IdParams = <N extends string>(...names: N[]) => Type.Object(Object.fromEntries(names.map((n) => [n, Id])) as Record<N, typeof Id>);
+
 /** An object whose unknown members are dropped before the handler sees it. */
 export const Body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false });
+
+/** Whether a free-form JSON value nests no deeper than `max` levels of lists and objects. */
+export function withinDepth(value: unknown, max: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (max <= 0) return false;
+  return Object.values(value).every((member) => withinDepth(member, max - 1));
+}
 
 function realDay(y: number, m: number, d: number): boolean {
   if (m < 1 || m > 12 || d < 1) return false;

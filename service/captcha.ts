@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { PNG } from 'pngjs';
+import { ExpiringBook } from './auth';
 
 // 5×7 bitmaps of the digits, one row per string.
 const Glyphs: Record<string, string[]> = {
@@ -52,32 +53,33 @@ export function drawCaptcha(code: string): Buffer {
   return PNG.sync.write(png);
 }
 
-/** Picture codes: one use each, short lived. */
-export class CaptchaBook {
-  private readonly codes = new Map<string, { code: string; expiresAt: number }>();
+/** Picture codes: one use each, short lived; unused ones are swept out once expired. */
+export class CaptchaBook extends ExpiringBook<{ code: string; expiresAt: number }> {
   constructor(
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+    now: () => number = Date.now,
+    capacity = 10_000,
+  ) {
+    super(now, capacity);
+  }
 
   issue(): { uuid: string; code: string; img: string } {
     const code = Array.from({ length: 4 }, () => String(randomInt(0, 10))).join('');
     const uuid = randomUUID();
-    this.codes.set(uuid, { code, expiresAt: this.now() + this.ttlMs });
+    this.put(uuid, { code, expiresAt: this.now() + this.ttlMs });
     return { uuid, code, img: drawCaptcha(code).toString('base64') };
   }
 
   /** Checks and uses up the code of a uuid. */
   take(uuid: unknown, code: unknown): boolean {
     if (typeof uuid !== 'string') return false;
-    const entry = this.codes.get(uuid);
-    this.codes.delete(uuid);
-    if (!entry || entry.expiresAt <= this.now()) return false;
-    return typeof code === 'string' && code.trim() === entry.code;
+    const entry = this.live(uuid);
+    this.entries.delete(uuid);
+    return entry !== undefined && typeof code === 'string' && code.trim() === entry.code;
   }
 
   /** For tests that read the picture by other means. */
   peek(uuid: string): string | undefined {
-    return this.codes.get(uuid)?.code;
+    return this.entries.get(uuid)?.code;
   }
 }

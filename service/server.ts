@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -74,7 +75,8 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
   });
 
   app.decorateRequest('user', null as unknown as DemoUser);
-  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+  // Before the body is read or checked: a caller without a live session learns only that.
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.url.startsWith('/api/')) return;
     if (req.routeOptions.config?.anonymous) return;
     const userId = store.tokens.userOf(bearer(req));
@@ -86,7 +88,14 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     req.user = user;
   });
 
-  void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+  // Every reply, API and files included, is taken as the type it declares and never sniffed as another.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  void app.register(rateLimit, { global: false });
+  void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 } });
   void app.register(async (api) => registerRoutes(api.withTypeProvider() as Api, store), { prefix: '/api' });
 
   if (appDir && existsSync(appDir)) {
@@ -94,7 +103,6 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     app.addHook('onSend', async (req, reply, payload) => {
       if (!req.url.startsWith('/api/')) {
         reply.header('Content-Security-Policy', ContentSecurityPolicy);
-        reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Referrer-Policy', 'no-referrer');
       }
       return payload;

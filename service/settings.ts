@@ -11,6 +11,18 @@ export interface DemoSettings {
   captchaTtlMs: number;
   /** The state the demo AI answers with (DEMO_AI_STATE), so a tester can see the other states. */
   aiState: string;
+  /** Failed logins allowed per account within the login window. */
+  loginFailuresPerAccount: number;
+  /** Failed logins allowed per network address within the login window. */
+  loginFailuresPerAddress: number;
+  /** The window the failed logins are counted in. */
+  loginWindowMs: number;
+  /** Bytes of uploaded files one account may keep. */
+  uploadQuotaBytes: number;
+  /** Lifetime of a file link handed out by the attachment lookup. */
+  fileLinkTtlMs: number;
+  /** Events one visit may hold. */
+  eventsPerVisit: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSettings {
@@ -20,5 +32,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     tokenTtlMs: 12 * 60 * 60 * 1000,
     captchaTtlMs: 2 * 60 * 1000,
     aiState: env.DEMO_AI_STATE || 'DEMO',
+    loginFailuresPerAccount: 5,
+    loginFailuresPerAddress: 20,
+    loginWindowMs: 15 * 60 * 1000,
+    uploadQuotaBytes: 64 * 1024 * 1024,
+    fileLinkTtlMs: 30 * 60 * 1000,
+    eventsPerVisit: 500,
   };
 }

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireStaff, requireVisitAccess } from '../rights';
+import { isStaff, requireStaff, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
 import { nowText } from '../seed/time';
+import { NoteMaxLength } from '../../src/core/limits';
 
 export interface AiDraft {
   id: number;
@@ -50,20 +52,28 @@ function answerFor(scenario: string, input: string): string {
 }
 
 /** AI drafts of the training assistant and the visit note; the demo has no model and answers by its `aiState` setting. */
-export function registerAiRoutes(api: FastifyInstance, store: DemoStore): void {
+const DraftBody = Body({
+  idempotencyKey: Text(128),
+  scenario: Text(40),
+  input: Text(20000),
+  visitId: Type.Optional(OrNull(Id)),
+  elderId: Type.Optional(OrNull(Id)),
+});
+
+export function registerAiRoutes(api: Api, store: DemoStore): void {
   const drafts = store.table<AiDraft>('ai_drafts');
   const requests = store.table<AiRequestRecord>('ai_requests');
 
-  api.post('/care/ai/drafts', async (req) => {
+  api.post('/care/ai/drafts', { schema: { body: DraftBody } }, async (req) => {
     const user = req.user;
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const key = typeof body.idempotencyKey === 'string' ? body.idempotencyKey.trim() : '';
-    if (!key || key.length > 128) refuse('缺少请求标识，请重新点击');
-    const scenario = typeof body.scenario === 'string' ? body.scenario : '';
+    const body = req.body;
+    const key = body.idempotencyKey.trim();
+    if (!key) refuse('缺少请求标识，请重新点击');
+    const scenario = body.scenario;
     if (!Scenarios.includes(scenario)) refuse('不支持的 AI 辅助场景');
-    const input = typeof body.input === 'string' ? body.input : '';
+    const input = body.input;
     if (!input.trim()) refuse('请先输入内容');
-    if (input.length > 4000) refuse('内容过长，请分段整理');
+    if (input.length > NoteMaxLength) refuse('内容过长，请分段整理');
 
     let elderId: number | undefined;
     let visitId: number | undefined;
@@ -71,9 +81,9 @@ export function registerAiRoutes(api: FastifyInstance, store: DemoStore): void {
       requireStaff(user);
     } else {
       if (!isStaff(user)) forbidden('仅机构工作人员可以整理服务记录');
-      visitId = idOf(body.visitId, '服务');
+      visitId = body.visitId ?? refuse('服务编号不正确');
       const visit = requireVisitAccess(store, user, visitId);
-      if (body.elderId !== undefined && body.elderId !== null && Number(body.elderId) !== visit.elderId) refuse('长辈与服务记录不一致');
+      if (body.elderId !== undefined && body.elderId !== null && body.elderId !== visit.elderId) refuse('长辈与服务记录不一致');
       elderId = visit.elderId;
     }
 
@@ -106,12 +116,12 @@ export function registerAiRoutes(api: FastifyInstance, store: DemoStore): void {
     return ok(reply);
   });
 
-  api.post('/care/ai/drafts/:draftId/confirm', async (req) => {
-    const draftId = idOf((req.params as Record<string, unknown>).draftId, 'AI 草稿');
-    const draft = drafts.find((d) => d.id === draftId) ?? notFound('AI 草稿不存在');
+  const ConfirmBody = Body({ content: Text(NoteMaxLength) });
+
+  api.post('/care/ai/drafts/:draftId/confirm', { schema: { params: IdParams('draftId'), body: ConfirmBody } }, async (req) => {
+    const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
     if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const content = typeof body.content === 'string' ? body.content : '';
+    const content = req.body.content;
     if (!content.trim()) refuse('请填写核对后的内容');
     draft.confirmedContent = content;
     draft.confirmedAt = nowText();

@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
+import { IdParams, Id, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireVisitAccess } from '../rights';
+import { isStaff, requireVisitAccess } from '../rights';
 import type { DemoUser } from '../store';
 import type { DemoAttachment, DemoStore } from '../store';
 
@@ -34,13 +36,43 @@ export function registerAttachmentRule(store: DemoStore, rule: AttachmentRule): 
 
 const ruleOf = (store: DemoStore, bizType: string) => store.table<AttachmentRule>('attachmentRules').find((r) => r.bizType === bizType);
 
+export const QuotaFull = '您的上传空间已满，请联系机构清理后再上传';
+
+/** Bytes the account's files take. */
+export function usedBytes(store: DemoStore, userId: number): number {
+  return store.attachments.reduce((sum, a) => (a.ownerUserId === userId ? sum + a.bytes.length : sum), 0);
+}
+
+/** An upload must fit its account's quota, so no account can fill the service's memory. */
+export function requireUploadRoom(store: DemoStore, userId: number, bytes: number): void {
+  if (usedBytes(store, userId) + bytes > store.settings.uploadQuotaBytes) refuse(QuotaFull, 413);
+}
+
 export function keepAttachment(store: DemoStore, a: Omit<DemoAttachment, 'id'>): DemoAttachment {
   const stored = { ...a, id: store.nextId('attachment', 5001) };
   store.attachments.push(stored);
   return stored;
 }
 
-export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore): void {
+const FieldMax = 64;
+const FileNameMax = 120;
+
+export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
+  // File addresses are signed with a key that lives as long as the service and carry their own expiry.
+  const fileKey = randomBytes(32);
+  const signature = (id: number, expires: number) => createHmac('sha256', fileKey).update(`${id}.${expires}`).digest('base64url');
+  const fileLink = (a: DemoAttachment) => {
+    const expires = Math.floor((Date.now() + store.settings.fileLinkTtlMs) / 1000);
+    return `/files/${a.id}/${expires}-${signature(a.id, expires)}.${a.ext}`;
+  };
+  const linkHolds = (a: DemoAttachment, name: string) => {
+    const m = /^(\d{1,12})-([A-Za-z0-9_-]{43})\.([a-z0-9]{1,8})$/.exec(name);
+    if (!m || m[3] !== a.ext || Number(m[1]) * 1000 <= Date.now()) return false;
+    const given = Buffer.from(m[2]);
+    const expected = Buffer.from(signature(a.id, Number(m[1])));
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
+
   api.post('/common/attachment/upload', async (req) => {
     let file;
     try {
@@ -59,14 +91,17 @@ export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore)
     if (bytes.length === 0) refuse('文件内容为空');
     const kind = sniffKind(bytes) ?? refuse('只接受 JPEG、PNG、PDF、MP3 或 MP4 文件');
     const field = (name: string) => {
-      const f = file.fields[name] as { value?: unknown } | undefined;
-      return typeof f?.value === 'string' ? f.value : '';
+      const f = file.fields[name];
+      const value = f && !Array.isArray(f) && f.type === 'field' && typeof f.value === 'string' ? f.value : '';
+      if (value.length > FieldMax) refuse(`请求内容不正确：${name}`);
+      return value;
     };
     const rule = ruleOf(store, field('bizType'));
     if (rule && !rule.kinds.includes(kind.ext)) refuse(rule.refusal);
+    requireUploadRoom(store, req.user.userId, bytes.length);
     const attachment = keepAttachment(store, {
       ownerUserId: req.user.userId,
-      fileName: file.filename,
+      fileName: [...file.filename].slice(0, FileNameMax).join(''),
       ext: kind.ext,
       contentType: kind.type,
       bytes,
@@ -77,18 +112,18 @@ export function registerAttachmentRoutes(api: FastifyInstance, store: DemoStore)
     return ok({ attachmentId: attachment.id, ext: attachment.ext });
   });
 
-  api.get('/common/attachment/:attachmentId', async (req) => {
-    const id = idOf((req.params as { attachmentId: string }).attachmentId, '附件');
-    const a = store.attachments.find((x) => x.id === id) ?? notFound('附件不存在');
+  api.get('/common/attachment/:attachmentId', { schema: { params: IdParams('attachmentId') } }, async (req) => {
+    const a = store.attachments.find((x) => x.id === req.params.attachmentId) ?? notFound('附件不存在');
     if (!mayRead(store, req.user, a)) forbidden();
-    return ok({ url: `/files/${a.id}/${encodeURIComponent(signFile(store, a.id))}.${a.ext}`, ext: a.ext });
+    return ok({ url: fileLink(a), ext: a.ext });
   });
 
-  // Files are fetched without the token, so their addresses carry an unguessable signature instead.
-  api.get('/files/:id/:name', { config: { anonymous: true } }, async (req, reply) => {
-    const { id, name } = req.params as { id: string; name: string };
-    const a = store.attachments.find((x) => x.id === Number(id));
-    if (!a || name !== `${signFile(store, a.id)}.${a.ext}`) return reply.status(404).send({ code: 404, msg: '文件不存在' });
+  // Files are fetched without the token, so their addresses carry a signature and an expiry instead.
+  const FileParams = Type.Object({ id: Id, name: Type.String({ maxLength: 80 }) });
+  api.get('/files/:id/:name', { config: { anonymous: true }, schema: { params: FileParams } }, async (req, reply) => {
+    const { id, name } = req.params;
+    const a = store.attachments.find((x) => x.id === id);
+    if (!a || !linkHolds(a, name)) return reply.status(404).send({ code: 404, msg: '文件不存在或链接已过期' });
     return reply.header('Content-Type', a.contentType).header('Cache-Control', 'private, max-age=300').send(a.bytes);
   });
 }
@@ -114,18 +149,4 @@ function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
     }
   }
   return isStaff(user);
-}
-
-function signFile(store: DemoStore, id: number): string {
-  const signatures = store.table<{ id: number; sig: string }>('fileSignatures');
-  let row = signatures.find((s) => s.id === id);
-  if (!row) {
-    row = { id, sig: cryptoRandom() };
-    signatures.push(row);
-  }
-  return row.sig;
-}
-
-function cryptoRandom(): string {
-  return globalThis.crypto.randomUUID().replace(/-/g, '');
 }

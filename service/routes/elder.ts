@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { Body, Id, IdParams, Key, OneOf, OrNull, Text, type Api } from '../api';
 import { forbidden, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireElderAccess, requireVisitAccess } from '../rights';
+import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
 import { nowText } from '../seed/time';
 
@@ -45,15 +46,29 @@ export interface VisitConfirmation {
 
 const EmergencyTypes = ['FAMILY_CONTACT', 'STAFF_HELP', 'FALL', 'MEDICAL', 'OTHER'];
 
+const HelpBody = Body({
+  elderId: Id,
+  eventKey: Key(128),
+  type: Text(40),
+  description: Type.Optional(Text(2000)),
+  visitId: Type.Optional(OrNull(Id)),
+});
+
+const ConfirmBody = Body({
+  outcome: OneOf(['CONFIRMED', 'DISPUTED'] as const),
+  method: Type.Optional(Text(40)),
+  objection: Type.Optional(OrNull(Text(2000))),
+});
+
 /** Elder mode's calls beside the family lists: contacts, the duty contact, help calls and the visit confirmation. */
-export function registerElderRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerElderRoutes(api: Api, store: DemoStore): void {
   const dutyContacts = store.table<DutyContact>('duty_contacts');
   const contacts = store.table<ElderContact>('elder_contacts');
   const emergencies = store.table<EmergencyRecord>('emergencies');
   const confirmations = store.table<VisitConfirmation>('visit_confirmations');
 
-  api.get('/care/duty/contact', async (req) => {
-    const elderId = idOf((req.query as Record<string, unknown>).elderId, '长辈');
+  api.get('/care/duty/contact', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+    const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'EMERGENCY');
     const contact = dutyContacts.find((c) => c.elderId === elderId);
     if (!contact) return ok({ stationName: '', name: '', phone: '', hours: '' });
@@ -61,8 +76,8 @@ export function registerElderRoutes(api: FastifyInstance, store: DemoStore): voi
     return ok({ stationName, name, phone, hours });
   });
 
-  api.get('/care/elders/:elderId/contacts', async (req) => {
-    const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
+  api.get('/care/elders/:elderId/contacts', { schema: { params: IdParams('elderId') } }, async (req) => {
+    const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'CONTACT');
     const contact = contacts.find((c) => c.elderId === elderId);
     if (!contact) return ok({ name: '', relationship: '', phone: '' });
@@ -70,18 +85,15 @@ export function registerElderRoutes(api: FastifyInstance, store: DemoStore): voi
     return ok({ name, relationship, phone });
   });
 
-  api.post('/care/emergencies', async (req) => {
+  api.post('/care/emergencies', { schema: { body: HelpBody } }, async (req) => {
     const user = req.user;
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const elderId = idOf(body.elderId, '长辈');
-    const eventKey = typeof body.eventKey === 'string' ? body.eventKey.trim() : '';
-    if (!eventKey || eventKey.length > 128) refuse('缺少事件标识');
-    const type = typeof body.type === 'string' ? body.type : '';
+    const body = req.body;
+    const { elderId, eventKey, type } = body;
     if (!EmergencyTypes.includes(type)) refuse('求助类型不正确');
-    const description = typeof body.description === 'string' ? body.description.slice(0, 500) : '';
+    const description = (body.description ?? '').slice(0, 500);
     let visitId: number | null = null;
     if (body.visitId !== undefined && body.visitId !== null) {
-      visitId = idOf(body.visitId, '服务');
+      visitId = body.visitId;
       const visit = requireVisitAccess(store, user, visitId, 'EMERGENCY');
       if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
     }
@@ -111,18 +123,17 @@ export function registerElderRoutes(api: FastifyInstance, store: DemoStore): voi
     return ok({ id: record.id, code: record.code, status: record.status });
   });
 
-  api.post('/care/visits/:id/confirm', async (req) => {
+  api.post('/care/visits/:id/confirm', { schema: { params: IdParams('id'), body: ConfirmBody } }, async (req) => {
     const user = req.user;
-    const visitId = idOf((req.params as Record<string, unknown>).id, '服务');
+    const visitId = req.params.id;
     if (isStaff(user)) forbidden('护理员不能代替家属或长辈确认服务');
     const visit = requireVisitAccess(store, user, visitId, 'CONFIRM');
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = req.body;
     const outcome = body.outcome;
-    if (outcome !== 'CONFIRMED' && outcome !== 'DISPUTED') return refuse('请选择确认服务或提出异议');
-    const method = typeof body.method === 'string' && /^[A-Z_]{1,40}$/.test(body.method) ? body.method : 'ACCOUNT_CONFIRM';
+    const method = body.method !== undefined && /^[A-Z_]{1,40}$/.test(body.method) ? body.method : 'ACCOUNT_CONFIRM';
     let objection: string | null = null;
     if (outcome === 'DISPUTED') {
-      objection = typeof body.objection === 'string' ? body.objection.trim() : '';
+      objection = (body.objection ?? '').trim();
       if (!objection) refuse('请说明异议内容');
       if (objection.length > 500) refuse('异议说明请控制在500字以内');
     }

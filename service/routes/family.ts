@@ -1,9 +1,11 @@
+import { Type } from 'typebox';
 import type { VisitEventRow } from './offline';
-import type { FastifyInstance } from 'fastify';
-import { ok, refuse } from '../envelope';
-import { idOf, isStaff, requireElderAccess, requireVisitAccess } from '../rights';
+import { Body, Id, IdParams, OneOf, type Api } from '../api';
+import { ok } from '../envelope';
+import { isStaff, requireElderAccess, requireVisitAccess, seesHealth } from '../rights';
 import type { DemoStore } from '../store';
 import { byStartDescending, visitView } from './home';
+import { VisitStepTable, type VisitStepRow } from './visit';
 
 /** A visit moved or replaced after it could not take place as planned. */
 export interface RecoveryEntry {
@@ -48,12 +50,37 @@ export const VisitEventTable = 'visitEvents';
 export const HealthTable = 'health';
 export const WeeklyReportTable = 'weeklyReports';
 export const NoticePreferenceTable = 'noticePreferences';
-export const NoticeModes = ['ALL', 'EXCEPTIONS', 'WEEKLY'];
+export const NoticeModes = ['ALL', 'EXCEPTIONS', 'WEEKLY'] as const;
 
-const elderIdParam = (value: unknown) => idOf(value, '长辈');
+const ElderParams = IdParams('elderId');
+const ElderQuery = Type.Object({ elderId: Id });
+
+/**
+ * An event as a family-side user sees it: the record's own members, never the caregiver's position or device;
+ * without HEALTH a measurement event keeps its kind but not its reading, and a checklist not its measured values.
+ */
+export function familyEvent(store: DemoStore, e: VisitEventRow, health: boolean) {
+  const { id, eventType, capturedAt, receivedAt, captureMode, reviewStatus, attachmentId, actorId } = e;
+  let content = e.content;
+  if (!health && eventType === 'HEALTH') content = '';
+  if (!health && eventType === 'CHECKLIST') content = withoutMeasuredValues(store, e.visitId, content);
+  return { id, eventType, capturedAt, receivedAt, captureMode, reviewStatus, content, attachmentId, actorId };
+}
+
+function withoutMeasuredValues(store: DemoStore, visitId: number, content: string): string {
+  let list: unknown;
+  try {
+    list = JSON.parse(content);
+  } catch {
+    return content;
+  }
+  if (!Array.isArray(list)) return content;
+  const measured = new Set(store.table<VisitStepRow>(VisitStepTable).filter((s) => s.visitId === visitId && s.healthKind).map((s) => s.code));
+  return JSON.stringify(list.map((item: unknown) => (typeof item === 'object' && item !== null && 'code' in item && measured.has(String(item.code)) ? { ...item, value: null } : item)));
+}
 
 /** What a family-side user reads about the linked elders, each call checked against the link's scopes. */
-export function registerFamilyRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerFamilyRoutes(api: Api, store: DemoStore): void {
   api.get('/care/app/elders', async (req) =>
     ok(
       store.linksOf(req.user.userId).flatMap((link) => {
@@ -64,14 +91,14 @@ export function registerFamilyRoutes(api: FastifyInstance, store: DemoStore): vo
     ),
   );
 
-  api.get('/care/app/elders/:elderId/visits', async (req) => {
-    const elderId = elderIdParam((req.params as { elderId: string }).elderId);
+  api.get('/care/app/elders/:elderId/visits', { schema: { params: ElderParams } }, async (req) => {
+    const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(store.visits.filter((v) => v.elderId === elderId).sort(byStartDescending).map((v) => visitView(store, v)));
   });
 
-  api.get('/care/recovery/family', async (req) => {
-    const elderId = elderIdParam((req.query as Record<string, unknown>).elderId);
+  api.get('/care/recovery/family', { schema: { querystring: ElderQuery } }, async (req) => {
+    const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
       store
@@ -81,22 +108,22 @@ export function registerFamilyRoutes(api: FastifyInstance, store: DemoStore): vo
     );
   });
 
-  api.get('/care/visits/:visitId/events', async (req) => {
-    const visitId = idOf((req.params as { visitId: string }).visitId, '服务记录');
+  api.get('/care/visits/:visitId/events', { schema: { params: IdParams('visitId') } }, async (req) => {
+    const { visitId } = req.params;
     const visit = requireVisitAccess(store, req.user, visitId, 'SERVICE');
+    const staff = isStaff(req.user);
     // Photo events stay with those who hold the photo scope.
-    const seesPhotos = isStaff(req.user) || requireElderAccess(store, req.user, visit.elderId)?.scopes.includes('PHOTO') === true;
-    return ok(
-      store
-        .table<RecordedEvent>(VisitEventTable)
-        .filter((e) => e.visitId === visitId && (seesPhotos || e.eventType !== 'PHOTO'))
-        .sort((a, b) => a.capturedAt.localeCompare(b.capturedAt) || a.id - b.id)
-        .map(({ eventKey: _key, ...rest }) => rest),
-    );
+    const seesPhotos = staff || requireElderAccess(store, req.user, visit.elderId)?.scopes.includes('PHOTO') === true;
+    const health = seesHealth(store, req.user, visit.elderId);
+    const events = store
+      .table<RecordedEvent>(VisitEventTable)
+      .filter((e) => e.visitId === visitId && (seesPhotos || e.eventType !== 'PHOTO'))
+      .sort((a, b) => a.capturedAt.localeCompare(b.capturedAt) || a.id - b.id);
+    return ok(staff ? events.map(({ eventKey: _key, ...rest }) => rest) : events.map((e) => familyEvent(store, e, health)));
   });
 
-  api.get('/care/elders/:elderId/health', async (req) => {
-    const elderId = elderIdParam((req.params as { elderId: string }).elderId);
+  api.get('/care/elders/:elderId/health', { schema: { params: ElderParams } }, async (req) => {
+    const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     return ok(
       store
@@ -107,8 +134,8 @@ export function registerFamilyRoutes(api: FastifyInstance, store: DemoStore): vo
     );
   });
 
-  api.get('/care/ai/published', async (req) => {
-    const elderId = elderIdParam((req.query as Record<string, unknown>).elderId);
+  api.get('/care/ai/published', { schema: { querystring: ElderQuery } }, async (req) => {
+    const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     return ok(
       store
@@ -120,19 +147,16 @@ export function registerFamilyRoutes(api: FastifyInstance, store: DemoStore): vo
 
   const preferences = () => store.table<NoticePreference>(NoticePreferenceTable);
 
-  api.get('/care/notice-preference', async (req) => {
-    const elderId = elderIdParam((req.query as Record<string, unknown>).elderId);
+  api.get('/care/notice-preference', { schema: { querystring: ElderQuery } }, async (req) => {
+    const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId);
     const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
     return ok({ elderId, mode: saved?.mode ?? 'EXCEPTIONS' });
   });
 
-  api.post('/care/notice-preference', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const elderId = elderIdParam(body.elderId);
+  api.post('/care/notice-preference', { schema: { body: Body({ elderId: Id, mode: OneOf(NoticeModes) }) } }, async (req) => {
+    const { elderId, mode } = req.body;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
-    const mode = typeof body.mode === 'string' ? body.mode : '';
-    if (!NoticeModes.includes(mode)) refuse('通知方式不正确');
     const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
     if (saved) saved.mode = mode;
     else preferences().push({ userId: req.user.userId, elderId, mode });

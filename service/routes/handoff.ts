@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { IdParams, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, requireStaff } from '../rights';
+import { isOnVisit, requireStaff } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 
 export interface HandoffSourceRow {
@@ -31,15 +31,15 @@ export const NoHandoffNotice = '本次服务暂无站长审核的照护交接，
 function requireReader(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   requireStaff(user);
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-  if (!visit.nurseIds.includes(user.userId) && !user.roles.includes('care_manager')) forbidden('仅本次实际接单人员可以查看照护交接');
+  if (!isOnVisit(store, user.userId, visit) && !user.roles.includes('care_manager')) forbidden('仅本次实际接单人员可以查看照护交接');
   return visit;
 }
 
-export function registerHandoffRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerHandoffRoutes(api: Api, store: DemoStore): void {
   const handoffs = () => store.table<HandoffRow>(HandoffTable);
 
-  api.get('/care/staff-handoffs/visits/:visitId', async (req) => {
-    const visit = requireReader(store, req.user, idOf((req.params as Record<string, unknown>).visitId, '服务记录'));
+  api.get('/care/staff-handoffs/visits/:visitId', { schema: { params: IdParams('visitId') } }, async (req) => {
+    const visit = requireReader(store, req.user, req.params.visitId);
     const row = handoffs()
       .filter((h) => h.visitId === visit.id)
       .sort((a, b) => b.id - a.id)[0];
@@ -57,12 +57,12 @@ export function registerHandoffRoutes(api: FastifyInstance, store: DemoStore): v
     });
   });
 
-  api.post('/care/staff-handoffs/:handoffId/acknowledge', async (req) => {
+  api.post('/care/staff-handoffs/:handoffId/acknowledge', { schema: { params: IdParams('handoffId') } }, async (req) => {
     requireStaff(req.user);
-    const id = idOf((req.params as Record<string, unknown>).handoffId, '交接');
+    const id = req.params.handoffId;
     const row = handoffs().find((h) => h.id === id) ?? notFound('照护交接不存在');
     const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
-    if (!visit.nurseIds.includes(req.user.userId)) forbidden('仅本次实际接单人员可以确认阅读');
+    if (!isOnVisit(store, req.user.userId, visit)) forbidden('仅本次实际接单人员可以确认阅读');
     if (row.status !== 'APPROVED') refuse('交接尚未经站长审核，不能确认阅读');
     // A repeated confirmation keeps the first one.
     if (!row.readBy.includes(req.user.userId)) row.readBy.push(req.user.userId);

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
 import { VisitEventTable, type RecordedEvent } from './family';
+import { addHandedVisits } from '../rights';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   svc = await startService();
-  for (const name of ['nurse01', 'dispatch01', 'family01', 'payer01', 'elder01']) tokens[name] = await tokenFor(svc, name);
+  for (const name of ['nurse01', 'nurse02', 'manager01', 'dispatch01', 'family01', 'payer01', 'elder01']) tokens[name] = await tokenFor(svc, name);
 });
 afterAll(() => svc.close());
 
@@ -31,6 +32,10 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
     ['a caregiver reads events of a visit he is not on', 'nurse01', 'visits/1004/events', 403],
     ['an elder id that is not a number', 'family01', 'app/elders/abc/visits', 400],
     ['a training year that is not a year', 'nurse01', 'training-attendance/years/mine?year=20x6', 400],
+    ['a caregiver reads health of an elder he has no visit for', 'nurse02', 'elders/2/health', 403],
+    ['a caregiver reads visits of an elder he has no visit for', 'nurse02', 'app/elders/2/visits', 403],
+    ['a caregiver reads the weekly report of an elder he has no visit for', 'nurse02', 'ai/published?elderId=2', 403],
+    ['a caregiver reads the contacts of an elder he has no visit for', 'nurse02', 'elders/2/contacts', 403],
   ])('refuses %s', async (_n, who, path, code) => {
     const reply = await call(who, path);
     expect(reply.code).toBe(code);
@@ -86,5 +91,51 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
     const reply = (await call('nurse01', `training-attendance/years/mine?year=${year}`)).data as { rows: unknown[] };
     expect(reply).toEqual({ year, rows: [{ completedMinutes: 420, courseCount: 3, targetMinutes: 1200, remainingMinutes: 780 }] });
     expect((await call('nurse01', 'training-attendance/years/mine?year=1999')).data).toEqual({ year: 1999, rows: [] });
+  });
+
+  it.each([
+    ['a caregiver with a visit for the elder', 'nurse01'],
+    ['the manager, by role', 'manager01'],
+    ['dispatch, by role', 'dispatch01'],
+  ])('lets %s read the elder\'s health', async (_n, who) => {
+    expect((await call(who, 'elders/2/health')).code).toBe(200);
+  });
+
+  it('counts a visit handed to a caregiver (a relief) as his own', async () => {
+    expect((await call('nurse02', 'elders/2/health')).code).toBe(403);
+    addHandedVisits(svc.store, (_store, userId) => (userId === 102 ? [1002] : []));
+    expect((await call('nurse02', 'elders/2/health')).code).toBe(200);
+    expect((await call('nurse02', 'visits/1002')).code).toBe(200);
+    expect((await call('nurse02', 'visits/1006')).code).toBe(403);
+  });
+});
+
+describe('what a family member sees of a visit\'s events', () => {
+  const DeviceFields = ['longitude', 'latitude', 'accuracy', 'locationStatus', 'deviceSession', 'sequenceNo', 'eventKey', 'photoTicket', 'photoSource', 'version', 'voiceDraftId'];
+  type Event = Record<string, unknown> & { eventType: string; content: string };
+  const events = async (who: string, visitId: number) => (await call(who, `visits/${visitId}/events`)).data as Event[];
+  const checklistValue = (list: Event[], code: string) =>
+    (JSON.parse(list.find((e) => e.eventType === 'CHECKLIST')!.content) as { code: string; value: unknown }[]).find((i) => i.code === code)?.value;
+
+  it('carries no caregiver position or device fields; staff keep them', async () => {
+    const family = await events('family01', 1005);
+    expect(family.length).toBeGreaterThan(0);
+    for (const e of family) for (const field of DeviceFields) expect(e).not.toHaveProperty(field);
+    expect((await events('nurse01', 1005)).find((e) => e.eventType === 'CHECK_IN')).toMatchObject({ longitude: 121.4737, deviceSession: 'seed-device-nurse01' });
+  });
+
+  it.each([
+    ['with HEALTH', 'family01', '132/84', '血压 128/82 mmHg', '132/84'],
+    ['without HEALTH', 'payer01', null, '', null],
+  ])('shows measured values only %s', async (_n, who, checklistBp, healthContent, stepBp) => {
+    // payer01 follows the visits of elder 1 but holds no HEALTH there.
+    if (!svc.store.links.some((l) => l.userId === 202 && l.elderId === 1)) svc.store.links.push({ userId: 202, elderId: 1, relationship: 'KIN', scopes: ['SERVICE'] });
+    const list = await events(who, 1005);
+    expect(checklistValue(list, 'BP')).toBe(checklistBp);
+    expect(checklistValue(list, 'MEAL')).toBe('半碗粥');
+    expect((await events(who, 1001)).find((e) => e.eventType === 'HEALTH')?.content).toBe(healthContent);
+    const steps = (await call(who, 'visits/1005/steps')).data as { code: string; value: unknown }[];
+    expect(steps.find((st) => st.code === 'BP')?.value).toBe(stepBp);
+    expect(steps.find((st) => st.code === 'MEAL')?.value).toBe('半碗粥');
   });
 });

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { notFound, ok, refuse } from '../envelope';
-import { idOf, requireStaff, StaffRoles } from '../rights';
+import { Type } from 'typebox';
+import { IdParams, type Api } from '../api';
+import { notFound, ok } from '../envelope';
+import { isOnVisit, oversees, requireStaff } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 
 /** A message for one user; `elderId` and `visitId` say what it is about. */
@@ -70,14 +71,14 @@ export function byStartDescending(a: DemoVisit, b: DemoVisit): number {
 
 /** A caregiver sees the visits he or she is on; dispatch, managers and the other office roles see all. */
 function staffVisits(store: DemoStore, user: DemoUser): DemoVisit[] {
-  const oversees = user.roles.some((r) => r !== 'care_nurse' && StaffRoles.includes(r));
-  return store.visits.filter((v) => oversees || v.nurseIds.includes(user.userId));
+  const all = oversees(user);
+  return store.visits.filter((v) => all || isOnVisit(store, user.userId, v));
 }
 
-const YearPattern = /^\d{4}$/;
+const YearQuery = Type.Object({ year: Type.Integer({ minimum: 1900, maximum: 9999 }) });
 
 /** Notices, the staff visit list and training: what the signed-in home screen loads for everyone and for staff. */
-export function registerHomeRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerHomeRoutes(api: Api, store: DemoStore): void {
   const notices = () => store.table<DemoNotice>(NoticeTable);
 
   api.get('/care/notices', async (req) => {
@@ -87,8 +88,8 @@ export function registerHomeRoutes(api: FastifyInstance, store: DemoStore): void
     return ok(mine.map(({ userId: _owner, ...rest }) => rest));
   });
 
-  api.post('/care/notices/:id/read', async (req) => {
-    const id = idOf((req.params as { id: string }).id, '通知');
+  api.post('/care/notices/:id/read', { schema: { params: IdParams('id') } }, async (req) => {
+    const { id } = req.params;
     // Another user's notice is answered like a missing one, so ids cannot be probed.
     const notice = notices().find((n) => n.id === id && n.userId === req.user.userId) ?? notFound('通知不存在或已删除');
     notice.status = 'READ';
@@ -100,11 +101,9 @@ export function registerHomeRoutes(api: FastifyInstance, store: DemoStore): void
     return ok(staffVisits(store, req.user).sort(byStartDescending).map((v) => visitView(store, v)));
   });
 
-  api.get('/care/training-attendance/years/mine', async (req) => {
+  api.get('/care/training-attendance/years/mine', { schema: { querystring: YearQuery } }, async (req) => {
     requireStaff(req.user);
-    const raw = (req.query as Record<string, unknown>).year;
-    if (typeof raw !== 'string' || !YearPattern.test(raw)) refuse('年度不正确');
-    const year = Number(raw);
+    const { year } = req.query;
     const rows = store
       .table<TrainingYearRow>(TrainingYearTable)
       .filter((r) => r.userId === req.user.userId && r.year === year)

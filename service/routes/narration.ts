@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { Body, Id, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff } from '../rights';
+import { isOnVisit, isStaff } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { OnSiteStatuses } from './visit';
@@ -26,31 +27,32 @@ export const DemoTranscript =
 function requireNarrator(store: DemoStore, user: DemoUser, visitId: number) {
   if (!isStaff(user)) forbidden('仅本次服务的护理员可以语音记录');
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-  if (!visit.nurseIds.includes(user.userId)) forbidden('您不在这次服务的排班中');
+  if (!isOnVisit(store, user.userId, visit)) forbidden('您不在这次服务的排班中');
   if (!OnSiteStatuses.includes(visit.status)) refuse('到达签到后才能语音记录');
   return visit;
 }
 
 /** Voice narration: the eligibility check and the (demonstration) transcription of an uploaded recording. */
-export function registerNarrationRoutes(api: FastifyInstance, store: DemoStore): void {
+const TranscribeBody = Body({ visitId: Id, requestKey: Text(128), attachmentId: Type.Optional(Id), durationSeconds: Type.Optional(Type.Number()) });
+
+export function registerNarrationRoutes(api: Api, store: DemoStore): void {
   const drafts = () => store.table<VoiceDraftRow>(VoiceDraftTable);
 
-  api.get('/care/ai/voice-eligibility', async (req) => {
-    const visitId = idOf((req.query as Record<string, unknown>).visitId, '服务记录');
-    requireNarrator(store, req.user, visitId);
+  api.get('/care/ai/voice-eligibility', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
+    requireNarrator(store, req.user, req.query.visitId);
     return ok({ eligible: true, maxSeconds: 60 });
   });
 
-  api.post('/care/ai/transcribe', async (req) => {
-    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>;
-    const visitId = idOf(body.visitId, '服务记录');
+  api.post('/care/ai/transcribe', { schema: { body: TranscribeBody } }, async (req) => {
+    const body = req.body;
+    const { visitId } = body;
     requireNarrator(store, req.user, visitId);
-    const requestKey = typeof body.requestKey === 'string' ? body.requestKey.trim() : '';
-    if (!requestKey || requestKey.length > 128) refuse('缺少请求标识，请重新录音');
+    const requestKey = body.requestKey.trim();
+    if (!requestKey) refuse('缺少请求标识，请重新录音');
     const earlier = drafts().find((d) => d.userId === req.user.userId && d.requestKey === requestKey);
     if (earlier) return ok({ draftId: earlier.id, result: { state: 'COMPLETED', answer: earlier.text } });
 
-    const attachmentId = idOf(body.attachmentId, '录音');
+    const attachmentId = body.attachmentId ?? refuse('录音编号不正确');
     const audio = store.attachments.find((a) => a.id === attachmentId) ?? notFound('录音文件不存在');
     // Only the narrator's own recording of this visit is transcribed.
     if (audio.ownerUserId !== req.user.userId) forbidden('只能转写本人的录音');

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor } from '../../src/testing/demo';
 import { offlinePhotoUploads, visitEvents } from './offline';
+import { NoteMaxLength } from '../../src/core/limits';
 
 let service: DemoService;
 const tokens: Record<string, string> = {};
@@ -19,6 +20,13 @@ async function call(account: string, method: 'GET' | 'POST', path: string, body?
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as { code: number; msg: string; data?: Record<string, unknown> };
+}
+
+/** A value nested `depth` lists deep. */
+function nested(depth: number): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < depth; i += 1) value = [value];
+  return value;
 }
 
 let serial = 0;
@@ -55,17 +63,65 @@ describe('POST /care/visits/{visitId}/events', () => {
     expect(await post('nurse01', 1010, event('CHECKLIST', { content: '[]' }))).toMatchObject({ msg: '本单不在服务中，不能提交逐项执行记录' });
   });
 
+  it('keeps only the event members it knows, and the visit\'s list stays readable', async () => {
+    const e = event('NOTE', { adminOverride: true, reviewStatus: 'ELIGIBLE', actorId: 999, extra: nested(50) });
+    expect(await post('nurse01', 1001, e)).toMatchObject({ code: 200 });
+    const row = visitEvents(service.store).find((r) => r.eventKey === e.eventKey)!;
+    expect(row).not.toHaveProperty('adminOverride');
+    expect(row).not.toHaveProperty('extra');
+    expect(row.actorId).toBe(101);
+    expect((await call('nurse01', 'GET', '/care/visits/1001/events')).code).toBe(200);
+  });
+
+  it('refuses a member nested 5,000 deep as raw JSON, and drops an unknown one of that depth', async () => {
+    const deep = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+    const raw = (member: string) => {
+      const e = event('NOTE');
+      return { key: e.eventKey, text: JSON.stringify(e).replace(/}$/, `,"${member}":${deep}}`) };
+    };
+    const send = async (text: string) => {
+      const res = await fetch(service.url + '/api/care/visits/1001/events', {
+        method: 'POST', headers: { Authorization: 'Bearer ' + tokens.nurse01, 'Content-Type': 'application/json' }, body: text,
+      });
+      return (await res.json()) as { code: number; msg: string };
+    };
+    const version = raw('version');
+    expect(await send(version.text)).toMatchObject({ code: 400, msg: '请求内容不正确：version' });
+    const unknown = raw('payload');
+    expect(await send(unknown.text)).toMatchObject({ code: 200 });
+    expect(visitEvents(service.store).find((r) => r.eventKey === unknown.key)).not.toHaveProperty('payload');
+    expect((await call('nurse01', 'GET', '/care/visits/1001/events')).code).toBe(200);
+  });
+
+  it('bounds the events one visit holds', async () => {
+    const before = visitEvents(service.store).filter((r) => r.visitId === 1001).length;
+    service.store.settings.eventsPerVisit = before + 1;
+    try {
+      expect(await post('nurse01', 1001, event('NOTE'))).toMatchObject({ code: 200 });
+      const over = event('NOTE');
+      expect(await post('nurse01', 1001, over)).toMatchObject({ code: 400, msg: '本单记录条数已达上限，请联系机构' });
+      expect(visitEvents(service.store).some((r) => r.eventKey === over.eventKey)).toBe(false);
+    } finally {
+      service.store.settings.eventsPerVisit = 500;
+    }
+  });
+
   it.each([
     ['family01', 1001, event('NOTE'), 403, '仅机构工作人员可以办理'],
     ['nurse02', 1001, event('NOTE'), 403, '您不在这次服务的排班中'],
     ['nurse01', 1007, event('NOTE'), 400, '本单已取消，不能再记录'],
-    ['nurse01', 1001, event('VISIT_DELETE'), 400, '不支持的记录类型'],
-    ['nurse01', 1001, event('NOTE', { eventKey: 'short' }), 400, '事件标识不正确'],
-    ['nurse01', 1001, event('NOTE', { capturedAt: '2026-03-02 09:30' }), 400, '现场时间格式不正确'],
+    ['nurse01', 1001, event('VISIT_DELETE'), 400, '请求内容不正确：type'],
+    ['nurse01', 1001, event('NOTE', { eventKey: 'short' }), 400, '请求内容不正确：eventKey'],
+    ['nurse01', 1001, event('NOTE', { capturedAt: '2026-03-02 09:30' }), 400, '请求内容不正确：capturedAt'],
+    ['nurse01', 1001, event('CHECKLIST', { capturedAt: '9999-99-99T99:99:99', content: '[]' }), 400, '请求内容不正确：capturedAt'],
+    ['nurse01', 1001, event('NOTE', { capturedAt: '2026-02-29T09:30:00' }), 400, '请求内容不正确：capturedAt'],
+    ['nurse01', 1001, event('NOTE', { content: 'x'.repeat(NoteMaxLength + 1) }), 400, '请求内容不正确：content'],
+    ['nurse01', 1001, event('NOTE', { deviceSession: 'd'.repeat(121) }), 400, '请求内容不正确：deviceSession'],
+    ['nurse01', 1001, event('CHECK_IN', { locationStatus: 'GRANTED', longitude: 500, latitude: 31 }), 400, '请求内容不正确：longitude'],
     ['nurse01', 1001, event('NOTE', { locationStatus: 'GRANTED' }), 400, '定位信息不完整'],
     ['nurse01', 1001, event('CHECKLIST', { content: 'not a list' }), 400, '逐项执行记录格式不正确'],
     ['nurse01', 1001, event('PHOTO', { attachmentId: 5001 }), 400, '照片尚未上传，请重新同步'],
-  ])('refuses %s on visit %i: %o', async (account, visitId, body, code, msg) => {
+  ])('refuses %s on visit %i, case %#', async (account, visitId, body, code, msg) => {
     expect(await post(account, visitId, body)).toMatchObject({ code, msg });
     expect(visitEvents(service.store).some((r) => r.eventKey === body.eventKey)).toBe(false);
   });

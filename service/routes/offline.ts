@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { Body, Id, IdParams, LocalDateTime, OneOf, OrNull, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, requireStaff, requireVisitAccess } from '../rights';
+import { isOnVisit, requireStaff, requireVisitAccess } from '../rights';
+import { NoteMaxLength } from '../../src/core/limits';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
-import { keepAttachment, sniffKind } from './attachments';
-import { NoteMaxLength } from '../../src/core/limits';
+import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
 
 /**
  * One visit event as the service keeps it, in the shape the visit's event list reads (`eventType`,
@@ -74,68 +75,68 @@ export function photoEvidenceOf(store: DemoStore, visit: DemoVisit) {
 }
 
 export const PhotoByteLimit = 3145728;
-const EventTypes = ['CHECK_IN', 'CHECK_OUT', 'NOTE', 'CHECKLIST', 'PHOTO'];
-const LocationStatuses = ['GRANTED', 'DENIED_OR_UNAVAILABLE', 'UNAVAILABLE'];
-const KeyPattern = /^[A-Za-z0-9_-]{8,120}$/;
-const StampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/;
+const EventTypes = ['CHECK_IN', 'CHECK_OUT', 'NOTE', 'CHECKLIST', 'PHOTO'] as const;
+const LocationStatuses = ['GRANTED', 'DENIED_OR_UNAVAILABLE', 'UNAVAILABLE'] as const;
+const EventKey = Type.String({ pattern: '^[A-Za-z0-9_-]{8,120}$' });
 const Base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 const InService = ['IN_SERVICE', 'CHECKED_IN'];
 
-function bodyOf(raw: unknown): Record<string, unknown> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return refuse('请求格式不正确');
-  return raw as Record<string, unknown>;
-}
+/** A visit event as the device sends it; any other member is dropped before it is read. */
+const EventBody = Body({
+  eventKey: EventKey,
+  deviceSession: Required(120),
+  sequenceNo: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  type: OneOf(EventTypes),
+  mode: OneOf(['LIVE', 'OFFLINE'] as const),
+  capturedAt: LocalDateTime,
+  locationStatus: Type.Optional(OneOf(LocationStatuses)),
+  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
+  content: Type.Optional(OrNull(Text(NoteMaxLength))),
+  attachmentId: Type.Optional(OrNull(Id)),
+  version: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: 2147483647 }))),
+  voiceDraftId: Type.Optional(OrNull(Id)),
+  photoTicket: Type.Optional(Text(64)),
+  photoSource: Type.Optional(Text(40)),
+});
+
+type EventSent = Static<typeof EventBody>;
 
 /** Visit events are the caregivers' own record: only staff on the visit's roster write them. */
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   requireStaff(user);
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-  if (!visit.nurseIds.includes(user.userId)) forbidden('您不在这次服务的排班中');
+  if (!isOnVisit(store, user.userId, visit)) forbidden('您不在这次服务的排班中');
   return visit;
 }
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 type SentEvent = Omit<VisitEventRow, 'id' | 'visitId' | 'receivedAt' | 'reviewStatus' | 'actorId'>;
 
-/** The event's members as the service keeps them; anything else the client sent is not kept. */
-function readEvent(body: Record<string, unknown>): SentEvent {
-  const type = typeof body.type === 'string' ? body.type : '';
-  if (!EventTypes.includes(type)) refuse('不支持的记录类型');
-  const eventKey = typeof body.eventKey === 'string' ? body.eventKey : '';
-  if (!KeyPattern.test(eventKey)) refuse('事件标识不正确');
-  const deviceSession = typeof body.deviceSession === 'string' ? body.deviceSession.trim() : '';
-  if (!deviceSession || deviceSession.length > 120) refuse('设备会话标识不正确');
-  const sequenceNo = body.sequenceNo;
-  if (!Number.isInteger(sequenceNo) || (sequenceNo as number) <= 0) refuse('事件序号不正确');
-  const mode = body.mode;
-  if (mode !== 'LIVE' && mode !== 'OFFLINE') refuse('记录方式不正确');
-  const capturedAt = typeof body.capturedAt === 'string' ? body.capturedAt : '';
-  if (!StampPattern.test(capturedAt)) refuse('现场时间格式不正确');
-  const locationStatus = body.locationStatus;
-  if (locationStatus !== undefined && !LocationStatuses.includes(locationStatus as string)) refuse('定位状态不正确');
-  if (locationStatus === 'GRANTED') {
-    const { longitude, latitude } = body;
-    if (!isNumber(longitude) || !isNumber(latitude) || Math.abs(longitude) > 180 || Math.abs(latitude) > 90) refuse('定位信息不完整');
-  }
-  if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') refuse('记录内容格式不正确');
-  if (typeof body.content === 'string' && body.content.length > NoteMaxLength) refuse('记录内容过长，请分条记录');
+/** The event's members as the service keeps them. */
+function readEvent(body: EventSent): SentEvent {
+  const { locationStatus, longitude, latitude } = body;
+  if (locationStatus === 'GRANTED' && (longitude === undefined || latitude === undefined)) refuse('定位信息不完整');
   const event: SentEvent = {
-    eventKey, eventType: type, capturedAt, captureMode: mode as string,
-    content: typeof body.content === 'string' ? body.content : '',
-    attachmentId: body.attachmentId === undefined || body.attachmentId === null ? null : Number(body.attachmentId),
-    deviceSession, sequenceNo: sequenceNo as number,
+    eventKey: body.eventKey,
+    eventType: body.type,
+    capturedAt: body.capturedAt,
+    captureMode: body.mode,
+    content: body.content ?? '',
+    attachmentId: body.attachmentId ?? null,
+    deviceSession: body.deviceSession.trim(),
+    sequenceNo: body.sequenceNo,
   };
   if (locationStatus === 'GRANTED') {
-    event.longitude = body.longitude as number;
-    event.latitude = body.latitude as number;
-    if (isNumber(body.accuracy)) event.accuracy = body.accuracy;
+    event.longitude = longitude;
+    event.latitude = latitude;
+    if (body.accuracy !== undefined) event.accuracy = body.accuracy;
   }
-  if (typeof locationStatus === 'string') event.locationStatus = locationStatus;
-  if ('version' in body) event.version = body.version;
-  if ('voiceDraftId' in body) event.voiceDraftId = body.voiceDraftId;
-  if (typeof body.photoTicket === 'string') event.photoTicket = body.photoTicket;
-  if (typeof body.photoSource === 'string') event.photoSource = body.photoSource;
+  if (locationStatus !== undefined) event.locationStatus = locationStatus;
+  if (body.version !== undefined) event.version = body.version;
+  if (body.voiceDraftId !== undefined) event.voiceDraftId = body.voiceDraftId;
+  if (body.photoTicket !== undefined) event.photoTicket = body.photoTicket;
+  if (body.photoSource !== undefined) event.photoSource = body.photoSource;
   return event;
 }
 
@@ -195,12 +196,12 @@ function afterEvent(store: DemoStore, visit: DemoVisit, type: string): void {
 }
 
 /** The offline send loop's side: visit events deduplicated by their key, photo consent, offline photo uploads. */
-export function registerOfflineRoutes(api: FastifyInstance, store: DemoStore): void {
-  api.post('/care/visits/:visitId/events', async (req) => {
-    const visitId = idOf((req.params as { visitId: string }).visitId, '服务记录');
+export function registerOfflineRoutes(api: Api, store: DemoStore): void {
+  const VisitParams = IdParams('visitId');
+  api.post('/care/visits/:visitId/events', { schema: { params: VisitParams, body: EventBody } }, async (req) => {
+    const { visitId } = req.params;
     const visit = requireCaregiverOn(store, req.user, visitId);
-    const body = bodyOf(req.body);
-    const event = readEvent(body);
+    const event = readEvent(req.body);
     // A resent event (its reply was lost, or the app ended before it noted the delivery) is answered
     // as accepted before any rule is checked again: the rules were met when it was first received.
     const earlier = visitEvents(store).find((e) => e.eventKey === event.eventKey);
@@ -209,6 +210,8 @@ export function registerOfflineRoutes(api: FastifyInstance, store: DemoStore): v
       return ok({ id: earlier.id, duplicate: true });
     }
     applyVisitRules(store, visit, req.user, event);
+    // One visit's record is bounded, so no visit can grow the service's memory or its event list without end.
+    if (visitEvents(store).filter((e) => e.visitId === visitId).length >= store.settings.eventsPerVisit) refuse('本单记录条数已达上限，请联系机构');
     const row: VisitEventRow = {
       id: store.nextId('visitEvent', 9001),
       visitId,
@@ -222,27 +225,25 @@ export function registerOfflineRoutes(api: FastifyInstance, store: DemoStore): v
     return ok({ id: row.id, duplicate: false });
   });
 
-  api.get('/care/photo-evidence/visits/:visitId/status', async (req) => {
-    const visitId = idOf((req.params as { visitId: string }).visitId, '服务记录');
-    const visit = requireVisitAccess(store, req.user, visitId, 'PHOTO');
+  api.get('/care/photo-evidence/visits/:visitId/status', { schema: { params: VisitParams } }, async (req) => {
+    const visit = requireVisitAccess(store, req.user, req.params.visitId, 'PHOTO');
     return ok(photoEvidenceOf(store, visit));
   });
 
-  api.post('/care/photo-evidence/visits/:visitId/offline-upload', async (req) => {
-    const visitId = idOf((req.params as { visitId: string }).visitId, '服务记录');
+  const UploadBody = Body({ eventKey: EventKey, base64: Type.String({ maxLength: 8 * 1024 * 1024 }) });
+
+  api.post('/care/photo-evidence/visits/:visitId/offline-upload', { schema: { params: VisitParams, body: UploadBody } }, async (req) => {
+    const { visitId } = req.params;
     const visit = requireCaregiverOn(store, req.user, visitId);
-    const body = bodyOf(req.body);
     const rule = photoEvidenceOf(store, visit);
     if (!rule.photoAllowed) refuse(rule.notice || '拍照同意已撤回，停止上传');
-    const eventKey = typeof body.eventKey === 'string' ? body.eventKey : '';
-    if (!KeyPattern.test(eventKey)) refuse('事件标识不正确');
+    const { eventKey, base64 } = req.body;
     const uploads = offlinePhotoUploads(store);
     const earlier = uploads.find((u) => u.eventKey === eventKey);
     if (earlier) {
       if (earlier.userId !== req.user.userId || earlier.visitId !== visitId) refuse('事件标识已被使用');
       return ok({ attachmentId: earlier.attachmentId });
     }
-    const base64 = typeof body.base64 === 'string' ? body.base64 : '';
     if (base64 === '' || base64.length % 4 !== 0 || !Base64Pattern.test(base64)) refuse('照片内容不正确，请重新拍摄');
     // The decoded size is known from the length alone, before anything is decoded.
     const size = (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
@@ -250,6 +251,7 @@ export function registerOfflineRoutes(api: FastifyInstance, store: DemoStore): v
     const bytes = Buffer.from(base64, 'base64');
     const kind = sniffKind(bytes);
     if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) refuse('只接受JPEG或PNG格式照片');
+    requireUploadRoom(store, req.user.userId, bytes.length);
     const attachment = keepAttachment(store, {
       ownerUserId: req.user.userId,
       fileName: `${eventKey}.${kind!.ext}`,

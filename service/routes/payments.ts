@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { Body, Id, IdParams, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireElderAccess } from '../rights';
+import { isStaff, requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 
@@ -17,8 +17,8 @@ export interface DemoPayment {
   scene: string;
   amountCents: number;
   demo: boolean;
-  /** PENDING until paid; PAID once the demonstration ledger or the provider says so. */
-  status: 'PENDING' | 'PAID';
+  /** PENDING until paid; PAID once the demonstration ledger or the provider says so; CLOSED when replaced or no longer needed. */
+  status: 'PENDING' | 'PAID' | 'CLOSED';
   createdAt: string;
   paidAt?: string;
 }
@@ -61,32 +61,40 @@ function shape(p: DemoPayment) {
   return { id: p.id, visitId: p.visitId, scene: p.scene, amountCents: p.amountCents, status: p.status, demo: p.demo, createdAt: p.createdAt, paidAt: p.paidAt ?? null };
 }
 
+const PaymentParams = IdParams('paymentId');
+export const AlreadyPaid = '这次服务已经付款';
+
 /** Preparing a visit payment, the demonstration ledger and the provider query. */
-export function registerPaymentRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerPaymentRoutes(api: Api, store: DemoStore): void {
   const payments = store.table<DemoPayment>(PaymentTable);
 
-  const paymentOf = (req: { params: unknown; user: DemoUser }) => {
-    const id = idOf((req.params as Record<string, unknown>).paymentId, '支付');
-    const payment = payments.find((p) => p.id === id) ?? notFound('支付记录不存在');
-    requirePayer(store, req.user, payment.elderId);
+  const paymentOf = (paymentId: number, user: DemoUser) => {
+    const payment = payments.find((p) => p.id === paymentId) ?? notFound('支付记录不存在');
+    requirePayer(store, user, payment.elderId);
     return payment;
   };
+  const isVisitPayment = (p: DemoPayment) => (p.purpose ?? 'VISIT') === 'VISIT' && p.visitId > 0;
+  const visitPaid = (visit: DemoVisit) => visit.paymentStatus === 'PAID' || payments.some((p) => p.visitId === visit.id && isVisitPayment(p) && p.status === 'PAID');
 
   api.get('/care/payments/methods', async () => ok(PaymentMethods));
 
-  api.post('/care/payments', async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const visitId = idOf(body.visitId, '服务');
+  api.post('/care/payments', { schema: { body: Body({ visitId: Id, scene: Text(40) }) } }, async (req) => {
+    const { visitId, scene } = req.body;
     const visit = store.visit(visitId) ?? notFound('服务记录不存在');
     requirePayer(store, req.user, visit.elderId);
-    const scene = typeof body.scene === 'string' ? body.scene : '';
     const accepted = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code));
     if (!accepted.includes(scene)) refuse('请选择支付方式');
     if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
-    if (payments.some((p) => p.visitId === visitId && p.status === 'PAID') || visit.paymentStatus === 'PAID') refuse('这次服务已经付款');
+    if (visitPaid(visit)) refuse(AlreadyPaid);
     const amountCents = payableCents(visit);
     if (amountCents <= 0) refuse('本单没有需要自费的金额');
     if (scene === 'UNION_CARD') refuse('演示环境暂不支持银行卡支付');
+
+    // A visit has one open payment: asked again for the same channel it is the same payment; another channel
+    // closes it first, so at most one can ever be confirmed.
+    const open = payments.find((p) => p.visitId === visitId && isVisitPayment(p) && p.status === 'PENDING');
+    if (open && open.scene === scene && open.amountCents === amountCents) return ok(prepared(open));
+    if (open) open.status = 'CLOSED';
 
     const payment: DemoPayment = {
       id: store.nextId('payment', 8001),
@@ -100,30 +108,39 @@ export function registerPaymentRoutes(api: FastifyInstance, store: DemoStore): v
       createdAt: nowText(),
     };
     payments.push(payment);
-    // The demo holds no merchant account, so an app channel gets no order: the app says the channel cannot open.
-    const prepay = payment.demo ? null : { params: { provider: Providers[scene], orderInfo: '' } };
-    return ok({ demo: payment.demo, payment: shape(payment), prepay });
+    return ok(prepared(payment));
   });
 
-  api.post('/care/payments/:paymentId/demo-confirm', async (req) => {
-    const payment = paymentOf(req);
+  api.post('/care/payments/:paymentId/demo-confirm', { schema: { params: PaymentParams } }, async (req) => {
+    const payment = paymentOf(req.params.paymentId, req.user);
     if (!payment.demo) refuse('只有演示交易可以在演示账本中确认');
+    if (payment.status === 'CLOSED') refuse('这笔支付已关闭，请重新发起');
     // Confirming twice leaves one ledger entry.
-    if (payment.status !== 'PAID') {
-      payment.status = 'PAID';
-      payment.paidAt = nowText();
-      const purpose = payment.purpose ?? 'VISIT';
-      if (purpose === 'VISIT') {
-        const visit = store.visit(payment.visitId);
-        if (visit) visit.paymentStatus = 'PAID';
+    if (payment.status === 'PAID') return ok(shape(payment));
+    const purpose = payment.purpose ?? 'VISIT';
+    if (isVisitPayment(payment)) {
+      const visit = store.visit(payment.visitId);
+      // Paid meanwhile another way (principal, a service card): this payment is no longer needed.
+      if (visit && visitPaid(visit)) {
+        payment.status = 'CLOSED';
+        refuse(AlreadyPaid);
       }
-      for (const s of store.table<{ purpose: string; settle: PaymentSettler }>('paymentSettlers')) if (s.purpose === purpose) s.settle(payment, store);
+      if (visit) visit.paymentStatus = 'PAID';
     }
+    payment.status = 'PAID';
+    payment.paidAt = nowText();
+    for (const s of store.table<{ purpose: string; settle: PaymentSettler }>('paymentSettlers')) if (s.purpose === purpose) s.settle(payment, store);
     return ok(shape(payment));
   });
 
-  api.post('/care/payments/:paymentId/query', async (req) => {
+  api.post('/care/payments/:paymentId/query', { schema: { params: PaymentParams } }, async (req) => {
     // Without a provider the demo cannot learn of an app payment: it stays as the ledger has it.
-    return ok(shape(paymentOf(req)));
+    return ok(shape(paymentOf(req.params.paymentId, req.user)));
   });
+}
+
+function prepared(payment: DemoPayment) {
+  // The demo holds no merchant account, so an app channel gets no order: the app says the channel cannot open.
+  const prepay = payment.demo ? null : { params: { provider: Providers[payment.scene], orderInfo: '' } };
+  return { demo: payment.demo, payment: shape(payment), prepay };
 }

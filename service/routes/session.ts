@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { passwordMatches } from '../auth';
+import { Body, Text, type Api } from '../api';
+import { NoAccountHash, passwordMatches } from '../auth';
 import { ok, refuse } from '../envelope';
 import type { DemoStore } from '../store';
 
@@ -8,24 +8,53 @@ const anonymous = { config: { anonymous: true } };
 /** Steps other areas add to the demonstration guide (their accounts and what to try). */
 export const DemoGuideStepTable = 'demoGuideSteps';
 
+const LoginBody = Body({
+  username: Text(64),
+  password: Text(128),
+  code: Text(16),
+  uuid: Text(64),
+});
+
+/** The account a login names, for counting its failures (the body is checked before this runs). */
+function accountOf(body: unknown): string {
+  return typeof body === 'object' && body !== null && 'username' in body && typeof body.username === 'string' ? body.username.trim() : '';
+}
+
+/** The refusal once an account or an address has failed too often. */
+export function loginLimitText(windowMs: number): string {
+  return `登录失败次数过多，请${Math.ceil(windowMs / 60000)}分钟后再试`;
+}
+
 /** Picture code, login, profile and the demonstration guide. */
-export function registerSessionRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerSessionRoutes(api: Api, store: DemoStore): void {
+  const { settings } = store;
+  // Every attempt takes a slot and a successful one gives it back, so only failures count, per account and
+  // per address; the plugin's own store is bounded.
+  const window = { timeWindow: settings.loginWindowMs };
+  const byAddress = api.createRateLimit({ ...window, max: settings.loginFailuresPerAddress, keyGenerator: (req) => `address:${req.ip}` });
+  const byAccount = api.createRateLimit({ ...window, max: settings.loginFailuresPerAccount, keyGenerator: (req) => `account:${accountOf(req.body)}` });
+
   api.get('/captchaImage', anonymous, async () => {
     const { uuid, img } = store.captchas.issue();
     return { code: 200, msg: '操作成功', captchaEnabled: true, uuid, img };
   });
 
-  api.post('/login', anonymous, async (req) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const username = typeof body.username === 'string' ? body.username.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
-    const codeOk = store.captchas.take(body.uuid, body.code);
-    if (store.settings.captcha && !codeOk) refuse('验证码错误或已过期，请重新输入');
+  api.post('/login', { ...anonymous, schema: { body: LoginBody } }, async (req) => {
+    const address = await byAddress(req);
+    const account = await byAccount(req);
+    if ((!address.isAllowed && address.isExceeded) || (!account.isAllowed && account.isExceeded)) refuse(loginLimitText(settings.loginWindowMs), 429);
+    const username = req.body.username.trim();
+    const password = req.body.password;
+    const codeOk = store.captchas.take(req.body.uuid, req.body.code);
+    if (settings.captcha && !codeOk) refuse('验证码错误或已过期，请重新输入');
     if (!username || !password) refuse('请输入账号和密码');
     const user = store.userByName(username);
-    // One message for an unknown account and a wrong password, so accounts cannot be probed.
-    if (!user || !passwordMatches(password, user.password)) refuse('账号或密码错误');
-    return { code: 200, msg: '操作成功', token: store.tokens.issue(user!.userId) };
+    // An unknown account is hashed like a known one: one message and one cost, so accounts cannot be probed.
+    const matches = await passwordMatches(password, user?.password ?? NoAccountHash);
+    if (!user || !matches) return refuse('账号或密码错误');
+    await byAddress(req, { refund: true });
+    await byAccount(req, { refund: true });
+    return { code: 200, msg: '操作成功', token: store.tokens.issue(user.userId) };
   });
 
   api.get('/care/profile', async (req) => {
@@ -35,7 +64,7 @@ export function registerSessionRoutes(api: FastifyInstance, store: DemoStore): v
 
   const guide = () => ({
     enabled: true,
-    password: `演示账号统一密码为 ${store.settings.demoPassword}`,
+    password: `演示账号统一密码为 ${settings.demoPassword}`,
     notice: '演示环境只使用虚构资料，不产生真实支付',
     hint: '这是演示环境：资料均为虚构，可放心点按各项功能。',
     long: [

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
+import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireVisitAccess } from '../rights';
+import { isOnVisit, isStaff, requireVisitAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 import { visitView } from './home';
@@ -45,10 +46,16 @@ export const MaxObjection = 1000;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function bodyOf(req: { body?: unknown }): Record<string, unknown> {
-  const body = req.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
+const PrepareBody = Body({ role: Text(20), requestKey: Text(128), device: Type.Optional(OrNull(Text(128))), signerId: Type.Optional(OrNull(Id)) });
+
+// The strokes are read point by point by `strokesOf`, which looks no deeper than a point's x and y.
+const FinishBody = Body({
+  nonce: Text(80),
+  outcome: Text(20),
+  understood: Type.Optional(Type.Boolean()),
+  strokes: Type.Optional(Type.Unknown()),
+  objection: Type.Optional(OrNull(Text(MaxObjection * 2))),
+});
 
 function minutesBetween(start: string, end: string): number {
   const a = Date.parse(start);
@@ -67,8 +74,8 @@ export function signersOf(store: DemoStore, visit: DemoVisit) {
     .filter((s): s is { userId: number; name: string; kind: string } => s !== null);
 }
 
-function isCaregiverOn(user: DemoUser, visit: DemoVisit): boolean {
-  return isStaff(user) && visit.nurseIds.includes(user.userId);
+function isCaregiverOn(store: DemoStore, user: DemoUser, visit: DemoVisit): boolean {
+  return isStaff(user) && isOnVisit(store, user.userId, visit);
 }
 
 function snapshotOf(store: DemoStore, visit: DemoVisit) {
@@ -138,17 +145,17 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The snapshot, the signers and the handwritten records of a visit; preparing and finishing one signing. */
-export function registerSignatureRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerSignatureRoutes(api: Api, store: DemoStore): void {
+  const VisitParams = IdParams('visitId');
   const signings = () => store.table<SigningRow>(SigningTable);
 
-  api.get('/care/signatures/visits/:visitId', async (req) => {
-    const visitId = idOf((req.params as Record<string, unknown>).visitId, '服务记录');
-    const visit = requireVisitAccess(store, req.user, visitId, 'SERVICE');
+  api.get('/care/signatures/visits/:visitId', { schema: { params: VisitParams } }, async (req) => {
+    const visit = requireVisitAccess(store, req.user, req.params.visitId, 'SERVICE');
     const rows = signings().filter((s) => s.visitId === visit.id);
     const signed = (role: SigningRole) => rows.some((s) => s.role === role && s.status === 'SIGNED');
     return ok({
       snapshot: snapshotOf(store, visit),
-      worker: isCaregiverOn(req.user, visit),
+      worker: isCaregiverOn(store, req.user, visit),
       signers: signersOf(store, visit),
       confirmationStatus: visitView(store, visit).confirmationStatus,
       insuranceSignatureReady: signed('WORKER') && signed('RECIPIENT'),
@@ -159,19 +166,18 @@ export function registerSignatureRoutes(api: FastifyInstance, store: DemoStore):
     });
   });
 
-  api.post('/care/signatures/visits/:visitId/prepare', async (req) => {
+  api.post('/care/signatures/visits/:visitId/prepare', { schema: { params: VisitParams, body: PrepareBody } }, async (req) => {
     const user = req.user;
-    const visitId = idOf((req.params as Record<string, unknown>).visitId, '服务记录');
-    const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+    const visit = store.visit(req.params.visitId) ?? notFound('服务记录不存在');
     // The caregiver's phone is handed to the signer: only the caregiver on the visit opens a signing.
-    if (!isCaregiverOn(user, visit)) forbidden('仅本次服务的护理员可以发起当面签收');
+    if (!isCaregiverOn(store, user, visit)) forbidden('仅本次服务的护理员可以发起当面签收');
     if (visit.status !== 'COMPLETED') refuse('服务签退完成后才能签收');
-    const body = bodyOf(req);
+    const body = req.body;
     const role = body.role;
     if (role !== 'RECIPIENT' && role !== 'WORKER') return refuse('签署角色不正确');
-    const requestKey = text(body.requestKey).trim();
-    if (!requestKey || requestKey.length > 128) refuse('缺少请求标识');
-    const device = text(body.device).trim().slice(0, 128);
+    const requestKey = body.requestKey.trim();
+    if (!requestKey) refuse('缺少请求标识');
+    const device = text(body.device).trim();
 
     const earlier = signings().find((s) => s.requestKey === requestKey && s.preparedBy === user.userId);
     if (earlier) {
@@ -182,7 +188,7 @@ export function registerSignatureRoutes(api: FastifyInstance, store: DemoStore):
     let signer: { userId: number; name: string; kind: string };
     if (role === 'RECIPIENT') {
       if (visitView(store, visit).confirmationStatus !== 'PENDING') refuse('本次服务已确认或有异议，不能再发起本人签收');
-      const signerId = typeof body.signerId === 'number' ? body.signerId : Number.NaN;
+      const signerId = body.signerId ?? Number.NaN;
       signer = signersOf(store, visit).find((s) => s.userId === signerId) ?? refuse('请先选择已核验的本人或代理人');
     } else {
       if (signings().some((s) => s.visitId === visit.id && s.role === 'WORKER' && s.status === 'SIGNED' && s.signerId === user.userId)) {
@@ -216,12 +222,11 @@ export function registerSignatureRoutes(api: FastifyInstance, store: DemoStore):
     return ok(sessionView(row));
   });
 
-  api.post('/care/signatures/:signingId/finish', async (req) => {
+  api.post('/care/signatures/:signingId/finish', { schema: { params: IdParams('signingId'), body: FinishBody } }, async (req) => {
     const user = req.user;
-    const id = idOf((req.params as Record<string, unknown>).signingId, '签署');
-    const row = signings().find((s) => s.id === id) ?? notFound('签署记录不存在');
+    const row = signings().find((s) => s.id === req.params.signingId) ?? notFound('签署记录不存在');
     if (row.preparedBy !== user.userId) forbidden('请在发起签收的手机上完成签署');
-    const body = bodyOf(req);
+    const body = req.body;
     if (row.status !== 'PREPARING') refuse('这次签署已结束或已取消，请重新核对');
     if (!sameText(text(body.nonce), row.nonce)) refuse('签署页已失效，请返回重新核对');
     if (Date.now() > row.expiresAtMs) {
@@ -253,9 +258,8 @@ export function registerSignatureRoutes(api: FastifyInstance, store: DemoStore):
     return ok();
   });
 
-  api.get('/care/signatures/:recordId/evidence', async (req) => {
-    const id = idOf((req.params as Record<string, unknown>).recordId, '签署');
-    const row = signings().find((s) => s.id === id) ?? notFound('签署记录不存在');
+  api.get('/care/signatures/:recordId/evidence', { schema: { params: IdParams('recordId') } }, async (req) => {
+    const row = signings().find((s) => s.id === req.params.recordId) ?? notFound('签署记录不存在');
     // Handwriting is shown to those who may confirm for the elder, and to the visit's staff.
     requireVisitAccess(store, req.user, row.visitId, 'CONFIRM');
     if (row.status !== 'SIGNED' && row.status !== 'DISPUTED') refuse('这条记录没有手写留痕');

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isStaff, requireElderAccess, requireStaff, requireVisitAccess } from '../rights';
+import { idOf, isOnVisit, isStaff, requireElderAccess, requireStaff, requireVisitAccess, seesHealth } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 import { visitView } from './home';
@@ -132,8 +134,11 @@ export interface PhotoTicketRow {
 
 /** Statuses in which the caregiver is at the elder's home. */
 export const OnSiteStatuses = ['IN_SERVICE', 'CHECKED_IN'];
-const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'];
+const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'] as const;
 const AmendmentKinds = ['SUPPLEMENT'];
+const VisitParams = IdParams('id');
+const ElderParams = IdParams('elderId');
+const ForVisit = Type.Object({ visitId: Id });
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
@@ -147,7 +152,7 @@ function bodyOf(req: { body?: unknown }): Record<string, unknown> {
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   if (!isStaff(user)) forbidden('家属不能记录服务过程');
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-  if (!visit.nurseIds.includes(user.userId)) forbidden('您不在这次服务的排班中');
+  if (!isOnVisit(store, user.userId, visit)) forbidden('您不在这次服务的排班中');
   return visit;
 }
 
@@ -211,38 +216,35 @@ export function visitStepsOf(store: DemoStore, visitId: number): VisitStepRow[] 
   return steps;
 }
 
-function visitIdParam(req: { params: unknown }): number {
-  return idOf((req.params as Record<string, unknown>).id, '服务记录');
-}
-
 /** The elder of the visit named in the query, for the caregiver on that visit only. */
-function elderForVisit(store: DemoStore, req: { params: unknown; query: unknown; user: DemoUser }) {
+function elderForVisit(store: DemoStore, req: { params: { elderId: number }; query: { visitId: number }; user: DemoUser }) {
   requireStaff(req.user, ['care_nurse', 'care_manager']);
-  const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
-  const visitId = idOf((req.query as Record<string, unknown>).visitId, '服务记录');
-  const visit = requireVisitAccess(store, req.user, visitId);
+  const { elderId } = req.params;
+  const visit = requireVisitAccess(store, req.user, req.query.visitId);
   if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
   return { elderId, visit };
 }
 
 /** The visit record, its steps, the insurance snapshot, elder notes and medications, and the visit's own actions. */
-export function registerVisitRoutes(api: FastifyInstance, store: DemoStore): void {
+export function registerVisitRoutes(api: Api, store: DemoStore): void {
   registerVisitWalletRoutes(api, store);
   const notes = () => store.table<ElderNotesRow>(ElderNotesTable);
   const medications = () => store.table<MedicationRow>(MedicationTable);
 
-  api.get('/care/visits/:id', async (req) => {
-    const visit = requireVisitAccess(store, req.user, visitIdParam(req), 'SERVICE');
+  api.get('/care/visits/:id', { schema: { params: VisitParams } }, async (req) => {
+    const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
     return ok(visitRecord(store, visit));
   });
 
-  api.get('/care/visits/:id/steps', async (req) => {
-    const visit = requireVisitAccess(store, req.user, visitIdParam(req), 'SERVICE');
-    return ok(visitStepsOf(store, visit.id).map(({ visitId: _v, order: _o, ...step }) => step));
+  api.get('/care/visits/:id/steps', { schema: { params: VisitParams } }, async (req) => {
+    const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
+    const health = seesHealth(store, req.user, visit.elderId);
+    // Measured values belong to the elder's health record: without HEALTH the step shows it was done, not what was read.
+    return ok(visitStepsOf(store, visit.id).map(({ visitId: _v, order: _o, ...step }) => (health || !step.healthKind ? step : { ...step, value: null })));
   });
 
-  api.get('/care/insurance/visits/:id', async (req) => {
-    const visit = requireVisitAccess(store, req.user, visitIdParam(req), 'SERVICE');
+  api.get('/care/insurance/visits/:id', { schema: { params: VisitParams } }, async (req) => {
+    const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
     const snapshot = store.table<InsuranceSnapshotRow>(InsuranceSnapshotTable).find((s) => s.visitId === visit.id);
     // Without a checked catalogue entry the screen says so; it never guesses reimbursement.
     if (!snapshot) return ok({ ruleStatus: 'MISSING', nationalCode: '', recommendedMinutes: 0 });
@@ -250,7 +252,7 @@ export function registerVisitRoutes(api: FastifyInstance, store: DemoStore): voi
     return ok({ ruleStatus, nationalCode, recommendedMinutes });
   });
 
-  api.get('/care/elders/:elderId/profile', async (req) => {
+  api.get('/care/elders/:elderId/profile', { schema: { params: ElderParams, querystring: ForVisit } }, async (req) => {
     const { elderId } = elderForVisit(store, req);
     const row = notes().find((n) => n.elderId === elderId);
     if (!row) return ok({ preferredName: '', allergy: '', diet: '', routine: '', hasEntry: false, hasDoor: false });
@@ -264,40 +266,43 @@ export function registerVisitRoutes(api: FastifyInstance, store: DemoStore): voi
     });
   });
 
-  api.get('/care/elders/:elderId/medications', async (req) => {
+  api.get('/care/elders/:elderId/medications', { schema: { params: ElderParams, querystring: ForVisit } }, async (req) => {
     const { elderId } = elderForVisit(store, req);
     return ok(medications().filter((m) => m.elderId === elderId).map(({ elderId: _e, ...m }) => m));
   });
 
-  api.post('/care/elders/:elderId/entry', async (req) => {
-    const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
-    const body = bodyOf(req);
-    const visit = requireCaregiverOn(store, req.user, idOf(body.visitId, '服务记录'));
+  api.post('/care/elders/:elderId/entry', { schema: { params: ElderParams, body: Body({ visitId: Id, reason: Text(200) }) } }, async (req) => {
+    const { elderId } = req.params;
+    const visit = requireCaregiverOn(store, req.user, req.body.visitId);
     if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
     if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status)) refuse('服务已结束或未派单，不能查看入户方式');
-    const reason = text(body.reason).trim();
+    const reason = req.body.reason.trim();
     if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
     // Every look at the door code is kept, with its reason, for the station to review.
-    store.table<EntryLookupRow>(EntryLookupTable).push({ visitId: visit.id, elderId, userId: req.user.userId, reason: reason.slice(0, 200), at: nowText() });
+    store.table<EntryLookupRow>(EntryLookupTable).push({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: nowText() });
     const row = notes().find((n) => n.elderId === elderId);
     return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
   });
 
-  api.post('/care/medications/:medicationId/execute', async (req) => {
-    const medicationId = idOf((req.params as Record<string, unknown>).medicationId, '用药');
-    const body = bodyOf(req);
-    const visit = requireCaregiverOn(store, req.user, idOf(body.visitId, '服务记录'));
+  const MedicationBody = Body({
+    visitId: Id,
+    eventKey: Key(128),
+    result: OneOf(MedicationResults),
+    capturedAt: Type.Optional(LocalDateTime),
+    note: Type.Optional(Text(500)),
+  });
+
+  api.post('/care/medications/:medicationId/execute', { schema: { params: IdParams('medicationId'), body: MedicationBody } }, async (req) => {
+    const { medicationId } = req.params;
+    const body = req.body;
+    const visit = requireCaregiverOn(store, req.user, body.visitId);
     const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
     if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
-    const eventKey = text(body.eventKey).trim();
-    if (!eventKey || eventKey.length > 128) refuse('缺少事件标识');
-    const result = text(body.result);
-    if (!MedicationResults.includes(result)) refuse('请选择协助服药结果');
+    const { eventKey, result } = body;
     const results = store.table<MedicationResultRow>(MedicationResultTable);
     const earlier = results.find((r) => r.eventKey === eventKey && r.userId === req.user.userId);
     if (earlier) return ok({ id: earlier.id });
     requireOnSite(visit, '到达签到后才能登记协助服药结果');
-    const capturedAt = text(body.capturedAt);
     const row: MedicationResultRow = {
       id: store.nextId('medicationResult', 6001),
       medicationId,
@@ -305,30 +310,30 @@ export function registerVisitRoutes(api: FastifyInstance, store: DemoStore): voi
       userId: req.user.userId,
       eventKey,
       result,
-      capturedAt: /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(capturedAt) ? capturedAt : nowText(),
-      note: text(body.note).slice(0, 500),
+      capturedAt: body.capturedAt ?? nowText(),
+      note: body.note ?? '',
       receivedAt: nowText(),
     };
     results.push(row);
     return ok({ id: row.id });
   });
 
-  api.post('/care/visits/:id/safe', async (req) => {
-    const visit = requireCaregiverOn(store, req.user, visitIdParam(req));
+  api.post('/care/visits/:id/safe', { schema: { params: VisitParams, body: Type.Optional(Body({ notes: Type.Optional(Text(500)) })) } }, async (req) => {
+    const visit = requireCaregiverOn(store, req.user, req.params.id);
     requireOnSite(visit, '服务中才能报平安');
     const row: SafeReportRow = {
       id: store.nextId('safeReport', 1),
       visitId: visit.id,
       userId: req.user.userId,
-      notes: text(bodyOf(req).notes).slice(0, 500),
+      notes: req.body?.notes ?? '',
       reportedAt: nowText(),
     };
     store.table<SafeReportRow>(SafeReportTable).push(row);
     return ok({ id: row.id });
   });
 
-  api.post('/care/photo-evidence/visits/:id/ticket', async (req) => {
-    const visit = requireCaregiverOn(store, req.user, visitIdParam(req));
+  api.post('/care/photo-evidence/visits/:id/ticket', { schema: { params: VisitParams } }, async (req) => {
+    const visit = requireCaregiverOn(store, req.user, req.params.id);
     if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status)) refuse('服务已结束，不能再拍摄过程照片');
     const rule = photoEvidenceOf(store, visit);
     if (!rule.photoAllowed) refuse(rule.notice);
@@ -343,13 +348,15 @@ export function registerVisitRoutes(api: FastifyInstance, store: DemoStore): voi
     return ok({ ticket: row.ticket, issuedAt: row.issuedAt });
   });
 
-  api.post('/care/amendments', async (req) => {
-    const body = bodyOf(req);
-    const visit = requireCaregiverOn(store, req.user, idOf(body.visitId, '服务记录'));
-    const kind = text(body.kind);
+  const AmendmentBody = Body({ visitId: Id, kind: Text(40), content: Text(4000), reason: Text(2000) });
+
+  api.post('/care/amendments', { schema: { body: AmendmentBody } }, async (req) => {
+    const body = req.body;
+    const visit = requireCaregiverOn(store, req.user, body.visitId);
+    const kind = body.kind;
     if (!AmendmentKinds.includes(kind)) refuse('补充说明类型不正确');
-    const content = text(body.content).trim();
-    const reason = text(body.reason).trim();
+    const content = body.content.trim();
+    const reason = body.reason.trim();
     if (!content) refuse('请填写补充说明');
     if (!reason) refuse('请说明补充原因');
     if (content.length > 1000 || reason.length > 500) refuse('说明过长，请精简后再提交');
