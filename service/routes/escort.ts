@@ -5,11 +5,12 @@ import { isStaff, requireElderAccess, StaffRoles } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
+import { catalogItems } from './catalog';
 import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
 import {
   AdvanceDailyLimitCents, AdvanceLimitCents, CashLimitCents, EscortDocType, EscortScopeCodes, type DemoEscort, type EscortCharge,
   type EscortExpense, type EscortFollowup, type EscortHandover, type EscortNode, type EscortShift, type Hospital, type InpatientPackage,
-  type CatalogItem, EscortTables,
+  EscortTables,
 } from './escortData';
 
 export * from './escortData';
@@ -37,7 +38,7 @@ export function escortTables(store: DemoStore) {
     followups: store.table<EscortFollowup>(EscortTables.followups),
     packages: store.table<InpatientPackage>(EscortTables.packages),
     hospitals: store.table<Hospital>(EscortTables.hospitals),
-    catalog: store.table<CatalogItem>(EscortTables.catalog),
+    catalog: catalogItems(store),
   };
 }
 
@@ -122,11 +123,6 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.get('/care/escort-tools/for-visit', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
     const escort = t.escorts.find((e) => e.visitIds.includes(req.query.visitId) && maySee(store, req.user, e));
     return ok(escort ? { found: true, id: escort.id } : { found: false });
-  });
-
-  api.get('/care/app/catalog', { schema: { querystring: ElderQuery } }, async (req) => {
-    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
-    return ok(t.catalog);
   });
 
   api.post(

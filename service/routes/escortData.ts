@@ -16,7 +16,6 @@ export const EscortTables = {
   followups: 'escortFollowups',
   packages: 'inpatientPackages',
   hospitals: 'hospitals',
-  catalog: 'catalog',
 } as const;
 
 export interface DemoEscort {
@@ -139,11 +138,3 @@ export interface Hospital {
   campus: string;
 }
 
-export interface CatalogItem {
-  id: number;
-  name: string;
-  category: string;
-  priceCents: number;
-  durationMinutes: number;
-  bookable?: boolean;
-}

@@ -18,6 +18,7 @@ import { registerDecisionsRoutes } from './decisions';
 import { registerStaffRoutes } from './staff';
 import { registerEmergencyRoutes } from './emergency';
 import { registerEscortRoutes } from './escort';
+import { registerCatalogRoutes } from './catalog';
 
 /** The route table of the demo service: one file per area. */
 export function registerRoutes(api: Api, store: DemoStore): void {
@@ -39,4 +40,5 @@ export function registerRoutes(api: Api, store: DemoStore): void {
   registerStaffRoutes(api, store);
   registerEmergencyRoutes(api, store);
   registerEscortRoutes(api, store);
+  registerCatalogRoutes(api, store);
 }

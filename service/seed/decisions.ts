@@ -2,7 +2,8 @@ import { hashPassword } from '../auth';
 import { setAreaToday } from '../routes/decisions/clock';
 import { ComplaintTable, FollowupTable, RatingTable, type ComplaintRow, type FollowupRow, type RatingRow } from '../routes/decisions/feedback';
 import { issueInvite, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
-import { CatalogTable, PauseTable, PlanTable, type CatalogRow, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
+import { PauseTable, PlanTable, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
+import { addCatalogItems } from '../routes/catalog';
 import { DemoGuideStepTable } from '../routes/session';
 import type { DemoStore } from '../store';
 import { at, dateText, nowText } from './time';
@@ -40,12 +41,12 @@ const item = (id: number, itemId: number, weekDays: string, timeOfDay: string, d
 });
 
 function seedPlans(store: DemoStore, today: Date): void {
-  store.table<CatalogRow>(CatalogTable).push(
-    { id: 11, name: '居家生活照护' },
-    { id: 12, name: '助浴服务' },
-    { id: 13, name: '用药协助' },
-    { id: 14, name: '康复训练' },
-  );
+  addCatalogItems(store, [
+    { id: 11, name: '居家生活照护', priceCents: 12050, durationMinutes: 60, checklist: '协助洗漱与更衣|测量血压|协助进餐', bookable: true },
+    { id: 12, name: '助浴服务', priceCents: 18000, durationMinutes: 90, requiredStaff: 2, checklist: '助浴前环境准备|调试水温|皮肤情况观察', bookable: true },
+    { id: 13, name: '用药协助', priceCents: 6000, durationMinutes: 30, bookable: false },
+    { id: 14, name: '康复训练', priceCents: 9000, durationMinutes: 45, bookable: false },
+  ]);
   const noImpact = { notice: '', window: [], refunds: [], affected: [] };
   const plans: PlanRow[] = [
     {

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 import type { DemoStore } from '../store';
 import { keepAttachment } from '../routes/attachments';
+import { addCatalogItems } from '../routes/catalog';
 import { DefaultBoundaries, escortTables, EscortDocType, type DemoEscort } from '../routes/escort';
 import { at, nowText } from './time';
 
@@ -32,11 +33,11 @@ export function seedEscort(store: DemoStore, today: Date): void {
     { id: 2, name: '示范市中医院', campus: '东院区' },
     { id: 3, name: '示范市康复医院', campus: '总院' },
   );
-  t.catalog.push(
+  addCatalogItems(store, [
     { id: 41, name: '门诊陪诊（半日）', category: 'ESCORT', priceCents: 12000, durationMinutes: 240 },
     { id: 42, name: '门诊陪诊（全日）', category: 'ESCORT', priceCents: 22000, durationMinutes: 480 },
     { id: 43, name: '住院生活照护（8小时班）', category: 'INPATIENT', priceCents: 16000, durationMinutes: 480 },
-  );
+  ]);
 
   const base = (e: Partial<DemoEscort> & Pick<DemoEscort, 'id' | 'elderId' | 'kind' | 'status' | 'appointmentAt'>): DemoEscort => ({
     itemId: e.kind === 'INPATIENT' ? 43 : 41,

@@ -74,14 +74,8 @@ export interface PauseRow {
   confirmedBy?: number;
 }
 
-export interface CatalogRow {
-  id: number;
-  name: string;
-}
-
 export const PlanTable = 'carePlans';
 export const PauseTable = 'carePauses';
-export const CatalogTable = 'catalog';
 
 export const SupersededPlanText = '这份计划已被新版本取代，不能再确认，请核对最新版本';
 export const RevisedText = '机构已更新了内容，请重新核对后再确认';
@@ -153,11 +147,6 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
   api.get('/care/app/elders/:elderId/plans', { schema: { params: ElderParams } }, async (req) => {
     requireElderAccess(store, req.user, req.params.elderId, 'CONFIRM_PLAN');
     return ok(plans().filter((p) => p.elderId === req.params.elderId).map(planView));
-  });
-
-  api.get('/care/app/catalog', { schema: { querystring: ElderQuery } }, async (req) => {
-    requireElderAccess(store, req.user, req.query.elderId);
-    return ok(store.table<CatalogRow>(CatalogTable).map((c) => ({ id: c.id, name: c.name })));
   });
 
   api.get('/care/plans/:planId/items', { schema: { params: PlanParams } }, async (req) => ok(planOf(req.params.planId, req.user).items));

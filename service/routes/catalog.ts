@@ -1,0 +1,41 @@
+import { Type } from 'typebox';
+import type { Api } from '../api';
+import { ok } from '../envelope';
+import { requireElderAccess } from '../rights';
+import type { DemoStore } from '../store';
+
+/** One service item of the organisation's catalog, as every area reads it. */
+export interface CatalogItem {
+  id: number;
+  name: string;
+  /** HOME for home visits; ESCORT and INPATIENT for hospital escorts. */
+  category: string;
+  priceCents: number;
+  durationMinutes: number;
+  requiredStaff: number;
+  /** The tasks of the visit, separated by "|". */
+  checklist: string | null;
+  /** false for subsidised or insurance-funded items, which the station arranges. */
+  bookable: boolean;
+}
+
+export const CatalogTable = 'catalog';
+
+export const catalogItems = (store: DemoStore) => store.table<CatalogItem>(CatalogTable);
+
+/** Adds items to the catalog, each once: areas seed the items they need. */
+export function addCatalogItems(store: DemoStore, items: (Partial<CatalogItem> & Pick<CatalogItem, 'id' | 'name'>)[]): void {
+  const rows = catalogItems(store);
+  for (const item of items) {
+    if (rows.some((r) => r.id === item.id)) continue;
+    rows.push({ category: 'HOME', priceCents: 0, durationMinutes: 60, requiredStaff: 1, checklist: null, bookable: false, ...item });
+  }
+}
+
+/** The catalog: one list for booking, plans and escorts; each screen keeps the items it needs. */
+export function registerCatalogRoutes(api: Api, store: DemoStore): void {
+  api.get('/care/app/catalog', { schema: { querystring: Type.Object({ elderId: Type.Integer({ minimum: 0 }) }) } }, async (req) => {
+    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
+    return ok(catalogItems(store));
+  });
+}
