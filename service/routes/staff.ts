@@ -1,4 +1,8 @@
 import type { Api } from '../api';
 import type { DemoStore } from '../store';
+import { registerLearningRoutes } from './staff/learning';
 
-export function registerStaffRoutes(_api: Api, _store: DemoStore): void {}
+/** Staff tools: learning and exams, care-needs assessment, relief hand-over, shifts and workload. */
+export function registerStaffRoutes(api: Api, store: DemoStore): void {
+  registerLearningRoutes(api, store);
+}

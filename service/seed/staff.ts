@@ -1,3 +1,7 @@
 import type { DemoStore } from '../store';
+import { seedLearning } from './staff/learning';
 
-export function seedStaff(_store: DemoStore, _today: Date): void {}
+/** Staff tools: courses and classes, assessments, reliefs, shifts and workload. */
+export function seedStaff(store: DemoStore, today: Date): void {
+  seedLearning(store, today);
+}
