@@ -1,7 +1,9 @@
 import type { DemoStore } from '../store';
 import { seedLearning } from './staff/learning';
+import { seedAssessment } from './staff/assessment';
 
 /** Staff tools: courses and classes, assessments, reliefs, shifts and workload. */
 export function seedStaff(store: DemoStore, today: Date): void {
   seedLearning(store, today);
+  seedAssessment(store, today);
 }
