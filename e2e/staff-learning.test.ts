@@ -52,6 +52,26 @@ describe('learning a course', () => {
     await course.getByText('本次 100 分 · 考核通过').waitFor();
     await course.getByText('100 分 · 通过').waitFor();
     await shot(page, 'staff-learning-passed');
+  });
 
+  it('signs in and out of a class of a classroom course, with its video on the page', async () => {
+    const { page } = await journey.phone();
+    await page.goto(journey.service.url);
+    await page.getByRole('button', { name: '登录我的照护' }).click();
+    await signIn(page, 'nurse01');
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '培训' }).click();
+    await homeCard(page, '跌倒预防与转移技巧').getByRole('button', { name: '开始学习与考试' }).click();
+    const course = screenOf(page, '课程学习与考试');
+    await course.getByText('线下课堂 · 本人签到').waitFor();
+    expect(await course.locator('video[controls]').count()).toBe(1);
+    expect(await course.getByRole('button', { name: '阅读 PDF 教材' }).count()).toBe(0);
+    await course.getByText('50 分 · 待复习').waitFor();
+
+    await course.getByRole('button', { name: '本人已到场，记录签到' }).click();
+    await page.getByText('本人签到已记录').waitFor();
+    await course.getByRole('button', { name: '结束本次学习，记录签退' }).click();
+    await page.getByText('本人签退已记录').waitFor();
+    await expect.poll(() => course.getByRole('button', { name: /记录签/ }).count()).toBe(0);
+    await shot(page, 'staff-learning-class');
   });
 });

@@ -181,6 +181,21 @@ describe('filling an assessment', () => {
     expect(kv.data.has(DraftKey('manager01'))).toBe(true);
   });
 
+  it('a submit that fails after the save went through, tapped again, updates the same record', async () => {
+    const p = await open('manager01');
+    await startAndAnswer(p, 6);
+    p.screen.edit('informantName', '陈家属');
+    p.screen.edit('informant_relation', '子女');
+    p.net.when((req) => (req.url.endsWith('/submit') ? 'down' : 'pass'));
+    await p.screen.submit();
+    expect(p.screen.state.error).toBe('网络不可用，请稍后重试');
+    p.net.up();
+    await p.screen.submit();
+    expect(p.ctx.ui.notices.at(-1)?.text).toBe('已提交等待本人确认');
+    const created = service.store.table<Execution>(ExecutionTable).filter((e) => e.id > 4004);
+    expect(created.map((e) => e.status)).toEqual(['PENDING_INFORMANT']);
+  });
+
   it('submits a complete assessment to the informant', async () => {
     const kv = createMemoryKv();
     const p = await open('manager01', { kv });

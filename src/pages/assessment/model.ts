@@ -271,8 +271,12 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
       if (!state.open || !assessor.value || !editable.value || sendingOther(submit ? 'submit' : 'save')) return;
       dropPendingSeal();
       try {
-        const executionId = Number(await service.write('assessment-tools/executions', saveBody(state.open.execution)));
+        const open = state.open;
+        const executionId = Number(await service.write('assessment-tools/executions', saveBody(open.execution)));
         const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
+        // The service holds it now: a retry after a failed submit updates this record instead of making a second one.
+        open.execution.id = executionId;
+        open.execution.version = detail.execution.version;
         if (submit) await service.write(`assessment-tools/executions/${executionId}/submit`, { version: detail.execution.version, basis: '' });
         // Only once the service holds it does the sealed copy go, after any seal still on its way.
         if (sealing) await sealing;
