@@ -11,13 +11,13 @@ import { Routes } from './routes';
 
 describe('CareIcon', () => {
   it('is 22 px in the brand green by default, and draws the heart for an unknown name', () => {
-    const people = mount(CareIcon, { props: { name: 'people' } });
+    const unknown = mount(CareIcon, { props: { name: 'no-such-icon' } });
     const heart = mount(CareIcon, { props: { name: 'heart' } });
-    const svg = people.get('svg');
+    const svg = unknown.get('svg');
     expect(svg.attributes('width')).toBe('22');
     expect(svg.attributes('stroke')).toBe('#0B7D69');
     expect(svg.attributes('stroke-width')).toBe('1.8');
-    expect(people.html().replace(/class="[^"]*"/g, '')).toBe(heart.html().replace(/class="[^"]*"/g, ''));
+    expect(unknown.html().replace(/class="[^"]*"/g, '')).toBe(heart.html().replace(/class="[^"]*"/g, ''));
     const pin = mount(CareIcon, { props: { name: 'pin', size: 34, color: '#fff' } });
     expect(pin.get('svg').attributes()).toMatchObject({ width: '34', height: '34', stroke: '#fff', fill: 'none' });
     expect(pin.findAll('path').length).toBe(2);

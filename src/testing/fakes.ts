@@ -4,6 +4,7 @@ import type {
 } from '../platform/types';
 import { DeviceError } from '../platform/types';
 import { webcrypto } from 'node:crypto';
+import { wgs84ToGcj02 } from '../platform/web/location';
 
 /** In-memory twin of the device key-value store; `refuseWrites` makes every write throw as a full store does. */
 export interface MemoryKv extends KeyValueStore {
@@ -127,8 +128,10 @@ export interface FakeDevice extends Device {
   opened: { filePath: string; fileType: string }[];
   payments: PaymentChannelOrder[];
   exited: boolean;
-  /** A position, or an error text for a refusal. */
+  /** A position (WGS-84), or an error text for a refusal. */
   position: Position | string;
+  /** The kinds of position asked for, in turn. */
+  located: ('wgs84' | 'gcj02')[];
   /** Paths the camera hands out in turn; a text starting "error:" rejects with the rest as message. */
   photos: string[];
   payResult: 'success' | 'fail';
@@ -144,6 +147,7 @@ export function createFakeDevice(): FakeDevice {
     payments: [],
     exited: false,
     position: { longitude: 121.4737, latitude: 31.2304, accuracy: 12 },
+    located: [],
     photos: [],
     payResult: 'fail',
     hasSpeech: true,
@@ -167,9 +171,10 @@ export function createFakeDevice(): FakeDevice {
         },
       };
     },
-    async locate() {
+    async locate(kind) {
+      device.located.push(kind);
       if (typeof device.position === 'string') throw new DeviceError(device.position);
-      return device.position;
+      return kind === 'gcj02' ? wgs84ToGcj02(device.position) : device.position;
     },
     async takePhoto() {
       const next = device.photos.shift();

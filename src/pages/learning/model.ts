@@ -1,0 +1,240 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { guarded } from '../../core/guard';
+import { randomKey, requireId } from '../../core/ids';
+import { minuteText } from '../../core/labels';
+import { latestOnly } from '../../core/latest';
+import { label } from '../../core/reply';
+import { RequestFailedText } from '../../core/texts';
+import {
+  Letters, readClasses, readCourse, readResult, readStudy,
+  type CourseDetail, type ExamResult, type Letter, type StudyState, type TrainingClass,
+} from './records';
+import {
+  CheckInNotice, CheckOutNotice, ClassStatusTexts, ConfirmedLabel, ConfirmLabel, CourseWord, ExamBusyLabel, ExamLabel,
+  FailedVerdict, NotRecordedText, PassedVerdict, PdfUnavailableText, ReadConfirmedNotice,
+} from './texts';
+
+/** The reading heartbeat's period: the one place it is set. */
+export const StudyHeartbeatMs = 30000;
+const DownloadTimeoutMs = 60000;
+
+/** Runs `tick` every `ms` until the returned function is called. */
+export type Repeat = (ms: number, tick: () => void) => () => void;
+
+const everyInterval: Repeat = (ms, tick) => {
+  const timer = setInterval(tick, ms);
+  return () => clearInterval(timer);
+};
+
+export interface LearningOptions {
+  repeat?: Repeat;
+}
+
+/**
+ * One course: its text or material, the reading time the service counts while the page beats, the reading
+ * confirmation, the course exam and the caregiver's own check-in and check-out at its classes.
+ */
+export function createLearningScreen(ctx: AppContext, query: Record<string, string | undefined> = {}, options: LearningOptions = {}) {
+  const repeat = options.repeat ?? everyInterval;
+  const { service } = ctx;
+  const state = reactive({
+    courseId: 0,
+    detail: null as CourseDetail | null,
+    classes: [] as TrainingClass[],
+    material: null as { url: string; ext: string } | null,
+    study: null as StudyState | null,
+    result: null as ExamResult | null,
+    answers: {} as Record<number, Letter>,
+    busy: { attendance: false, exam: false },
+    error: '',
+  });
+  // Kept for the life of the screen; a failed submission sends the same key again.
+  let examKey = randomKey();
+  const loads = latestOnly();
+  let stopBeat: (() => void) | null = null;
+
+  async function sendStudy(acknowledge: boolean): Promise<StudyState> {
+    return readStudy(await service.write(`learning/${state.courseId}/study`, { acknowledge }));
+  }
+
+  /** Each step in turn; the first failure ends the load. The error text stays as it was. */
+  async function load(): Promise<void> {
+    const current = loads.begin();
+    try {
+      state.courseId = requireId(query.id, CourseWord);
+      const detail = readCourse(await service.read(`learning/${state.courseId}`));
+      if (!current()) return;
+      state.detail = detail;
+      const classes = readClasses(await service.read(`training-attendance?trainingId=${state.courseId}`));
+      if (!current()) return;
+      state.classes = classes;
+      if (detail.materialId !== null) {
+        const material = await service.lookupAttachment(detail.materialId);
+        if (!current()) return;
+        state.material = material;
+      } else {
+        state.material = null;
+      }
+      const study = await sendStudy(false);
+      if (current()) state.study = study;
+    } catch (error) {
+      if (current()) state.error = failureText(error, RequestFailedText);
+    }
+  }
+
+  function stopHeartbeat(): void {
+    stopBeat?.();
+    stopBeat = null;
+  }
+
+  function startHeartbeat(): void {
+    stopHeartbeat();
+    stopBeat = repeat(StudyHeartbeatMs, () => {
+      if (!state.detail || state.courseId <= 0) return;
+      // Replies replace the study state in the order they arrive.
+      sendStudy(false).then(
+        (study) => (state.study = study),
+        (error: unknown) => (state.error = failureText(error, RequestFailedText)),
+      );
+    });
+  }
+
+  async function confirmReading(): Promise<void> {
+    try {
+      state.study = await sendStudy(true);
+      ctx.platform.ui.notice(ReadConfirmedNotice, { icon: 'success' });
+    } catch (error) {
+      state.error = failureText(error, RequestFailedText);
+    }
+  }
+
+  const attend = (classId: number, action: 'CHECK_IN' | 'CHECK_OUT') =>
+    guarded(state.busy, 'attendance', async () => {
+      try {
+        await service.write(`training-attendance/${classId}/attendance`, { action });
+        await load();
+        ctx.platform.ui.notice(action === 'CHECK_IN' ? CheckInNotice : CheckOutNotice, { icon: 'success' });
+      } catch (error) {
+        state.error = failureText(error, RequestFailedText);
+      }
+    });
+
+  const submitExam = () =>
+    guarded(state.busy, 'exam', async () => {
+      state.error = '';
+      try {
+        const answers: Record<string, Letter> = {};
+        for (const [qid, letter] of Object.entries(state.answers)) answers[qid] = letter;
+        const result = readResult(await service.write(`learning/${state.courseId}/exam`, { requestKey: examKey, answers }));
+        state.result = result;
+        examKey = randomKey();
+        await load();
+      } catch (error) {
+        state.error = failureText(error, RequestFailedText);
+      }
+    });
+
+  function choose(questionId: number, letter: Letter): void {
+    state.answers[questionId] = letter;
+  }
+
+  /** Downloads the PDF without the token; only a 200 reply goes to the document viewer. */
+  async function openPdf(): Promise<void> {
+    if (!state.material) return;
+    let filePath: string;
+    try {
+      const reply = await ctx.platform.http.download({ url: service.resolveUrl(state.material.url), headers: {}, timeoutMs: DownloadTimeoutMs });
+      if (reply.status !== 200) return;
+      filePath = reply.filePath;
+    } catch {
+      return;
+    }
+    try {
+      await ctx.platform.device.openDocument(filePath, 'pdf');
+    } catch {
+      state.error = PdfUnavailableText;
+    }
+  }
+
+  const busyAny = computed(() => state.busy.attendance || state.busy.exam);
+  const questions = computed(() => state.detail?.questions ?? []);
+
+  const display = {
+    headerLine: computed(() => (state.detail ? `合格线 ${state.detail.passingScore} 分 · 有效期 ${state.detail.validMonths} 个月` : '')),
+    classRows: computed(() =>
+      state.classes.map((c) => {
+        const scheduled = c.status === 'SCHEDULED';
+        const a = c.attendance;
+        return {
+          id: c.id,
+          timeText: `${c.startsAt.replace('T', ' ')} 至 ${c.endsAt.slice(11, 16)}`,
+          placeText: `${c.location} · 讲师 ${c.instructor}`,
+          statusText: label(ClassStatusTexts, c.status),
+          attendanceText: a ? `签到 ${minuteText(a.checkedInAt)} · 签退 ${a.checkedOutAt ? minuteText(a.checkedOutAt) : NotRecordedText}` : '',
+          canCheckIn: scheduled && a === null,
+          canCheckOut: scheduled && a !== null && !a.checkedOutAt,
+        };
+      }),
+    ),
+    isVideo: computed(() => state.material?.ext === 'mp4'),
+    materialUrl: computed(() => (state.material ? service.resolveUrl(state.material.url) : '')),
+    studyLine: computed(() => {
+      const s = state.study;
+      if (!s) return null;
+      return {
+        earned: `已学习 ${Math.floor(s.earnedSeconds / 60)} 分钟`,
+        required: `需 ${Math.ceil(s.requiredSeconds / 60)} 分钟`,
+        confirmLabel: s.acknowledged ? ConfirmedLabel : ConfirmLabel,
+        confirmDisabled: s.earnedSeconds < s.requiredSeconds || s.acknowledged,
+      };
+    }),
+    questionCards: computed(() =>
+      questions.value.map((q, i) => ({
+        id: q.id,
+        title: `${i + 1}. ${q.prompt}`,
+        options: Letters.filter((l) => q.options[l] !== '').map((l) => ({ letter: l, text: `${l}. ${q.options[l]}` })),
+      })),
+    ),
+    resultLine: computed(() => (state.result ? `本次 ${state.result.score} 分 · ${state.result.passed ? PassedVerdict : FailedVerdict}` : '')),
+    resultFailed: computed(() => state.result !== null && !state.result.passed),
+    hasQuestions: computed(() => questions.value.length > 0),
+    examLabel: computed(() => (state.busy.exam ? ExamBusyLabel : ExamLabel)),
+    examEnabled: computed(() => {
+      const answered = questions.value.filter((q) => state.answers[q.id] !== undefined).length;
+      return !busyAny.value && state.study?.acknowledged === true && answered === questions.value.length;
+    }),
+    attendanceDisabled: busyAny,
+    attemptLines: computed(() =>
+      (state.detail?.attempts ?? []).map((a) => ({ id: a.id, text: `${a.score} 分 · ${a.passed ? '通过' : '待复习'}`, at: a.completedAt.replace('T', ' ') })),
+    ),
+  };
+
+  return {
+    state,
+    ...display,
+    load,
+    confirmReading,
+    checkIn: (classId: number) => attend(classId, 'CHECK_IN'),
+    checkOut: (classId: number) => attend(classId, 'CHECK_OUT'),
+    submitExam,
+    choose,
+    openPdf,
+    async onLoad() {
+      await load();
+    },
+    onShow() {
+      startHeartbeat();
+    },
+    onHide() {
+      stopHeartbeat();
+    },
+    onUnload() {
+      stopHeartbeat();
+      loads.drop();
+    },
+  };
+}
+
+export type LearningScreen = ReturnType<typeof createLearningScreen>;
