@@ -179,7 +179,9 @@ describe('recording the escort', () => {
     expect(ctx.ui.sheets[0].entries).not.toContain('服务结果核对');
     state.nodeText = '医生问诊';
     await p.saveNode();
-    expect(posts('/nodes')[0].body).toMatchObject({ locationStatus: 'AVAILABLE', longitude: 121.4737, latitude: 31.2304, accuracy: 12, attachmentId: null });
+    // the position is asked for in GCJ-02, as the escort's map coordinates are kept
+    expect(ctx.device.located).toEqual(['gcj02']);
+    expect(posts('/nodes')[0].body).toMatchObject({ locationStatus: 'AVAILABLE', longitude: expect.closeTo(121.4782, 3), latitude: expect.closeTo(31.2285, 3), accuracy: 12, attachmentId: null });
     expect(p.positionButton.value).toBe(T.RelocateButton);
   });
 

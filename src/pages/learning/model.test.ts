@@ -50,7 +50,7 @@ describe('the course as loaded', () => {
     expect(screen.classRows.value[0].timeText).toMatch(/^\d{4}-\d{2}-\d{2} 14:00:00 至 16:00$/);
     expect(screen.classRows.value[0].placeText).toBe('机构培训室A · 讲师 周主管');
     expect(screen.isVideo.value).toBe(true);
-    expect(screen.materialUrl.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\/\d+\/\w+\.mp4$/);
+    expect(screen.materialUrl.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\/\d+\/[\w-]+\.mp4$/);
     expect(screen.attemptLines.value.map((a) => a.text)).toEqual(['50 分 · 待复习']);
     // A question without its C and D offers only A and B.
     expect(screen.questionCards.value[0].options.map((o) => o.text)).toEqual(['A. 确认老人状态', 'B. 直接用力拉起']);
