@@ -330,7 +330,10 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
       wallet.frozenCents = (wallet.frozenCents ?? 0) + amountCents;
     } else if (purpose.startsWith('PACKAGE:')) {
       const card = sales().find((s) => s.paymentId === payment.id);
-      if (card) card.frozenVisits = card.remainingVisits;
+      if (card) {
+        card.frozenVisits = card.remainingVisits;
+        card.status = 'REFUND_REVIEW';
+      }
     }
     const reason = req.body.reason.trim() || '申请退还未消费本金';
     refunds().push({ id: store.nextId('refund', 1), paymentId, userId: req.user.userId, amountCents, reason, status: 'REVIEW', requestedAt: nowText() });

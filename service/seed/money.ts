@@ -77,7 +77,8 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
   };
   card(601, { validUntil: at(150, '23:59:59', today), frozenVisits: 0, paymentId: homeCare.id });
   card(602, { validUntil: at(-10, '23:59:59', today), frozenVisits: 0 });
-  sales.push({ id: 603, elderId: 1, packageId: 'BATH-4', remainingVisits: 2, status: 'ACTIVE', validUntil: at(50, '23:59:59', today), frozenVisits: 1, paymentId: bath.id });
+  // Held by the refund under review: it pays no visit until the station decides.
+  sales.push({ id: 603, elderId: 1, packageId: 'BATH-4', remainingVisits: 2, status: 'REFUND_REVIEW', validUntil: at(50, '23:59:59', today), frozenVisits: 1, paymentId: bath.id });
 
   store.table<SelfPayPlanRow>(SelfPayPlanTable).push(
     { id: 31, elderId: 1, status: 'PENDING', visitCode: 'SV20261012', reason: '本月长护险额度已用完，超出部分改由自费和公共补贴分担。', original_self: 12000, new_self: 8500, new_subsidy: 2000, new_insurance: 1500, expires_at: at(3, '20:00:00', today) },
