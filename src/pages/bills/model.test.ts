@@ -134,6 +134,10 @@ describe('the bills screen', () => {
     await screen.decidePolicy(51, true);
     expect(writes).toEqual([{ path: 'self-billing/policies/51/decision', body: { version: 2, accepted: true } }]);
     expect(screen.policyCards.value.map((p) => p.policy.id)).toEqual([52]);
+    ctx.ui.answerDialog(true, true);
+    await Promise.all([screen.decidePolicy(52, false), screen.decidePolicy(52, false)]);
+    expect(writes.filter((w) => w.path.endsWith('/52/decision'))).toHaveLength(1);
+    expect(screen.policyCards.value).toEqual([]);
   });
 
   it('says there is no bill when the elder has none, and does nothing without an elder', async () => {

@@ -131,14 +131,15 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     },
     async decidePolicy(policyId: number, accepted: boolean): Promise<void> {
       const policy = state.overview.policies.find((p) => p.id === policyId);
-      if (!policy || sending.value) return;
-      const answer = await platform.ui.dialog(
-        accepted
-          ? { title: AcceptPolicyTitle, message: acceptPolicyText(policy), showCancel: true }
-          : { title: RefusePolicyTitle, message: RefusePolicyText, showCancel: true },
-      );
-      if (!answer.confirmed) return;
+      if (!policy || state.busy.pay) return;
+      // Guarded from the first tap, dialog included: a second tap opens no second dialog and sends nothing.
       await guarded(state.busy, 'decide', async () => {
+        const answer = await platform.ui.dialog(
+          accepted
+            ? { title: AcceptPolicyTitle, message: acceptPolicyText(policy), showCancel: true }
+            : { title: RefusePolicyTitle, message: RefusePolicyText, showCancel: true },
+        );
+        if (!answer.confirmed) return;
         try {
           await service.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
           await load();

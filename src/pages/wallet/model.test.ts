@@ -182,6 +182,16 @@ describe('the wallet screen', () => {
     expect(screen.state.scene).toBe('MOCK');
   });
 
+  it('sends one decision and one price confirmation for a double tap', async () => {
+    const { screen, ctx, writes } = await walletOf();
+    // Enough answers for every dialog an unguarded double tap would open.
+    ctx.ui.answerDialog(true, true, true, true);
+    await Promise.all([screen.decidePlan(32, false), screen.decidePlan(32, false)]);
+    await Promise.all([screen.confirmPrice(7002), screen.confirmPrice(7002)]);
+    expect(ctx.ui.dialogs).toHaveLength(2);
+    expect(writes.map((w) => w.path)).toEqual(['quota-tools/excess/32/decision', 'inpatient/7002/confirm-price']);
+  });
+
   it('confirms an inpatient price after its dialog, after which its unpaid shifts can be paid', async () => {
     const { screen, ctx } = await walletOf();
     const pending = () => screen.quoteCards.value.find((q) => q.quote.escortId === 7002);
