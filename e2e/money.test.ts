@@ -164,7 +164,7 @@ describe('family money', () => {
     const wallet = await openWallet(page);
     await wallet.getByRole('button', { name: '长护险自付估算 →' }).click();
     const estimate = region(page, '长护险自付估算');
-    await expect.poll(() => estimate.getByRole('button', { name: '居家生活照料 ⌄' }).isVisible()).toBe(true);
+    await expect.poll(() => estimate.getByRole('button', { name: '居家生活照料⌄' }).isVisible()).toBe(true);
     await estimate.getByRole('button', { name: '查看自付估算' }).click();
     await expect.poll(() => estimate.getByText('预计需要本人支付').isVisible()).toBe(true);
     expect(await estimate.getByText('目录 LTC-HC-0101 · 支付比例 70% · ').isVisible()).toBe(true);
@@ -174,9 +174,9 @@ describe('family money', () => {
     await estimate.getByLabel('计划次数').fill('2');
     await expect.poll(() => estimate.getByText('预计需要本人支付').count()).toBe(0);
 
-    await estimate.getByRole('button', { name: '示范市长护险 · 居家上门 ⌄' }).click();
+    await estimate.getByRole('button', { name: '示范市长护险 · 居家上门⌄' }).click();
     await page.locator('.van-action-sheet').getByRole('button', { name: '邻市异地长护待遇' }).click();
-    await expect.poll(() => estimate.getByRole('button', { name: '邻市异地长护待遇 ⌄' }).isVisible()).toBe(true);
+    await expect.poll(() => estimate.getByRole('button', { name: '邻市异地长护待遇⌄' }).isVisible()).toBe(true);
     await estimate.getByRole('button', { name: '查看自付估算' }).click();
     await expect.poll(() => estimate.getByRole('alert').innerText()).toContain('尚无机构核验的当地支付规则');
     expect(await estimate.getByText(/支付比例/).count()).toBe(0);
@@ -190,6 +190,15 @@ describe('family money', () => {
     const noPrivateEntry = async (scope: Locator) => expect(await scope.getByRole('button', { name: /健康|照片|签名|签收/ }).count()).toBe(0);
     await noPrivateEntry(wallet);
     await shot(page, 'wallet-payer');
+
+    // An app channel the demo cannot open: the refusal is shown and brought into view; the channel resets with the reload.
+    await wallet.getByRole('button', { name: /^演示支付（虚构交易，不扣款）⌄$/ }).click();
+    await page.locator('.van-action-sheet').getByRole('button', { name: '微信支付' }).click();
+    await card(wallet, '助浴4次卡').getByRole('button', { name: '购买套餐' }).click();
+    const alert = wallet.getByRole('alert');
+    await expect.poll(() => alert.innerText()).toBe('当前终端不能打开该支付渠道，请选择与设备匹配的方式。');
+    await expect.poll(() => alert.evaluate((el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await expect.poll(() => wallet.getByRole('button', { name: /^演示支付（虚构交易，不扣款）⌄$/ }).isVisible()).toBe(true);
 
     await wallet.getByRole('button', { name: '家属月账单与付款规则 →' }).click();
     const bills = region(page, '家属月账单');
