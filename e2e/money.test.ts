@@ -102,6 +102,8 @@ describe('family money', () => {
     expect(asked).toMatchObject({ amountCents: 99000, reason: '老人搬去子女家，不再需要上门', status: 'REVIEW' });
     await expect.poll(() => wallet.getByText('居家生活照护10次卡 · 剩余 3 次').isVisible()).toBe(true);
     await expect.poll(() => card(wallet, '居家生活照护10次卡 · 剩余 3 次').innerText()).toContain('退费冻结 3 次');
+    await wallet.getByRole('heading', { name: '我的付款记录' }).scrollIntoViewIfNeeded();
+    await shot(page, 'wallet-records');
   });
 
   it('family01 reads the month\'s bill, accepts one arrangement and pays a line', async () => {

@@ -128,6 +128,21 @@ describe('the wallet ledger', () => {
 });
 
 describe('bills, booking and the estimate', () => {
+  type Line = { visitId: number; payable: boolean; outstandingCents: number; paidCents: number; pendingCount: number };
+  const billOf = async (id: number) => (await call('family01', `self-billing/${id}`)).data as { outstandingCents: number; lines: Line[] };
+
+  it('settles a paid line in the bill and keeps lines with a pending payment or a hold unpayable', async () => {
+    const before = await billOf(41);
+    const line = (bill: typeof before, visitId: number) => bill.lines.find((l) => l.visitId === visitId);
+    expect([1401, 1402, 1403, 1404, 1405, 1406].map((v) => line(before, v)?.payable)).toEqual([true, true, false, false, false, false]);
+    expect(line(before, 1404)?.pendingCount).toBe(1);
+    const ready = await call('family01', 'payments', { visitId: 1402, scene: 'MOCK' });
+    await call('family01', `payments/${paymentId(ready)}/demo-confirm`, {});
+    const after = await billOf(41);
+    expect(line(after, 1402)).toMatchObject({ payable: false, outstandingCents: 0, paidCents: 12050 });
+    expect(after.outstandingCents).toBe(before.outstandingCents - 6050);
+  });
+
   it('refuses a stale policy version and a booking the station cannot serve', async () => {
     expect((await call('family01', 'self-billing/policies/52/decision', { version: 9, accepted: true })).msg).toBe('付款安排已更新，请刷新后重新确认');
     expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 24, startsAt: '2099-01-01T09:00:00' })).msg).toMatch(/补贴或长护险/);
