@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { idOf, isOnVisit, isStaff, requireElderAccess, requireStaff, requireVisitAccess, seesHealth } from '../rights';
+import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 import { visitView } from './home';
-import { payableCents } from './payments';
 import { photoEvidenceOf, visitEvents } from './offline';
 import { randomUUID } from 'node:crypto';
 
@@ -103,24 +101,8 @@ export const SafeReportTable = 'safeReports';
 export const AmendmentTable = 'amendments';
 export const EntryLookupTable = 'entryLookups';
 export const PhotoTicketTable = 'photoTickets';
-export const WalletTable = 'wallets';
-export const PackageSaleTable = 'packageSales';
-
-/** An elder's prepaid principal (whole fen). */
-export interface WalletRow {
-  id: number;
-  elderId: number;
-  principalCents: number;
-}
-
-/** A service card bought for an elder: a number of visits. */
-export interface PackageSaleRow {
-  id: number;
-  elderId: number;
-  packageId: string;
-  remainingVisits: number;
-  status: string;
-}
+// The wallet tables belong to the wallet area; named here for the seed that still fills them.
+export { WalletTable, PackageSaleTable, type WalletRow, type PackageSaleRow } from './wallet';
 /** A ticket vouches that the photo was asked for from the app while online; it is short-lived. */
 export const PhotoTicketTtlMs = 10 * 60 * 1000;
 
@@ -142,11 +124,6 @@ const ForVisit = Type.Object({ visitId: Id });
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
-
-function bodyOf(req: { body?: unknown }): Record<string, unknown> {
-  const body = req.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-}
 
 /** Only the caregivers on the visit record on it; office staff read, families never record. */
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
@@ -227,7 +204,6 @@ function elderForVisit(store: DemoStore, req: { params: { elderId: number }; que
 
 /** The visit record, its steps, the insurance snapshot, elder notes and medications, and the visit's own actions. */
 export function registerVisitRoutes(api: Api, store: DemoStore): void {
-  registerVisitWalletRoutes(api, store);
   const notes = () => store.table<ElderNotesRow>(ElderNotesTable);
   const medications = () => store.table<MedicationRow>(MedicationTable);
 
@@ -373,58 +349,5 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     };
     store.table<AmendmentRow>(AmendmentTable).push(row);
     return ok({ id: row.id, status: row.status });
-  });
-}
-
-/**
- * What the visit screen's payment sheet offers beside the channels: the elder's principal and service cards,
- * and paying a visit from them. Only family-side users holding PAY pay; staff never do.
- */
-function registerVisitWalletRoutes(api: FastifyInstance, store: DemoStore): void {
-  const wallets = () => store.table<WalletRow>(WalletTable);
-  const sales = () => store.table<PackageSaleRow>(PackageSaleTable);
-  const requirePayer = (user: DemoUser, elderId: number) => {
-    if (isStaff(user)) forbidden('仅家属或付款人可以付款');
-    requireElderAccess(store, user, elderId, 'PAY');
-  };
-  const payableVisit = (user: DemoUser, visitId: number) => {
-    const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-    requirePayer(user, visit.elderId);
-    if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
-    if (visit.paymentStatus === 'PAID') refuse('这次服务已经付款');
-    return visit;
-  };
-
-  api.get('/care/elders/:elderId/wallet', async (req) => {
-    const elderId = idOf((req.params as Record<string, unknown>).elderId, '长辈');
-    requirePayer(req.user, elderId);
-    return ok({
-      wallets: wallets().filter((w) => w.elderId === elderId).map(({ id, principalCents }) => ({ id, principalCents })),
-      packages: sales().filter((p) => p.elderId === elderId).map(({ id, packageId, remainingVisits, status }) => ({ id, packageId, remainingVisits, status })),
-    });
-  });
-
-  api.post('/care/wallets/pay', async (req) => {
-    const body = bodyOf(req);
-    const visit = payableVisit(req.user, idOf(body.visitId, '服务记录'));
-    const wallet = wallets().find((w) => w.id === Number(body.walletId)) ?? notFound('账户不存在');
-    if (wallet.elderId !== visit.elderId) refuse('账户与本次服务的长辈不一致');
-    const amount = payableCents(visit);
-    if (amount <= 0) refuse('本单没有需要自费的金额');
-    if (wallet.principalCents < amount) refuse('账户本金不足，请选择其他方式');
-    wallet.principalCents -= amount;
-    visit.paymentStatus = 'PAID';
-    return ok({ principalCents: wallet.principalCents });
-  });
-
-  api.post('/care/packages/use', async (req) => {
-    const body = bodyOf(req);
-    const visit = payableVisit(req.user, idOf(body.visitId, '服务记录'));
-    const sale = sales().find((p) => p.id === Number(body.saleId)) ?? notFound('服务卡不存在');
-    if (sale.elderId !== visit.elderId) refuse('服务卡与本次服务的长辈不一致');
-    if (sale.status !== 'ACTIVE' || sale.remainingVisits <= 0) refuse('服务卡已用完或不可用');
-    sale.remainingVisits -= 1;
-    visit.paymentStatus = 'PAID';
-    return ok({ remainingVisits: sale.remainingVisits });
   });
 }
