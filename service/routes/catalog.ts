@@ -35,7 +35,8 @@ export function addCatalogItems(store: DemoStore, items: (Partial<CatalogItem> &
 /** The catalog: one list for booking, plans and escorts; each screen keeps the items it needs. */
 export function registerCatalogRoutes(api: Api, store: DemoStore): void {
   api.get('/care/app/catalog', { schema: { querystring: Type.Object({ elderId: Type.Integer({ minimum: 0 }) }) } }, async (req) => {
-    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
+    // what the organisation offers an elder is read by those who follow the elder's service
+    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
     return ok(catalogItems(store));
   });
 }

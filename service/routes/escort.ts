@@ -6,10 +6,11 @@ import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
 import { catalogItems } from './catalog';
+import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
 import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
 import {
   AdvanceDailyLimitCents, AdvanceLimitCents, CashLimitCents, EscortDocType, EscortScopeCodes, type DemoEscort, type EscortCharge,
-  type EscortExpense, type EscortFollowup, type EscortHandover, type EscortNode, type EscortShift, type Hospital, type InpatientPackage,
+  type EscortExpense, type EscortFollowup, type EscortHandover, type EscortNode, type EscortShift, type Hospital,
   EscortTables,
 } from './escortData';
 
@@ -36,7 +37,8 @@ export function escortTables(store: DemoStore) {
     shifts: store.table<EscortShift>(EscortTables.shifts),
     charges: store.table<EscortCharge>(EscortTables.charges),
     followups: store.table<EscortFollowup>(EscortTables.followups),
-    packages: store.table<InpatientPackage>(EscortTables.packages),
+    // The day-priced quote of an inpatient stay is the wallet's, where the family also confirms it.
+    packages: store.table<InpatientQuoteRow>(InpatientQuoteTable),
     hospitals: store.table<Hospital>(EscortTables.hospitals),
     catalog: catalogItems(store),
   };
@@ -223,27 +225,18 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/inpatient/:escortId', { schema: { params: EscortParams } }, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
-    const pkg = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
+    const quote = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
     return ok({
-      package: { days: pkg.days, day_price_cents: pkg.dayPriceCents, total_cents: pkg.days * pkg.dayPriceCents, price_status: pkg.priceStatus },
-      notice: pkg.notice,
-      segments: pkg.segments.map((s) => {
-        const visit = store.visit(s.visitId);
-        const names = (visit?.nurseIds ?? []).map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');
-        return { id: s.visitId, dayNo: s.dayNo, shiftNo: s.shiftNo, staffNames: names, startsAt: visit?.scheduledStart ?? '', endsAt: visit?.scheduledEnd ?? '', quotedCents: s.quotedCents };
+      package: { days: quote.days, day_price_cents: quote.dayPriceCents, total_cents: quote.totalCents, price_status: quote.priceStatus },
+      notice: quote.pricingBasis,
+      segments: quote.shiftVisitIds.flatMap((visitId) => {
+        const visit = store.visit(visitId);
+        if (!visit) return [];
+        const names = visit.nurseIds.map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');
+        const quoted = Number(visit.selfPayCents ?? visit.priceCents ?? 0);
+        return [{ id: visit.id, dayNo: visit.dayNo, shiftNo: visit.shiftNo, staffNames: names, startsAt: visit.scheduledStart, endsAt: visit.scheduledEnd, quotedCents: quoted }];
       }),
     });
-  });
-
-  api.post('/care/inpatient/:escortId/confirm-price', { schema: { params: EscortParams } }, async (req) => {
-    const escort = escortFor(req.user, req.params.escortId);
-    requireFlag(req.user, escort, 'pay', '仅本次陪诊的付款人可以确认价格');
-    const pkg = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
-    if (pkg.priceStatus === 'CONFIRMED') return ok();
-    if (pkg.priceStatus !== 'PENDING') refuse('报价已失效，请联系机构重新报价');
-    pkg.priceStatus = 'CONFIRMED';
-    pkg.confirmedBy = req.user.userId;
-    return ok();
   });
 
   api.post('/care/escort-tools/:escortId/authorize', { schema: { params: EscortParams, body: Type.Optional(Body({})) } }, async (req) => {
@@ -562,7 +555,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   const nextShifts = (escort: DemoEscort, user: DemoUser) => {
     const pkg = t.packages.find((p) => p.escortId === escort.id);
     if (!pkg) return [];
-    const visits = pkg.segments.map((s) => store.visit(s.visitId)).filter((v) => v !== undefined);
+    const visits = pkg.shiftVisitIds.map((id) => store.visit(id)).filter((v) => v !== undefined);
     const mine = visits.filter((v) => v.nurseIds.includes(user.userId) && v.status !== 'COMPLETED' && v.status !== 'CANCELLED');
     const current = mine[0];
     if (!current) return [];

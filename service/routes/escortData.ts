@@ -14,7 +14,6 @@ export const EscortTables = {
   shifts: 'escortShifts',
   charges: 'escortCharges',
   followups: 'escortFollowups',
-  packages: 'inpatientPackages',
   hospitals: 'hospitals',
 } as const;
 
@@ -122,15 +121,6 @@ export interface EscortFollowup {
   userId: number;
 }
 
-export interface InpatientPackage {
-  escortId: number;
-  days: number;
-  dayPriceCents: number;
-  priceStatus: 'PENDING' | 'CONFIRMED' | 'EXPIRED';
-  notice: string;
-  segments: { visitId: number; dayNo: number; shiftNo: number; quotedCents: number }[];
-  confirmedBy?: number;
-}
 
 export interface Hospital {
   id: number;

@@ -32,7 +32,7 @@ describe('the money endpoints enforce PAY, SERVICE and the payer', () => {
     ['a payer without SERVICE reads the catalog', 'payer01', 'app/catalog?elderId=2', undefined, 403],
     ['a payer without SERVICE books', 'payer01', 'app/bookings', { elderId: 2, itemId: 21, startsAt: '2099-01-01T09:00:00' }, 403],
     ['a payer decides another elder\'s plan', 'payer01', 'quota-tools/excess/31/decision', { accept: true }, 403],
-    ['a payer confirms another elder\'s quote', 'payer01', 'inpatient/7001/confirm-price', {}, 403],
+    ['a payer confirms another elder\'s quote', 'payer01', 'inpatient/7006/confirm-price', {}, 403],
     ['a payer asks a refund of another payer\'s payment', 'payer01', 'payments/refunds', { paymentId: 8002, amountCents: 100, reason: '' }, 404],
     ['a payer estimates for an elder not linked', 'payer01', 'insurance/choices?elderId=1', undefined, 403],
   ])('refuses %s', async (_what, who, path, body, code) => {
@@ -114,7 +114,7 @@ describe('the wallet ledger', () => {
     expect((await call('family01', 'quota-tools/excess/33/decision', { accept: true })).code).toBe(400);
     expect((await call('family01', 'quota-tools/excess/32/decision', { accept: false })).code).toBe(200);
     expect((await call('family01', 'quota-tools/excess/32/decision', { accept: true })).msg).toBe('该方案已处理，请刷新');
-    expect((await call('family01', 'inpatient/7001/confirm-price', {})).msg).toBe('该报价已确认或已失效');
+    expect((await call('family01', 'inpatient/7006/confirm-price', {})).msg).toBe('该报价已确认或已失效');
   });
 
   it('spends only the principal that is not frozen', async () => {
@@ -148,8 +148,9 @@ describe('bills, booking and the estimate', () => {
     expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 24, startsAt: '2099-01-01T09:00:00' })).msg).toMatch(/补贴或长护险/);
     expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 21, startsAt: '2001-01-01T09:00:00' })).msg).toBe('上门时间已过，请选择以后的时间');
     expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 21, startsAt: '2099-02-30T09:00:00' })).msg).toBe('请求内容不正确：startsAt');
-    const catalog = (await call('family01', 'app/catalog?elderId=1')).data as unknown as { id: number }[];
-    expect(catalog.map((i) => i.id)).toEqual([21, 22, 23]);
+    // one catalog serves booking, plans and escorts; only the self-paid home items are marked bookable
+    const catalog = (await call('family01', 'app/catalog?elderId=1')).data as unknown as { id: number; bookable: boolean }[];
+    expect(catalog.filter((i) => i.bookable).map((i) => i.id)).toEqual([21, 22, 23]);
   });
 
   it('estimates only from a verified rule', async () => {

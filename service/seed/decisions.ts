@@ -41,28 +41,22 @@ const item = (id: number, itemId: number, weekDays: string, timeOfDay: string, d
 });
 
 function seedPlans(store: DemoStore, today: Date): void {
-  addCatalogItems(store, [
-    { id: 11, name: '居家生活照护', priceCents: 12050, durationMinutes: 60, checklist: '协助洗漱与更衣|测量血压|协助进餐', bookable: true },
-    { id: 12, name: '助浴服务', priceCents: 18000, durationMinutes: 90, requiredStaff: 2, checklist: '助浴前环境准备|调试水温|皮肤情况观察', bookable: true },
-    { id: 13, name: '用药协助', priceCents: 6000, durationMinutes: 30, bookable: false },
-    { id: 14, name: '康复训练', priceCents: 9000, durationMinutes: 45, bookable: false },
-  ]);
-  const noImpact = { notice: '', window: [], refunds: [], affected: [] };
+  addCatalogItems(store, [{ id: 26, name: '康复训练', priceCents: 9000, durationMinutes: 45, bookable: false }]);  const noImpact = { notice: '', window: [], refunds: [], affected: [] };
   const plans: PlanRow[] = [
     {
       id: 602, elderId: 1, title: '居家照护计划（第2版）', startsOn: day(-30, today), endsOn: day(150, today), status: 'ACTIVE', version: '602-r1',
       confirmedAt: at(-32, '19:20:05', today), confirmedBy: 201,
       items: [
-        item(6021, 11, '1,3,5', '09:00', 60, { preferredStaffName: '王护理员', subsidyCents: 4000, couponCents: 1000, selfPayCents: 5050, insuranceCents: 2000 }),
-        item(6022, 13, '1,2,3,4,5,6,7', '16:30', 30, { subsidyCents: 0, selfPayCents: 3000, insuranceCents: 3000 }),
+        item(6021, 21, '1,3,5', '09:00', 60, { preferredStaffName: '王护理员', subsidyCents: 4000, couponCents: 1000, selfPayCents: 5050, insuranceCents: 2000 }),
+        item(6022, 23, '1,2,3,4,5,6,7', '16:30', 30, { subsidyCents: 0, selfPayCents: 3000, insuranceCents: 3000 }),
       ],
       impact: { notice: '本版本已于确认后生效。', window: [{ effectiveFrom: at(-30, '00:00', today), effectiveUntil: at(151, '00:00', today) }], refunds: [], affected: [] },
     },
     {
       id: 603, elderId: 1, title: '居家照护计划（第3版·增加助浴）', startsOn: day(7, today), endsOn: day(150, today), status: 'PENDING', version: '603-r2',
       items: [
-        item(6031, 11, '1,3,5', '09:00', 60, { preferredStaffName: '王护理员', subsidyCents: 4000, couponCents: 1000, selfPayCents: 5050, insuranceCents: 2000 }),
-        item(6032, 12, '6', '14:00', 90, { preferredStaffName: '李护理员', subsidyCents: 3000, selfPayCents: 12000, insuranceCents: 3000 }),
+        item(6031, 21, '1,3,5', '09:00', 60, { preferredStaffName: '王护理员', subsidyCents: 4000, couponCents: 1000, selfPayCents: 5050, insuranceCents: 2000 }),
+        item(6032, 22, '6', '14:00', 90, { preferredStaffName: '李护理员', subsidyCents: 3000, selfPayCents: 12000, insuranceCents: 3000 }),
         item(6033, 99, '7', '10:00', 45, { subsidyCents: 0, couponCents: 500, selfPayCents: 2500, insuranceCents: 0 }),
       ],
       impact: {
@@ -75,13 +69,13 @@ function seedPlans(store: DemoStore, today: Date): void {
     {
       // Submitted once, then replaced by the third version before the family confirmed it.
       id: 604, elderId: 1, title: '临时调整方案（已由第3版取代）', startsOn: day(3, today), endsOn: day(150, today), status: 'EXPIRED', version: '604-r1',
-      items: [item(6041, 11, '1,3,5', '08:30', 60, { subsidyCents: 4000, couponCents: 1000, selfPayCents: 5050, insuranceCents: 2000 })],
+      items: [item(6041, 21, '1,3,5', '08:30', 60, { subsidyCents: 4000, couponCents: 1000, selfPayCents: 5050, insuranceCents: 2000 })],
       impact: noImpact,
     },
     {
       id: 601, elderId: 1, title: '居家照护计划（第1版）', startsOn: day(-120, today), endsOn: day(-31, today), status: 'EXPIRED', version: '601-r1',
       confirmedAt: at(-122, '10:02:41', today), confirmedBy: 201,
-      items: [item(6011, 11, '2,4', '09:30', 60, { subsidyCents: 4000, selfPayCents: 6050, insuranceCents: 2000 })],
+      items: [item(6011, 21, '2,4', '09:30', 60, { subsidyCents: 4000, selfPayCents: 6050, insuranceCents: 2000 })],
       impact: noImpact,
     },
   ];

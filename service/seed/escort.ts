@@ -71,7 +71,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
   );
 
   // The inpatient stay: three 24-hour days of three 8-hour shifts, alternating between the two caregivers.
-  const pkg = { escortId: 7004, days: 3, dayPriceCents: 48000, priceStatus: 'CONFIRMED' as const, notice: '住院期间每日三班，每班由不同人员独立履约。', segments: [] as { visitId: number; dayNo: number; shiftNo: number; quotedCents: number }[] };
+  const shiftVisitIds: number[] = [];
   const starts = ['08:00', '16:00', '00:00'];
   for (let day = 1; day <= 3; day += 1) {
     for (let shift = 1; shift <= 3; shift += 1) {
@@ -89,12 +89,28 @@ export function seedEscort(store: DemoStore, today: Date): void {
         priceCents: 16000,
         selfPayCents: 16000,
         escortId: 7004,
+        dayNo: day,
+        shiftNo: shift,
       });
-      pkg.segments.push({ visitId, dayNo: day, shiftNo: shift, quotedCents: 16000 });
+      shiftVisitIds.push(visitId);
     }
   }
-  t.packages.push(pkg);
-  t.escorts.find((e) => e.id === 7004)!.visitIds = pkg.segments.map((s) => s.visitId);
+  t.packages.push({
+    escortId: 7004, elderId: 1, days: 3, dayPriceCents: 48000, totalCents: 144000, priceStatus: 'CONFIRMED', shiftVisitIds,
+    pricingBasis: '住院期间每日三班，每班由不同人员独立履约。',
+  });
+  t.escorts.find((e) => e.id === 7004)!.visitIds = shiftVisitIds;
+
+  // The wallet's two inpatient quotes belong to stays of their own: one finished, one waiting for its price.
+  for (const quote of t.packages.filter((q) => q.escortId !== 7004)) {
+    const finished = quote.priceStatus === 'CONFIRMED';
+    const first = store.visit(quote.shiftVisitIds[0]);
+    t.escorts.push(base({
+      id: quote.escortId, elderId: quote.elderId, kind: 'INPATIENT', status: finished ? 'FINISHED' : 'AUTHORIZED', appointmentAt: first?.scheduledStart ?? at(1, '08:00', today),
+      hospitalId: 3, hospital: '示范市康复医院', campus: '总院', department: '康复科', workerIds: [], visitIds: [...quote.shiftVisitIds],
+      scopeCodes: ['ADMISSION', 'BASIC_SUPPLIES'],
+    }));
+  }
 
   const receipt = (escortId: number, name: string) =>
     keepAttachment(store, { ownerUserId: 101, fileName: name, ext: 'png', contentType: 'image/png', bytes: receiptPicture(), bizType: EscortDocType, bizId: String(escortId), category: 'RECEIPT' }).id;

@@ -5,7 +5,7 @@ import {
   type InpatientQuoteRow, type PackageOfferRow, type PackageSaleRow, type RefundRow, type SelfPayPlanRow, type WalletRow,
 } from '../routes/wallet';
 import { BillLineTable, BillTable, PaymentPolicyTable, type BillLineRow, type BillRow, type PaymentPolicyRow } from '../routes/money/bills';
-import { CatalogTable, type CatalogItemRow } from '../routes/money/booking';
+import { addCatalogItems } from '../routes/catalog';
 import {
   FundingProjectTable, InsuranceItemTable, InsuranceRuleTable, QuotaRecordTable, type FundingProjectRow, type InsuranceItemRow,
   type InsuranceRuleRow, type QuotaRecordRow,
@@ -98,15 +98,15 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
   };
   const quotes = store.table<InpatientQuoteRow>(InpatientQuoteTable);
   quotes.push({
-    escortId: 7001, elderId: 1, days: 2, dayPriceCents: 36000, totalCents: 72000, priceStatus: 'CONFIRMED',
+    escortId: 7006, elderId: 1, days: 2, dayPriceCents: 36000, totalCents: 72000, priceStatus: 'CONFIRMED',
     pricingBasis: '按二级医院普通病区、一对一生活照护、每日3个8小时班次计价',
     shiftVisitIds: [
-      shift(1301, 7001, -3, 1, 1, 12000, 'COMPLETED'),
-      shift(1302, 7001, -3, 1, 2, 12000, 'COMPLETED', { benefitPaid: 1 }),
-      shift(1303, 7001, -3, 1, 3, 12000, 'COMPLETED'),
-      shift(1304, 7001, -2, 2, 1, 12000, 'COMPLETED'),
-      shift(1305, 7001, -2, 2, 2, 12000, 'CANCELLED'),
-      shift(1306, 7001, -2, 2, 3, 12000, 'COMPLETED'),
+      shift(1301, 7006, -3, 1, 1, 12000, 'COMPLETED'),
+      shift(1302, 7006, -3, 1, 2, 12000, 'COMPLETED', { benefitPaid: 1 }),
+      shift(1303, 7006, -3, 1, 3, 12000, 'COMPLETED'),
+      shift(1304, 7006, -2, 2, 1, 12000, 'COMPLETED'),
+      shift(1305, 7006, -2, 2, 2, 12000, 'CANCELLED'),
+      shift(1306, 7006, -2, 2, 3, 12000, 'COMPLETED'),
     ],
   });
   pay({ visitId: 1301, elderId: 1, payerUserId: Family01, scene: 'MOCK', amountCents: 12000, createdAt: at(-3, '07:50:00', today) });
@@ -114,9 +114,9 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
   const cancelledShift = pay({ visitId: 1305, elderId: 1, payerUserId: Family01, scene: 'MOCK', amountCents: 12000, createdAt: at(-2, '07:40:00', today) });
   refund(cancelledShift.id, 12000, 'REFUNDED', at(-1, '10:00', today));
   quotes.push({
-    escortId: 7002, elderId: 1, days: 1, dayPriceCents: 30000, totalCents: 30000, priceStatus: 'PENDING',
+    escortId: 7007, elderId: 1, days: 1, dayPriceCents: 30000, totalCents: 30000, priceStatus: 'PENDING',
     pricingBasis: '按社区医院病区日价计价，含夜间陪护',
-    shiftVisitIds: [1, 2, 3].map((n) => shift(1306 + n, 7002, 1, 1, n, 10000, 'ASSIGNED')),
+    shiftVisitIds: [1, 2, 3].map((n) => shift(1306 + n, 7007, 1, 1, n, 10000, 'ASSIGNED')),
   });
 
   // Monthly bills: this month with every kind of line, last month settled, the month before overdue.
@@ -154,13 +154,13 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     { id: 53, elderId: 2, status: 'PENDING', mode: 'MONTHLY', dueDays: 20, reason: '助浴服务可先服务后按月结算。', version: 1 },
   );
 
-  store.table<CatalogItemRow>(CatalogTable).push(
+  addCatalogItems(store, [
     { id: 21, name: '居家生活照护', priceCents: 12050, durationMinutes: 60, requiredStaff: 1, checklist: '协助洗漱|整理床铺|陪同散步', bookable: true },
     { id: 22, name: '助浴服务', priceCents: 18000, durationMinutes: 90, requiredStaff: 2, checklist: '环境准备|调试水温|协助沐浴', bookable: true },
     { id: 23, name: '用药协助', priceCents: 950, durationMinutes: 30, requiredStaff: 1, checklist: null, bookable: true },
     { id: 24, name: '长护险居家护理', priceCents: 9000, durationMinutes: 60, requiredStaff: 1, checklist: '生活照料|基础护理', bookable: false },
     { id: 25, name: '政府补贴助餐', priceCents: 1500, durationMinutes: 30, requiredStaff: 1, checklist: '送餐', bookable: false },
-  );
+  ]);
 
   store.table<FundingProjectRow>(FundingProjectTable).push(
     { id: 61, name: '示范市长护险 · 居家上门', elderIds: [1] },

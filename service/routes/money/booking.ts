@@ -1,26 +1,14 @@
 // Booking one self-paid visit from the organisation's catalog. Subsidised and insurance-funded items are
 // arranged by the station, so the catalog offers only what can be booked and paid here.
 
-import { Type } from 'typebox';
 import { Body, Id, LocalDateTime, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
 import { visitView } from '../home';
+import { catalogItems } from '../catalog';
 
-export const CatalogTable = 'catalogItems';
-
-export interface CatalogItemRow {
-  id: number;
-  name: string;
-  priceCents: number;
-  durationMinutes: number;
-  requiredStaff: number;
-  checklist: string | null;
-  /** false for subsidised or insurance-funded items, which the station arranges. */
-  bookable: boolean;
-}
 
 /** Earliest and latest start of a home visit the station dispatches. */
 const FirstStart = '07:00';
@@ -32,18 +20,13 @@ function plusMinutes(stamp: string, minutes: number): string {
 }
 
 export function registerBookingRoutes(api: Api, store: DemoStore): void {
-  const catalog = () => store.table<CatalogItemRow>(CatalogTable);
+  const catalog = () => catalogItems(store);
 
   const requireBooker = (user: DemoUser, elderId: number) => {
     if (isStaff(user)) forbidden('仅家属可以为长辈预约');
     requireElderAccess(store, user, elderId, 'SERVICE');
     requireElderAccess(store, user, elderId, 'PAY');
   };
-
-  api.get('/care/app/catalog', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
-    requireBooker(req.user, req.query.elderId);
-    return ok(catalog().filter((i) => i.bookable).map(({ bookable: _b, ...item }) => item));
-  });
 
   api.post('/care/app/bookings', { schema: { body: Body({ elderId: Id, itemId: Id, startsAt: LocalDateTime }) } }, async (req) => {
     const { elderId, itemId, startsAt } = req.body;

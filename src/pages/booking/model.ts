@@ -19,10 +19,11 @@ export interface CatalogItem {
   checklist: string;
 }
 
+/** The catalog serves several screens; booking offers only the items the service marks bookable here. */
 export const toCatalog = (reply: unknown): CatalogItem[] =>
   list(reply, (i) => {
     const itemId = id(i.id);
-    if (itemId === null) return null;
+    if (itemId === null || i.bookable === false) return null;
     return { id: itemId, name: text(i.name), priceCents: num(i.priceCents), durationMinutes: num(i.durationMinutes), requiredStaff: num(i.requiredStaff), checklist: text(i.checklist) };
   });
 

@@ -92,7 +92,7 @@ describe('the wallet screen', () => {
     const plan = screen.pendingPlans.value.find((p) => p.plan.id === 31);
     expect(plan?.line).toBe('自费原 ¥120 → 新 ¥85；公共补贴 ¥20，长护险 ¥15。');
     expect(screen.pendingPlans.value.map((p) => p.plan.status)).toEqual(['PENDING', 'PENDING']);
-    const confirmed = screen.quoteCards.value.find((q) => q.quote.escortId === 7001);
+    const confirmed = screen.quoteCards.value.find((q) => q.quote.escortId === 7006);
     expect(confirmed?.summary).toBe('2个24小时服务日 · 日价 ¥360 · 总报价 ¥720');
     expect(confirmed?.shifts[0].line).toBe('第1天 第1班 · ¥120');
     expect(screen.offerCards.value.find((o) => o.offer.id === 'MED-8')).toMatchObject({ badge: '8 次', line: '有效期 6 个月 · ¥384' });
@@ -187,17 +187,17 @@ describe('the wallet screen', () => {
     // Enough answers for every dialog an unguarded double tap would open.
     ctx.ui.answerDialog(true, true, true, true);
     await Promise.all([screen.decidePlan(32, false), screen.decidePlan(32, false)]);
-    await Promise.all([screen.confirmPrice(7002), screen.confirmPrice(7002)]);
+    await Promise.all([screen.confirmPrice(7007), screen.confirmPrice(7007)]);
     expect(ctx.ui.dialogs).toHaveLength(2);
-    expect(writes.map((w) => w.path)).toEqual(['quota-tools/excess/32/decision', 'inpatient/7002/confirm-price']);
+    expect(writes.map((w) => w.path)).toEqual(['quota-tools/excess/32/decision', 'inpatient/7007/confirm-price']);
   });
 
   it('confirms an inpatient price after its dialog, after which its unpaid shifts can be paid', async () => {
     const { screen, ctx } = await walletOf();
-    const pending = () => screen.quoteCards.value.find((q) => q.quote.escortId === 7002);
+    const pending = () => screen.quoteCards.value.find((q) => q.quote.escortId === 7007);
     expect(pending()?.shifts.map((s) => s.control.pay)).toEqual([false, false, false]);
     ctx.ui.answerDialog(true);
-    await screen.confirmPrice(7002);
+    await screen.confirmPrice(7007);
     expect(ctx.ui.dialogs[0].options.message).toBe('1个24小时服务日，总报价¥300。分3个8小时独立班次收款与履约，确认不会扣款。');
     expect(pending()?.canConfirm).toBe(false);
     expect(pending()?.shifts.map((s) => s.control.pay)).toEqual([true, true, true]);
