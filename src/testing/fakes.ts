@@ -125,6 +125,8 @@ export interface FakeDevice extends Device {
   dialled: string[];
   spoken: string[];
   opened: { filePath: string; fileType: string }[];
+  /** true: the document viewer cannot open what it is given. */
+  viewerFails: boolean;
   payments: PaymentChannelOrder[];
   exited: boolean;
   /** A position, or an error text for a refusal. */
@@ -141,6 +143,7 @@ export function createFakeDevice(): FakeDevice {
     dialled: [],
     spoken: [],
     opened: [],
+    viewerFails: false,
     payments: [],
     exited: false,
     position: { longitude: 121.4737, latitude: 31.2304, accuracy: 12 },
@@ -184,6 +187,7 @@ export function createFakeDevice(): FakeDevice {
       return device.recorder(settings);
     },
     async openDocument(filePath, fileType) {
+      if (device.viewerFails) throw new DeviceError('viewer unavailable');
       device.opened.push({ filePath, fileType });
     },
     previewImages() {

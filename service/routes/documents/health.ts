@@ -76,7 +76,7 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
     '/care/health-tools/:elderId/summary.pdf',
     {
       schema: { params: Type.Object({ elderId: Id }), querystring: Type.Object({ reason: Type.String({ minLength: 5, maxLength: 300 }) }) },
-      errorHandler: fileErrors,
+      errorHandler: (error, _req, reply) => fileErrors(error, reply),
     },
     async (req, reply) => {
       const elderId = req.params.elderId;

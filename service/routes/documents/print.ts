@@ -121,7 +121,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     },
   );
 
-  api.get('/care/print/jobs/:jobId/file.pdf', { schema: { params: Type.Object({ jobId: Id }) }, errorHandler: fileErrors }, async (req, reply) => {
+  api.get('/care/print/jobs/:jobId/file.pdf', { schema: { params: Type.Object({ jobId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) }, async (req, reply) => {
     const job = printJobs(store).find((j) => j.id === req.params.jobId) ?? notFound('文件不存在');
     if (job.userId !== req.user.userId) forbidden('无权获取此文件');
     const doc = documentFor(store, req.user, job.documentId);

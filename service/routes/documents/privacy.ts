@@ -86,7 +86,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
     },
   );
 
-  api.get('/care/privacy-requests/:requestId/copy.pdf', { schema: { params: Type.Object({ requestId: Id }) }, errorHandler: fileErrors }, async (req, reply) => {
+  api.get('/care/privacy-requests/:requestId/copy.pdf', { schema: { params: Type.Object({ requestId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) }, async (req, reply) => {
     const r = ownRequest(store, req.user, req.params.requestId);
     if (!r.copy) notFound('此申请没有资料副本');
     if (!copyAvailable(r)) refuse('副本已过期，请重新申请核验', 410);
