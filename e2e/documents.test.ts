@@ -90,6 +90,35 @@ describe('documents, agreements, health records and rights', () => {
     expect(files.map((f) => f.reason)).toEqual([null, '原文件未保存，需要留存']);
   });
 
+  it('offers a tap to open the PDF where the browser blocks the viewer tab, and reports the viewer text when it is declined', async () => {
+    const { page, context } = await journey.phone();
+    await openAndSignIn(page, 'family01');
+    await page.getByRole('button', { name: '有一项服务等待您确认' }).click();
+    await region(page, '服务记录').getByRole('button', { name: '含授权照片的 A4' }).click();
+    const screen = region(page, '文书与凭证');
+    await screen.getByRole('heading', { name: '服务记录与授权照片' }).waitFor();
+    await screen.getByLabel('本次查阅用途').fill('核对照片授权范围');
+    await screen.getByRole('button', { name: '核对授权并生成文书' }).click();
+    const code = (await screen.getByText(/^编号 DOC-/).innerText()).split(' ')[1];
+    // As a phone browser does after the tap was spent on the download.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    const prompt = page.getByRole('dialog', { name: 'PDF 已下载' });
+    const file = await openedPdf(page, context, async () => {
+      await screen.getByRole('button', { name: '获取文书 PDF' }).click();
+      await prompt.getByRole('link', { name: '打开 PDF' }).click();
+    });
+    expect(file.text).toContain('服务记录与授权照片');
+    expect(file.text).toContain(code);
+    await page.getByText('文书文件已生成').waitFor();
+
+    await screen.getByPlaceholder('例如：原文件未保存，需要留存').fill('再留一份');
+    await screen.getByRole('button', { name: '获取文书 PDF' }).click();
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await screen.getByText('当前设备无法预览PDF，请用H5或联系机构获取').waitFor();
+  });
+
   it('family01 reads an agreement in full, confirms it through the dialog and gets its copy', async () => {
     const { page, context } = await journey.phone();
     await openAndSignIn(page, 'family01');

@@ -14,6 +14,7 @@ import WebDialog from './WebDialog.vue';
 import WebSheet from './WebSheet.vue';
 import WebPicker from './WebPicker.vue';
 import PrivacyPromptView from './PrivacyPromptView.vue';
+import WebDocumentPrompt from './WebDocumentPrompt.vue';
 
 function createWebUi(): Ui {
   return {
@@ -76,11 +77,12 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       const typed = fileType === 'pdf' && file.type !== 'application/pdf' ? new Blob([file], { type: 'application/pdf' }) : file;
       const url = URL.createObjectURL(typed);
       const tab = window.open(url, '_blank');
-      if (!tab) {
+      if (tab) tab.opener = null;
+      // A phone browser opens a tab only from a tap; the download took that tap, so offer one more.
+      else if (!(await mountOnce<boolean>(WebDocumentPrompt, { url, name: files.nameOf(filePath) }))) {
         URL.revokeObjectURL(url);
         throw new DeviceError('viewer unavailable');
       }
-      tab.opener = null;
       // The tab has read the file long before this; the address is not kept beyond it.
       setTimeout(() => URL.revokeObjectURL(url), DocumentUrlLifetimeMs);
     },
