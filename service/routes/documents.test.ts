@@ -156,6 +156,19 @@ describe('health records and summary', () => {
     expect((await file(who, path)).status).toBe(status);
   });
 
+  it('counts the 30 days and a copy\'s expiry from the seeded day, not the machine\'s clock', async () => {
+    const earlier = await startService({ today: new Date(2026, 5, 3) });
+    try {
+      const token = await tokenFor(earlier, 'family01');
+      const series = await callCare<{ records: unknown[] }>(earlier, token, 'health-tools/1/series');
+      expect(series.data!.records.length).toBeGreaterThan(20);
+      expect((await callCare(earlier, token, 'privacy-requests/2105/delivery')).data).toMatchObject({ available: true });
+      expect((await callCare(earlier, token, 'privacy-requests/2106/delivery')).data).toMatchObject({ available: false });
+    } finally {
+      await earlier.close();
+    }
+  });
+
   it('refuses the series without HEALTH', async () => {
     expect((await call('payer01', 'health-tools/2/series')).code).toBe(403);
   });

@@ -4,7 +4,7 @@ import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
 import { documentCode } from '../routes/documents/files';
 import {
-  agreements, healthProfiles, healthReadings, medicationOrders, printDocuments, printJobs, printTrace, privacyRequests,
+  agreements, healthProfiles, seededClock, healthReadings, medicationOrders, printDocuments, printJobs, printTrace, privacyRequests,
   type AgreementVersion, type HealthReading,
 } from '../routes/documents/tables';
 import { at, dateText } from './time';
@@ -156,6 +156,9 @@ function seedPrint(store: DemoStore, today: Date): void {
 }
 
 export function seedDocuments(store: DemoStore, today: Date = new Date()): void {
+  const now = new Date();
+  const seededDay = new Date(today.getFullYear(), today.getMonth(), today.getDate(), now.getHours(), now.getMinutes(), now.getSeconds());
+  seededClock(store).push({ offsetMs: seededDay.getTime() - now.getTime() });
   seedPrint(store, today);
   seedAgreements(store, today);
   seedHealth(store, today);

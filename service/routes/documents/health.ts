@@ -6,7 +6,7 @@ import type { DemoStore } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
-import { healthExports, healthProfiles, healthReadings, medicationOrders, type HealthReading } from './tables';
+import { healthExports, healthProfiles, healthReadings, medicationOrders, serviceNow, type HealthReading } from './tables';
 
 export const HealthMetrics: Readonly<Record<string, string>> = {
   SYSTOLIC: '收缩压', DIASTOLIC: '舒张压', HEART_RATE: '心率', BLOOD_SUGAR: '血糖', TEMPERATURE: '体温', SPO2: '血氧', WEIGHT: '体重',
@@ -16,13 +16,8 @@ export const SeriesNotice = '仅展示护理员上门实际测量并提交的数
 export const SummaryTitle = '近30日健康摘要';
 export const NotDiagnosisText = '本摘要仅汇总机构已记录的实际数据，非医疗诊断文件，不能替代医生诊疗。';
 
-function cutoff(days: number): string {
-  const d = new Date(Date.now() - days * 86400000);
-  return nowText(d);
-}
-
 function recentReadings(store: DemoStore, elderId: number): HealthReading[] {
-  const from = cutoff(30);
+  const from = nowText(new Date(serviceNow(store).getTime() - 30 * 86400000));
   return healthReadings(store)
     .filter((r) => r.elderId === elderId && r.measuredAt >= from)
     .sort((a, b) => (a.measuredAt < b.measuredAt ? -1 : a.measuredAt > b.measuredAt ? 1 : 0));

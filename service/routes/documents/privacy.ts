@@ -7,7 +7,7 @@ import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
 import { fileErrors, sendPdf } from './files';
 import { privacyCopies, privacyRequests, type PrivacyRequest } from './tables';
-import { healthProfiles } from './tables';
+import { healthProfiles, serviceNow } from './tables';
 
 export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
 export const CopyTitle = '经核验的个人资料副本';
@@ -25,7 +25,8 @@ function ownRequest(store: DemoStore, user: DemoUser, requestId: number): Privac
 }
 
 /** Whether the copy can be fetched now: a fulfilled access or after-death request, before it expires. */
-export function copyAvailable(r: PrivacyRequest, now = nowText()): boolean {
+export function copyAvailable(store: DemoStore, r: PrivacyRequest): boolean {
+  const now = nowText(serviceNow(store));
   return r.copy !== null && r.status === 'FULFILLED' && CopyKinds.includes(r.kind) && now < r.copy.expiresAt;
 }
 
@@ -66,7 +67,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   api.get('/care/privacy-requests/:requestId/delivery', { schema: { params: Type.Object({ requestId: Id }) } }, async (req) => {
     const r = ownRequest(store, req.user, req.params.requestId);
     if (!r.copy) notFound('此申请没有资料副本');
-    return ok({ available: copyAvailable(r), expiresAt: r.copy?.expiresAt ?? null });
+    return ok({ available: copyAvailable(store, r), expiresAt: r.copy?.expiresAt ?? null });
   });
 
   api.post(
@@ -75,7 +76,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       requireApplicant(store, req.user, req.body.elderId);
       if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
-      const now = new Date();
+      const now = serviceNow(store);
       const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
       const id = store.nextId('privacyRequest', 2101);
       rows.push({
@@ -89,7 +90,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   api.get('/care/privacy-requests/:requestId/copy.pdf', { schema: { params: Type.Object({ requestId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) }, async (req, reply) => {
     const r = ownRequest(store, req.user, req.params.requestId);
     if (!r.copy) notFound('此申请没有资料副本');
-    if (!copyAvailable(r)) refuse('副本已过期，请重新申请核验', 410);
+    if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
     const at = nowText();
     privacyCopies(store).push({ requestId: r.id, userId: req.user.userId, at });
     const code = r.copy?.code ?? '';

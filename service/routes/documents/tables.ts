@@ -142,3 +142,9 @@ export const healthProfiles = (store: DemoStore) => store.table<HealthProfile>('
 export const healthExports = (store: DemoStore) => store.table<HealthExport>('healthExports');
 export const privacyRequests = (store: DemoStore) => store.table<PrivacyRequest>('privacyRequests');
 export const privacyCopies = (store: DemoStore) => store.table<PrivacyCopyTrace>('privacyCopies');
+
+/** How far the seeded day lies from the real clock, so that "the last 30 days" follow the seeded day. */
+export const seededClock = (store: DemoStore) => store.table<{ offsetMs: number }>('documentsClock');
+export function serviceNow(store: DemoStore): Date {
+  return new Date(Date.now() + (seededClock(store)[0]?.offsetMs ?? 0));
+}
