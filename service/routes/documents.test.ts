@@ -4,6 +4,7 @@ import { callCare, startService, tokenFor } from '../../src/testing/demo';
 import { pdfText } from '../pdf/read';
 import { SeededPaidPaymentId } from '../seed/documents';
 import { agreements, healthExports, printTrace, privacyCopies } from './documents/tables';
+import { visitEvents } from './offline';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -45,21 +46,35 @@ describe('documents and receipts', () => {
 
   it('refuses a repeat file without a reason, keeps the reason of one with it, and answers a repeated key with the same job', async () => {
     const id = await businessDocument('family01', 'VISIT', 1005, '  留存昨日记录  ');
-    // The seeded historical snapshot of this visit already has a file.
-    const doc = await call<{ historical: boolean; jobs: unknown[] }>('family01', `print/documents/${id}`);
-    expect(doc.data).toMatchObject({ historical: true });
-    expect(doc.data!.jobs.length).toBeGreaterThan(0);
+    const first = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: null });
+    expect(first.code).toBe(200);
+    // Reading the same record again gives the same document, whose file already counts.
+    expect(await businessDocument('family01', 'VISIT', 1005)).toBe(id);
     for (const reason of [null, '   ']) {
       const refused = await call('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason });
       expect(refused).toMatchObject({ code: 400, msg: '再次下载须说明原因' });
     }
     const requestKey = key();
-    const first = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
+    const repeat = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
     const again = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
-    expect(again.data!.id).toBe(first.data!.id);
+    expect(again.data!.id).toBe(repeat.data!.id);
     const trace = printTrace(svc.store).filter((t) => t.documentId === id);
     expect(trace.find((t) => t.step === 'CREATE' && t.purpose === '  留存昨日记录  ')).toBeTruthy();
-    expect(trace.filter((t) => t.step === 'FILE' && t.jobId === first.data!.id)).toEqual([expect.objectContaining({ paper: 'A4', reason: '原文件未保存' })]);
+    expect(trace.filter((t) => t.step === 'FILE').map((t) => [t.paper, t.reason])).toEqual([['A4', null], ['A4', '原文件未保存']]);
+  });
+
+  it('makes a new current document once the record has changed, and marks the older one historical', async () => {
+    const older = await businessDocument('family01', 'VISIT', 1004);
+    visitEvents(svc.store).push({
+      id: 99901, visitId: 1004, eventType: 'NOTE', capturedAt: '2026-12-24T16:40:00', receivedAt: '2026-12-24T16:40:00', captureMode: 'ONLINE',
+      reviewStatus: 'NONE', content: '补记：协助服药后休息', attachmentId: null, actorId: 102,
+    });
+    const newer = await businessDocument('family01', 'VISIT', 1004);
+    expect(newer).not.toBe(older);
+    expect((await call('family01', `print/documents/${older}`)).data).toMatchObject({ historical: true });
+    const current = await call<{ historical: boolean; lines: string[] }>('family01', `print/documents/${newer}`);
+    expect(current.data!.historical).toBe(false);
+    expect(current.data!.lines.at(-1)).toContain('补记：协助服药后休息');
   });
 
   it('makes a receipt on A4 and on the 80 mm roll, and refuses a paper a business document does not offer', async () => {

@@ -4,7 +4,7 @@ import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
 import { documentCode } from '../routes/documents/files';
 import {
-  agreements, healthProfiles, seededClock, healthReadings, medicationOrders, printDocuments, printJobs, printTrace, privacyRequests,
+  agreements, healthProfiles, seededClock, healthReadings, medicationOrders, printDocuments, privacyRequests,
   type AgreementVersion, type HealthReading,
 } from '../routes/documents/tables';
 import { at, dateText } from './time';
@@ -140,16 +140,12 @@ function seedPrint(store: DemoStore, today: Date): void {
       voidReason: '照片授权已撤回，本副本作废', historical: false, papers: ['A4'], createdAt: created,
       lines: ['服务记录与授权照片', '服务对象：陈建国（男，82岁）', '服务项目：居家生活照护', '照片授权已撤回，照片不再随文书提供。'],
     },
-    {
-      id: 2902, code: documentCode('DOC', created, 2902), kind: 'VISIT', sourceId: 1005, elderId: 1, ownerUserId: 201, scope: 'SERVICE', status: 'VALID',
-      voidReason: '', historical: true, papers: ['A4'], createdAt: created,
-      lines: ['上门服务记录单', '服务对象：陈建国（男，82岁）', '服务项目：居家生活照护', '服务状态：已完成', '（本快照生成后，服务记录有补记）'],
-    },
   );
-  printTrace(store).push({ documentId: 2902, userId: 201, step: 'CREATE', purpose: '核对昨日服务内容', at: created });
-  printJobs(store).push({ id: 6001, documentId: 2902, userId: 201, paper: 'A4', reason: null, requestKey: 'seed-print-6001', createdAt: created, bytes: Buffer.from('%PDF-1.4\n%%EOF\n') });
-  const snapshot = (type: string, sourceId: number, scope: string, lines: string[]) => standingSnapshots(store).push({ type, sourceId, elderId: 1, scope, lines });
+  const snapshot = (type: string, sourceId: number, scope: string, lines: string[], historical = false) =>
+    standingSnapshots(store).push({ type, sourceId, elderId: 1, scope, lines, historical });
   snapshot('PLAN', 501, 'CONFIRM_PLAN', ['服务对象：陈建国', '计划版本：第3版', '服务项目：居家生活照护 每周三次；用药协助 每日一次', '家属确认：待确认']);
+  // A plan version the organisation has since replaced: its sheet is a snapshot of an earlier state.
+  snapshot('PLAN', 502, 'CONFIRM_PLAN', ['服务对象：陈建国', '计划版本：第2版（已由第3版替代）', '服务项目：居家生活照护 每周两次', '家属确认：已确认'], true);
   snapshot('ASSESSMENT', 601, 'HEALTH', ['服务对象：陈建国', '评估类型：照护需求复评', '结论：照护等级三级，建议维持现有服务频次', '本报告为机构内部评估，不作为医疗诊断。']);
   snapshot('ESCORT', 701, 'SERVICE', ['服务对象：陈建国', '陪诊医院：示范市第一人民医院 心内科', '交接：病历本、医保卡已交还家属']);
   snapshot('EMERGENCY', 9901, 'EMERGENCY', ['服务对象：陈建国', '事件：夜间头晕，护理员协助呼叫120', '处置：已送医观察，家属到场']);

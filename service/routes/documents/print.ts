@@ -14,6 +14,7 @@ export const RepeatReasonText = '再次下载须说明原因';
 export const ReceiptTitle = '我的收款凭证';
 
 const yuan2 = (cents: number) => (cents / 100).toFixed(2);
+const sameLines = (a: string[], b: string[]) => a.length === b.length && a.every((line, i) => line === b[i]);
 
 /** The document for the caller, with the caller's right to its elder checked again (rights can change). */
 export function documentFor(store: DemoStore, user: DemoUser, documentId: number): PrintDocument {
@@ -80,12 +81,20 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const { documentType, sourceId } = req.params;
       const snapshot = readSource(store, req.user, documentType, sourceId);
-      // One document per reader and record: a reading again states its purpose, the earlier files still count.
-      const existing = docs.find((d) => d.kind === documentType && d.sourceId === sourceId && d.ownerUserId === req.user.userId);
-      const doc = existing ?? keep({
-        kind: documentType, sourceId, elderId: snapshot.elderId, ownerUserId: req.user.userId, scope: snapshot.scope, status: 'VALID', voidReason: '',
-        historical: false, papers: snapshot.papers ?? ['A4'], lines: snapshot.lines, blocks: snapshot.blocks, footer: snapshot.footer, createdAt: nowText(),
-      }, 'DOC');
+      // One document per reader and state of the record: reading the same state again reuses it, so its
+      // earlier files still count; a record that changed since makes the older document a historical one.
+      const mine = docs.filter((d) => d.kind === documentType && d.sourceId === sourceId && d.ownerUserId === req.user.userId);
+      const voided = mine.find((d) => d.status === 'VOID');
+      const same = mine.find((d) => d.status === 'VALID' && !d.historical && sameLines(d.lines, snapshot.lines));
+      let doc = voided ?? same;
+      if (!doc) {
+        for (const older of mine) older.historical = true;
+        doc = keep({
+          kind: documentType, sourceId, elderId: snapshot.elderId, ownerUserId: req.user.userId, scope: snapshot.scope, status: 'VALID', voidReason: '',
+          historical: snapshot.historical === true, papers: snapshot.papers ?? ['A4'], lines: snapshot.lines, blocks: snapshot.blocks,
+          footer: snapshot.footer, createdAt: nowText(),
+        }, 'DOC');
+      }
       printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', purpose: req.body.reason, at: nowText() });
       return ok({ id: doc.id });
     },

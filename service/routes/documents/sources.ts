@@ -16,6 +16,8 @@ export interface DocumentSnapshot {
   blocks?: PdfBlock[];
   footer?: string;
   papers?: Paper[];
+  /** The record itself is an earlier state (a superseded version the organisation still supplies). */
+  historical?: boolean;
 }
 
 export type DocumentSource = (store: DemoStore, user: DemoUser, sourceId: number) => DocumentSnapshot;
@@ -37,6 +39,7 @@ export interface StandingSnapshot {
   elderId: number;
   scope: string;
   lines: string[];
+  historical?: boolean;
 }
 
 export const standingSnapshots = (store: DemoStore) => store.table<StandingSnapshot>('printStandingSnapshots');
@@ -105,5 +108,5 @@ export function readSource(store: DemoStore, user: DemoUser, type: string, sourc
   if (!Object.prototype.hasOwnProperty.call(DocumentTitles, type)) notFound('暂不支持此类文书');
   const standing = standingSnapshots(store).find((s) => s.type === type && s.sourceId === sourceId) ?? notFound('原始记录不存在');
   requireElderAccess(store, user, standing.elderId, standing.scope);
-  return { elderId: standing.elderId, scope: standing.scope, lines: [DocumentTitles[type], ...standing.lines] };
+  return { elderId: standing.elderId, scope: standing.scope, lines: [DocumentTitles[type], ...standing.lines], historical: standing.historical };
 }

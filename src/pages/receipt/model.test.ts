@@ -134,13 +134,14 @@ describe('documents screen', () => {
     expect(voided.state.error).toBe('');
     expect(await openedFileText(voided.ctx)).toContain('已作废：照片授权已撤回，本副本作废');
 
-    const historical = await open({ documentType: 'VISIT', sourceId: '1005' });
-    historical.state.purpose = '核对昨日服务';
+    const historical = await open({ documentType: 'PLAN', sourceId: '502' });
+    historical.state.purpose = '核对上一版计划';
     await historical.screen.create();
     expect(historical.screen.numberLine.value).toMatch(/ · 历史快照$/);
     expect(historical.screen.paperWarnings.value).toEqual(['此为历史业务快照，请核对当前资料。']);
-    // The seeded snapshot already has a file: the first download here is a repeat.
-    expect(historical.screen.canDownload.value).toBe(false);
+    await historical.screen.getPdf();
+    expect(historical.state.error).toBe('');
+    expect(await openedFileText(historical.ctx)).toContain('此为历史业务快照，请核对当前资料。');
   });
 
   it.each([
