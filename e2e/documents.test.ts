@@ -158,6 +158,10 @@ describe('documents, agreements, health records and rights', () => {
     await screen.getByRole('heading', { name: '收缩压' }).waitFor();
     await expect.poll(() => screen.locator('.bar').count()).toBe(12);
     await screen.getByText('超出已设置范围').first().waitFor();
+    // Readings outside the set range are the orange bars, no more and no fewer.
+    const orange = await screen.locator('.bar').evaluateAll((bars) => bars.filter((b) => getComputedStyle(b).backgroundColor === 'rgb(242, 138, 46)').length);
+    expect(orange).toBe(await screen.getByText('超出已设置范围').count());
+    expect(orange).toBeGreaterThan(0);
     await screen.getByText('苯磺酸氨氯地平片').waitFor();
     expect(await screen.getByText('阿司匹林肠溶片').count()).toBe(0);
     await shot(page, 'health-readings');

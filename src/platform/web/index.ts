@@ -76,10 +76,13 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       if (!file) throw new DeviceError('document not found');
       const typed = fileType === 'pdf' && file.type !== 'application/pdf' ? new Blob([file], { type: 'application/pdf' }) : file;
       const url = URL.createObjectURL(typed);
+      const name = files.nameOf(filePath);
+      // The address below keeps the file alive for its tab; the registry need not hold it as well.
+      files.release(filePath);
       const tab = window.open(url, '_blank');
       if (tab) tab.opener = null;
       // A phone browser opens a tab only from a tap; the download took that tap, so offer one more.
-      else if (!(await mountOnce<boolean>(WebDocumentPrompt, { url, name: files.nameOf(filePath) }))) {
+      else if (!(await mountOnce<boolean>(WebDocumentPrompt, { url, name }))) {
         URL.revokeObjectURL(url);
         throw new DeviceError('viewer unavailable');
       }
