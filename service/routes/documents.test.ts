@@ -54,6 +54,8 @@ describe('documents and receipts', () => {
       const refused = await call('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason });
       expect(refused).toMatchObject({ code: 400, msg: '再次下载须说明原因' });
     }
+    const tooLong = await call('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: '因'.repeat(301) });
+    expect(tooLong).toMatchObject({ code: 400, msg: '请求内容不正确：reason' });
     const requestKey = key();
     const repeat = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
     const again = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
