@@ -74,7 +74,7 @@ describe('documents, agreements, health records and rights', () => {
     const first = await openedPdf(page, context, () => screen.getByRole('button', { name: '获取文书 PDF' }).click());
     expect(first.text).toContain('上门服务记录单');
     expect(first.text).toContain(code);
-    await page.getByText('文书文件已生成').waitFor();
+    await page.getByText('文书文件已生成', { exact: true }).waitFor();
 
     const reason = screen.getByPlaceholder('例如：原文件未保存，需要留存');
     await reason.waitFor();
@@ -111,7 +111,7 @@ describe('documents, agreements, health records and rights', () => {
     });
     expect(file.text).toContain('服务记录与授权照片');
     expect(file.text).toContain(code);
-    await page.getByText('文书文件已生成').waitFor();
+    await page.getByText('文书文件已生成', { exact: true }).waitFor();
 
     await screen.getByPlaceholder('例如：原文件未保存，需要留存').fill('再留一份');
     await screen.getByRole('button', { name: '获取文书 PDF' }).click();
@@ -134,7 +134,7 @@ describe('documents, agreements, health records and rights', () => {
     await confirm.click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '确认本版本服务协议' });
     await dialog.getByRole('button', { name: '确认同意' }).click();
-    await page.getByText('已确认本版本').waitFor();
+    await page.getByText('已确认本版本', { exact: true }).waitFor();
     await screen.getByText(/^签署记录：/).waitFor();
     expect(await screen.getByRole('button', { name: '确认本版本协议' }).count()).toBe(0);
 
@@ -195,7 +195,7 @@ describe('documents, agreements, health records and rights', () => {
     expect(await submit.isDisabled()).toBe(true);
     await screen.getByLabel('资料范围与具体需求').fill('申请复制本月的上门服务记录');
     await submit.click();
-    await page.getByText('已提交核验').waitFor();
+    await page.getByText('已提交核验', { exact: true }).waitFor();
     await screen.getByText('申请复制本月的上门服务记录').waitFor();
     expect(await screen.getByLabel('资料范围与具体需求').inputValue()).toBe('');
     await screen.getByText('当前副本已失效或授权变化，请重新申请核验。').waitFor();
@@ -204,7 +204,7 @@ describe('documents, agreements, health records and rights', () => {
     const copy = await openedPdf(page, context, () => screen.getByRole('button', { name: '获取本人资料 PDF' }).click());
     expect(copy.text).toContain('经核验的个人资料副本');
     expect(copy.text).toMatch(/PI-\d{8}-2105/);
-    await page.getByText('资料副本已生成').waitFor();
+    await page.getByText('资料副本已生成', { exact: true }).waitFor();
     await expectTokenHidden(page, [copy.address]);
   });
 
