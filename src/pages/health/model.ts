@@ -7,7 +7,7 @@ import { latestOnly } from '../../core/latest';
 import { flag, list, num, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../receipt/pdf';
 import {
-  DefaultKindName, ExportDialog, ExportUnavailableText, ExportViewerText, MinimumPurposeLength, PurposeTooShortText, ShownReadingLimit,
+  DefaultKindName, ExportDialog, KindSheetTitle, ExportUnavailableText, ExportViewerText, MinimumPurposeLength, PurposeTooShortText, ShownReadingLimit,
   UnplottedKinds,
 } from './texts';
 
@@ -149,7 +149,7 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
     retry: load,
     async chooseKind() {
       const offered = kinds.value;
-      const index = await ctx.platform.ui.actionSheet(offered.map(([, name]) => name), '选择项目');
+      const index = await ctx.platform.ui.actionSheet(offered.map(([, name]) => name), KindSheetTitle);
       if (index >= 0 && index < offered.length) state.kind = offered[index][0];
     },
     exportSummary,

@@ -19,3 +19,4 @@ export const DefaultKindName = '实际测量';
 export const UnplottedKinds = ['BOWEL', 'SLEEP', 'DIET', 'OBSERVATION'];
 export const ShownReadingLimit = 12;
 export const MinimumPurposeLength = 5;
+export const KindSheetTitle = '选择项目';

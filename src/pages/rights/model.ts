@@ -7,7 +7,7 @@ import { latestOnly } from '../../core/latest';
 import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
 import { downloadAndOpenPdf } from '../receipt/pdf';
 import {
-  CopyKinds, CopyReadyNotice, CopyUnavailableText, CopyViewerText, MinimumTextLength, RequestKinds, RequestStates, SubmittedNotice, TooShortText,
+  CopyKinds, CopyReadyNotice, KindLabel, CopyUnavailableText, CopyViewerText, MinimumTextLength, RequestKinds, RequestStates, SubmittedNotice, TooShortText,
   UnknownElderName,
 } from './texts';
 
@@ -138,7 +138,7 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
     minuteCut,
     onLoad: load,
     async chooseKind() {
-      const index = await ctx.platform.ui.actionSheet(RequestKinds.map((k) => k.label), '要处理的事项');
+      const index = await ctx.platform.ui.actionSheet(RequestKinds.map((k) => k.label), KindLabel);
       if (index >= 0 && index < RequestKinds.length) state.kindIndex = index;
     },
     submit,
