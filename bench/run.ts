@@ -3,11 +3,12 @@ import * as offline from './offline';
 import * as bundle from './bundle';
 import * as phone from './phone';
 import * as loginFlood from './login-flood';
+import * as pdf from './pdf';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, phone, loginFlood];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf];
 
 for (const module of modules) await module.run();

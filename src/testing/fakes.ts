@@ -126,6 +126,8 @@ export interface FakeDevice extends Device {
   dialled: string[];
   spoken: string[];
   opened: { filePath: string; fileType: string }[];
+  /** true: the document viewer cannot open what it is given. */
+  viewerFails: boolean;
   payments: PaymentChannelOrder[];
   exited: boolean;
   /** A position (WGS-84), or an error text for a refusal. */
@@ -144,6 +146,7 @@ export function createFakeDevice(): FakeDevice {
     dialled: [],
     spoken: [],
     opened: [],
+    viewerFails: false,
     payments: [],
     exited: false,
     position: { longitude: 121.4737, latitude: 31.2304, accuracy: 12 },
@@ -189,6 +192,7 @@ export function createFakeDevice(): FakeDevice {
       return device.recorder(settings);
     },
     async openDocument(filePath, fileType) {
+      if (device.viewerFails) throw new DeviceError('viewer unavailable');
       device.opened.push({ filePath, fileType });
     },
     previewImages() {

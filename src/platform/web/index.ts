@@ -14,6 +14,7 @@ import WebDialog from './WebDialog.vue';
 import WebSheet from './WebSheet.vue';
 import WebPicker from './WebPicker.vue';
 import PrivacyPromptView from './PrivacyPromptView.vue';
+import WebDocumentPrompt from './WebDocumentPrompt.vue';
 
 function createWebUi(): Ui {
   return {
@@ -30,6 +31,9 @@ function createWebUi(): Ui {
     pickFrom: (options, current, title) => mountOnce(WebPicker, { kind: 'list', options, current, title }),
   };
 }
+
+/** How long a document's blob address stays valid for the tab that shows it. */
+const DocumentUrlLifetimeMs = 10 * 60 * 1000;
 
 function createWebDevice(files: DeviceFileRegistry): Device {
   const synth = typeof speechSynthesis !== 'undefined' ? speechSynthesis : null;
@@ -65,10 +69,25 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       return files.put(file, file.name || 'image.jpg');
     },
     record: createWebRecorder(files),
-    async openDocument(filePath) {
-      const url = files.urlOf(filePath);
-      if (!url) throw new DeviceError('document not found');
-      window.open(url, '_blank', 'noopener');
+    async openDocument(filePath, fileType) {
+      // The browser's own viewer shows the file from a blob address in a new tab: the file is already
+      // downloaded, so no token or service address appears in the tab.
+      const file = await files.load(filePath).catch(() => null);
+      if (!file) throw new DeviceError('document not found');
+      const typed = fileType === 'pdf' && file.type !== 'application/pdf' ? new Blob([file], { type: 'application/pdf' }) : file;
+      const url = URL.createObjectURL(typed);
+      const name = files.nameOf(filePath);
+      // The address below keeps the file alive for its tab; the registry need not hold it as well.
+      files.release(filePath);
+      const tab = window.open(url, '_blank');
+      if (tab) tab.opener = null;
+      // A phone browser opens a tab only from a tap; the download took that tap, so offer one more.
+      else if (!(await mountOnce<boolean>(WebDocumentPrompt, { url, name }))) {
+        URL.revokeObjectURL(url);
+        throw new DeviceError('viewer unavailable');
+      }
+      // The tab has read the file long before this; the address is not kept beyond it.
+      setTimeout(() => URL.revokeObjectURL(url), DocumentUrlLifetimeMs);
     },
     previewImages(urls, current) {
       showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) });

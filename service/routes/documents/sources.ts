@@ -1,0 +1,112 @@
+// What a business document is drawn from: each type reads its own record, checks the caller's right to
+// it, and gives the snapshot's text. Areas that own a record type can register its reader.
+
+import { notFound } from '../../envelope';
+import { requireElderAccess, requireVisitAccess } from '../../rights';
+import type { DemoStore, DemoUser } from '../../store';
+import { visitEvents } from '../offline';
+import type { Paper, PdfBlock } from '../../pdf/make';
+import { agreements } from './tables';
+
+export interface DocumentSnapshot {
+  elderId: number;
+  scope: string;
+  /** The first line is the title. */
+  lines: string[];
+  blocks?: PdfBlock[];
+  footer?: string;
+  papers?: Paper[];
+  /** The record itself is an earlier state (a superseded version the organisation still supplies). */
+  historical?: boolean;
+}
+
+export type DocumentSource = (store: DemoStore, user: DemoUser, sourceId: number) => DocumentSnapshot;
+
+export const DocumentTitles: Readonly<Record<string, string>> = {
+  VISIT: '上门服务记录单',
+  VISIT_PHOTOS: '服务记录与授权照片',
+  PLAN: '照护计划确认单',
+  ASSESSMENT: '内部评估报告',
+  ESCORT: '陪诊服务与交接单',
+  AGREEMENT: '服务协议副本',
+  EMERGENCY: '紧急事件报告',
+};
+
+/** A snapshot kept for a type whose own area has not registered a reader (demonstration records). */
+export interface StandingSnapshot {
+  type: string;
+  sourceId: number;
+  elderId: number;
+  scope: string;
+  lines: string[];
+  historical?: boolean;
+}
+
+export const standingSnapshots = (store: DemoStore) => store.table<StandingSnapshot>('printStandingSnapshots');
+const registered = (store: DemoStore) => store.table<{ type: string; read: DocumentSource }>('printSources');
+
+/** Lets an area produce documents of its own type from its own records. */
+export function registerDocumentSource(store: DemoStore, type: string, read: DocumentSource): void {
+  registered(store).push({ type, read });
+}
+
+const VisitStatus: Record<string, string> = {
+  ASSIGNED: '待开始', DEPARTED: '已出发', IN_SERVICE: '服务中', COMPLETED: '已完成', CANCELLED: '已取消',
+};
+const EventNames: Record<string, string> = {
+  CHECK_IN: '到达', CHECK_OUT: '完成服务', NOTE: '服务记录', CHECKLIST: '逐项记录', PHOTO: '照片', HEALTH: '测量', MEASUREMENT: '测量',
+  MEDICATION: '用药', SAFETY: '安全报告', HELP: '求助',
+};
+
+function elderLine(store: DemoStore, elderId: number): string {
+  const elder = store.elder(elderId);
+  return `服务对象：${elder?.name ?? '—'}${elder?.gender ? `（${elder.gender}，${elder.age ?? '—'}岁）` : ''}`;
+}
+
+function visitSnapshot(store: DemoStore, user: DemoUser, visitId: number, photos: boolean): DocumentSnapshot {
+  const visit = requireVisitAccess(store, user, visitId, photos ? 'PHOTO' : 'SERVICE');
+  const events = visitEvents(store).filter((e) => e.visitId === visit.id && (!photos || e.eventType === 'PHOTO'));
+  const lines = [
+    photos ? DocumentTitles.VISIT_PHOTOS : DocumentTitles.VISIT,
+    elderLine(store, visit.elderId),
+    `服务项目：${visit.serviceName}`,
+    `计划时间：${visit.scheduledStart.replace('T', ' ').slice(0, 16)} 至 ${visit.scheduledEnd.slice(11, 16)}`,
+    `服务状态：${VisitStatus[visit.status] ?? visit.status}`,
+  ];
+  if (events.length === 0) lines.push(photos ? '本次服务没有经授权留存的照片。' : '本次服务尚无过程记录。');
+  for (const e of events) {
+    const what = EventNames[e.eventType] ?? e.eventType;
+    lines.push(`${e.capturedAt.replace('T', ' ').slice(0, 16)} ${what}${e.content ? `：${e.content}` : ''}`);
+  }
+  return { elderId: visit.elderId, scope: photos ? 'PHOTO' : 'SERVICE', lines };
+}
+
+function agreementSnapshot(store: DemoStore, user: DemoUser, agreementId: number): DocumentSnapshot {
+  const a = agreements(store).find((x) => x.id === agreementId) ?? notFound('服务协议不存在');
+  requireElderAccess(store, user, a.elderId, 'SIGN_AGREEMENT');
+  const current = a.versions[a.versions.length - 1];
+  const lines = [
+    DocumentTitles.AGREEMENT,
+    a.title,
+    `协议编号：${a.code} · 第${current.version}版`,
+    elderLine(store, a.elderId),
+    `协议期限：${a.startsOn} 至 ${a.endsOn}`,
+    ...current.body.split('\n'),
+    `签署人：${a.signerSnapshot}`,
+    a.signedAt ? `签署记录：${a.signedAt.replace('T', ' ')}` : '本版本尚未确认签署。',
+    `内容校验：${current.contentHash.slice(0, 16)}`,
+  ];
+  return { elderId: a.elderId, scope: 'SIGN_AGREEMENT', lines, footer: '按当前协议查阅权限提供副本，下载不会重新签署协议。' };
+}
+
+/** The snapshot of one business record for the caller, or a refusal (unknown type, no record, no right). */
+export function readSource(store: DemoStore, user: DemoUser, type: string, sourceId: number): DocumentSnapshot {
+  const own = registered(store).find((s) => s.type === type);
+  if (own) return own.read(store, user, sourceId);
+  if (type === 'VISIT' || type === 'VISIT_PHOTOS') return visitSnapshot(store, user, sourceId, type === 'VISIT_PHOTOS');
+  if (type === 'AGREEMENT') return agreementSnapshot(store, user, sourceId);
+  if (!Object.prototype.hasOwnProperty.call(DocumentTitles, type)) notFound('暂不支持此类文书');
+  const standing = standingSnapshots(store).find((s) => s.type === type && s.sourceId === sourceId) ?? notFound('原始记录不存在');
+  requireElderAccess(store, user, standing.elderId, standing.scope);
+  return { elderId: standing.elderId, scope: standing.scope, lines: [DocumentTitles[type], ...standing.lines], historical: standing.historical };
+}

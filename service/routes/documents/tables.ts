@@ -1,0 +1,150 @@
+// The tables of the documents area: printable documents and their trace, agreements, health records and
+// personal-information requests. Seeds and routes reach them only through these accessors.
+
+import type { DemoStore } from '../../store';
+import type { Paper, PdfBlock } from '../../pdf/make';
+
+export interface PrintDocument {
+  id: number;
+  code: string;
+  /** 'RECEIPT' or a business document type. */
+  kind: string;
+  sourceId: number;
+  elderId: number;
+  /** The user the document was assembled for; nobody else reads it. */
+  ownerUserId: number;
+  /** The elder-link scope that reading the source needs, checked again on every read. */
+  scope: string;
+  status: 'VALID' | 'VOID';
+  voidReason: string;
+  historical: boolean;
+  papers: Paper[];
+  /** The text as the screen shows it; the first line is the title. */
+  lines: string[];
+  /** The body as the file sets it (headings, notes); the lines after the title when absent. */
+  blocks?: PdfBlock[];
+  footer?: string;
+  createdAt: string;
+}
+
+export interface PrintJob {
+  id: number;
+  documentId: number;
+  userId: number;
+  paper: Paper;
+  /** The repeat-download reason; null for the first file of a document. */
+  reason: string | null;
+  requestKey: string;
+  createdAt: string;
+  bytes: Buffer;
+}
+
+/** Every step of a document: created or read with a stated purpose, or a file produced. */
+export interface PrintTrace {
+  documentId: number;
+  userId: number;
+  step: 'CREATE' | 'FILE';
+  purpose?: string;
+  paper?: Paper;
+  reason?: string | null;
+  jobId?: number;
+  at: string;
+}
+
+export interface AgreementVersion {
+  version: number;
+  body: string;
+  contentHash: string;
+}
+
+export interface ServiceAgreement {
+  id: number;
+  elderId: number;
+  title: string;
+  code: string;
+  status: string;
+  startsOn: string;
+  endsOn: string;
+  signerSnapshot: string;
+  notice: string;
+  /** The current version last; earlier ones are kept as superseded texts. */
+  versions: AgreementVersion[];
+  signedAt: string | null;
+  signedByUserId: number | null;
+}
+
+export interface HealthReading {
+  id: number;
+  elderId: number;
+  kind: string;
+  value: number | string;
+  unit: string;
+  measuredAt: string;
+  flagged: boolean;
+}
+
+export interface MedicationOrder {
+  id: number;
+  elderId: number;
+  name: string;
+  instruction: string;
+  startsOn: string;
+  endsOn: string;
+  reminderTimes: string[];
+  status: string;
+  reviewedBy: string;
+}
+
+export interface HealthProfile {
+  elderId: number;
+  allergies: string[];
+  contacts: { name: string; relation: string; phone: string }[];
+  /** The ranges set for the elder, by measurement kind. */
+  ranges: Record<string, { low: number; high: number }>;
+}
+
+export interface HealthExport {
+  id: number;
+  elderId: number;
+  userId: number;
+  purpose: string;
+  code: string;
+  at: string;
+}
+
+export interface PrivacyRequest {
+  id: number;
+  elderId: number;
+  applicantUserId: number;
+  kind: string;
+  status: string;
+  reason: string;
+  dueAt: string;
+  response: string | null;
+  createdAt: string;
+  /** A verified copy prepared for an access or after-death request. */
+  copy: { code: string; expiresAt: string } | null;
+}
+
+export interface PrivacyCopyTrace {
+  requestId: number;
+  userId: number;
+  at: string;
+}
+
+export const printDocuments = (store: DemoStore) => store.table<PrintDocument>('printDocuments');
+export const printJobs = (store: DemoStore) => store.table<PrintJob>('printJobs');
+export const printTrace = (store: DemoStore) => store.table<PrintTrace>('printTrace');
+export const agreements = (store: DemoStore) => store.table<ServiceAgreement>('agreements');
+export const healthReadings = (store: DemoStore) => store.table<HealthReading>('healthReadings');
+export const medicationOrders = (store: DemoStore) => store.table<MedicationOrder>('medicationOrders');
+export const healthProfiles = (store: DemoStore) => store.table<HealthProfile>('healthProfiles');
+export const healthExports = (store: DemoStore) => store.table<HealthExport>('healthExports');
+export const privacyRequests = (store: DemoStore) => store.table<PrivacyRequest>('privacyRequests');
+export const privacyCopies = (store: DemoStore) => store.table<PrivacyCopyTrace>('privacyCopies');
+
+/** How far the seeded day lies from the real clock, so that "the last 30 days" follow the seeded day. */
+export const seededClock = (store: DemoStore) => store.table<{ offsetMs: number }>('documentsClock');
+export function serviceNow(store: DemoStore): Date {
+  return new Date(Date.now() + (seededClock(store)[0]?.offsetMs ?? 0));
+}

@@ -1,0 +1,22 @@
+export const RetryText = '刷新授权与记录';
+export const HeroTitle = '把真实记录带在身边';
+export const HeroLine = '近30日测量、原医嘱与用药提醒';
+export const NoInferenceBadge = '不补零、不推断';
+export const NoReadingsText = '所选项目暂无实际数值。';
+export const FlaggedBadge = '超出已设置范围';
+export const OrdersHeading = '照录医嘱与提醒';
+export const ReminderNote = '提醒不等于已服药。请按医疗机构原医嘱执行，软件不建议改量或停换药。';
+export const SummaryHeading = '就医时带上健康摘要';
+export const SummaryNote = 'A4 PDF 含过敏史、已复核医嘱、实际记录和紧急联系人。非医疗诊断文件。';
+export const ExportButton = '导出近30日健康摘要';
+export const ExportBusy = '正在生成';
+export const ExportDialog = { title: '导出健康摘要', placeholder: '用途，如携带记录前往医院就诊' };
+export const PurposeTooShortText = '请填写至少5字的具体用途';
+export const ExportUnavailableText = '导出未完成';
+export const ExportViewerText = '文件已下载，当前设备无法打开PDF';
+export const DefaultKindName = '实际测量';
+/** Observations without a numeric value are not offered in the chooser. */
+export const UnplottedKinds = ['BOWEL', 'SLEEP', 'DIET', 'OBSERVATION'];
+export const ShownReadingLimit = 12;
+export const MinimumPurposeLength = 5;
+export const KindSheetTitle = '选择项目';

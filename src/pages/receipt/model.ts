@@ -1,0 +1,172 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { guarded } from '../../core/guard';
+import { randomKey, requireId } from '../../core/ids';
+import { flag, row, text, texts } from '../../core/reply';
+import { downloadAndOpenPdf } from './pdf';
+import {
+  AgreementNote, BusinessHeadLine, CurrentState, DocumentTitles, DocumentWord, FileReadyNotice, FileUnavailableText, HealthDataNote,
+  HistoricalState, HistoricalWarning, PaperA4, PaperRoll, ReceiptHeadLine, ReceiptTitle, ViewerFailedText, VoidState,
+} from './texts';
+
+export type Paper = 'A4' | '80MM';
+
+export interface PrintDocument {
+  id: string;
+  code: string;
+  status: string;
+  voidReason: string;
+  historical: boolean;
+  papers: string[];
+  /** Whether a file was produced from it already (then a further one needs a reason). */
+  hasJobs: boolean;
+  lines: string[];
+}
+
+export function readDocument(reply: unknown): PrintDocument {
+  const r = row(reply);
+  return {
+    id: text(r.id),
+    code: text(r.code),
+    status: text(r.status),
+    voidReason: text(r.voidReason),
+    historical: flag(r.historical),
+    papers: texts(r.papers),
+    hasJobs: Array.isArray(r.jobs) && r.jobs.length > 0,
+    lines: Array.isArray(r.lines) ? r.lines.map(text) : [],
+  };
+}
+
+/** The state a document's number line names: void first, then historical, else current. */
+export function documentState(doc: Pick<PrintDocument, 'status' | 'historical'>): string {
+  if (doc.status === 'VOID') return VoidState;
+  return doc.historical ? HistoricalState : CurrentState;
+}
+
+/** The papers a document can be produced on: A4 always, the till roll only where it says so. */
+export function paperChoices(papers: string[]): { paper: Paper; label: string }[] {
+  const out: { paper: Paper; label: string }[] = [{ paper: 'A4', label: PaperA4 }];
+  if (papers.includes('80MM')) out.push({ paper: '80MM', label: PaperRoll });
+  return out;
+}
+
+/** A first file needs no reason; every further one needs a reason that is more than blanks. */
+export function downloadAllowed(hasJobs: boolean, reason: string): boolean {
+  return !hasJobs || reason.trim() !== '';
+}
+
+type Query = Record<string, string | undefined>;
+
+/** The documents and receipts screen: a receipt made at once, or a business document made once a purpose is stated. */
+export function createReceiptScreen(ctx: AppContext, query: Query) {
+  const state = reactive({
+    paymentId: query.paymentId ?? '',
+    documentType: query.documentType ?? '',
+    sourceId: query.sourceId ?? '',
+    document: null as PrintDocument | null,
+    purpose: '',
+    paper: 'A4' as Paper,
+    reason: '',
+    error: '',
+    busy: { create: false, pdf: false },
+  });
+
+  const business = computed(() => state.documentType !== '');
+  const working = computed(() => state.busy.create || state.busy.pdf);
+  const title = computed(() => (business.value && DocumentTitles[state.documentType]) || ReceiptTitle);
+  const headLine = computed(() => (business.value ? BusinessHeadLine : ReceiptHeadLine));
+  const purposeNote = computed(() => (state.documentType === 'AGREEMENT' ? AgreementNote : HealthDataNote));
+  const showPurpose = computed(() => business.value && !state.document);
+  const canCreate = computed(() => !working.value && state.purpose.trim() !== '');
+  const numberLine = computed(() => (state.document ? `编号 ${state.document.code} · ${documentState(state.document)}` : ''));
+  const papers = computed(() => paperChoices(state.document?.papers ?? []));
+  const showReason = computed(() => state.document?.hasJobs === true);
+  const canDownload = computed(() => !working.value && state.document !== null && downloadAllowed(state.document.hasJobs, state.reason));
+  const showRecreate = computed(() => !business.value && !state.document && !working.value);
+
+  async function readAgain(documentId: string) {
+    state.document = readDocument(await ctx.service.read(`print/documents/${encodeURIComponent(documentId)}`));
+  }
+
+  function create() {
+    return guarded(state.busy, 'create', async () => {
+      state.error = '';
+      try {
+        if (business.value) {
+          const sourceId = requireId(state.sourceId, DocumentWord);
+          const reply = row(
+            await ctx.service.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, { reason: state.purpose }),
+          );
+          await readAgain(text(reply.id));
+        } else {
+          const paymentId = requireId(state.paymentId, DocumentWord);
+          const reply = row(await ctx.service.write(`print/receipts/${paymentId}`));
+          await readAgain(text(reply.id));
+        }
+      } catch (e) {
+        state.error = failureText(e);
+      }
+    });
+  }
+
+  function getPdf() {
+    if (!canDownload.value) return Promise.resolve(undefined);
+    const doc = state.document as PrintDocument;
+    return guarded(state.busy, 'pdf', async () => {
+      state.error = '';
+      try {
+        const reply = row(
+          await ctx.service.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
+            requestKey: randomKey(),
+            paper: state.paper,
+            reason: state.reason === '' ? null : state.reason,
+          }),
+        );
+        await downloadAndOpenPdf(ctx, `/care/print/jobs/${encodeURIComponent(text(reply.id))}/file.pdf`, {
+          unavailable: FileUnavailableText,
+          viewer: ViewerFailedText,
+        });
+        ctx.platform.ui.notice(FileReadyNotice, { icon: 'success' });
+        await readAgain(doc.id);
+      } catch (e) {
+        state.error = failureText(e);
+      }
+    });
+  }
+
+  return {
+    state,
+    business,
+    working,
+    title,
+    headLine,
+    purposeNote,
+    showPurpose,
+    canCreate,
+    numberLine,
+    papers,
+    showReason,
+    canDownload,
+    showRecreate,
+    onLoad() {
+      if (!business.value) return create();
+      return undefined;
+    },
+    create,
+    getPdf,
+    choosePaper(paper: Paper) {
+      if (papers.value.some((p) => p.paper === paper)) state.paper = paper;
+    },
+    /** The paper view's lines: warnings first, then the document's text, the first line as its title. */
+    paperWarnings: computed(() => {
+      const doc = state.document;
+      if (!doc) return [] as string[];
+      const out: string[] = [];
+      if (doc.status === 'VOID') out.push(`已作废：${doc.voidReason}`);
+      if (doc.historical) out.push(HistoricalWarning);
+      return out;
+    }),
+  };
+}
+

@@ -1,0 +1,40 @@
+// The download-and-open steps for a PDF the service produces. The documents screen, the health summary
+// and the personal-information copy each give their address and their own two failure texts.
+
+import type { AppContext } from '../../context';
+import { CareFailure } from '../../core/failure';
+
+export interface PdfTexts {
+  /** A reply with another status than 200. */
+  unavailable: string;
+  /** The file is not a PDF, or the viewer cannot open it. */
+  viewer: string;
+}
+
+const PdfMagic = '%PDF-';
+
+async function looksLikePdf(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, PdfMagic.length).arrayBuffer());
+  return String.fromCharCode(...head) === PdfMagic;
+}
+
+/**
+ * Fetches `path` (under the API root) with the session's bearer token and opens it in the document viewer.
+ * No reply fails with the network text; the token travels in the header only, never in the address.
+ */
+export async function downloadAndOpenPdf(ctx: AppContext, path: string, texts: PdfTexts): Promise<void> {
+  const filePath = await ctx.service.download(path, texts.unavailable);
+  let file: Blob;
+  try {
+    file = await ctx.platform.localFiles.load(filePath);
+  } catch {
+    throw new CareFailure(texts.viewer);
+  }
+  // A 200 that is not a PDF (an error page, an envelope) would show the viewer's own failure at best.
+  if (!(await looksLikePdf(file))) throw new CareFailure(texts.viewer);
+  try {
+    await ctx.platform.device.openDocument(filePath, 'pdf');
+  } catch {
+    throw new CareFailure(texts.viewer);
+  }
+}

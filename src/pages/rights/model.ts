@@ -1,0 +1,147 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../context';
+import { failureText } from '../../core/failure';
+import { guarded } from '../../core/guard';
+import { SelectedElderKey } from '../../core/keys';
+import { latestOnly } from '../../core/latest';
+import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
+import { downloadAndOpenPdf } from '../receipt/pdf';
+import {
+  CopyKinds, CopyReadyNotice, KindLabel, CopyUnavailableText, CopyViewerText, MinimumTextLength, RequestKinds, RequestStates, SubmittedNotice, TooShortText,
+  UnknownElderName,
+} from './texts';
+
+export interface CopyDelivery {
+  available: boolean;
+  expiresAt: string;
+}
+
+export interface PrivacyRequest {
+  id: string;
+  kind: string;
+  status: string;
+  reason: string;
+  dueAt: string;
+  response: string | null;
+  delivery: CopyDelivery | null;
+}
+
+function readRequest(r: Record<string, unknown>): PrivacyRequest | null {
+  const id = text(r.id);
+  if (id === '') return null;
+  return { id, kind: text(r.kind), status: text(r.status), reason: text(r.reason), dueAt: text(r.dueAt), response: textOrNull(r.response) || null, delivery: null };
+}
+
+/** Only a fulfilled access or after-death request can carry a copy. */
+export const mayCarryCopy = (r: Pick<PrivacyRequest, 'kind' | 'status'>) => r.status === 'FULFILLED' && CopyKinds.includes(r.kind);
+
+const kindLabels: Record<string, string> = Object.fromEntries(RequestKinds.map((k) => [k.code, k.label]));
+export const kindText = (code: string) => label(kindLabels, code);
+export const stateText = (code: string) => label(RequestStates, code);
+/** The first 16 characters of a date-time with a blank for its "T"; empty when absent. */
+export const minuteCut = (value: string) => value.slice(0, 16).replace('T', ' ');
+
+/** The submit rule: the text, trimmed at both ends, holds at least 8 UTF-16 units. */
+export const textAccepted = (value: string) => value.trim().length >= MinimumTextLength;
+
+/** Personal-information requests of the current applicant about one elder, and the verified copy. */
+export function createRightsScreen(ctx: AppContext, query: Record<string, string | undefined>) {
+  const state = reactive({
+    elderId: num(query.elderId ?? ctx.platform.kv.get(SelectedElderKey)),
+    elderName: '',
+    requests: [] as PrivacyRequest[],
+    kindIndex: 0,
+    text: '',
+    error: '',
+    busy: { send: false },
+  });
+  const loads = latestOnly();
+
+  async function load() {
+    const current = loads.begin();
+    try {
+      const elders = list(await ctx.service.read('app/elders'), (e) => ({ id: num(e.id), name: text(e.name) }));
+      if (!current()) return;
+      state.elderName = elders.find((e) => e.id === state.elderId)?.name || UnknownElderName;
+      const requests = list(await ctx.service.read(`app/elders/${state.elderId}/privacy-requests`), readRequest);
+      if (!current()) return;
+      state.requests = requests;
+    } catch (e) {
+      if (current()) state.error = failureText(e);
+      return;
+    }
+    // Each lookup fills in its own card; a failed one shows the copy as no longer valid.
+    await Promise.all(
+      state.requests.filter(mayCarryCopy).map(async (r) => {
+        let delivery: CopyDelivery;
+        try {
+          const d = row(await ctx.service.read(`privacy-requests/${encodeURIComponent(r.id)}/delivery`));
+          delivery = { available: flag(d.available), expiresAt: text(d.expiresAt) };
+        } catch {
+          delivery = { available: false, expiresAt: '' };
+        }
+        if (!current()) return;
+        const card = state.requests.find((x) => x.id === r.id);
+        if (card) card.delivery = delivery;
+      }),
+    );
+  }
+
+  const busy = computed(() => state.busy.send);
+  const canSubmit = computed(() => !busy.value && textAccepted(state.text));
+
+  function submit() {
+    return guarded(state.busy, 'send', async () => {
+      state.error = '';
+      if (!textAccepted(state.text)) {
+        state.error = TooShortText;
+        return;
+      }
+      try {
+        await ctx.service.write('privacy-requests', { elderId: state.elderId, kind: RequestKinds[state.kindIndex].code, reason: state.text });
+      } catch (e) {
+        state.error = failureText(e);
+        return;
+      }
+      state.text = '';
+      await load();
+      ctx.platform.ui.notice(SubmittedNotice, { icon: 'success' });
+    });
+  }
+
+  function downloadCopy(requestId: string) {
+    // One flag covers submitting and every download: they never run together.
+    return guarded(state.busy, 'send', async () => {
+      state.error = '';
+      try {
+        await downloadAndOpenPdf(ctx, `/care/privacy-requests/${encodeURIComponent(requestId)}/copy.pdf`, {
+          unavailable: CopyUnavailableText,
+          viewer: CopyViewerText,
+        });
+      } catch (e) {
+        state.error = failureText(e);
+        return;
+      }
+      await load();
+      ctx.platform.ui.notice(CopyReadyNotice, { icon: 'success' });
+    });
+  }
+
+  return {
+    state,
+    busy,
+    canSubmit,
+    kindLabel: computed(() => RequestKinds[state.kindIndex].label),
+    elderLine: computed(() => `${state.elderName} · 仅显示当前申请人提交的记录`),
+    kindText,
+    stateText,
+    minuteCut,
+    onLoad: load,
+    async chooseKind() {
+      const index = await ctx.platform.ui.actionSheet(RequestKinds.map((k) => k.label), KindLabel);
+      if (index >= 0 && index < RequestKinds.length) state.kindIndex = index;
+    },
+    submit,
+    downloadCopy,
+  };
+}
