@@ -224,3 +224,24 @@ describe('personal-information requests', () => {
     expect((await call('payer01', 'app/elders/2/privacy-requests')).code).toBe(403);
   });
 });
+
+describe('documents of the escort and emergency areas', () => {
+  it.each([
+    ['the escort hand-over sheet', 'ESCORT', 7002, ['陪诊服务与交接单', '示范市第一人民医院', '取号', '医保卡（末四位 3721）']],
+    ['the emergency report', 'EMERGENCY', 0, ['紧急事件报告', '陈建国']],
+  ])('%s is drawn from its own records', async (_what, type, given, expected) => {
+    const sourceId = given || svc.store.table<{ id: number; elderId: number }>('emergencies').find((e) => e.elderId === 1)!.id;
+    const id = await businessDocument('family01', type, sourceId);
+    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: null });
+    const text = await pdfText(new Uint8Array(await (await file('family01', `print/jobs/${job.data!.id}/file.pdf`)).arrayBuffer()));
+    for (const line of expected) expect(text).toContain(line);
+  });
+
+  it.each([
+    ['a payer without the escort\'s health information', 'payer01', 'ESCORT', 7005],
+    ['a payer of another elder', 'payer01', 'ESCORT', 7002],
+  ])('refuses %s', async (_what, who, type, sourceId) => {
+    const refused = await call(who, `print/business/${type}/${sourceId}`, { reason: '核对' });
+    expect(refused.code).toBe(403);
+  });
+});

@@ -4,6 +4,7 @@ import { registerPrintRoutes } from './documents/print';
 import { registerAgreementRoutes } from './documents/agreements';
 import { registerHealthRoutes } from './documents/health';
 import { registerPrivacyRoutes } from './documents/privacy';
+import { registerAreaDocumentSources } from './documents/areaSources';
 
 /** Printable documents and receipts, service agreements, health records and personal-information requests. */
 export function registerDocumentsRoutes(api: Api, store: DemoStore): void {
@@ -11,4 +12,5 @@ export function registerDocumentsRoutes(api: Api, store: DemoStore): void {
   registerAgreementRoutes(api, store);
   registerHealthRoutes(api, store);
   registerPrivacyRoutes(api, store);
+  registerAreaDocumentSources(store);
 }

@@ -72,6 +72,11 @@ function maySee(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   return ['SELF', 'SERVICE', 'HEALTH', 'PAY', 'CONFIRM'].some((s) => scopes.includes(s));
 }
 
+/** Whether the user may read the escort's health information: its nodes, papers and hand-over sheet. */
+export function mayReadEscortHealth(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
+  return maySee(store, user, escort) && healthVisible(store, user, escort);
+}
+
 function healthVisible(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
   const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];

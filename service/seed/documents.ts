@@ -128,9 +128,14 @@ function seedPrivacy(store: DemoStore, today: Date): void {
 }
 
 function seedPrint(store: DemoStore, today: Date): void {
+  // A visit of last week, paid by family01, whose receipt the documents screen makes; yesterday's visit stays unpaid.
+  store.visits.push({
+    id: 1501, elderId: 1, nurseIds: [101], serviceName: '居家生活照护', scheduledStart: at(-7, '09:00:00', today), scheduledEnd: at(-7, '10:00:00', today),
+    status: 'COMPLETED', priceCents: 12050, totalCents: 12050, selfPayCents: 12050, insuranceCents: 0, code: 'SV20261501', confirmationStatus: 'CONFIRMED', paymentStatus: 'PAID',
+  });
   store.table<DemoPayment>(PaymentTable).push({
-    id: SeededPaidPaymentId, visitId: 1005, purpose: 'VISIT', elderId: 1, payerUserId: 201, scene: 'MOCK', amountCents: 12050, demo: true,
-    status: 'PAID', createdAt: at(-1, '10:20:00', today), paidAt: at(-1, '10:21:05', today),
+    id: SeededPaidPaymentId, visitId: 1501, purpose: 'VISIT', elderId: 1, payerUserId: 201, scene: 'MOCK', amountCents: 12050, demo: true,
+    status: 'PAID', createdAt: at(-7, '10:20:00', today), paidAt: at(-7, '10:21:05', today),
   });
   const created = at(-1, '11:00:00', today);
   const docs = printDocuments(store);
@@ -147,8 +152,6 @@ function seedPrint(store: DemoStore, today: Date): void {
   // A plan version the organisation has since replaced: its sheet is a snapshot of an earlier state.
   snapshot('PLAN', 502, 'CONFIRM_PLAN', ['服务对象：陈建国', '计划版本：第2版（已由第3版替代）', '服务项目：居家生活照护 每周两次', '家属确认：已确认'], true);
   snapshot('ASSESSMENT', 601, 'HEALTH', ['服务对象：陈建国', '评估类型：照护需求复评', '结论：照护等级三级，建议维持现有服务频次', '本报告为机构内部评估，不作为医疗诊断。']);
-  snapshot('ESCORT', 701, 'SERVICE', ['服务对象：陈建国', '陪诊医院：示范市第一人民医院 心内科', '交接：病历本、医保卡已交还家属']);
-  snapshot('EMERGENCY', 9901, 'EMERGENCY', ['服务对象：陈建国', '事件：夜间头晕，护理员协助呼叫120', '处置：已送医观察，家属到场']);
 }
 
 export function seedDocuments(store: DemoStore, today: Date = new Date()): void {
