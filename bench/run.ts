@@ -1,11 +1,12 @@
 // `npm run bench`: each bench module prints its own figures, one after another.
 import * as offline from './offline';
 import * as bundle from './bundle';
+import * as shell from './shell';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle];
+const modules: BenchModule[] = [offline, bundle, shell];
 
 for (const module of modules) await module.run();
