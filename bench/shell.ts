@@ -101,7 +101,7 @@ export async function run(): Promise<void> {
     const total = (t: Tally) => t.page + t.worker;
     console.log('\n== installed app: first start against second start (nurse01 signed in; API calls aside) ==');
     for (const [name, t] of [['first start', firstStart], ['second start', secondStart]] as const) {
-      console.log(`${name.padEnd(13)} page ${kb(t.page)} in ${t.pageRequests} requests (${t.fromWorker} answered by the worker), worker's own fetches ${kb(t.worker)} in ${t.workerRequests}; total ${kb(total(t))}; the service wrote ${kb(t.served)} for ${t.servedRequests.length} requests`);
+      console.log(`${name.padEnd(13)} page ${kb(t.page)} in ${t.pageRequests} requests (${t.fromWorker} answered by the worker), worker's own fetches ${kb(t.worker)} in ${t.workerRequests} (as Chromium reports them, HTTP-cache hits included); total ${kb(total(t))}; the service wrote ${kb(t.served)} for ${t.servedRequests.length} requests`);
     }
     console.log(`second start non-API requests seen by the service: ${secondStart.servedRequests.join(', ') || 'none'}`);
     const worst = Math.max(total(secondStart), secondStart.served);

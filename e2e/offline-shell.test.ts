@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -151,8 +151,14 @@ describe('the app without network', () => {
     expect(await apiReplies(page, fetchedBefore)).toEqual(fetchedBefore.map((p) => `${p} failed`));
 
     const cached = await cachedUrls(page);
-    expect(cached).toContain('/index.html');
     expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
+    // What is cached is the app itself: the page, every screen's chunk and style, and the MP3 encoder's module.
+    const built = JSON.parse(readFileSync(path.join(root, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
+    const screens = Object.entries(built).filter(([source]) => /^src\/pages\/[^/]+\/index\.vue$/.test(source));
+    expect(screens.length).toBeGreaterThan(5);
+    const wanted = ['/index.html', ...screens.flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? [])].map((f) => '/' + f))];
+    expect(wanted.filter((f) => !cached.includes(f))).toEqual([]);
+    expect(cached.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
   });
 });
 
