@@ -241,4 +241,21 @@ describe('a new version', () => {
     await page.getByRole('button', { name: '登录我的照护' }).waitFor();
     expect(await page.getByText('有新版本').count()).toBe(0);
   });
+
+  it('left waiting, is taken at the next cold start once the app was closed', async () => {
+    await journey.restartService();
+    const { page, context } = await journey.phone();
+    await page.goto(journey.service.url);
+    await workerInControl(page);
+    await journey.restartService({ appDir: nextBuild });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.getByRole('status').filter({ hasText: '有新版本' }).waitFor();
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto(journey.service.url);
+    await again.locator('meta[name="orlo-build"]').waitFor({ state: 'attached' });
+    await again.getByRole('button', { name: '登录我的照护' }).waitFor();
+    expect(await again.getByText('有新版本').count()).toBe(0);
+  });
 });
