@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Vant's icon font carries an inline copy and a fallback on a public CDN; the app never reaches out to
 // third-party hosts (and its policy would block it), so the fallback is dropped.
@@ -14,9 +15,53 @@ const noRemoteFonts: Plugin = {
   },
 };
 
+// The installable app: a manifest and a generated service worker that precaches the whole built app (shell,
+// every screen chunk, styles, fonts, the MP3 encoder's WebAssembly) so that a start without network still
+// draws the app's own screens. Nothing under /api/ is ever cached or answered by the worker: business data,
+// tokens, attachments and PDFs always go to the network. A new version waits until the user takes it.
+const installableApp = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  // Registered by the app itself (src/platform/web/appWorker.ts), so no script is injected into the page.
+  injectRegister: false,
+  // The manifest and its icons are precached by the plugin itself; the iPhone's home-screen icon is added here.
+  includeAssets: ['icons/apple-touch-icon-180.png'],
+  manifest: {
+    id: '/',
+    name: 'Orlo照护',
+    short_name: 'Orlo照护',
+    description: '居家养老照护，记录服务过程，家属授权查看。',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#0B7D69',
+    background_color: '#F2FAF7',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,svg}'],
+    globIgnores: ['.vite/**'],
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    // The first install takes over the open page so that its later screens come from the precache; an update
+    // still waits (no skipWaiting) until the user presses the bar's button or every window is closed.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
+
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
 export default defineConfig({
-  plugins: [noRemoteFonts, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [noRemoteFonts, vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -4,11 +4,12 @@ import * as bundle from './bundle';
 import * as phone from './phone';
 import * as loginFlood from './login-flood';
 import * as pdf from './pdf';
+import * as shell from './shell';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, shell];
 
 for (const module of modules) await module.run();

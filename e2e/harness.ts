@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../service/server';
 import { DemoPassword } from '../src/testing/demo';
-import { launchChromium } from './browser';
+import { ChromiumArgs, findChromium, launchChromium } from './browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,19 +14,25 @@ export interface Journey {
   browser: Browser;
   /** A fresh phone (390×844) with its own storage. Accepts the privacy prompt beforehand unless asked not to. */
   phone(options?: { acceptPrivacy?: boolean; storage?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the demo service and starts a fresh one on the same address (same origin), e.g. with another build. */
+  restartService(options?: DemoServiceOptions): Promise<DemoService>;
   close(): Promise<void>;
 }
 
+const PhoneViewport = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+
 /** The built app (dist/) served by the demo service on a free port, and Chromium to drive it. */
 export async function startJourney(options: DemoServiceOptions = {}): Promise<Journey> {
-  const service = await startDemoService({ port: 0, captcha: false, appDir: path.join(root, 'dist'), ...options });
+  let service = await startDemoService({ port: 0, captcha: false, appDir: path.join(root, 'dist'), ...options });
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
-    service,
+    get service() {
+      return service;
+    },
     browser,
     async phone(opts = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      const context = await browser.newContext(PhoneViewport);
       contexts.push(context);
       const storage: Record<string, unknown> = { ...(opts.acceptPrivacy === false ? {} : { care_privacy_accepted: '1' }), ...opts.storage };
       await context.addInitScript((entries: Record<string, unknown>) => {
@@ -35,12 +43,42 @@ export async function startJourney(options: DemoServiceOptions = {}): Promise<Jo
       const page = await context.newPage();
       return { context, page };
     },
+    async restartService(next = {}) {
+      const port = Number(new URL(service.url).port);
+      await service.close();
+      service = await startDemoService({ port, captcha: false, appDir: path.join(root, 'dist'), ...options, ...next });
+      return service;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await service.close();
     },
   };
+}
+
+/**
+ * A phone with a profile on disk, as an installed app has: Chromium never offers installing from an
+ * off-the-record context, which `phone()` is.
+ */
+export async function profilePhone(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'orlo-phone-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ChromiumArgs, ...PhoneViewport });
+  await context.addInitScript(() => localStorage.setItem('care_privacy_accepted', JSON.stringify('1')));
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The app's worker has installed its precache and controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Signs in through the login screen (the picture code is not checked in journeys). */

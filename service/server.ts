@@ -11,6 +11,7 @@ import { DemoStore, type DemoUser } from './store';
 import { seedStore } from './seed';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
+import { revalidateAppShell } from './appShell';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -47,6 +48,9 @@ export const ContentSecurityPolicy = [
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "connect-src 'self'",
+  // The installable app: its worker script and its manifest, both from the app's own origin only.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'none'",
@@ -100,6 +104,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
 
   if (appDir && existsSync(appDir)) {
     void app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: false });
+    revalidateAppShell(app);
     app.addHook('onSend', async (req, reply, payload) => {
       if (!req.url.startsWith('/api/')) {
         reply.header('Content-Security-Policy', ContentSecurityPolicy);

@@ -1,0 +1,113 @@
+// The installed app's second start against its first: bytes that cross the network with the worker active,
+// the service's API calls aside. Measured in Chromium through the DevTools protocol's Network events of the
+// page, the worker's own fetches, and, as a cross-check, what the demo service itself wrote for the app's files.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/browser';
+import { signIn, workerInControl } from '../e2e/harness';
+import { startDemoService } from '../service/server';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const GoalBytes = 5 * 1024;
+const isApi = (url: string) => new URL(url, 'http://x').pathname.startsWith('/api/');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+interface Tally {
+  page: number;
+  pageRequests: number;
+  fromWorker: number;
+  worker: number;
+  workerRequests: number;
+  served: number;
+  servedRequests: string[];
+}
+
+const fresh = (): Tally => ({ page: 0, pageRequests: 0, fromWorker: 0, worker: 0, workerRequests: 0, served: 0, servedRequests: [] });
+
+/** Counts one page's non-API network bytes from its Network events; replies the worker gave cost nothing. */
+async function countPage(page: Page, tally: () => Tally): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const skip = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (isApi(e.request.url)) skip.add(e.requestId);
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromServiceWorker && !skip.has(e.requestId)) {
+      skip.add(e.requestId);
+      tally().fromWorker += 1;
+    }
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (skip.has(e.requestId)) return;
+    tally().page += e.encodedDataLength;
+    tally().pageRequests += 1;
+  });
+  return cdp;
+}
+
+function countWorker(context: BrowserContext, tally: () => Tally): void {
+  context.on('requestfinished', (request) => {
+    if (!request.serviceWorker() || isApi(request.url())) return;
+    void request.sizes().then((s) => {
+      tally().worker += s.responseHeadersSize + s.responseBodySize;
+      tally().workerRequests += 1;
+    });
+  });
+}
+
+export async function run(): Promise<void> {
+  const service = await startDemoService({ port: 0, captcha: false, appDir: path.join(root, 'dist') });
+  let current = fresh();
+  // What the service wrote for anything but the API: the worker's update check of sw.js shows here too.
+  service.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (isApi(req.url ?? '/')) return;
+    res.on('finish', () => {
+      const head = (res as unknown as { _header?: string })._header?.length ?? 0;
+      current.served += head + Number(res.getHeader('content-length') ?? 0);
+      current.servedRequests.push(`${req.url} ${res.statusCode}`);
+    });
+  });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    await context.addInitScript(() => localStorage.setItem('care_privacy_accepted', JSON.stringify('1')));
+    countWorker(context, () => current);
+
+    const first = await context.newPage();
+    await countPage(first, () => current);
+    await first.goto(service.url);
+    await first.getByRole('button', { name: '登录我的照护' }).click();
+    await signIn(first, 'nurse01');
+    await first.getByText('王护理员 · 今天').waitFor();
+    await workerInControl(first);
+    await first.waitForLoadState('networkidle');
+    const firstStart = current;
+    await first.close();
+
+    current = fresh();
+    const second = await context.newPage();
+    await countPage(second, () => current);
+    await second.goto(service.url);
+    await second.getByText('王护理员 · 今天').waitFor();
+    await second.waitForLoadState('networkidle');
+    // The browser checks the worker script for a new version shortly after a start; give it the chance to.
+    const checkedBy = Date.now() + 5000;
+    while (!current.servedRequests.some((r) => r.startsWith('/sw.js')) && Date.now() < checkedBy) await second.waitForTimeout(100);
+    const secondStart = current;
+
+    const total = (t: Tally) => t.page + t.worker;
+    console.log('\n== installed app: first start against second start (nurse01 signed in; API calls aside) ==');
+    for (const [name, t] of [['first start', firstStart], ['second start', secondStart]] as const) {
+      console.log(`${name.padEnd(13)} page ${kb(t.page)} in ${t.pageRequests} requests (${t.fromWorker} answered by the worker), worker's own fetches ${kb(t.worker)} in ${t.workerRequests} (as Chromium reports them, HTTP-cache hits included); total ${kb(total(t))}; the service wrote ${kb(t.served)} for ${t.servedRequests.length} requests`);
+    }
+    console.log(`second start non-API requests seen by the service: ${secondStart.servedRequests.join(', ') || 'none'}`);
+    const worst = Math.max(total(secondStart), secondStart.served);
+    console.log(`second start transfer ${kb(worst)} against a goal of ${kb(GoalBytes)}: ${worst < GoalBytes ? 'within goal' : 'OVER GOAL'}`);
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
