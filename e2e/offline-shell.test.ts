@@ -89,16 +89,17 @@ describe('the app without network', () => {
     await expect.poll(() => homeScreen(page).locator('.error-text').innerText()).toBe(NetworkText);
     expect(await homeScreen(page).getByRole('button', { name: '重试' }).isVisible()).toBe(true);
     await page.locator('#splash').waitFor({ state: 'detached' });
-    // The sealed arrival is still on the device.
+    // The neutral frame counts the sealed arrival from the device and leads to it and to the emergency call.
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('care_offline_queue:nurse01') ?? '{}').count)).toBe(1);
+    await expect.poll(() => homeScreen(page).getByText('已保存到本机 · 待上传 1 项').isVisible()).toBe(true);
+    expect(await homeScreen(page).getByRole('button', { name: '求助' }).isVisible()).toBe(true);
     await shot(page, 'offline-shell-home');
 
-    // The privacy notes open from the device as well.
-    await nav(page).getByRole('button', { name: '我的' }).click();
-    await page.getByRole('button', { name: '隐私与使用说明' }).click();
-    await expect.poll(() => screenOf(page, '隐私与使用说明').locator('.screen-body').innerText()).not.toBe('');
+    // The pending uploads screen opens from the device as well.
+    await homeScreen(page).getByRole('button', { name: '查看并上传' }).click();
+    await expect.poll(() => screenOf(page, '待上传记录').locator('.screen-body').innerText()).not.toBe('');
     expect(await page.getByText('这个页面暂时无法显示，请返回后重新进入。').count()).toBe(0);
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('button.back:visible').click();
 
     await context.setOffline(false);
     await homeScreen(page).getByRole('button', { name: '重试' }).click();
