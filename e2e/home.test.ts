@@ -211,6 +211,7 @@ describe('the phone\'s own life', () => {
     const signOut = page.getByRole('button', { name: '签退' }).first();
     await signOut.scrollIntoViewIfNeeded();
     const homePlaced = await scrollY();
+    const homeAt = (await signOut.boundingBox())!.y;
     await signOut.click();
     await expect.poll(() => page.getByRole('heading', { name: '服务记录', level: 1 }).isVisible()).toBe(true);
     const recordSheet = page.getByRole('button', { name: '服务记录单' });
@@ -230,7 +231,9 @@ describe('the phone\'s own life', () => {
 
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => signOut.isVisible()).toBe(true);
-    expect(await scrollY()).toBe(homePlaced);
+    // The home loads again on show; its loading line may come and go above, so the place is judged on screen.
+    await expect.poll(async () => Math.abs((await signOut.boundingBox())!.y - homeAt)).toBeLessThan(32);
+    expect(await scrollY()).toBeGreaterThan(homePlaced - 32);
   });
 
   it('the page in the background hides the top screen and coming back shows it again', async () => {
