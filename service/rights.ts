@@ -1,4 +1,4 @@
-import { forbidden, notFound, refuse } from './envelope';
+import { forbidden, notFound } from './envelope';
 import type { DemoStore, DemoUser, DemoVisit, ElderLink } from './store';
 
 export const StaffRoles = ['care_nurse', 'care_dispatch', 'care_manager', 'care_planner', 'care_qa', 'care_finance'];
@@ -18,13 +18,6 @@ export function requireStaff(user: DemoUser, roles: string[] = StaffRoles): void
 
 export function requirePermission(user: DemoUser, permission: string): void {
   if (!user.permissions.includes(permission) && !user.permissions.includes('*:*:*')) forbidden('没有办理此事项的权限');
-}
-
-/** A positive whole id from a path or body value, or a refusal. */
-export function idOf(value: unknown, what = '记录'): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n) || n <= 0) refuse(`${what}编号不正确`);
-  return n;
 }
 
 /** Visits an area hands to a caregiver beside the roster (a relief taken over, for example). */

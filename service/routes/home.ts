@@ -3,6 +3,7 @@ import { IdParams, type Api } from '../api';
 import { notFound, ok } from '../envelope';
 import { isOnVisit, oversees, requireStaff } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { textField as text } from '../fields';
 
 /** A message for one user; `elderId` and `visitId` say what it is about. */
 export interface DemoNotice {
@@ -34,10 +35,6 @@ export interface TrainingMaterial {
 export const NoticeTable = 'notices';
 export const TrainingYearTable = 'trainingYears';
 export const TrainingMaterialTable = 'trainingMaterials';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function namesOf(store: DemoStore, userIds: number[]): string {
   return userIds.map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');

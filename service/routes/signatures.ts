@@ -7,6 +7,7 @@ import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { nowText } from '../seed/time';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
+import { textField as text } from '../fields';
 
 export type SigningRole = 'WORKER' | 'RECIPIENT';
 export type SigningStatus = 'PREPARING' | 'SIGNED' | 'DISPUTED' | 'CANCELLED';
@@ -44,7 +45,6 @@ export const MaxStrokes = 80;
 export const MaxPoints = 6000;
 export const MaxObjection = 1000;
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const PrepareBody = Body({ role: Text(20), requestKey: Text(128), device: Type.Optional(OrNull(Text(128))), signerId: Type.Optional(OrNull(Id)) });
 

@@ -7,6 +7,7 @@ import { nowText } from '../seed/time';
 import { visitView } from './home';
 import { photoEvidenceOf, visitEvents } from './offline';
 import { randomUUID } from 'node:crypto';
+import { numberField as numberOr, textField as text } from '../fields';
 
 /** One item of a visit's checklist as the organisation planned it. */
 export interface VisitStepRow {
@@ -122,8 +123,6 @@ const VisitParams = IdParams('id');
 const ElderParams = IdParams('elderId');
 const ForVisit = Type.Object({ visitId: Id });
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const numberOr = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 
 /** Only the caregivers on the visit record on it; office staff read, families never record. */
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
