@@ -120,6 +120,20 @@ describe('the escort view follows the flags the service returns', () => {
     expect(ctx.device.payments).toHaveLength(0);
   });
 
+  it('reads no charges for an escort without a payer, and offers no channel when none is configured', async () => {
+    const finished = escortTables(svc.store).escorts.find((e) => e.id === 7003)!;
+    finished.payerUserId = undefined;
+    const { screen, requests } = await open('family01', { id: '7003' });
+    expect(requests.some((r) => r.url.includes('/charges'))).toBe(false);
+    expect(screen.chargeRows.value).toEqual([]);
+    finished.payerUserId = 201;
+
+    const payer = await open('payer01', { id: '7005' });
+    payer.state.channels = [];
+    payer.state.channelCode = '';
+    expect([payer.screen.channelLabel.value, payer.screen.canPayCharge.value]).toEqual([T.NoChannelLabel, false]);
+  });
+
   it('sends nothing when the authorisation dialog is cancelled, and authorises on confirmation', async () => {
     const { ctx, screen, state, posts } = await open('family01', { id: '7001' });
     await screen.authorize();
