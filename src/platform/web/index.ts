@@ -1,34 +1,57 @@
-import { showFailToast, showSuccessToast, showToast, showImagePreview } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/image-preview/style';
-import type { Device, Platform, Ui } from '../types';
+import type { Component } from 'vue';
+import type { Device, Platform, Recording, Ui } from '../types';
 import { DeviceError } from '../types';
 import { createWebHttp } from './http';
 import { createWebKv } from './kv';
 import { createDeviceFileRegistry, type DeviceFileRegistry } from './files';
 import { webLocate } from './location';
 import { chooseImageFile } from './camera';
-import { createWebRecorder } from './recorder';
 import { mountOnce } from './mount';
-import WebDialog from './WebDialog.vue';
-import WebSheet from './WebSheet.vue';
-import WebPicker from './WebPicker.vue';
 import PrivacyPromptView from './PrivacyPromptView.vue';
-import WebDocumentPrompt from './WebDocumentPrompt.vue';
+
+// The overlays, the notices, the image viewer and the recorder are fetched the first time they are used,
+// so the first screen carries only what it draws.
+const overlay = (load: () => Promise<{ default: Component }>) =>
+  <T>(props: Record<string, unknown>): Promise<T> => load().then((m) => mountOnce<T>(m.default, props));
+const dialogView = overlay(() => import('./WebDialog.vue'));
+const sheetView = overlay(() => import('./WebSheet.vue'));
+const pickerView = overlay(() => import('./WebPicker.vue'));
+const documentPromptView = overlay(() => import('./WebDocumentPrompt.vue'));
 
 function createWebUi(): Ui {
   return {
-    dialog: (options) => mountOnce(WebDialog, { options }),
-    actionSheet: (entries, title) => mountOnce(WebSheet, { entries, title }),
+    dialog: (options) => dialogView({ options }),
+    actionSheet: (entries, title) => sheetView({ entries, title }),
     notice(text, options) {
-      if (options?.icon === 'success') showSuccessToast(text);
-      else if (options?.icon === 'fail') showFailToast(text);
-      else showToast(text);
+      void import('./notices').then((m) => m.showNotice(text, options));
     },
-    pickDate: (current, title) => mountOnce(WebPicker, { kind: 'date', current, title }),
-    pickTime: (current, title) => mountOnce(WebPicker, { kind: 'time', current, title }),
-    pickMonth: (current, title) => mountOnce(WebPicker, { kind: 'month', current, title }),
-    pickFrom: (options, current, title) => mountOnce(WebPicker, { kind: 'list', options, current, title }),
+    pickDate: (current, title) => pickerView({ kind: 'date', current, title }),
+    pickTime: (current, title) => pickerView({ kind: 'time', current, title }),
+    pickMonth: (current, title) => pickerView({ kind: 'month', current, title }),
+    pickFrom: (options, current, title) => pickerView({ kind: 'list', options, current, title }),
+  };
+}
+
+/** A recording whose recorder module arrives on first use; stop() asked before it arrives still stops it. */
+function lazyRecorder(files: DeviceFileRegistry): Device['record'] {
+  let recorder: Promise<Device['record']> | null = null;
+  return (settings) => {
+    recorder ??= import('./recorder').then((m) => m.createWebRecorder(files));
+    let stopAsked = false;
+    let started: Recording | null = null;
+    const finished = recorder.then((record) => {
+      started = record(settings);
+      if (stopAsked) started.stop();
+      return started.finished;
+    });
+    finished.catch(() => undefined);
+    return {
+      finished,
+      stop() {
+        stopAsked = true;
+        started?.stop();
+      },
+    };
   };
 }
 
@@ -68,7 +91,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       const file = await chooseImageFile(document, false);
       return files.put(file, file.name || 'image.jpg');
     },
-    record: createWebRecorder(files),
+    record: lazyRecorder(files),
     async openDocument(filePath, fileType) {
       // The browser's own viewer shows the file from a blob address in a new tab: the file is already
       // downloaded, so no token or service address appears in the tab.
@@ -82,7 +105,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       const tab = window.open(url, '_blank');
       if (tab) tab.opener = null;
       // A phone browser opens a tab only from a tap; the download took that tap, so offer one more.
-      else if (!(await mountOnce<boolean>(WebDocumentPrompt, { url, name }))) {
+      else if (!(await documentPromptView<boolean>({ url, name }))) {
         URL.revokeObjectURL(url);
         throw new DeviceError('viewer unavailable');
       }
@@ -90,7 +113,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       setTimeout(() => URL.revokeObjectURL(url), DocumentUrlLifetimeMs);
     },
     previewImages(urls, current) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) });
+      void import('./preview').then((m) => m.previewImages(urls, current));
     },
     pay() {
       // A browser has no payment app to hand an order to.
