@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const table = <T>(name: string) => journey.service.store.table<T>(name);
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 /** The app's dialog with the given title. */
 const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });

@@ -18,7 +18,7 @@ async function openAndSignIn(page: Page, account: string) {
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-const region = (page: Page, title: string) => page.getByRole('region', { name: title });
+const region = (page: Page, title: string) => page.getByRole('main', { name: title });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
 /**

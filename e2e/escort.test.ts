@@ -21,7 +21,7 @@ async function openAndSignIn(page: Page, account: string) {
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-const escortScreen = (page: Page) => page.getByRole('region', { name: '陪诊与交接' });
+const escortScreen = (page: Page) => page.getByRole('main', { name: '陪诊与交接' });
 const card = (page: Page, title: string) => escortScreen(page).locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 

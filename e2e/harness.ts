@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from 'vitest';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../service/server';
 import { DemoPassword } from '../src/testing/demo';
 import { launchChromium } from './browser';
@@ -54,4 +56,20 @@ export async function signIn(page: Page, account: string, password = DemoPasswor
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(root, 'e2e', 'shots', name + '.png') });
+}
+
+/**
+ * Checks the screen in view with axe-core and fails on any serious or critical finding. Waits for the splash
+ * to go and for running transitions to end first, so that no half-faded text is measured.
+ */
+export async function accessible(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : '')).join('; ')}`);
+  expect(serious, 'accessibility of ' + (await page.url())).toEqual([]);
 }

@@ -19,7 +19,7 @@ async function openAndSignIn(page: Page, account: string) {
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const region = (page: Page, name: string) => page.getByRole('region', { name });
+const region = (page: Page, name: string) => page.getByRole('main', { name });
 const card = (scope: Locator, text: string | RegExp) => scope.locator('.care-card').filter({ hasText: text });
 
 /** Answers the dialog open on top: its confirm or its cancel button. */
@@ -91,7 +91,7 @@ describe('family money', () => {
 
     const packageRecord = wallet.locator('.payment').filter({ hasText: '服务套餐' }).filter({ hasText: '¥990' });
     await packageRecord.getByRole('button', { name: '查看收款收据' }).click();
-    await expect.poll(() => page.getByRole('region', { name: '文书与凭证' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('main', { name: '文书与凭证' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();
 
     await packageRecord.getByRole('button', { name: '申请退款' }).click();

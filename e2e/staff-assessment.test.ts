@@ -11,7 +11,7 @@ afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const screenOf = (page: Page) => page.getByRole('region', { name: '照护需求评估' });
+const screenOf = (page: Page) => page.getByRole('main', { name: '照护需求评估' });
 const unreachable = (route: Route) => route.abort('internetdisconnected');
 const sheetEntry = (page: Page, name: string) => page.locator('.van-action-sheet').getByRole('button', { name });
 

@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const reliefCard = (page: Page, code: string) => screenOf(page, '现场替班与接续').locator('.care-card').filter({ hasText: code });
 
 async function phoneFor(account: string, position?: { latitude: number; longitude: number }) {

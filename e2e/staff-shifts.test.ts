@@ -10,7 +10,7 @@ afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const two = (n: number) => String(n).padStart(2, '0');
 
 describe('shifts and workload', () => {

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-const visitScreen = (page: Page) => page.getByRole('region', { name: '服务记录' });
+const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 describe('the visit screen on a slow line', () => {

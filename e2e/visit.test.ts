@@ -22,7 +22,7 @@ async function openAndSignIn(page: Page, account: string) {
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-const visitScreen = (page: Page) => page.getByRole('region', { name: '服务记录' });
+const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const timelineTitles = (page: Page) => visitScreen(page).locator('.event-title').allInnerTexts();
 

@@ -13,17 +13,27 @@ import PrivacyPromptView from './PrivacyPromptView.vue';
 // so the first screen carries only what it draws.
 const overlay = (load: () => Promise<{ default: Component }>) =>
   <T>(props: Record<string, unknown>): Promise<T> => load().then((m) => mountOnce<T>(m.default, props));
-const dialogView = overlay(() => import('./WebDialog.vue'));
-const sheetView = overlay(() => import('./WebSheet.vue'));
-const pickerView = overlay(() => import('./WebPicker.vue'));
-const documentPromptView = overlay(() => import('./WebDocumentPrompt.vue'));
+const overlayModules = {
+  dialog: () => import('./WebDialog.vue'),
+  sheet: () => import('./WebSheet.vue'),
+  picker: () => import('./WebPicker.vue'),
+  documentPrompt: () => import('./WebDocumentPrompt.vue'),
+  notices: () => import('./notices'),
+};
+const dialogView = overlay(overlayModules.dialog);
+const sheetView = overlay(overlayModules.sheet);
+const pickerView = overlay(overlayModules.picker);
+const documentPromptView = overlay(overlayModules.documentPrompt);
+
+/** The loaders of the overlays used most, for fetching ahead while the page is idle. */
+export const overlayLoaders: readonly (() => Promise<unknown>)[] = Object.values(overlayModules);
 
 function createWebUi(): Ui {
   return {
     dialog: (options) => dialogView({ options }),
     actionSheet: (entries, title) => sheetView({ entries, title }),
     notice(text, options) {
-      void import('./notices').then((m) => m.showNotice(text, options));
+      void overlayModules.notices().then((m) => m.showNotice(text, options));
     },
     pickDate: (current, title) => pickerView({ kind: 'date', current, title }),
     pickTime: (current, title) => pickerView({ kind: 'time', current, title }),
