@@ -47,6 +47,8 @@ export async function startJourney(options: DemoServiceOptions = {}): Promise<Jo
 
 /** Signs in through the login screen (the picture code is not checked in journeys). */
 export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
+  await page.getByPlaceholder('请输入账号').waitFor();
+  await accessible(page);
   await page.getByPlaceholder('请输入账号').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByPlaceholder('输入验证码').fill('0000');

@@ -8,20 +8,20 @@ import { webLocate } from './location';
 import { chooseImageFile } from './camera';
 import { mountOnce } from './mount';
 import PrivacyPromptView from './PrivacyPromptView.vue';
+// The action sheet is small and offered by the first screens (help, elder switch): it stays at hand.
+import WebSheet from './WebSheet.vue';
 
-// The overlays, the notices, the image viewer and the recorder are fetched the first time they are used,
+// The dialogs, pickers, notices, the image viewer and the recorder are fetched the first time they are used,
 // so the first screen carries only what it draws.
 const overlay = (load: () => Promise<{ default: Component }>) =>
   <T>(props: Record<string, unknown>): Promise<T> => load().then((m) => mountOnce<T>(m.default, props));
 const overlayModules = {
   dialog: () => import('./WebDialog.vue'),
-  sheet: () => import('./WebSheet.vue'),
   picker: () => import('./WebPicker.vue'),
   documentPrompt: () => import('./WebDocumentPrompt.vue'),
   notices: () => import('./notices'),
 };
 const dialogView = overlay(overlayModules.dialog);
-const sheetView = overlay(overlayModules.sheet);
 const pickerView = overlay(overlayModules.picker);
 const documentPromptView = overlay(overlayModules.documentPrompt);
 
@@ -31,7 +31,7 @@ export const overlayLoaders: readonly (() => Promise<unknown>)[] = Object.values
 function createWebUi(): Ui {
   return {
     dialog: (options) => dialogView({ options }),
-    actionSheet: (entries, title) => sheetView({ entries, title }),
+    actionSheet: (entries, title) => mountOnce(WebSheet, { entries, title }),
     notice(text, options) {
       void overlayModules.notices().then((m) => m.showNotice(text, options));
     },
