@@ -81,7 +81,10 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     } catch (error) {
       if (error !== StaleLoad) state.error = failureText(error, RequestFailedText);
     } finally {
-      if (current()) state.loading = false;
+      if (current()) {
+        state.loading = false;
+        state.loadedOnce = true;
+      }
     }
   }
 
