@@ -47,6 +47,7 @@ describe('family decisions', () => {
     await plans.getByRole('button', { name: '我已核对，确认计划' }).click();
     const dialog = dialogOf(page, '确认这份照护计划');
     await expect.poll(() => dialog.getByText(/会取消 2 个旧计划未开始工单/).isVisible()).toBe(true);
+    await accessible(page);
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     const plan603 = () => table<PlanRow>(PlanTable).find((p) => p.id === 603)!;

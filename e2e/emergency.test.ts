@@ -115,6 +115,7 @@ describe('emergency history and insurance dossier', () => {
 
     await screen.getByRole('button', { name: '留存紧急事件报告 A4' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '文书与凭证' }).isVisible()).toBe(true);
+    await accessible(page);
   });
 
   it('family01 reads the verified dossier: unrecorded fields say so, and no identity data is on the page', async () => {

@@ -34,6 +34,8 @@ async function familyList(page: Page) {
 }
 
 async function pickFromList(page: Page, option: string) {
+  await page.locator('.van-picker').waitFor();
+  await accessible(page);
   await page.locator('.van-picker-column__item', { hasText: option }).click();
   await page.locator('.van-picker__confirm').click();
 }

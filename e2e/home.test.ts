@@ -61,6 +61,7 @@ describe('home', () => {
     await expect.poll(() => page.getByText('已保存到本机 · 待上传 1 项').isVisible()).toBe(true);
     await page.getByRole('button', { name: '查看并上传' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '待上传记录' }).isVisible()).toBe(true);
+    await accessible(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     expect(await navLabels(page)).toEqual(['今天', '工单', '培训', '我的']);
@@ -124,6 +125,7 @@ describe('home', () => {
     }
     await page.getByRole('button', { name: '查看服务权益与账单' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '服务权益与账单' }).isVisible()).toBe(true);
+    await accessible(page);
     await shot(page, 'home-payer');
     await accessible(page);
   });
@@ -200,6 +202,7 @@ describe('the phone\'s own life', () => {
 
     await page.getByRole('button', { name: '查看并上传' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '待上传记录' }).isVisible()).toBe(true);
+    await accessible(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     // With the signal back, "重试" brings the staff home.

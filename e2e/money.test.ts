@@ -95,6 +95,7 @@ describe('family money', () => {
     const packageRecord = wallet.locator('.payment').filter({ hasText: '服务套餐' }).filter({ hasText: '¥990' });
     await packageRecord.getByRole('button', { name: '查看收款收据' }).click();
     await expect.poll(() => page.getByRole('main', { name: '文书与凭证' }).isVisible()).toBe(true);
+    await accessible(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     await packageRecord.getByRole('button', { name: '申请退款' }).click();

@@ -90,6 +90,26 @@ describe('frame', () => {
     expect(screen.state.visits.length).toBeGreaterThan(0);
   });
 
+  it('marks the first load ended only when it ends, a failed one included, so the content is drawn at once', async () => {
+    const ctx = await signedIn(svc, { account: 'nurse01', kv: createMemoryKv({}) });
+    const screen = createHomeScreen(ctx);
+    let release: (() => void) | null = null;
+    const read = ctx.service.read.bind(ctx.service);
+    ctx.service.read = async <T>(p: string) => {
+      if (p !== 'profile') return read<T>(p);
+      await new Promise<void>((resolve) => (release = resolve));
+      throw new CareFailure('服务暂时不可用，请稍后重试');
+    };
+    const shown = screen.onShow();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    expect(screen.state.loading).toBe(true);
+    expect(screen.state.loadedOnce).toBe(false);
+    release!();
+    await shown;
+    expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');
+    expect(screen.state.loadedOnce).toBe(true);
+  });
+
   it('counts the queue while it is locked from the stored count', async () => {
     const sealed = { version: 2, count: 3, iv: Array(12).fill(1), data: Array(40).fill(7) };
     const { ctx, screen } = await homeOf('nurse01', { care_offline_account: 'nurse01', 'care_offline_queue:nurse01': sealed });

@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import type { Device, Platform, Recording, Ui } from '../types';
+import type { Device, Platform, Ui } from '../types';
 import { DeviceError } from '../types';
 import { createWebHttp } from './http';
 import { createWebKv } from './kv';
@@ -7,6 +7,7 @@ import { createDeviceFileRegistry, type DeviceFileRegistry } from './files';
 import { webLocate } from './location';
 import { chooseImageFile } from './camera';
 import { mountOnce } from './mount';
+import { lazyRecorder } from './lazyRecorder';
 import PrivacyPromptView from './PrivacyPromptView.vue';
 // The action sheet is small and offered by the first screens (help, elder switch): it stays at hand.
 import WebSheet from './WebSheet.vue';
@@ -39,29 +40,6 @@ function createWebUi(): Ui {
     pickTime: (current, title) => pickerView({ kind: 'time', current, title }),
     pickMonth: (current, title) => pickerView({ kind: 'month', current, title }),
     pickFrom: (options, current, title) => pickerView({ kind: 'list', options, current, title }),
-  };
-}
-
-/** A recording whose recorder module arrives on first use; stop() asked before it arrives still stops it. */
-function lazyRecorder(files: DeviceFileRegistry): Device['record'] {
-  let recorder: Promise<Device['record']> | null = null;
-  return (settings) => {
-    recorder ??= import('./recorder').then((m) => m.createWebRecorder(files));
-    let stopAsked = false;
-    let started: Recording | null = null;
-    const finished = recorder.then((record) => {
-      started = record(settings);
-      if (stopAsked) started.stop();
-      return started.finished;
-    });
-    finished.catch(() => undefined);
-    return {
-      finished,
-      stop() {
-        stopAsked = true;
-        started?.stop();
-      },
-    };
   };
 }
 
@@ -101,7 +79,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       const file = await chooseImageFile(document, false);
       return files.put(file, file.name || 'image.jpg');
     },
-    record: lazyRecorder(files),
+    record: lazyRecorder(() => import('./recorder').then((m) => m.createWebRecorder(files))),
     async openDocument(filePath, fileType) {
       // The browser's own viewer shows the file from a blob address in a new tab: the file is already
       // downloaded, so no token or service address appears in the tab.
