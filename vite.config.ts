@@ -1,3 +1,6 @@
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -12,6 +15,46 @@ const noRemoteFonts: Plugin = {
   transform(code, id) {
     if (!id.includes('vant') || !id.endsWith('.css')) return null;
     return { code: code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/g, ''), map: null };
+  },
+};
+
+// Vant's icon font arrives inline in its stylesheet, so whatever screen draws an icon waits for 60 KB of it
+// before its first paint. It is written out once as a file of its own, shown with font-display: swap.
+const iconFontDir = path.resolve('node_modules/.cache/orlo-fonts');
+const iconFontAsFile: Plugin = {
+  name: 'orlo-icon-font-file',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!id.includes('vant') || !id.endsWith('.css') || !code.includes('font-family:vant-icon')) return null;
+    const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code);
+    if (!inline) return null;
+    mkdirSync(iconFontDir, { recursive: true });
+    const file = path.join(iconFontDir, 'vant-icon.woff2');
+    writeFileSync(file, Buffer.from(inline[1], 'base64'));
+    const relative = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
+    return { code: code.replace(inline[0], `url(${relative})`).replace(/font-display:auto/g, 'font-display:swap'), map: null };
+  },
+};
+
+// The service sends these prepared copies to browsers that take them, so nothing is compressed per request.
+const Compressible = /\.(js|css|html|svg|txt|json|wasm|ico)$/;
+const precompress: Plugin = {
+  name: 'orlo-precompress',
+  apply: 'build',
+  closeBundle() {
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const full = path.join(dir, name);
+        return statSync(full).isDirectory() ? walk(full) : [full];
+      });
+    for (const file of walk(path.resolve('dist'))) {
+      if (!Compressible.test(file)) continue;
+      const body = readFileSync(file);
+      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+      const gz = gzipSync(body, { level: 9 });
+      if (br.length < body.length) writeFileSync(file + '.br', br);
+      if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+    }
   },
 };
 
@@ -61,7 +104,7 @@ const installableApp = VitePWA({
 
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
 export default defineConfig({
-  plugins: [noRemoteFonts, vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp],
+  plugins: [noRemoteFonts, iconFontAsFile, vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp, precompress],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
@@ -28,14 +28,21 @@ async function buildBare(): Promise<string> {
   return outDir;
 }
 
-/** A plain static server for the bare page, without compression, as the app is served today. */
+/** A plain static server for the bare page, brotli-compressed as the app's files are, so the wire compares alike. */
 function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
   const server = createServer((req, res) => {
     const file = path.join(dir, (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
+      const headers: Record<string, string> = { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' };
+      if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        headers['Content-Encoding'] = 'br';
+        res.writeHead(200, headers);
+        res.end(brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        return;
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { callCare, tokenFor } from '../src/testing/demo';
 import { PauseTable, PlanTable, type PauseRow, type PlanRow } from '../service/routes/decisions/plans';
 import { RatingTable, type RatingRow } from '../service/routes/decisions/feedback';
@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const table = <T>(name: string) => journey.service.store.table<T>(name);
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 /** The app's dialog with the given title. */
 const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
@@ -23,6 +23,7 @@ async function openAndSignIn(page: Page, account: string) {
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
@@ -41,10 +42,12 @@ describe('family decisions', () => {
     expect(await plans.getByText('机构服务项目').isVisible()).toBe(true);
     await expect.poll(() => plans.getByText('护理员已在途或服务中，请先联系服务站。').isVisible()).toBe(true);
     await shot(page, 'plans');
+    await accessible(page);
 
     await plans.getByRole('button', { name: '我已核对，确认计划' }).click();
     const dialog = dialogOf(page, '确认这份照护计划');
     await expect.poll(() => dialog.getByText(/会取消 2 个旧计划未开始工单/).isVisible()).toBe(true);
+    await accessible(page);
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     const plan603 = () => table<PlanRow>(PlanTable).find((p) => p.id === 603)!;
@@ -65,6 +68,7 @@ describe('family decisions', () => {
     await expect.poll(() => pauseDialog.isVisible()).toBe(false);
     await plans.getByRole('button', { name: /居家照护计划（第3版/ }).scrollIntoViewIfNeeded();
     await shot(page, 'plans-confirmed');
+    await accessible(page);
   });
 
   it('family01 rates a completed visit on five dimensions and reports a problem that shows as text', async () => {
@@ -82,6 +86,7 @@ describe('family decisions', () => {
     await feedback.getByRole('button', { name: '按时到达3分' }).click();
     await feedback.getByPlaceholder('请记录实际情况，避免填写无关人员的信息').fill('晨间护理很细致');
     await shot(page, 'feedback-rating');
+    await accessible(page);
     await submitRating.click();
     await expect.poll(() => table<RatingRow>(RatingTable).find((r) => r.visitId === 1009)?.scores).toEqual({ attitude: 5, skill: 4, effect: 5, safety: 5, punctuality: 3 });
     await expect.poll(() => feedback.getByPlaceholder('请记录实际情况，避免填写无关人员的信息').inputValue()).toBe('');
@@ -92,6 +97,7 @@ describe('family decisions', () => {
     await expect.poll(() => feedback.getByText('<b>阳台门</b>没有关好', { exact: true }).isVisible()).toBe(true);
     expect(await feedback.locator('b', { hasText: '阳台门' }).count()).toBe(0);
     await shot(page, 'feedback-complaint');
+    await accessible(page);
   });
 
   it('family01 claims with the guide\'s code; the guardian grants two scopes of three; after two reviews the home shows those only', async () => {
@@ -104,6 +110,7 @@ describe('family decisions', () => {
     const code = /([A-Za-z0-9]{32})/.exec(await step.innerText())![1];
     await signIn(page, 'family01');
     await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+    await accessible(page);
 
     await nav(page).getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '授权邀请与本人确认' }).click();
@@ -116,6 +123,7 @@ describe('family decisions', () => {
     await expect.poll(() => invites.getByRole('status').innerText()).toContain('领取成功。您尚未获得资料访问');
     await expect.poll(() => table<InviteRow>(InviteTable).find((i) => i.id === 801)?.status).toBe('AWAITING_AUTHORITY');
     await shot(page, 'invites-claimed');
+    await accessible(page);
 
     const guardian = (await journey.phone()).page;
     await openAndSignIn(guardian, 'guardian01');
@@ -132,6 +140,7 @@ describe('family decisions', () => {
     await card.getByRole('checkbox', { name: '同意开放：健康资料' }).click();
     expect(await card.getByRole('checkbox', { name: '同意开放：服务照片' }).getAttribute('aria-checked')).toBe('false');
     await shot(guardian, 'invites-decide');
+    await accessible(guardian);
     await consent.click();
     await expect.poll(() => decide.getByRole('status').innerText()).toContain('已记录您的明确同意');
 
@@ -146,6 +155,7 @@ describe('family decisions', () => {
     await expect.poll(() => page.getByText(/^可使用：/).innerText()).toBe('可使用：下单与付款 · 服务记录 · 健康资料');
     await expect.poll(() => page.getByRole('button', { name: '陈建国', exact: true }).locator('visible=true').count()).toBe(0);
     await shot(page, 'invites-granted-home');
+    await accessible(page);
   });
 
   it('payer01 gets none of the binding controls and the service refuses the endpoints', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { pdfText } from '../service/pdf/read';
 import { healthExports, printDocuments, printTrace } from '../service/routes/documents/tables';
 
@@ -15,10 +15,11 @@ async function openAndSignIn(page: Page, account: string) {
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-const region = (page: Page, title: string) => page.getByRole('region', { name: title });
+const region = (page: Page, title: string) => page.getByRole('main', { name: title });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
 /**
@@ -70,6 +71,7 @@ describe('documents, agreements, health records and rights', () => {
     await screen.getByText(/^编号 DOC-\d{8}-\d{4} · 当前业务快照$/).waitFor();
     const code = (await screen.getByText(/^编号 DOC-/).innerText()).split(' ')[1];
     await shot(page, 'documents-created');
+    await accessible(page);
 
     const first = await openedPdf(page, context, () => screen.getByRole('button', { name: '获取文书 PDF' }).click());
     expect(first.text).toContain('上门服务记录单');
@@ -83,6 +85,7 @@ describe('documents, agreements, health records and rights', () => {
     const second = await openedPdf(page, context, () => screen.getByRole('button', { name: '获取文书 PDF' }).click());
     expect(second.text).toContain(code);
     await shot(page, 'documents-repeat');
+    await accessible(page);
     await expectTokenHidden(page, [first.address, second.address]);
 
     const doc = printDocuments(journey.service.store).find((d) => d.code === code)!;
@@ -131,6 +134,7 @@ describe('documents, agreements, health records and rights', () => {
     expect(await confirm.isDisabled()).toBe(true);
     await screen.getByRole('checkbox', { name: '我已完整阅读并同意本版本服务协议' }).check();
     await shot(page, 'agreements-reading');
+    await accessible(page);
     await confirm.click();
     const dialog = page.locator('.van-dialog').filter({ hasText: '确认本版本服务协议' });
     await dialog.getByRole('button', { name: '确认同意' }).click();
@@ -165,6 +169,7 @@ describe('documents, agreements, health records and rights', () => {
     await screen.getByText('苯磺酸氨氯地平片').waitFor();
     expect(await screen.getByText('阿司匹林肠溶片').count()).toBe(0);
     await shot(page, 'health-readings');
+    await accessible(page);
 
     await screen.getByRole('button', { name: '选择项目：收缩压⌄' }).click();
     await page.getByRole('button', { name: '心率' }).click();
@@ -200,6 +205,7 @@ describe('documents, agreements, health records and rights', () => {
     expect(await screen.getByLabel('资料范围与具体需求').inputValue()).toBe('');
     await screen.getByText('当前副本已失效或授权变化，请重新申请核验。').waitFor();
     await shot(page, 'rights-requests');
+    await accessible(page);
 
     const copy = await openedPdf(page, context, () => screen.getByRole('button', { name: '获取本人资料 PDF' }).click());
     expect(copy.text).toContain('经核验的个人资料副本');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -47,6 +47,7 @@ describe('elder mode', () => {
     const greeting = await page.getByRole('heading', { level: 1 }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(greeting).toBe(30);
     await shot(page, 'elder-mode');
+    await accessible(page);
 
     await page.getByRole('button', { name: '读给我听' }).click();
     const said = await page.evaluate(() => (window as unknown as { said: { text: string; lang: string; rate: number }[] }).said);
@@ -71,6 +72,7 @@ describe('elder mode', () => {
     expect(await page.getByText('长辈模式', { exact: true }).isVisible()).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('care_normal_view'))).toBe('1');
     await shot(page, 'elder-left');
+    await accessible(page);
   });
 });
 
@@ -93,6 +95,7 @@ describe('elder mode in the field', () => {
     await expect.poll(() => page.getByText('网络不可用，请稍后重试').isVisible()).toBe(true);
     await page.locator('#splash').waitFor({ state: 'detached' });
     await shot(page, 'elder-no-signal');
+    await accessible(page);
 
     await page.getByRole('button', { name: '呼叫服务站' }).click();
     await expect.poll(() => page.getByText('通知没发出去，请直接打电话。').isVisible()).toBe(true);
@@ -126,6 +129,7 @@ describe('elder mode in the field', () => {
     await expect.poll(() => journey.service.store.table<{ reporterUserId: number }>('emergencies').filter((e) => e.reporterUserId === 201).length).toBeGreaterThan(0);
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
     await shot(page, 'elder-120');
+    await accessible(page);
 
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByText('已通知服务站，也请您直接打电话').isVisible()).toBe(true);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import type { EmergencyRecord } from '../service/routes/elder';
 import { EmergencyFactTable, type EmergencyFact } from '../service/routes/emergency';
 import { NetworkFailure } from '../src/core/texts';
@@ -21,6 +21,7 @@ async function openAndSignIn(page: Page, account: string) {
 
 async function homeSettled(page: Page) {
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
@@ -57,6 +58,7 @@ describe('emergency history and insurance dossier', () => {
     expect(await screen.getByText('遇到紧急危险请直接拨打120/110或机构值班电话。', { exact: false }).isVisible()).toBe(true);
     expect(await screen.locator('.call-status').first().textContent()).toBe('尚无人应答');
     await shot(page, 'emergency-list');
+    await accessible(page);
 
     await screen.getByRole('button', { name: '查看事实与处理轨迹' }).first().click();
     await expect.poll(() => screen.getByRole('heading', { name: `${raised.code} · 尚无人应答` }).isVisible()).toBe(true);
@@ -80,6 +82,7 @@ describe('emergency history and insurance dossier', () => {
     await screen.getByPlaceholder('按本人观察、联系结果或对方原话填写').fill('护士到场，<b>老人已坐起</b>');
     expect(await save.isEnabled()).toBe(true);
     await shot(page, 'emergency-form');
+    await accessible(page);
 
     // The service keeps the first try, but its reply never reaches the phone.
     let tries = 0;
@@ -108,9 +111,11 @@ describe('emergency history and insurance dossier', () => {
     expect(await screen.getByText('护士到场，<b>老人已坐起</b>').isVisible()).toBe(true);
     expect(await screen.locator('b').count()).toBe(0);
     await shot(page, 'emergency-detail');
+    await accessible(page);
 
     await screen.getByRole('button', { name: '留存紧急事件报告 A4' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '文书与凭证' }).isVisible()).toBe(true);
+    await accessible(page);
   });
 
   it('family01 reads the verified dossier: unrecorded fields say so, and no identity data is on the page', async () => {
@@ -133,6 +138,7 @@ describe('emergency history and insurance dossier', () => {
     expect(await row('有无压疮').textContent()).toBe('原件记载：否 / 无');
     expect(await row('压疮分期').textContent()).toBe('待核验 / 未登记');
     await shot(page, 'dossier');
+    await accessible(page);
 
     const seeded = journey.service.store.table<{ elderId: number; data: Record<string, unknown> }>('insurance_dossiers').find((d) => d.elderId === 1)!;
     const html = await page.content();

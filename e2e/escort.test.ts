@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { escortTables } from '../service/routes/escort';
 
 const paperFixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'visit-photo.jpg');
@@ -18,10 +18,11 @@ async function openAndSignIn(page: Page, account: string) {
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-const escortScreen = (page: Page) => page.getByRole('region', { name: '陪诊与交接' });
+const escortScreen = (page: Page) => page.getByRole('main', { name: '陪诊与交接' });
 const card = (page: Page, title: string) => escortScreen(page).locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
@@ -33,6 +34,8 @@ async function familyList(page: Page) {
 }
 
 async function pickFromList(page: Page, option: string) {
+  await page.locator('.van-picker').waitFor();
+  await accessible(page);
   await page.locator('.van-picker-column__item', { hasText: option }).click();
   await page.locator('.van-picker__confirm').click();
 }
@@ -82,6 +85,7 @@ describe('hospital escort', () => {
     await form.getByRole('button', { name: '预约日期' }).click();
     await fp.locator('.van-picker__confirm').click();
     await shot(fp, 'escort-request');
+    await accessible(fp);
     await submit.click();
 
     const scope = card(fp, '本次委托范围');
@@ -105,6 +109,7 @@ describe('hospital escort', () => {
     await card(fp, '物品保管与归还').getByRole('button', { name: '我确认已交出以上物品' }).click();
     await saved(fp);
     await shot(fp, 'escort-family');
+    await accessible(fp);
 
     // nurse01 on the escort of today's 09:00 visit.
     const nurse = await journey.phone();
@@ -157,6 +162,7 @@ describe('hospital escort', () => {
     await advances.getByRole('button', { name: '提交家属核对' }).click();
     await advances.getByText('¥12.5 · 打印检查报告').waitFor();
     await shot(np, 'escort-nurse');
+    await accessible(np);
 
     // The giver confirms the glasses were handed over; the caregiver gives them back and closes the record.
     await back(fp);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startJourney, type Journey } from './harness';
+import { shot, startJourney, type Journey, accessible } from './harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -31,6 +31,7 @@ describe('first start', () => {
     await expect.poll(() => page.getByText('照护发生的每一步，家人都知道').isVisible()).toBe(true);
     expect(await page.getByRole('dialog', { name: '用户隐私保护提示' }).count()).toBe(0);
     await shot(page, 'welcome');
+    await accessible(page);
   });
 
   it('the privacy notes open from the welcome link and are left by going back', async () => {

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from 'vitest';
 import { startDemoService, type DemoService, type DemoServiceOptions } from '../service/server';
 import { DemoPassword } from '../src/testing/demo';
 import { ChromiumArgs, findChromium, launchChromium } from './browser';
@@ -83,6 +85,8 @@ export async function workerInControl(page: Page): Promise<void> {
 
 /** Signs in through the login screen (the picture code is not checked in journeys). */
 export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
+  await page.getByPlaceholder('请输入账号').waitFor();
+  await accessible(page);
   await page.getByPlaceholder('请输入账号').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByPlaceholder('输入验证码').fill('0000');
@@ -92,4 +96,20 @@ export async function signIn(page: Page, account: string, password = DemoPasswor
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(root, 'e2e', 'shots', name + '.png') });
+}
+
+/**
+ * Checks the screen in view with axe-core and fails on any serious or critical finding. Waits for the splash
+ * to go and for running transitions to end first, so that no half-faded text is measured.
+ */
+export async function accessible(page: Page): Promise<void> {
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : '')).join('; ')}`);
+  expect(serious, 'accessibility of ' + (await page.url())).toEqual([]);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { createTestContext } from '../src/testing/context';
 import { DemoPassword } from '../src/testing/demo';
 import { EventIdentity, localStamp } from '../src/core/ids';
@@ -36,6 +36,7 @@ async function openAndSignIn(page: Page, account: string) {
 /** The signed-in home has drawn and its load has finished. */
 async function homeSettled(page: Page) {
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
@@ -60,6 +61,7 @@ describe('home', () => {
     await expect.poll(() => page.getByText('已保存到本机 · 待上传 1 项').isVisible()).toBe(true);
     await page.getByRole('button', { name: '查看并上传' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '待上传记录' }).isVisible()).toBe(true);
+    await accessible(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     expect(await navLabels(page)).toEqual(['今天', '工单', '培训', '我的']);
@@ -67,6 +69,7 @@ describe('home', () => {
     await expect.poll(() => page.getByText('我的全部工单').isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^SV20261001/ }).textContent()).toContain('09:00 · 120.5 元');
     await shot(page, 'home-nurse');
+    await accessible(page);
   });
 
   it('a queue sealed under an older password leaves the login standing and says so on the home screen', async () => {
@@ -94,6 +97,7 @@ describe('home', () => {
     expect(await page.getByRole('heading', { name: '护理员已到达' }).isVisible()).toBe(true);
     expect(await page.getByText('今天的服务记录').isVisible()).toBe(true);
     await shot(page, 'home-family');
+    await accessible(page);
 
     await nav(page).getByRole('button', { name: '健康' }).click();
     await expect.poll(() => page.getByText('只展示授权的测量原值，不作诊断或用药建议。').isVisible()).toBe(true);
@@ -121,7 +125,9 @@ describe('home', () => {
     }
     await page.getByRole('button', { name: '查看服务权益与账单' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '服务权益与账单' }).isVisible()).toBe(true);
+    await accessible(page);
     await shot(page, 'home-payer');
+    await accessible(page);
   });
 
   it('logout asks first, keeps the encrypted queue and returns to the welcome', async () => {
@@ -157,7 +163,7 @@ describe('home', () => {
       await page.getByRole('button', { name: '隐私与使用说明' }).click();
       await page.getByRole('button', { name: '返回' }).click();
       await expect.poll(() => page.getByRole('heading', { name: '登录照护' }).isVisible()).toBe(true);
-      expect(await page.locator('section.screen').count()).toBe(1);
+      expect(await page.locator('main.screen').count()).toBe(1);
       expect(await page.evaluate(() => localStorage.getItem('care_token'))).toBeNull();
       await signIn(page, 'nurse01');
       await homeSettled(page);
@@ -187,6 +193,7 @@ describe('the phone\'s own life', () => {
     expect(await nav(page).count()).toBe(0);
     await page.locator('#splash').waitFor({ state: 'detached' });
     await shot(page, 'home-no-signal');
+    await accessible(page);
 
     await page.getByRole('button', { name: '求助' }).click();
     expect(await page.getByRole('button', { name: '拨打120（本人主动拨号）' }).isVisible()).toBe(true);
@@ -195,6 +202,7 @@ describe('the phone\'s own life', () => {
 
     await page.getByRole('button', { name: '查看并上传' }).click();
     await expect.poll(() => page.getByRole('heading', { name: '待上传记录' }).isVisible()).toBe(true);
+    await accessible(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     // With the signal back, "重试" brings the staff home.

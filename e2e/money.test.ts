@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { RefundTable, SelfPayPlanTable, type RefundRow, type SelfPayPlanRow } from '../service/routes/wallet';
 import { PaymentPolicyTable, type PaymentPolicyRow } from '../service/routes/money/bills';
 
@@ -15,11 +15,12 @@ async function openAndSignIn(page: Page, account: string) {
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const region = (page: Page, name: string) => page.getByRole('region', { name });
+const region = (page: Page, name: string) => page.getByRole('main', { name });
 const card = (scope: Locator, text: string | RegExp) => scope.locator('.care-card').filter({ hasText: text });
 
 /** Answers the dialog open on top: its confirm or its cancel button. */
@@ -49,6 +50,7 @@ describe('family money', () => {
     const balance = wallet.getByRole('region', { name: '可用本金' });
     await expect.poll(() => balance.innerText()).toContain('¥450.00');
     await shot(page, 'wallet-top');
+    await accessible(page);
 
     await wallet.getByRole('button', { name: '充值 ¥100' }).click();
     await answer(page, '演示支付', true);
@@ -88,10 +90,12 @@ describe('family money', () => {
       expect.stringContaining('支付本班'),
     ]);
     await shot(page, 'wallet-family');
+    await accessible(page);
 
     const packageRecord = wallet.locator('.payment').filter({ hasText: '服务套餐' }).filter({ hasText: '¥990' });
     await packageRecord.getByRole('button', { name: '查看收款收据' }).click();
-    await expect.poll(() => page.getByRole('region', { name: '文书与凭证' }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('main', { name: '文书与凭证' }).isVisible()).toBe(true);
+    await accessible(page);
     await page.getByRole('button', { name: '返回' }).click();
 
     await packageRecord.getByRole('button', { name: '申请退款' }).click();
@@ -104,6 +108,7 @@ describe('family money', () => {
     await expect.poll(() => card(wallet, '居家生活照护10次卡 · 剩余 3 次').innerText()).toContain('退费冻结 3 次');
     await wallet.getByRole('heading', { name: '我的付款记录' }).scrollIntoViewIfNeeded();
     await shot(page, 'wallet-records');
+    await accessible(page);
   });
 
   it('family01 reads the month\'s bill, accepts one arrangement and pays a line', async () => {
@@ -115,6 +120,7 @@ describe('family money', () => {
     await expect.poll(() => bills.getByRole('button', { name: '支付此单 ¥180.00' }).isVisible()).toBe(true);
 
     await shot(page, 'bills-top');
+    await accessible(page);
     const policies = card(bills, '有一项付款安排待确认');
     expect(await policies.count()).toBe(2);
     await policies.first().getByRole('button', { name: '查看并确认' }).click();
@@ -128,6 +134,7 @@ describe('family money', () => {
     await expect.poll(() => card(bills, '助浴服务').first().innerText()).toContain('本项已结清');
     await expect.poll(() => bills.getByRole('region', { name: '本月待支付' }).innerText()).toContain('¥241.00');
     await shot(page, 'bills-family');
+    await accessible(page);
 
     await bills.getByRole('button', { name: '换月份' }).click();
     const sheet = page.locator('.van-action-sheet');
@@ -149,6 +156,7 @@ describe('family money', () => {
     await booking.getByRole('button', { name: /助浴服务/ }).click();
     await expect.poll(() => booking.getByText(/^本次为自费预约 ¥180。/).isVisible()).toBe(true);
     await shot(page, 'booking-family');
+    await accessible(page);
     await booking.getByRole('button', { name: '提交预约' }).click();
 
     const visit = region(page, '服务记录');
@@ -171,8 +179,10 @@ describe('family money', () => {
     await expect.poll(() => estimate.getByText('预计需要本人支付').isVisible()).toBe(true);
     expect(await estimate.getByText('目录 LTC-HC-0101 · 支付比例 70% · ').isVisible()).toBe(true);
     await shot(page, 'insurance-family');
+    await accessible(page);
     await estimate.locator('.result').scrollIntoViewIfNeeded();
     await shot(page, 'insurance-result');
+    await accessible(page);
     await estimate.getByLabel('计划次数').fill('2');
     await expect.poll(() => estimate.getByText('预计需要本人支付').count()).toBe(0);
 
@@ -192,6 +202,7 @@ describe('family money', () => {
     const noPrivateEntry = async (scope: Locator) => expect(await scope.getByRole('button', { name: /健康|照片|签名|签收/ }).count()).toBe(0);
     await noPrivateEntry(wallet);
     await shot(page, 'wallet-payer');
+    await accessible(page);
 
     // An app channel the demo cannot open: the refusal is shown and brought into view; the channel resets with the reload.
     await wallet.getByRole('button', { name: /^演示支付（虚构交易，不扣款）⌄$/ }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { SigningTable, type SigningRow } from '../service/routes/signatures';
 
 let journey: Journey;
@@ -9,13 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 
 async function openAndSignIn(page: Page, account: string) {
   await page.goto(journey.service.url);
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
 }
 
 /** From the visit screen of yesterday's visit to its signature screen. */
@@ -90,6 +91,7 @@ describe('per-visit signature', () => {
     // The finger drew; the page did not move under it.
     expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
     await shot(page, 'signature-pad');
+    await accessible(page);
     await submit.click();
 
     await screen.getByText('本次操作已留存。签名仅绑定本单，不会用于其他服务或协议。').waitFor();
@@ -113,6 +115,7 @@ describe('per-visit signature', () => {
     await evidence.getByRole('heading', { name: '陈家属 · 当次留痕' }).waitFor();
     await expect.poll(() => evidence.getByRole('img', { name: '当次手写留痕' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
     await shot(page, 'signature-evidence');
+    await accessible(page);
 
     // family01 on their own phone: the same record and its evidence, without the caregiver's hand-over.
     const family = (await journey.phone()).page;
@@ -124,5 +127,6 @@ describe('per-visit signature', () => {
     await mine.locator('.record').getByRole('button', { name: '查看' }).click();
     await expect.poll(() => mine.getByRole('img', { name: '当次手写留痕' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
     await shot(family, 'signature-family');
+    await accessible(family);
   });
 });

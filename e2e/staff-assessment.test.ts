@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { ExecutionTable, type Execution } from '../service/routes/staff/assessment';
 
 let journey: Journey;
@@ -11,7 +11,7 @@ afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const screenOf = (page: Page) => page.getByRole('region', { name: '照护需求评估' });
+const screenOf = (page: Page) => page.getByRole('main', { name: '照护需求评估' });
 const unreachable = (route: Route) => route.abort('internetdisconnected');
 const sheetEntry = (page: Page, name: string) => page.locator('.van-action-sheet').getByRole('button', { name });
 
@@ -19,6 +19,7 @@ async function openAndSignIn(page: Page, account: string): Promise<void> {
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText(homeLine).waitFor();
+  await accessible(page);
 }
 
 async function openAssessment(page: Page) {
@@ -56,6 +57,7 @@ describe('a care-needs assessment', () => {
     await screen.getByRole('button', { name: '联网：保存服务端草稿' }).click();
     await expect.poll(() => screen.locator('.error-text').innerText()).toBe('网络不可用，请稍后重试');
     await shot(page, 'staff-assessment-sealed');
+    await accessible(page);
     const sealed = await page.evaluate(() => localStorage.getItem('care_assessment_draft:manager01'));
     expect(sealed).toMatch(/^\{"iv":\[(?:\d{1,3},){11}\d{1,3}\],"data":\[[\d,]+\]\}$/);
     expect(sealed).not.toContain('客厅');
@@ -64,6 +66,7 @@ describe('a care-needs assessment', () => {
     await page.unroute('**/api/**', unreachable);
     await page.reload();
     await page.getByText(homeLine).waitFor();
+    await accessible(page);
     screen = await openAssessment(page);
     await screen.getByRole('button', { name: '恢复本账号的加密本机草稿' }).click();
     await expect.poll(() => screen.locator('.error-text').innerText()).toBe('评估草稿已锁定，请用原账号保存时的密码解锁；请勿清理应用数据');
@@ -116,6 +119,7 @@ describe('a care-needs assessment', () => {
     await reviewButton.click();
     await reviewer.getByText('独立复核完成').waitFor();
     await shot(reviewer, 'staff-assessment-reviewed');
+    await accessible(reviewer);
     expect(submitted.status).toBe('CONFIRMED');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { CourseTable, StudyTable, type Course, type StudyRow } from '../service/routes/staff/learning';
 
 let journey: Journey;
@@ -9,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 describe('learning a course', () => {
@@ -42,6 +42,7 @@ describe('learning a course', () => {
     }
     await course.getByText('已学习 1 分钟').waitFor();
     await shot(page, 'staff-learning');
+    await accessible(page);
     await confirm.click();
     await course.getByRole('button', { name: '已确认完成阅读' }).waitFor();
 
@@ -52,6 +53,7 @@ describe('learning a course', () => {
     await course.getByText('本次 100 分 · 考核通过').waitFor();
     await course.getByText('100 分 · 通过').waitFor();
     await shot(page, 'staff-learning-passed');
+    await accessible(page);
   });
 
   it('signs in and out of a class of a classroom course, with its video on the page', async () => {
@@ -73,5 +75,6 @@ describe('learning a course', () => {
     await page.getByText('本人签退已记录').waitFor();
     await expect.poll(() => course.getByRole('button', { name: /记录签/ }).count()).toBe(0);
     await shot(page, 'staff-learning-class');
+    await accessible(page);
   });
 });

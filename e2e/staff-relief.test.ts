@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { ReliefTable, type Relief } from '../service/routes/staff/relief';
 
 let journey: Journey;
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const reliefCard = (page: Page, code: string) => screenOf(page, '现场替班与接续').locator('.care-card').filter({ hasText: code });
 
 async function phoneFor(account: string, position?: { latitude: number; longitude: number }) {
@@ -23,6 +23,7 @@ async function phoneFor(account: string, position?: { latitude: number; longitud
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText(homeLine).waitFor();
+  await accessible(page);
   await page.getByRole('button', { name: '现场替班与待接续安排 →' }).click();
   return page;
 }
@@ -37,6 +38,7 @@ describe('an on-site relief', () => {
     expect(await save.isDisabled()).toBe(true);
     await screen.getByRole('checkbox', { name: /^本人已逐项核对保管物品/ }).click();
     await shot(outgoing, 'staff-relief-statement');
+    await accessible(outgoing);
     await save.click();
     await outgoing.getByText('已登记，请本人实际签退').waitFor();
     await reliefCard(outgoing, 'RL20260701').getByText('等待实际签退与到场接手').waitFor();
@@ -50,6 +52,7 @@ describe('an on-site relief', () => {
     await theirs.getByRole('button', { name: '现场确认并开始本人计时' }).click();
     await screenOf(incoming, '服务记录').waitFor();
     await shot(incoming, 'staff-relief-continued');
+    await accessible(incoming);
 
     const relief = journey.service.store.table<Relief>(ReliefTable).find((r) => r.id === 701)!;
     expect(relief).toMatchObject({ status: 'ACCEPTED', locationStatus: 'GRANTED', evidenceReview: false });

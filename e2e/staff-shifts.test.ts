@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -10,7 +10,7 @@ afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const two = (n: number) => String(n).padStart(2, '0');
 
 describe('shifts and workload', () => {
@@ -20,6 +20,7 @@ describe('shifts and workload', () => {
     await page.getByRole('button', { name: '登录我的照护' }).click();
     await signIn(page, 'nurse01');
     await page.getByText(homeLine).waitFor();
+    await accessible(page);
 
     await nav(page).getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '我的班次与休息安排' }).click();
@@ -27,6 +28,7 @@ describe('shifts and workload', () => {
     await shifts.getByText('年假（已批准）').waitFor();
     expect(await shifts.getByText('已取消').count()).toBe(0);
     await shot(page, 'staff-shifts');
+    await accessible(page);
     await shifts.getByRole('button', { name: '含近期记录' }).click();
     await shifts.getByText('已取消').waitFor();
     expect(await shifts.getByRole('button', { name: '含近期记录' }).getAttribute('aria-pressed')).toBe('true');
@@ -40,6 +42,7 @@ describe('shifts and workload', () => {
     await report.getByText('王护理员 · 18 次已完成').waitFor();
     await report.getByText('1 项').waitFor();
     await shot(page, 'staff-performance');
+    await accessible(page);
 
     await report.getByRole('button', { name: `${thisMonth} · 切换月份` }).click();
     const columns = page.locator('.van-picker-column');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { visitEvents } from '../service/routes/offline';
 import { NoteMaxLength } from '../src/core/limits';
 
@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-const visitScreen = (page: Page) => page.getByRole('region', { name: '服务记录' });
+const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 describe('the visit screen on a slow line', () => {
@@ -20,6 +20,7 @@ describe('the visit screen on a slow line', () => {
     await page.getByRole('button', { name: '登录我的照护' }).click();
     await signIn(page, 'nurse01');
     await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+    await accessible(page);
     await homeCard(page, '11:00 林美华').getByRole('button', { name: '到户' }).click();
     const screen = visitScreen(page);
     const arrival = screen.getByRole('button', { name: '到达签到' });
@@ -47,6 +48,7 @@ describe('the visit screen on a slow line', () => {
     expect(await arrival.isDisabled()).toBe(true);
     expect(await screen.getByRole('button', { name: '保存记录' }).isEnabled()).toBe(true);
     await shot(page, 'visit-arrival-running');
+    await accessible(page);
 
     await note.press('End');
     await note.pressSequentially('，老人在客厅');

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { offlinePhotoUploads, visitEvents } from '../service/routes/offline';
 
 const photoFixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'visit-photo.jpg');
@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const unreachable = (route: Route) => route.abort('internetdisconnected');
 
@@ -27,6 +27,7 @@ describe('visit without the service', () => {
     await page.getByRole('button', { name: '登录我的照护' }).click();
     await signIn(page, 'nurse01');
     await page.getByText(homeLine).waitFor();
+    await accessible(page);
     await homeCard(page, '11:00 林美华').getByRole('button', { name: '到户' }).click();
     const visit = screenOf(page, '服务记录');
     // Loaded online: the photo consent was read moments ago.
@@ -48,6 +49,7 @@ describe('visit without the service', () => {
       /^\{"version":2,"count":2,"iv":\[(?:\d{1,3},){11}\d{1,3}\],"data":\[(?:\d{1,3},)*\d{1,3}\]\}$/,
     );
     await shot(page, 'visit-offline');
+    await accessible(page);
 
     // The service is back; nothing is sent until the caregiver asks, and the home load counts what waits.
     await page.unroute('**/api/**', unreachable);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible } from './harness';
 import { visitEvents } from '../service/routes/offline';
 import type { VisitConfirmation } from '../service/routes/elder';
 
@@ -19,10 +19,11 @@ async function openAndSignIn(page: Page, account: string) {
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, account);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-const visitScreen = (page: Page) => page.getByRole('region', { name: '服务记录' });
+const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const timelineTitles = (page: Page) => visitScreen(page).locator('.event-title').allInnerTexts();
 
@@ -84,6 +85,7 @@ describe('visit screen', () => {
     await expect.poll(() => screen.getByRole('button', { name: '完成签退' }).count()).toBe(0);
     await expect.poll(() => screen.locator('.visit-card').getByText('已完成').isVisible()).toBe(true);
     await shot(page, 'visit-nurse');
+    await accessible(page);
 
     // Newest first: the reverse of the order in which the service received them.
     const kinds = (await timelineTitles(page)).map((t) => t.slice(6));
@@ -120,6 +122,7 @@ describe('visit screen', () => {
       outcomes[code] = outcome;
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+      await accessible(page);
     }
     expect(Object.keys(outcomes).sort()).toEqual(['SV20261005', 'SV20261009']);
     const kept = journey.service.store.table<VisitConfirmation>('visit_confirmations').filter((c) => c.userId === 201);

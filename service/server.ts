@@ -11,7 +11,6 @@ import { DemoStore, type DemoUser } from './store';
 import { seedStore } from './seed';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
-import { revalidateAppShell } from './appShell';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -102,24 +101,46 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
   void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 } });
   void app.register(async (api) => registerRoutes(api.withTypeProvider() as Api, store), { prefix: '/api' });
 
-  if (appDir && existsSync(appDir)) {
-    void app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: false });
-    revalidateAppShell(app);
-    app.addHook('onSend', async (req, reply, payload) => {
-      if (!req.url.startsWith('/api/')) {
-        reply.header('Content-Security-Policy', ContentSecurityPolicy);
-        reply.header('Referrer-Policy', 'no-referrer');
-      }
-      return payload;
-    });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.url.startsWith('/api/')) return reply.status(200).send({ code: 404, msg: '接口不存在' });
-      return reply.sendFile('index.html');
-    });
-  } else {
-    app.setNotFoundHandler((_req, reply) => reply.status(200).send({ code: 404, msg: '接口不存在' }));
-  }
+  if (appDir && existsSync(appDir)) serveAppFiles(app, appDir);
+  else app.setNotFoundHandler((_req, reply) => reply.status(200).send({ code: 404, msg: '接口不存在' }));
   return app;
+}
+
+/** Hashed build files never change under their name; everything else is asked for again each time. */
+export function cachePolicy(filePath: string): string {
+  const file = filePath.replace(/\.(br|gz)$/, '').split(path.sep).join('/');
+  return /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app: its files are sent as the brotli or gzip copies prepared by the build when the browser takes
+ * them, with the cache policy above. A path that names a file (it has an extension) and is missing is a 404;
+ * any other path outside the API is the app's page, which routes itself.
+ */
+function serveAppFiles(app: FastifyInstance, appDir: string): void {
+  void app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, filePath) => {
+      void reply.header('Cache-Control', cachePolicy(filePath));
+    },
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/api/')) {
+      reply.header('Content-Security-Policy', ContentSecurityPolicy);
+      reply.header('Referrer-Policy', 'no-referrer');
+    }
+    return payload;
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(200).send({ code: 404, msg: '接口不存在' });
+    const pathname = req.url.split('?')[0];
+    if (/\.[A-Za-z0-9]+$/.test(pathname)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.sendFile('index.html');
+  });
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));

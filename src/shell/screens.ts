@@ -16,3 +16,19 @@ export function screenComponent(path: string): Component {
   }
   return component;
 }
+
+/**
+ * Fetches the given chunks and then every screen's chunk, one at a time while the page is idle, so that opening a screen later does not
+ * wait on the network. Screens that fail to arrive are fetched again when opened.
+ */
+export function preloadScreens(idle: (run: () => void) => void, first: readonly (() => Promise<unknown>)[] = []): void {
+  const pending: (() => Promise<unknown>)[] = [...first, ...Object.values(loaders)];
+  const next = () => {
+    const load = pending.shift();
+    if (!load) return;
+    idle(() => {
+      load().catch(() => undefined).finally(next);
+    });
+  };
+  next();
+}

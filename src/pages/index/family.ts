@@ -6,7 +6,7 @@ import { clockText, minuteText, readingText } from '../../core/labels';
 import { id, label, list, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
-import { orElse, type Read } from './load';
+import { ahead, orElse, type Read } from './load';
 import { readElder, readEvent, readHealth, readRecovery, readReport, readVisit, visitInService, visitsOfDay } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
 import { EventTexts, NoticeModes, NoticeSavedText, RelationshipTexts, ScopeLabels, EntryTexts } from './texts';
@@ -66,17 +66,26 @@ export async function loadFamily(ctx: AppContext, state: HomeState, read: Read):
   const elderId = selected.id;
   const has = (scope: string) => selected.scopes.includes(scope);
 
-  const mode = text(row(await orElse(read(`notice-preference?elderId=${elderId}`), null)).mode);
+  // The calls that need only the elder go out together; the replies are applied in this order, and a step
+  // that ends the load leaves the later replies unapplied. The events wait for the visit they follow.
+  const none = Promise.resolve([]);
+  const modeReply = ahead(orElse(read(`notice-preference?elderId=${elderId}`), null));
+  const visitsReply = ahead(has('SERVICE') ? read(`app/elders/${elderId}/visits`) : none);
+  const recoveryReply = ahead(has('SERVICE') ? read(`recovery/family?elderId=${elderId}`) : none);
+  const healthReply = ahead(has('HEALTH') ? orElse(read(`elders/${elderId}/health`), []) : none);
+  const reportsReply = ahead(has('HEALTH') ? orElse(read(`ai/published?elderId=${elderId}`), []) : none);
+
+  const mode = text(row(await modeReply).mode);
   if (mode !== '') state.noticeMode = mode;
 
-  state.visits = has('SERVICE') ? list(await read(`app/elders/${elderId}/visits`), readVisit) : [];
-  state.recovery = has('SERVICE') ? list(await read(`recovery/family?elderId=${elderId}`), readRecovery) : [];
+  state.visits = list(await visitsReply, readVisit);
+  state.recovery = list(await recoveryReply, readRecovery);
 
   const followed = visitInService(state.visits) ?? visitsOfDay(state.visits, state.today)[0] ?? state.visits[0] ?? null;
   state.events = followed ? list(await read(`visits/${followed.id}/events`), readEvent) : [];
 
-  state.health = has('HEALTH') ? list(await orElse(read(`elders/${elderId}/health`), []), readHealth) : [];
-  state.weeklyReports = has('HEALTH') ? list(await orElse(read(`ai/published?elderId=${elderId}`), []), readReport) : [];
+  state.health = list(await healthReply, readHealth);
+  state.weeklyReports = list(await reportsReply, readReport);
   return false;
 }
 

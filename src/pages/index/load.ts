@@ -20,6 +20,15 @@ export function freshReader(ctx: AppContext, current: () => boolean): Read {
   };
 }
 
+/**
+ * A call sent before its turn, together with others that do not depend on it. Its reply is still awaited and
+ * applied in its turn; when an earlier step ends the load, the reply is left unread.
+ */
+export function ahead<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => undefined);
+  return pending;
+}
+
 /** The value, or the fallback when its call fails; a stale load still ends. */
 export async function orElse<T>(pending: Promise<T>, fallback: T): Promise<T> {
   try {

@@ -79,6 +79,29 @@ describe('frame', () => {
     }
   });
 
+  it('sends the staff calls together but applies them in order: a failed visit list leaves the later materials out', async () => {
+    const { ctx, screen } = await homeOf('nurse01');
+    const materialsBefore = screen.state.trainingMaterials;
+    const read = ctx.service.read.bind(ctx.service);
+    const asked: string[] = [];
+    let releaseYear: (() => void) | null = null;
+    ctx.service.read = async <T>(p: string) => {
+      asked.push(p.split('?')[0]);
+      if (p.startsWith('training-attendance')) await new Promise<void>((resolve) => (releaseYear = resolve));
+      if (p === 'app/visits') throw new CareFailure('服务暂时不可用，请稍后重试');
+      if (p === 'training') return [{ id: 99, title: '新材料', content: '' }] as T;
+      return read<T>(p);
+    };
+    const loading = screen.load();
+    await vi.waitFor(() => expect(asked).toContain('training'));
+    // the year's reply has not come, yet the other two are on their way
+    expect(asked).toEqual(['profile', 'notices', 'training-attendance/years/mine', 'app/visits', 'training']);
+    releaseYear!();
+    await loading;
+    expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');
+    expect(screen.state.trainingMaterials).toBe(materialsBefore);
+  });
+
   it('loses notices, training year and materials quietly', async () => {
     const { ctx, screen } = await homeOf('nurse01');
     for (const p of ['notices', 'training-attendance', 'training']) failRead(ctx, p, 'x');
@@ -88,6 +111,26 @@ describe('frame', () => {
     expect(screen.staffSide.trainingCard.value).toBeNull();
     expect(screen.state.trainingMaterials).toEqual([]);
     expect(screen.state.visits.length).toBeGreaterThan(0);
+  });
+
+  it('marks the first load ended only when it ends, a failed one included, so the content is drawn at once', async () => {
+    const ctx = await signedIn(svc, { account: 'nurse01', kv: createMemoryKv({}) });
+    const screen = createHomeScreen(ctx);
+    let release: (() => void) | null = null;
+    const read = ctx.service.read.bind(ctx.service);
+    ctx.service.read = async <T>(p: string) => {
+      if (p !== 'profile') return read<T>(p);
+      await new Promise<void>((resolve) => (release = resolve));
+      throw new CareFailure('服务暂时不可用，请稍后重试');
+    };
+    const shown = screen.onShow();
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    expect(screen.state.loading).toBe(true);
+    expect(screen.state.loadedOnce).toBe(false);
+    release!();
+    await shown;
+    expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');
+    expect(screen.state.loadedOnce).toBe(true);
   });
 
   it('counts the queue while it is locked from the stored count', async () => {
@@ -256,6 +299,21 @@ describe('the training assistant', () => {
 });
 
 describe('family side', () => {
+  it('a failed recovery list ends the load: the health records sent with it are not applied', async () => {
+    const { ctx, screen } = await homeOf('family01');
+    const healthBefore = screen.state.health;
+    expect(healthBefore.length).toBeGreaterThan(0);
+    const read = ctx.service.read.bind(ctx.service);
+    ctx.service.read = async <T>(p: string) => {
+      if (p.startsWith('recovery/')) throw new CareFailure('服务暂时不可用，请稍后重试');
+      if (p.startsWith('elders/') && p.endsWith('/health')) return [] as T;
+      return read<T>(p);
+    };
+    await screen.load();
+    expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');
+    expect(screen.state.health).toBe(healthBefore);
+  });
+
   it('family01 sees the selected elder, the scope box and what the scopes open', async () => {
     const { ctx, screen } = await homeOf('family01');
     const side = screen.familySide;

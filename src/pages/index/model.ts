@@ -8,7 +8,7 @@ import { id, list } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { AppTitle, route } from '../../shell/routes';
 import { createFamilySide, loadFamily } from './family';
-import { freshReader, orElse, StaleLoad } from './load';
+import { ahead, freshReader, orElse, StaleLoad } from './load';
 import { readNotice, readProfile, type Notice } from './records';
 import { createStaffSide, loadStaff, visitRoute } from './staff';
 import { createHomeState, deriveBase, type HomeTab, type MeEntry } from './state';
@@ -57,8 +57,11 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     state.loading = true;
     state.error = '';
     try {
+      // The notices do not depend on the profile: both go out together, the profile's reply is applied first.
+      const profileReply = ahead(read('profile'));
+      const noticesReply = ahead(orElse(read('notices'), []));
       try {
-        state.profile = readProfile(await read('profile'));
+        state.profile = readProfile(await profileReply);
         state.profileMissing = false;
       } catch (error) {
         // Without any profile (a start without signal) the neutral frame still counts what waits on the device.
@@ -72,7 +75,7 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
         }
         throw error;
       }
-      state.notices = list(await orElse(read('notices'), []), readNotice);
+      state.notices = list(await noticesReply, readNotice);
       if (base.staff.value) await loadStaff(ctx, state, read);
       else if (await loadFamily(ctx, state, read)) return;
       remove(ElderModeKey);
@@ -81,7 +84,10 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     } catch (error) {
       if (error !== StaleLoad) state.error = failureText(error, RequestFailedText);
     } finally {
-      if (current()) state.loading = false;
+      if (current()) {
+        state.loading = false;
+        state.loadedOnce = true;
+      }
     }
   }
 

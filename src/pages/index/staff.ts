@@ -7,7 +7,7 @@ import { plainYuan } from '../../core/money';
 import { list, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
-import { orElse, type Read } from './load';
+import { ahead, orElse, type Read } from './load';
 import { readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
 import { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText, EntryTexts } from './texts';
@@ -37,10 +37,15 @@ export function workOrderCard(v: HomeVisit) {
 /** The staff steps of the load, in their order; a failure of the visit list ends the load. */
 export async function loadStaff(ctx: AppContext, state: HomeState, read: Read): Promise<void> {
   const year = ctx.now().getFullYear();
-  const trainingYear = await orElse(read(`training-attendance/years/mine?year=${year}`), null);
+  // The three calls go out together; their replies are applied in this order, and a failed visit list still
+  // leaves the materials unapplied.
+  const yearReply = ahead(orElse(read(`training-attendance/years/mine?year=${year}`), null));
+  const visitsReply = ahead(read('app/visits'));
+  const materialsReply = ahead(orElse(read('training'), []));
+  const trainingYear = await yearReply;
   state.trainingYear = trainingYear === null ? null : readTrainingYear(trainingYear, year);
-  state.visits = list(await read('app/visits'), readVisit);
-  state.trainingMaterials = list(await orElse(read('training'), []), readMaterial);
+  state.visits = list(await visitsReply, readVisit);
+  state.trainingMaterials = list(await materialsReply, readMaterial);
 }
 
 export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBase) {

@@ -27,6 +27,8 @@ export function createHomeState(now: Date) {
     tab: 'home' as HomeTab,
     error: '',
     loading: false,
+    /** A load has ended once: until then the content is not drawn, so that nothing lands above what is shown. */
+    loadedOnce: false,
     pendingCount: 0,
     question: '',
     answer: '',

@@ -1,6 +1,4 @@
-import { showFailToast, showSuccessToast, showToast, showImagePreview } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/image-preview/style';
+import type { Component } from 'vue';
 import type { Device, Platform, Ui } from '../types';
 import { DeviceError } from '../types';
 import { createWebHttp } from './http';
@@ -8,27 +6,40 @@ import { createWebKv } from './kv';
 import { createDeviceFileRegistry, type DeviceFileRegistry } from './files';
 import { webLocate } from './location';
 import { chooseImageFile } from './camera';
-import { createWebRecorder } from './recorder';
 import { mountOnce } from './mount';
-import WebDialog from './WebDialog.vue';
-import WebSheet from './WebSheet.vue';
-import WebPicker from './WebPicker.vue';
+import { lazyRecorder } from './lazyRecorder';
 import PrivacyPromptView from './PrivacyPromptView.vue';
-import WebDocumentPrompt from './WebDocumentPrompt.vue';
+// The action sheet is small and offered by the first screens (help, elder switch): it stays at hand.
+import WebSheet from './WebSheet.vue';
+
+// The dialogs, pickers, notices, the image viewer and the recorder are fetched the first time they are used,
+// so the first screen carries only what it draws.
+const overlay = (load: () => Promise<{ default: Component }>) =>
+  <T>(props: Record<string, unknown>): Promise<T> => load().then((m) => mountOnce<T>(m.default, props));
+const overlayModules = {
+  dialog: () => import('./WebDialog.vue'),
+  picker: () => import('./WebPicker.vue'),
+  documentPrompt: () => import('./WebDocumentPrompt.vue'),
+  notices: () => import('./notices'),
+};
+const dialogView = overlay(overlayModules.dialog);
+const pickerView = overlay(overlayModules.picker);
+const documentPromptView = overlay(overlayModules.documentPrompt);
+
+/** The loaders of the overlays used most, for fetching ahead while the page is idle. */
+export const overlayLoaders: readonly (() => Promise<unknown>)[] = Object.values(overlayModules);
 
 function createWebUi(): Ui {
   return {
-    dialog: (options) => mountOnce(WebDialog, { options }),
+    dialog: (options) => dialogView({ options }),
     actionSheet: (entries, title) => mountOnce(WebSheet, { entries, title }),
     notice(text, options) {
-      if (options?.icon === 'success') showSuccessToast(text);
-      else if (options?.icon === 'fail') showFailToast(text);
-      else showToast(text);
+      void overlayModules.notices().then((m) => m.showNotice(text, options));
     },
-    pickDate: (current, title) => mountOnce(WebPicker, { kind: 'date', current, title }),
-    pickTime: (current, title) => mountOnce(WebPicker, { kind: 'time', current, title }),
-    pickMonth: (current, title) => mountOnce(WebPicker, { kind: 'month', current, title }),
-    pickFrom: (options, current, title) => mountOnce(WebPicker, { kind: 'list', options, current, title }),
+    pickDate: (current, title) => pickerView({ kind: 'date', current, title }),
+    pickTime: (current, title) => pickerView({ kind: 'time', current, title }),
+    pickMonth: (current, title) => pickerView({ kind: 'month', current, title }),
+    pickFrom: (options, current, title) => pickerView({ kind: 'list', options, current, title }),
   };
 }
 
@@ -68,7 +79,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       const file = await chooseImageFile(document, false);
       return files.put(file, file.name || 'image.jpg');
     },
-    record: createWebRecorder(files),
+    record: lazyRecorder(() => import('./recorder').then((m) => m.createWebRecorder(files))),
     async openDocument(filePath, fileType) {
       // The browser's own viewer shows the file from a blob address in a new tab: the file is already
       // downloaded, so no token or service address appears in the tab.
@@ -82,7 +93,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       const tab = window.open(url, '_blank');
       if (tab) tab.opener = null;
       // A phone browser opens a tab only from a tap; the download took that tap, so offer one more.
-      else if (!(await mountOnce<boolean>(WebDocumentPrompt, { url, name }))) {
+      else if (!(await documentPromptView<boolean>({ url, name }))) {
         URL.revokeObjectURL(url);
         throw new DeviceError('viewer unavailable');
       }
@@ -90,7 +101,7 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       setTimeout(() => URL.revokeObjectURL(url), DocumentUrlLifetimeMs);
     },
     previewImages(urls, current) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current ? urls.indexOf(current) : 0) });
+      void import('./preview').then((m) => m.previewImages(urls, current));
     },
     pay() {
       // A browser has no payment app to hand an order to.

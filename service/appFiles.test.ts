@@ -12,12 +12,12 @@ beforeAll(async () => {
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
   writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Orlo照护"}');
-  writeFileSync(path.join(appDir, 'assets', 'visit-Ab12.js'), 'export {};');
+  writeFileSync(path.join(appDir, 'assets', 'visit-Ab12Cd34.js'), 'export {};');
   svc = await startDemoService({ port: 0, captcha: false, appDir });
 });
 afterAll(() => svc.close());
 
-describe('the installable app as the demo service serves it', () => {
+describe("the app's files as the demo service serves them", () => {
   it.each([
     ['/sw.js', /^application\/javascript/, 'no-cache'],
     ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
@@ -26,7 +26,7 @@ describe('the installable app as the demo service serves it', () => {
     // A screen's path opened directly gets the page, revalidated like the page itself.
     ['/pages/visit/index?id=1', /^text\/html/, 'no-cache'],
     // Hashed names never change content, so neither the page nor the worker's precache asks again.
-    ['/assets/visit-Ab12.js', /^application\/javascript/, 'public, max-age=31536000, immutable'],
+    ['/assets/visit-Ab12Cd34.js', /^application\/javascript/, 'public, max-age=31536000, immutable'],
   ])('%s', async (url, type, caching) => {
     const reply = await fetch(svc.url + url);
     expect(reply.status).toBe(200);
