@@ -20,7 +20,7 @@ afterAll(() => journey?.close());
 
 const NetworkText = '网络不可用，请稍后重试';
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
-const screenOf = (page: Page, title: string) => page.getByRole('region', { name: title });
+const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const homeScreen = (page: Page) => screenOf(page, 'Orlo 照护');
 const visitCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
