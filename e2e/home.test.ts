@@ -161,6 +161,8 @@ describe('home', () => {
       // Coming back to the home screen loads it again, with the expired token.
       await nav(page).getByRole('button', { name: '我的' }).click();
       await page.getByRole('button', { name: '隐私与使用说明' }).click();
+      await page.getByRole('heading', { name: '隐私与使用说明', level: 1 }).waitFor();
+      await accessible(page);
       await page.getByRole('button', { name: '返回' }).click();
       await expect.poll(() => page.getByRole('heading', { name: '登录照护' }).isVisible()).toBe(true);
       expect(await page.locator('main.screen').count()).toBe(1);
