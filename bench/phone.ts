@@ -120,6 +120,29 @@ async function homeShift(browser: Browser, url: string, token: string): Promise<
   return cls;
 }
 
+/** Layout shift of a screen opened from the settled home while it loads (the tap's own 500 ms excluded). */
+async function openedShift(browser: Browser, url: string, token: string, open: (page: Page) => Promise<void>): Promise<number> {
+  const { context, page } = await phonePage(browser, { care_privacy_accepted: '"1"', care_token: JSON.stringify(token) });
+  await page.addInitScript(() => {
+    (window as unknown as { __cls: number }).__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) (window as unknown as { __cls: number }).__cls += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto(url);
+  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await waitSettled(page);
+  const before = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  await open(page);
+  // the opened screen's replies keep coming for a while on this line
+  await page.waitForTimeout(4000);
+  const after = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  await context.close();
+  return after - before;
+}
+
 async function waitSettled(page: Page): Promise<void> {
   await page.getByText('正在读取最新记录…').waitFor({ state: 'hidden' });
   // replies that arrive after the loading line went (notices, the demo hint) still move the page
@@ -157,6 +180,17 @@ export async function run(): Promise<void> {
       nurseCls.push(await homeShift(browser, service.url, nurse));
       familyCls.push(await homeShift(browser, service.url, family));
     }
+    const visitCls: number[] = [];
+    const walletCls: number[] = [];
+    for (let i = 0; i < Runs; i += 1) {
+      visitCls.push(await openedShift(browser, service.url, nurse, (page) => page.getByRole('button', { name: '记录' }).first().click()));
+      walletCls.push(
+        await openedShift(browser, service.url, family, async (page) => {
+          await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+          await page.getByRole('button', { name: '服务权益与账单' }).click();
+        }),
+      );
+    }
     const appMs = median(app.map((r) => r.ms));
     const baseMs = median(base.map((r) => r.ms));
     console.log('\nPhone profile (Chromium, CPU 4x slower, 1.6 Mbit/s, 150 ms), median of ' + Runs + ' interleaved runs');
@@ -164,6 +198,7 @@ export async function run(): Promise<void> {
     console.log(`  bytes over the wire to the button: app ${kb(median(app.map((r) => r.wire)))}, bare page ${kb(median(base.map((r) => r.wire)))}`);
     console.log(`  time to the privacy prompt's button: app ${appMs} ms, bare page ${baseMs} ms  (${(appMs / baseMs).toFixed(2)}x; goal at most 1.2x)`);
     console.log(`  layout shift while the signed-in home loads: caregiver ${median(nurseCls).toFixed(3)}, family ${median(familyCls).toFixed(3)}  (goal at most 0.02)`);
+    console.log(`  layout shift while an opened screen loads: caregiver's visit ${median(visitCls).toFixed(3)}, family's wallet ${median(walletCls).toFixed(3)}  (goal at most 0.02)`);
   } finally {
     await browser.close();
     await service.close();

@@ -24,6 +24,9 @@ interface ScreenVisibility {
 
 const ScreenVisibilityKey: InjectionKey<ScreenVisibility> = Symbol('ScreenVisibility');
 
+/** Told by a screen when its first load and show have run their course, so that its host can draw it. */
+export const ScreenFirstLoadKey: InjectionKey<(settled: Promise<unknown>) => void> = Symbol('ScreenFirstLoad');
+
 function setShown(visibility: ScreenVisibility, shown: boolean): void {
   if (visibility.shown === shown) return;
   visibility.shown = shown;
@@ -42,30 +45,37 @@ export function useScreen<T extends ScreenLifecycle>(model: T): T {
   const entry = useScreenEntry();
   const visibility: ScreenVisibility = { shown: false, listeners: new Set() };
   provide(ScreenVisibilityKey, visibility);
-  const run = (hook?: () => void | Promise<void>) => {
-    if (!hook) return;
+  const firstLoad = inject(ScreenFirstLoadKey, null);
+  const run = (hook?: () => void | Promise<void>): Promise<unknown> | undefined => {
+    if (!hook) return undefined;
     const result = hook.call(model);
     if (result instanceof Promise) result.catch(() => undefined);
+    return result instanceof Promise ? result : undefined;
+  };
+  const showing = (): Promise<unknown> | undefined => {
+    const shown = run(model.onShow);
+    setShown(visibility, true);
+    return shown;
   };
   const show = () => {
-    run(model.onShow);
-    setShown(visibility, true);
+    void showing();
   };
   const hide = () => {
-    run(model.onHide);
+    void run(model.onHide);
     setShown(visibility, false);
   };
   ctx.nav.register(entry.id, { onShow: show, onHide: hide });
   onMounted(() => {
-    run(model.onLoad);
-    show();
+    const loaded = run(model.onLoad);
+    const shown = showing();
+    firstLoad?.(Promise.allSettled([loaded, shown]));
     // Tells the host that a screen is drawn, so the start splash can go.
     if (typeof window !== 'undefined') window.dispatchEvent(new Event(ScreenDrawnEvent));
   });
   onUnmounted(() => {
     ctx.nav.unregister(entry.id);
     hide();
-    run(model.onUnload);
+    void run(model.onUnload);
   });
   return model;
 }

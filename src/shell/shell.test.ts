@@ -136,3 +136,37 @@ describe('route builder', () => {
     expect(routeInfo('pages/emergency-history/index')?.title).toBe('求助记录与报告');
   });
 });
+
+describe('a screen\'s first load', () => {
+  it('is reported to its host once both its load and its first show have run their course, a failed one too', async () => {
+    const { defineComponent, h } = await import('vue');
+    const { useScreen, ScreenFirstLoadKey } = await import('./screen');
+    const { AppContextKey, ScreenEntryKey } = await import('./inject');
+    let failShow!: (e: Error) => void;
+    let finishLoad!: () => void;
+    const model = {
+      onLoad: () => new Promise<void>((resolve) => (finishLoad = resolve)),
+      onShow: () => new Promise<void>((_resolve, reject) => (failShow = reject)),
+    };
+    const Screen = defineComponent({ setup: () => (useScreen(model), () => h('p', 'screen')) });
+    const reported: Promise<unknown>[] = [];
+    mount(Screen, {
+      global: {
+        provide: {
+          [AppContextKey as symbol]: createTestContext(),
+          [ScreenEntryKey as symbol]: { id: 1, url: '/pages/x/index', path: 'pages/x/index', query: {} },
+          [ScreenFirstLoadKey as symbol]: (settled: Promise<unknown>) => reported.push(settled),
+        },
+      },
+    });
+    expect(reported).toHaveLength(1);
+    let done = false;
+    void reported[0].then(() => (done = true));
+    failShow(new Error('offline'));
+    await flushPromises();
+    expect(done).toBe(false);
+    finishLoad();
+    await flushPromises();
+    expect(done).toBe(true);
+  });
+});
