@@ -1,5 +1,4 @@
-// Colours and sizes come from the theme: the views of the entry screens and the shell write no colour of
-// their own and no text under 14 px.
+// Colours and sizes come from the theme: no view writes a colour of its own or text under 14 px.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,8 +34,8 @@ describe('theme', () => {
     ]);
   });
 
-  it('the entry screens and the shell take every colour from the theme and write no text under 14 px', () => {
-    const folders = ['pages/index', 'pages/elder', 'pages/login', 'pages/privacy', 'shell'].map((f) => path.join(src, f));
+  it('every screen, the shell and the platform overlays take every colour from the theme and write no text under 14 px', () => {
+    const folders = ['pages', 'shell', 'platform'].map((f) => path.join(src, f));
     const files = [...folders.flatMap(views), path.join(src, 'App.vue')];
     const faults = files.flatMap((file) => styleFaults(readFileSync(file, 'utf8')).map((f) => `${path.relative(src, file)}: ${f}`));
     expect(faults).toEqual([]);
