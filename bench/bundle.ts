@@ -64,7 +64,7 @@ export async function run(): Promise<void> {
       const p = path.join(dir, f);
       if (statSync(p).isDirectory()) {
         if (f !== '.vite') walk(p);
-      } else all.push(path.relative(dist, p));
+      } else if (!/\.(br|gz)$/.test(f)) all.push(path.relative(dist, p)); // the served copies are counted once, as their files
     }
   };
   walk(dist);

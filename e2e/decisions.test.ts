@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey, accessible } from './harness';
+import { shot, signIn, startJourney, type Journey, accessible, openSignedIn } from './harness';
 import { callCare, tokenFor } from '../src/testing/demo';
 import { PauseTable, PlanTable, type PauseRow, type PlanRow } from '../service/routes/decisions/plans';
 import { RatingTable, type RatingRow } from '../service/routes/decisions/feedback';
@@ -18,14 +18,7 @@ const screenOf = (page: Page, title: string) => page.getByRole('main', { name: t
 const dialogOf = (page: Page, title: string) => page.getByRole('dialog').filter({ hasText: title });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
-async function openAndSignIn(page: Page, account: string) {
-  await page.goto(journey.service.url);
-  await page.getByRole('button', { name: '登录我的照护' }).click();
-  await signIn(page, account);
-  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
-  await accessible(page);
-  await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
-}
+const openAndSignIn = (page: Page, account: string) => openSignedIn(page, journey.service.url, account);
 
 async function back(page: Page) {
   await page.getByRole('button', { name: '返回' }).locator('visible=true').click();

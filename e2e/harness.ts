@@ -83,6 +83,16 @@ export async function workerInControl(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** Opens the app, signs in from the welcome and waits until the signed-in home has loaded and is checked. */
+export async function openSignedIn(page: Page, url: string, account: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '登录我的照护' }).click();
+  await signIn(page, account);
+  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await accessible(page);
+  await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
+}
+
 /** Signs in through the login screen (the picture code is not checked in journeys). */
 export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
   await page.getByPlaceholder('请输入账号').waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey, accessible } from './harness';
+import { shot, startJourney, type Journey, accessible, openSignedIn } from './harness';
 import { RefundTable, SelfPayPlanTable, type RefundRow, type SelfPayPlanRow } from '../service/routes/wallet';
 import { PaymentPolicyTable, type PaymentPolicyRow } from '../service/routes/money/bills';
 
@@ -10,14 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-async function openAndSignIn(page: Page, account: string) {
-  await page.goto(journey.service.url);
-  await page.getByRole('button', { name: '登录我的照护' }).click();
-  await signIn(page, account);
-  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
-  await accessible(page);
-  await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
-}
+const openAndSignIn = (page: Page, account: string) => openSignedIn(page, journey.service.url, account);
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const region = (page: Page, name: string) => page.getByRole('main', { name });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, signIn, startJourney, type Journey, accessible } from './harness';
+import { shot, startJourney, type Journey, accessible, openSignedIn } from './harness';
 import { visitEvents } from '../service/routes/offline';
 import type { VisitConfirmation } from '../service/routes/elder';
 
@@ -14,14 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
-async function openAndSignIn(page: Page, account: string) {
-  await page.goto(journey.service.url);
-  await page.getByRole('button', { name: '登录我的照护' }).click();
-  await signIn(page, account);
-  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
-  await accessible(page);
-  await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
-}
+const openAndSignIn = (page: Page, account: string) => openSignedIn(page, journey.service.url, account);
 
 const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
 const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
