@@ -101,9 +101,8 @@ async function timeToButton(browser: Browser, url: string, name: string) {
   return { ms, wire };
 }
 
-/** Layout shift of the signed-in home while it loads, summed from layout-shift entries until the load is done. */
-async function homeShift(browser: Browser, url: string, token: string): Promise<number> {
-  const { context, page } = await phonePage(browser, { care_privacy_accepted: '"1"', care_token: JSON.stringify(token) });
+/** Opens the signed-in home with layout shifts summed from the start, and waits until it has settled. */
+async function settledHome(page: Page, url: string): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __cls: number }).__cls = 0;
     new PerformanceObserver((list) => {
@@ -115,7 +114,16 @@ async function homeShift(browser: Browser, url: string, token: string): Promise<
   await page.goto(url);
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
   await waitSettled(page);
-  const cls = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+}
+
+/** The layout shift summed so far. */
+const shiftSoFar = (page: Page) => page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+
+/** Layout shift of the signed-in home while it loads, summed from layout-shift entries until the load is done. */
+async function homeShift(browser: Browser, url: string, token: string): Promise<number> {
+  const { context, page } = await phonePage(browser, { care_privacy_accepted: '"1"', care_token: JSON.stringify(token) });
+  await settledHome(page, url);
+  const cls = await shiftSoFar(page);
   await context.close();
   return cls;
 }
@@ -123,22 +131,12 @@ async function homeShift(browser: Browser, url: string, token: string): Promise<
 /** Layout shift of a screen opened from the settled home while it loads (the tap's own 500 ms excluded). */
 async function openedShift(browser: Browser, url: string, token: string, open: (page: Page) => Promise<void>): Promise<number> {
   const { context, page } = await phonePage(browser, { care_privacy_accepted: '"1"', care_token: JSON.stringify(token) });
-  await page.addInitScript(() => {
-    (window as unknown as { __cls: number }).__cls = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-        if (!entry.hadRecentInput) (window as unknown as { __cls: number }).__cls += entry.value;
-      }
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  await page.goto(url);
-  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
-  await waitSettled(page);
-  const before = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  await settledHome(page, url);
+  const before = await shiftSoFar(page);
   await open(page);
   // the opened screen's replies keep coming for a while on this line
   await page.waitForTimeout(4000);
-  const after = await page.evaluate(() => (window as unknown as { __cls: number }).__cls);
+  const after = await shiftSoFar(page);
   await context.close();
   return after - before;
 }
