@@ -2,17 +2,24 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 // Each layer's forbidden imports and globals are declared once and assembled per folder below. ESLint lets a
 // later block replace an earlier block's options of the same rule, so every file group gets exactly one
 // block carrying all of its restrictions.
 const LayerMessage = 'Layers: this folder must not import that one.';
 const importRule = (forbidden) => ({
-  'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message: LayerMessage })) }],
+  'no-restricted-imports': [
+    'error',
+    { patterns: forbidden.map((group) => ({ group: [group], message: LayerMessage })) },
+  ],
 });
 const BrowserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'history'];
 const globalsRule = (names) => ({
-  'no-restricted-globals': ['error', ...names.map((name) => ({ name, message: 'Models reach the device only through ctx.platform.' }))],
+  'no-restricted-globals': [
+    'error',
+    ...names.map((name) => ({ name, message: 'Models reach the device only through ctx.platform.' })),
+  ],
 });
 
 export const Layers = {
@@ -28,6 +35,8 @@ export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'e2e/shots/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Layout belongs to Prettier (`npm run format`); lint keeps to what the code means.
+  prettierConfig,
   {
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
@@ -55,6 +64,10 @@ export default tseslint.config(
   },
   { files: ['src/core/**/*.ts', 'src/offline/**/*.ts'], rules: importRule(Layers.core) },
   { files: ['src/pages/**/*.vue'], rules: importRule(Layers.view) },
-  { files: ['src/pages/**/*.ts'], ignores: ['**/*.test.ts'], rules: { ...importRule(Layers.model), ...globalsRule(BrowserGlobals) } },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { ...importRule(Layers.model), ...globalsRule(BrowserGlobals) },
+  },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );

@@ -31,8 +31,14 @@ const iconFontAsFile: Plugin = {
     mkdirSync(iconFontDir, { recursive: true });
     const file = path.join(iconFontDir, 'vant-icon.woff2');
     writeFileSync(file, Buffer.from(inline[1], 'base64'));
-    const relative = path.relative(path.dirname(id.split('?')[0]), file).split(path.sep).join('/');
-    return { code: code.replace(inline[0], `url(${relative})`).replace(/font-display:auto/g, 'font-display:swap'), map: null };
+    const relative = path
+      .relative(path.dirname(id.split('?')[0]), file)
+      .split(path.sep)
+      .join('/');
+    return {
+      code: code.replace(inline[0], `url(${relative})`).replace(/font-display:auto/g, 'font-display:swap'),
+      map: null,
+    };
   },
 };
 
@@ -50,7 +56,9 @@ const precompress: Plugin = {
     for (const file of walk(path.resolve('dist'))) {
       if (!Compressible.test(file)) continue;
       const body = readFileSync(file);
-      const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+      const br = brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
       const gz = gzipSync(body, { level: 9 });
       if (br.length < body.length) writeFileSync(file + '.br', br);
       if (gz.length < body.length) writeFileSync(file + '.gz', gz);
@@ -104,7 +112,14 @@ const installableApp = VitePWA({
 
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
 export default defineConfig({
-  plugins: [noRemoteFonts, iconFontAsFile, vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp, precompress],
+  plugins: [
+    noRemoteFonts,
+    iconFontAsFile,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    installableApp,
+    precompress,
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',

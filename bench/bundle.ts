@@ -30,7 +30,12 @@ function sizes(files: Iterable<string>) {
 }
 
 /** Everything a chunk pulls in statically: its file, its static imports and their CSS. */
-function closure(manifest: Record<string, ManifestChunk>, key: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+function closure(
+  manifest: Record<string, ManifestChunk>,
+  key: string,
+  into = new Set<string>(),
+  seen = new Set<string>(),
+): Set<string> {
   if (seen.has(key)) return into;
   seen.add(key);
   const chunk = manifest[key];
@@ -45,7 +50,10 @@ const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
 
 export async function run(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) as string;
   const first = closure(manifest, entryKey);
   // The first screen drawn is the home screen, loaded lazily right after the entry.
@@ -73,7 +81,10 @@ export async function run(): Promise<void> {
   console.log('\n== bundle (production build) ==');
   console.log(`first screen JS   ${kb(firstJs.raw)} raw, ${kb(firstJs.gzip)} gzip`);
   console.log(`first screen CSS  ${kb(firstCss.raw)} raw, ${kb(firstCss.gzip)} gzip`);
-  console.log(`first screen total ${kb(firstTotal)} gzip of ${kb(BudgetGzip)} budget (${((100 * firstTotal) / BudgetGzip).toFixed(0)}%) ${firstTotal <= BudgetGzip ? 'within budget' : 'OVER BUDGET'}`);
-  if (screens[0]) console.log(`largest screen chunk ${screens[0].name}: ${kb(screens[0].raw)} raw, ${kb(screens[0].gzip)} gzip`);
+  console.log(
+    `first screen total ${kb(firstTotal)} gzip of ${kb(BudgetGzip)} budget (${((100 * firstTotal) / BudgetGzip).toFixed(0)}%) ${firstTotal <= BudgetGzip ? 'within budget' : 'OVER BUDGET'}`,
+  );
+  if (screens[0])
+    console.log(`largest screen chunk ${screens[0].name}: ${kb(screens[0].raw)} raw, ${kb(screens[0].gzip)} gzip`);
   console.log(`whole app ${all.length} files: ${kb(whole.raw)} raw, ${kb(whole.gzip)} gzip`);
 }

@@ -31,12 +31,15 @@ function child(args: string[]): { process: ChildProcess; firstLine: Promise<stri
       const nl = out.indexOf('\n');
       if (nl >= 0) resolveFirst(out.slice(0, nl));
     });
-    proc.on('exit', (code) => (code === 0 || code === null ? resolve(out) : reject(new Error(`bench child exited with ${code}`))));
+    proc.on('exit', (code) =>
+      code === 0 || code === null ? resolve(out) : reject(new Error(`bench child exited with ${code}`)),
+    );
   });
   return { process: proc, firstLine, output };
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 async function token(url: string, account: string, password: string): Promise<string> {
   const res = await fetch(url + '/api/login', {
@@ -56,7 +59,7 @@ async function reads(url: string, bearer: string, until: () => boolean): Promise
     const start = performance.now();
     const res = await fetch(url + '/api/care/app/visits', { headers: { Authorization: 'Bearer ' + bearer } });
     const body = (await res.json()) as { code: number };
-    if (body.code !== 200) throw new Error('today\'s visits read failed: ' + body.code);
+    if (body.code !== 200) throw new Error("today's visits read failed: " + body.code);
     times.push(performance.now() - start);
   }
   return times.sort((a, b) => a - b);
@@ -88,12 +91,18 @@ async function scenario(label: string, settings: Partial<DemoSettings>) {
 
 function report(rows: Awaited<ReturnType<typeof scenario>>[]): void {
   const f = (x: number) => `${x.toFixed(2)} ms`.padStart(10);
-  console.log(`today's visits read (GET /care/app/visits), alone ${AloneSeconds} s and during ${Connections} connections of wrong passwords for ${FloodSeconds} s, loopback`);
-  console.log(`  ${'service'.padEnd(38)} ${'p50 alone'.padStart(10)} ${'p99 alone'.padStart(10)} ${'p50 flood'.padStart(10)} ${'p99 flood'.padStart(10)}  p99 flood/alone (goal ≤ ${Goal}×)`);
+  console.log(
+    `today's visits read (GET /care/app/visits), alone ${AloneSeconds} s and during ${Connections} connections of wrong passwords for ${FloodSeconds} s, loopback`,
+  );
+  console.log(
+    `  ${'service'.padEnd(38)} ${'p50 alone'.padStart(10)} ${'p99 alone'.padStart(10)} ${'p50 flood'.padStart(10)} ${'p99 flood'.padStart(10)}  p99 flood/alone (goal ≤ ${Goal}×)`,
+  );
   for (const r of rows) {
     const p99a = percentile(r.alone, 99);
     const p99f = percentile(r.underFlood, 99);
-    console.log(`  ${r.label.padEnd(38)} ${f(percentile(r.alone, 50))} ${f(p99a)} ${f(percentile(r.underFlood, 50))} ${f(p99f)}  ${(p99f / p99a).toFixed(2)}× ${p99f <= Goal * p99a ? 'ok' : 'OVER GOAL'}`);
+    console.log(
+      `  ${r.label.padEnd(38)} ${f(percentile(r.alone, 50))} ${f(p99a)} ${f(percentile(r.underFlood, 50))} ${f(p99f)}  ${(p99f / p99a).toFixed(2)}× ${p99f <= Goal * p99a ? 'ok' : 'OVER GOAL'}`,
+    );
     console.log(
       `  ${''.padEnd(38)} reads: ${r.alone.length} alone, ${r.underFlood.length} during; login attempts ${r.result.attempts} ` +
         `(${r.result.refused} wrong-password refusals, ${r.result.limited} limited, ${r.result.failed} other)`,
@@ -105,7 +114,10 @@ export async function run(): Promise<void> {
   console.log('== login flood ==');
   const rows = [
     await scenario('login limits as shipped', {}),
-    await scenario('limits lifted (every attempt hashed)', { loginFailuresPerAccount: 1e9, loginFailuresPerAddress: 1e9 }),
+    await scenario('limits lifted (every attempt hashed)', {
+      loginFailuresPerAccount: 1e9,
+      loginFailuresPerAddress: 1e9,
+    }),
   ];
   report(rows);
 }
@@ -129,7 +141,12 @@ async function flood(url: string): Promise<void> {
         const res = await fetch(url + '/api/login', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: n % 2 ? 'nurse02' : 'family01', password: 'wrong-' + result.attempts, code: '0', uuid: 'x' }),
+          body: JSON.stringify({
+            username: n % 2 ? 'nurse02' : 'family01',
+            password: 'wrong-' + result.attempts,
+            code: '0',
+            uuid: 'x',
+          }),
         });
         const body = (await res.json()) as { code: number };
         if (body.code === 429) result.limited += 1;

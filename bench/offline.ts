@@ -15,7 +15,9 @@ import type { PendingEntry } from '../src/offline/types';
 const subtle = webcrypto.subtle;
 const QueueKey = 'care_offline_queue:nurse01';
 // A realistic caregiver's note: 500 Chinese characters.
-const Note = '老人今日精神尚可，晨起血压稍高，已提醒按医嘱服药并记录。协助洗漱、更衣与早餐，进食半碗粥和一个鸡蛋。'.repeat(12).slice(0, 500);
+const Note = '老人今日精神尚可，晨起血压稍高，已提醒按医嘱服药并记录。协助洗漱、更衣与早餐，进食半碗粥和一个鸡蛋。'
+  .repeat(12)
+  .slice(0, 500);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -42,7 +44,13 @@ async function benchUnlock(): Promise<void> {
     bare.push(
       await timed(async () => {
         const base = await subtle.importKey('raw', new TextEncoder().encode('pw-' + i), 'PBKDF2', false, ['deriveKey']);
-        await subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210000 }, base, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await subtle.deriveKey(
+          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210000 },
+          base,
+          { name: 'AES-GCM', length: 256 },
+          false,
+          ['encrypt', 'decrypt'],
+        );
       }),
     );
   }
@@ -54,7 +62,8 @@ async function benchUnlock(): Promise<void> {
 
 /** Fills the queue with `count` offline entries spread over `visits`. */
 async function fill(ctx: TestContext, count: number, visits: number[], content = Note): Promise<void> {
-  for (let i = 0; i < count; i += 1) await ctx.offline.capture(visits[i % visits.length], visitEvent(ctx, 'NOTE', { content }));
+  for (let i = 0; i < count; i += 1)
+    await ctx.offline.capture(visits[i % visits.length], visitEvent(ctx, 'NOTE', { content }));
 }
 
 async function benchCapture(service: DemoService): Promise<void> {
@@ -85,22 +94,46 @@ async function benchCapture(service: DemoService): Promise<void> {
         const event = visitEvent(ctx, 'NOTE', { content: Note });
         capture.push(await timed(() => ctx.offline.capture(visits[0], event)));
         // the same queue bytes: the list with the new entry, as the capture seals it
-        const plain = new TextEncoder().encode(JSON.stringify([...entries, { visitId: visits[0], event } satisfies PendingEntry]));
+        const plain = new TextEncoder().encode(
+          JSON.stringify([...entries, { visitId: visits[0], event } satisfies PendingEntry]),
+        );
         const iv = webcrypto.getRandomValues(new Uint8Array(12));
-        seal.push(await timed(() => subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('nurse01') }, key, plain)));
+        seal.push(
+          await timed(() =>
+            subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('nurse01') }, key, plain),
+          ),
+        );
         sealStored.push(
           await timed(async () => {
-            const out = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('nurse01') }, key, plain));
-            ctx.kv.setText('bench-bare', `{"version":2,"count":${entries.length + 1},"iv":${numbersJson(iv)},"data":${numbersJson(out)}}`);
+            const out = new Uint8Array(
+              await subtle.encrypt(
+                { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode('nurse01') },
+                key,
+                plain,
+              ),
+            );
+            ctx.kv.setText(
+              'bench-bare',
+              `{"version":2,"count":${entries.length + 1},"iv":${numbersJson(iv)},"data":${numbersJson(out)}}`,
+            );
           }),
         );
         if (before === undefined) ctx.kv.data.delete(QueueKey);
         else ctx.kv.data.set(QueueKey, before);
       }
       const where = visits.length === 1 ? 'one visit' : `${visits.length} visits`;
-      line(`capture with ${target} queued (${where}), cold`, `${ms(median(capture))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(capture), median(seal))}`);
-      line(`capture with ${target} queued (${where}), warm`, `${ms(median(warm))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(warm), median(seal))}`);
-      line(``, `bare seal + stored record ${ms(median(sealStored))}   ratio cold ${ratio(median(capture), median(sealStored))}, warm ${ratio(median(warm), median(sealStored))}`);
+      line(
+        `capture with ${target} queued (${where}), cold`,
+        `${ms(median(capture))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(capture), median(seal))}`,
+      );
+      line(
+        `capture with ${target} queued (${where}), warm`,
+        `${ms(median(warm))}   bare seal ${ms(median(seal))}   ratio ${ratio(median(warm), median(seal))}`,
+      );
+      line(
+        ``,
+        `bare seal + stored record ${ms(median(sealStored))}   ratio cold ${ratio(median(capture), median(sealStored))}, warm ${ratio(median(warm), median(sealStored))}`,
+      );
     }
   }
 }
@@ -147,7 +180,11 @@ async function benchSync(content: string, what: string): Promise<{ recordChars: 
 async function benchPhotoInChromium(): Promise<void> {
   buildOfflinePage();
   const service = await startService();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
   try {
     const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await openOfflinePage(page, service.url);
@@ -159,7 +196,10 @@ async function benchPhotoInChromium(): Promise<void> {
     const peaks = figures.map((f) => f.peakMb);
     console.log(`queuePhoto of a 3 MB JPEG in Chromium (IndexedDB vault, service unreachable), median of ${rounds}`);
     line('queuePhoto', ms(median(times)));
-    line('peak JS heap above the start (sampled every 1 ms)', `${median(peaks).toFixed(1)} MB (highest ${Math.max(...peaks).toFixed(1)} MB)`);
+    line(
+      'peak JS heap above the start (sampled every 1 ms)',
+      `${median(peaks).toFixed(1)} MB (highest ${Math.max(...peaks).toFixed(1)} MB)`,
+    );
     line('result', figures[0].result);
   } finally {
     await browser.close();
@@ -180,6 +220,9 @@ export async function run(): Promise<void> {
   await benchSync('已到达，老人在家。', 'short notes');
   const limit = 5 * 1024 * 1024;
   console.log('queue record at 200 entries (500-character notes)');
-  line('record with its key, in characters', `${recordChars.toLocaleString('en')} (${((recordChars / limit) * 100).toFixed(1)}% of localStorage's 5 MiB)`);
+  line(
+    'record with its key, in characters',
+    `${recordChars.toLocaleString('en')} (${((recordChars / limit) * 100).toFixed(1)}% of localStorage's 5 MiB)`,
+  );
   await benchPhotoInChromium();
 }

@@ -35,7 +35,9 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
     const file = path.join(dir, (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
     try {
       const body = readFileSync(file);
-      const headers: Record<string, string> = { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' };
+      const headers: Record<string, string> = {
+        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      };
       if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         headers['Content-Encoding'] = 'br';
         res.writeHead(200, headers);
@@ -48,10 +50,12 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
       res.writeHead(404).end();
     }
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
-  }));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server });
+    }),
+  );
 }
 
 /** JS+CSS that the first document pulls in before anything is tapped, gzip-compressed at level 9. */
@@ -63,7 +67,8 @@ function firstScreenGzip(dir: string, html: string): number {
     seen.add(file);
     const text = readFileSync(path.join(dir, file), 'utf8');
     // static imports of a chunk (import "./x.js" / from "./x.js"), not dynamic ones
-    for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) walk(path.join(path.dirname(file), m[1]));
+    for (const m of text.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      walk(path.join(path.dirname(file), m[1]));
   };
   refs.forEach(walk);
   let total = 0;
@@ -72,7 +77,13 @@ function firstScreenGzip(dir: string, html: string): number {
 }
 
 async function phonePage(browser: Browser, storage: Record<string, string> = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
@@ -81,7 +92,12 @@ async function phonePage(browser: Browser, storage: Record<string, string> = {})
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
@@ -121,7 +137,10 @@ const shiftSoFar = (page: Page) => page.evaluate(() => (window as unknown as { _
 
 /** Layout shift of the signed-in home while it loads, summed from layout-shift entries until the load is done. */
 async function homeShift(browser: Browser, url: string, token: string): Promise<number> {
-  const { context, page } = await phonePage(browser, { care_privacy_accepted: '"1"', care_token: JSON.stringify(token) });
+  const { context, page } = await phonePage(browser, {
+    care_privacy_accepted: '"1"',
+    care_token: JSON.stringify(token),
+  });
   await settledHome(page, url);
   const cls = await shiftSoFar(page);
   await context.close();
@@ -129,8 +148,16 @@ async function homeShift(browser: Browser, url: string, token: string): Promise<
 }
 
 /** Layout shift of a screen opened from the settled home while it loads (the tap's own 500 ms excluded). */
-async function openedShift(browser: Browser, url: string, token: string, open: (page: Page) => Promise<void>): Promise<number> {
-  const { context, page } = await phonePage(browser, { care_privacy_accepted: '"1"', care_token: JSON.stringify(token) });
+async function openedShift(
+  browser: Browser,
+  url: string,
+  token: string,
+  open: (page: Page) => Promise<void>,
+): Promise<number> {
+  const { context, page } = await phonePage(browser, {
+    care_privacy_accepted: '"1"',
+    care_token: JSON.stringify(token),
+  });
   await settledHome(page, url);
   const before = await shiftSoFar(page);
   await open(page);
@@ -181,7 +208,11 @@ export async function run(): Promise<void> {
     const visitCls: number[] = [];
     const walletCls: number[] = [];
     for (let i = 0; i < Runs; i += 1) {
-      visitCls.push(await openedShift(browser, service.url, nurse, (page) => page.getByRole('button', { name: '记录' }).first().click()));
+      visitCls.push(
+        await openedShift(browser, service.url, nurse, (page) =>
+          page.getByRole('button', { name: '记录' }).first().click(),
+        ),
+      );
       walletCls.push(
         await openedShift(browser, service.url, family, async (page) => {
           await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
@@ -191,12 +222,24 @@ export async function run(): Promise<void> {
     }
     const appMs = median(app.map((r) => r.ms));
     const baseMs = median(base.map((r) => r.ms));
-    console.log('\nPhone profile (Chromium, CPU 4x slower, 1.6 Mbit/s, 150 ms), median of ' + Runs + ' interleaved runs');
-    console.log(`  first screen JS+CSS gzip: app ${kb(appGzip)}, bare page ${kb(bareGzip)}  (${(appGzip / bareGzip).toFixed(2)}x; goal at most 1.25x)`);
-    console.log(`  bytes over the wire to the button: app ${kb(median(app.map((r) => r.wire)))}, bare page ${kb(median(base.map((r) => r.wire)))}`);
-    console.log(`  time to the privacy prompt's button: app ${appMs} ms, bare page ${baseMs} ms  (${(appMs / baseMs).toFixed(2)}x; goal at most 1.2x)`);
-    console.log(`  layout shift while the signed-in home loads: caregiver ${median(nurseCls).toFixed(3)}, family ${median(familyCls).toFixed(3)}  (goal at most 0.02)`);
-    console.log(`  layout shift while an opened screen loads: caregiver's visit ${median(visitCls).toFixed(3)}, family's wallet ${median(walletCls).toFixed(3)}  (goal at most 0.02)`);
+    console.log(
+      '\nPhone profile (Chromium, CPU 4x slower, 1.6 Mbit/s, 150 ms), median of ' + Runs + ' interleaved runs',
+    );
+    console.log(
+      `  first screen JS+CSS gzip: app ${kb(appGzip)}, bare page ${kb(bareGzip)}  (${(appGzip / bareGzip).toFixed(2)}x; goal at most 1.25x)`,
+    );
+    console.log(
+      `  bytes over the wire to the button: app ${kb(median(app.map((r) => r.wire)))}, bare page ${kb(median(base.map((r) => r.wire)))}`,
+    );
+    console.log(
+      `  time to the privacy prompt's button: app ${appMs} ms, bare page ${baseMs} ms  (${(appMs / baseMs).toFixed(2)}x; goal at most 1.2x)`,
+    );
+    console.log(
+      `  layout shift while the signed-in home loads: caregiver ${median(nurseCls).toFixed(3)}, family ${median(familyCls).toFixed(3)}  (goal at most 0.02)`,
+    );
+    console.log(
+      `  layout shift while an opened screen loads: caregiver's visit ${median(visitCls).toFixed(3)}, family's wallet ${median(walletCls).toFixed(3)}  (goal at most 0.02)`,
+    );
   } finally {
     await browser.close();
     await service.close();

@@ -24,7 +24,15 @@ interface Tally {
   servedRequests: string[];
 }
 
-const fresh = (): Tally => ({ page: 0, pageRequests: 0, fromWorker: 0, worker: 0, workerRequests: 0, served: 0, servedRequests: [] });
+const fresh = (): Tally => ({
+  page: 0,
+  pageRequests: 0,
+  fromWorker: 0,
+  worker: 0,
+  workerRequests: 0,
+  served: 0,
+  servedRequests: [],
+});
 
 /** Counts one page's non-API network bytes from its Network events; replies the worker gave cost nothing. */
 async function countPage(page: Page, tally: () => Tally): Promise<CDPSession> {
@@ -72,7 +80,12 @@ export async function run(): Promise<void> {
   });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
     await context.addInitScript(() => localStorage.setItem('care_privacy_accepted', JSON.stringify('1')));
     countWorker(context, () => current);
 
@@ -95,17 +108,27 @@ export async function run(): Promise<void> {
     await second.waitForLoadState('networkidle');
     // The browser checks the worker script for a new version shortly after a start; give it the chance to.
     const checkedBy = Date.now() + 5000;
-    while (!current.servedRequests.some((r) => r.startsWith('/sw.js')) && Date.now() < checkedBy) await second.waitForTimeout(100);
+    while (!current.servedRequests.some((r) => r.startsWith('/sw.js')) && Date.now() < checkedBy)
+      await second.waitForTimeout(100);
     const secondStart = current;
 
     const total = (t: Tally) => t.page + t.worker;
     console.log('\n== installed app: first start against second start (nurse01 signed in; API calls aside) ==');
-    for (const [name, t] of [['first start', firstStart], ['second start', secondStart]] as const) {
-      console.log(`${name.padEnd(13)} page ${kb(t.page)} in ${t.pageRequests} requests (${t.fromWorker} answered by the worker), worker's own fetches ${kb(t.worker)} in ${t.workerRequests} (as Chromium reports them, HTTP-cache hits included); total ${kb(total(t))}; the service wrote ${kb(t.served)} for ${t.servedRequests.length} requests`);
+    for (const [name, t] of [
+      ['first start', firstStart],
+      ['second start', secondStart],
+    ] as const) {
+      console.log(
+        `${name.padEnd(13)} page ${kb(t.page)} in ${t.pageRequests} requests (${t.fromWorker} answered by the worker), worker's own fetches ${kb(t.worker)} in ${t.workerRequests} (as Chromium reports them, HTTP-cache hits included); total ${kb(total(t))}; the service wrote ${kb(t.served)} for ${t.servedRequests.length} requests`,
+      );
     }
-    console.log(`second start non-API requests seen by the service: ${secondStart.servedRequests.join(', ') || 'none'}`);
+    console.log(
+      `second start non-API requests seen by the service: ${secondStart.servedRequests.join(', ') || 'none'}`,
+    );
     const worst = Math.max(total(secondStart), secondStart.served);
-    console.log(`second start transfer ${kb(worst)} against a goal of ${kb(GoalBytes)}: ${worst < GoalBytes ? 'within goal' : 'OVER GOAL'}`);
+    console.log(
+      `second start transfer ${kb(worst)} against a goal of ${kb(GoalBytes)}: ${worst < GoalBytes ? 'within goal' : 'OVER GOAL'}`,
+    );
   } finally {
     await browser.close();
     await service.close();

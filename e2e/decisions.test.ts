@@ -72,7 +72,12 @@ describe('family decisions', () => {
     const feedback = screenOf(page, '评价与问题反馈');
     await expect.poll(() => feedback.getByText('SV20261009 晨间护理 ›').isVisible()).toBe(true);
     const submitRating = feedback.getByRole('button', { name: '提交评价' });
-    for (const [dimension, n] of [['服务态度', 5], ['操作技能', 4], ['服务效果', 5], ['安全保障', 5]] as const) {
+    for (const [dimension, n] of [
+      ['服务态度', 5],
+      ['操作技能', 4],
+      ['服务效果', 5],
+      ['安全保障', 5],
+    ] as const) {
       await feedback.getByRole('button', { name: `${dimension}${n}分` }).click();
     }
     expect(await submitRating.isDisabled()).toBe(true);
@@ -81,7 +86,9 @@ describe('family decisions', () => {
     await shot(page, 'feedback-rating');
     await accessible(page);
     await submitRating.click();
-    await expect.poll(() => table<RatingRow>(RatingTable).find((r) => r.visitId === 1009)?.scores).toEqual({ attitude: 5, skill: 4, effect: 5, safety: 5, punctuality: 3 });
+    await expect
+      .poll(() => table<RatingRow>(RatingTable).find((r) => r.visitId === 1009)?.scores)
+      .toEqual({ attitude: 5, skill: 4, effect: 5, safety: 5, punctuality: 3 });
     await expect.poll(() => feedback.getByPlaceholder('请记录实际情况，避免填写无关人员的信息').inputValue()).toBe('');
 
     await feedback.getByRole('button', { name: '问题反馈' }).click();
@@ -93,7 +100,7 @@ describe('family decisions', () => {
     await accessible(page);
   });
 
-  it('family01 claims with the guide\'s code; the guardian grants two scopes of three; after two reviews the home shows those only', async () => {
+  it("family01 claims with the guide's code; the guardian grants two scopes of three; after two reviews the home shows those only", async () => {
     const { page } = await journey.phone();
     await page.goto(journey.service.url);
     await page.getByRole('button', { name: '登录我的照护' }).click();
@@ -138,7 +145,12 @@ describe('family decisions', () => {
     await expect.poll(() => decide.getByRole('status').innerText()).toContain('已记录您的明确同意');
 
     for (const reviewer of ['review01', 'review02']) {
-      const reply = await callCare(journey.service, await tokenFor(journey.service, reviewer), 'relationship-invites/801/review', { approved: true });
+      const reply = await callCare(
+        journey.service,
+        await tokenFor(journey.service, reviewer),
+        'relationship-invites/801/review',
+        { approved: true },
+      );
       expect(reply.code).toBe(200);
     }
 
@@ -146,7 +158,9 @@ describe('family decisions', () => {
     await page.getByRole('button', { name: '切换长辈' }).click();
     await page.getByRole('button', { name: '林美华' }).click();
     await expect.poll(() => page.getByText(/^可使用：/).innerText()).toBe('可使用：下单与付款 · 服务记录 · 健康资料');
-    await expect.poll(() => page.getByRole('button', { name: '陈建国', exact: true }).locator('visible=true').count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('button', { name: '陈建国', exact: true }).locator('visible=true').count())
+      .toBe(0);
     await shot(page, 'invites-granted-home');
     await accessible(page);
   });

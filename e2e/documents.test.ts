@@ -19,7 +19,11 @@ const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
  * Taps what opens a PDF: the browser's viewer gets a tab at a blob address of the app's own origin, and the
  * file the app downloaded for it is read as it passed on its way from the service.
  */
-async function openedPdf(page: Page, context: BrowserContext, tap: () => Promise<void>): Promise<{ text: string; address: string }> {
+async function openedPdf(
+  page: Page,
+  context: BrowserContext,
+  tap: () => Promise<void>,
+): Promise<{ text: string; address: string }> {
   let file: Buffer | null = null;
   const pass = async (route: Route) => {
     const reply = await route.fetch();
@@ -156,7 +160,9 @@ describe('documents, agreements, health records and rights', () => {
     await expect.poll(() => screen.locator('.bar').count()).toBe(12);
     await screen.getByText('超出已设置范围').first().waitFor();
     // Readings outside the set range are the orange bars, no more and no fewer.
-    const orange = await screen.locator('.bar').evaluateAll((bars) => bars.filter((b) => getComputedStyle(b).backgroundColor === 'rgb(242, 138, 46)').length);
+    const orange = await screen
+      .locator('.bar')
+      .evaluateAll((bars) => bars.filter((b) => getComputedStyle(b).backgroundColor === 'rgb(242, 138, 46)').length);
     expect(orange).toBe(await screen.getByText('超出已设置范围').count());
     expect(orange).toBeGreaterThan(0);
     await screen.getByText('苯磺酸氨氯地平片').waitFor();
@@ -218,9 +224,14 @@ describe('documents, agreements, health records and rights', () => {
     const replies = await page.evaluate(async () => {
       const token = JSON.parse(localStorage.getItem('care_token') ?? '""') as string;
       const headers = { Authorization: 'Bearer ' + token };
-      const series = await (await fetch('/api/care/health-tools/2/series', { headers })).json() as { code: number };
-      const summary = await fetch('/api/care/health-tools/2/summary.pdf?reason=' + encodeURIComponent('陪同老人到医院复诊'), { headers });
-      const requests = await (await fetch('/api/care/app/elders/2/privacy-requests', { headers })).json() as { code: number };
+      const series = (await (await fetch('/api/care/health-tools/2/series', { headers })).json()) as { code: number };
+      const summary = await fetch(
+        '/api/care/health-tools/2/summary.pdf?reason=' + encodeURIComponent('陪同老人到医院复诊'),
+        { headers },
+      );
+      const requests = (await (await fetch('/api/care/app/elders/2/privacy-requests', { headers })).json()) as {
+        code: number;
+      };
       return [series.code, summary.status, requests.code];
     });
     expect(replies).toEqual([403, 403, 403]);

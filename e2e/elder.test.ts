@@ -17,14 +17,15 @@ async function sizeOf(page: Page, name: string) {
 }
 
 describe('elder mode', () => {
-  it('elder01 signs in, lands in elder mode, hears today\'s visit, rates the last visit and leaves for the normal home', async () => {
+  it("elder01 signs in, lands in elder mode, hears today's visit, rates the last visit and leaves for the normal home", async () => {
     const { page } = await journey.phone();
     // Record what the page would say aloud, since a headless browser has no voice.
     await page.addInitScript(() => {
       const said: { text: string; lang: string; rate: number }[] = [];
       (window as unknown as { said: typeof said }).said = said;
       if (typeof speechSynthesis !== 'undefined') {
-        speechSynthesis.speak = (u: SpeechSynthesisUtterance) => void said.push({ text: u.text, lang: u.lang, rate: u.rate });
+        speechSynthesis.speak = (u: SpeechSynthesisUtterance) =>
+          void said.push({ text: u.text, lang: u.lang, rate: u.rate });
       }
     });
     await page.goto(journey.service.url);
@@ -44,19 +45,28 @@ describe('elder mode', () => {
       expect(size.height, name).toBeGreaterThanOrEqual(78);
       expect(size.fontSize, name).toBe(24);
     }
-    const greeting = await page.getByRole('heading', { level: 1 }).evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    const greeting = await page
+      .getByRole('heading', { level: 1 })
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(greeting).toBe(30);
     await shot(page, 'elder-mode');
     await accessible(page);
 
     await page.getByRole('button', { name: '读给我听' }).click();
-    const said = await page.evaluate(() => (window as unknown as { said: { text: string; lang: string; rate: number }[] }).said);
+    const said = await page.evaluate(
+      () => (window as unknown as { said: { text: string; lang: string; rate: number }[] }).said,
+    );
     if (said.length > 0) {
-      expect(said[0]).toMatchObject({ text: '今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。', lang: 'zh-CN' });
+      expect(said[0]).toMatchObject({
+        text: '今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。',
+        lang: 'zh-CN',
+      });
       expect(said[0].rate).toBeCloseTo(0.85);
     } else {
       // A browser without speech output shows the plan in a dialog instead.
-      await expect.poll(() => page.getByText('今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。').isVisible()).toBe(true);
+      await expect
+        .poll(() => page.getByText('今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。').isVisible())
+        .toBe(true);
       await page.getByRole('button', { name: '确认' }).click();
     }
 
@@ -124,9 +134,17 @@ describe('elder mode in the field', () => {
     const box = await dial.boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(78);
     expect(await dial.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(24);
-    expect(await dialog.getByText('紧急情况请直接拨打 120。').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(24);
+    expect(
+      await dialog.getByText('紧急情况请直接拨打 120。').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ).toBe(24);
     // Whatever the service answers, nothing lies over the dialog while it is open.
-    await expect.poll(() => journey.service.store.table<{ reporterUserId: number }>('emergencies').filter((e) => e.reporterUserId === 201).length).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          journey.service.store.table<{ reporterUserId: number }>('emergencies').filter((e) => e.reporterUserId === 201)
+            .length,
+      )
+      .toBeGreaterThan(0);
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
     await shot(page, 'elder-120');
     await accessible(page);

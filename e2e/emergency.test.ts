@@ -55,13 +55,17 @@ describe('emergency history and insurance dossier', () => {
 
     const screen = screenOf(page, '求助记录与实际处理');
     await expect.poll(() => screen.locator('.call-code').first().textContent()).toBe(raised.code);
-    expect(await screen.getByText('遇到紧急危险请直接拨打120/110或机构值班电话。', { exact: false }).isVisible()).toBe(true);
+    expect(await screen.getByText('遇到紧急危险请直接拨打120/110或机构值班电话。', { exact: false }).isVisible()).toBe(
+      true,
+    );
     expect(await screen.locator('.call-status').first().textContent()).toBe('尚无人应答');
     await shot(page, 'emergency-list');
     await accessible(page);
 
     await screen.getByRole('button', { name: '查看事实与处理轨迹' }).first().click();
-    await expect.poll(() => screen.getByRole('heading', { name: `${raised.code} · 尚无人应答` }).isVisible()).toBe(true);
+    await expect
+      .poll(() => screen.getByRole('heading', { name: `${raised.code} · 尚无人应答` }).isVisible())
+      .toBe(true);
     expect(await screen.getByText('尚未登记实际发生或到场信息；不能用系统保存时间替代。').isVisible()).toBe(true);
     expect(await screen.getByText('尚无人员处理记录。').isVisible()).toBe(true);
 
@@ -101,10 +105,17 @@ describe('emergency history and insurance dossier', () => {
     await save.click();
     await expect.poll(() => screen.getByRole('heading', { name: '登记人员到场' }).count()).toBe(0);
 
-    const kept = journey.service.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === raised.id);
+    const kept = journey.service.store
+      .table<EmergencyFact>(EmergencyFactTable)
+      .filter((f) => f.emergencyId === raised.id);
     expect(tries).toBe(2);
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toMatchObject({ kind: 'ARRIVAL', outcome: 'ARRIVED', actualAt: `${date}T${time}:00`, recipient: '值班护士李护理员' });
+    expect(kept[0]).toMatchObject({
+      kind: 'ARRIVAL',
+      outcome: 'ARRIVED',
+      actualAt: `${date}T${time}:00`,
+      recipient: '值班护士李护理员',
+    });
     await expect.poll(() => screen.getByText('人员到场 · 实际已到场').isVisible()).toBe(true);
     expect(await screen.getByText(`实际 ${date} ${time}:00`).isVisible()).toBe(true);
     // Typed markup stays text.
@@ -131,7 +142,11 @@ describe('emergency history and insurance dossier', () => {
     expect(await screen.locator('.field-label').allInnerTexts()).toEqual(['核验的护理方式', '参保类别（照录原件）']);
 
     await screen.getByRole('tab', { name: '病史与来源' }).click();
-    const row = (label: string) => screen.locator('.field').filter({ has: page.getByText(label, { exact: true }) }).locator('.field-value');
+    const row = (label: string) =>
+      screen
+        .locator('.field')
+        .filter({ has: page.getByText(label, { exact: true }) })
+        .locator('.field-value');
     expect(await row('其他失能原因原文').textContent()).toBe('待核验 / 未登记');
     expect(await row('高风险项').textContent()).toBe('窒息 · 跌倒');
     await screen.getByRole('tab', { name: '医疗护理' }).click();
@@ -140,9 +155,16 @@ describe('emergency history and insurance dossier', () => {
     await shot(page, 'dossier');
     await accessible(page);
 
-    const seeded = journey.service.store.table<{ elderId: number; data: Record<string, unknown> }>('insurance_dossiers').find((d) => d.elderId === 1)!;
+    const seeded = journey.service.store
+      .table<{ elderId: number; data: Record<string, unknown> }>('insurance_dossiers')
+      .find((d) => d.elderId === 1)!;
     const html = await page.content();
-    for (const secret of [seeded.data.representativeId, seeded.data.representativeName, seeded.data.insuranceCard, seeded.data.representativePhone]) {
+    for (const secret of [
+      seeded.data.representativeId,
+      seeded.data.representativeName,
+      seeded.data.insuranceCard,
+      seeded.data.representativePhone,
+    ]) {
       expect(typeof secret === 'string' && secret.length > 0).toBe(true);
       expect(html).not.toContain(secret as string);
     }
@@ -157,7 +179,11 @@ describe('emergency history and insurance dossier', () => {
     expect(await page.getByRole('button', { name: '求助记录与实际处理' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '已核验长护险档案' }).count()).toBe(0);
     const elderOnesCall = journey.service.store.table<EmergencyRecord>('emergencies').find((e) => e.elderId === 1)!;
-    for (const path of ['emergency-evidence?elderId=2', `emergency-evidence/${elderOnesCall.id}`, 'insurance/dossiers/family?elderId=2']) {
+    for (const path of [
+      'emergency-evidence?elderId=2',
+      `emergency-evidence/${elderOnesCall.id}`,
+      'insurance/dossiers/family?elderId=2',
+    ]) {
       expect((await callAsApp(page, path)).code, path).toBe(403);
     }
   });

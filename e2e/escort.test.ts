@@ -16,8 +16,12 @@ afterAll(() => journey?.close());
 const openAndSignIn = (page: Page, account: string) => openSignedIn(page, journey.service.url, account);
 
 const escortScreen = (page: Page) => page.getByRole('main', { name: '陪诊与交接' });
-const card = (page: Page, title: string) => escortScreen(page).locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
-const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const card = (page: Page, title: string) =>
+  escortScreen(page)
+    .locator('.care-card')
+    .filter({ has: page.getByRole('heading', { name: title }) });
+const homeCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 /** family01: the escort list of 陈建国 from "我的". */
 async function familyList(page: Page) {
@@ -87,7 +91,12 @@ describe('hospital escort', () => {
     await fp.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => scope.getByRole('button', { name: '本人核对并确认本次委托' }).count()).toBe(0);
     const requested = escortTables(journey.service.store).escorts.at(-1)!;
-    expect(requested).toMatchObject({ hospital: '示范市中医院', department: '神经内科', status: 'AUTHORIZED', scopeCodes: ['GUIDE'] });
+    expect(requested).toMatchObject({
+      hospital: '示范市中医院',
+      department: '神经内科',
+      status: 'AUTHORIZED',
+      scopeCodes: ['GUIDE'],
+    });
 
     // The escort under way: its overtime charge is confirmed and paid, and the cash is handed to the caregiver.
     await back(fp);
@@ -128,8 +137,13 @@ describe('hospital escort', () => {
     await saved(np);
     const timeline = card(np, '过程时间线');
     await timeline.getByText('取完药品，陪同离院').waitFor();
-    const stored = escortTables(journey.service.store).nodes.filter((n) => n.escortId === 7002).slice(-2);
-    expect(stored.map((n) => [n.kind, n.locationStatus, n.attachmentId !== null])).toEqual([['ARRIVE', 'AVAILABLE', false], ['LEAVE', 'AVAILABLE', true]]);
+    const stored = escortTables(journey.service.store)
+      .nodes.filter((n) => n.escortId === 7002)
+      .slice(-2);
+    expect(stored.map((n) => [n.kind, n.locationStatus, n.attachmentId !== null])).toEqual([
+      ['ARRIVE', 'AVAILABLE', false],
+      ['LEAVE', 'AVAILABLE', true],
+    ]);
     await timeline.getByRole('button', { name: '查看本节点书面材料' }).last().click();
     await np.locator('.van-image-preview').waitFor();
     await np.locator('.van-image-preview').tap();
@@ -188,7 +202,9 @@ describe('hospital escort', () => {
     await staffEscort(first.page, '08:00 陈建国');
     const shifts = card(first.page, '住院生活照护交班');
     const hand = shifts.getByRole('button', { name: '选择调度已派好的下一班人员' });
-    await shifts.getByPlaceholder('当天生活照护、物品、风险事实与待办，不写诊断或剂量建议').fill('白班进食正常，午睡两小时');
+    await shifts
+      .getByPlaceholder('当天生活照护、物品、风险事实与待办，不写诊断或剂量建议')
+      .fill('白班进食正常，午睡两小时');
     expect(await hand.isDisabled()).toBe(true);
     await shifts.getByRole('checkbox', { name: /我本班未从事医疗护理专业技术性工作/ }).check();
     await hand.click();

@@ -13,7 +13,9 @@ describe('first start', () => {
     await page.goto(journey.service.url);
     const first = page.getByRole('dialog', { name: '用户隐私保护提示' });
     await expect.poll(() => first.isVisible()).toBe(true);
-    expect(await first.textContent()).toContain('Orlo照护用于机构自营养老服务。仅在您主动签到、拍照时申请必要权限；拒绝定位不阻断紧急电话。');
+    expect(await first.textContent()).toContain(
+      'Orlo照护用于机构自营养老服务。仅在您主动签到、拍照时申请必要权限；拒绝定位不阻断紧急电话。',
+    );
     await first.getByRole('button', { name: '暂不使用' }).click();
 
     const second = page.getByRole('dialog', { name: '温馨提示' });

@@ -15,13 +15,22 @@ export interface Journey {
   service: DemoService;
   browser: Browser;
   /** A fresh phone (390×844) with its own storage. Accepts the privacy prompt beforehand unless asked not to. */
-  phone(options?: { acceptPrivacy?: boolean; storage?: Record<string, unknown> }): Promise<{ context: BrowserContext; page: Page }>;
+  phone(options?: {
+    acceptPrivacy?: boolean;
+    storage?: Record<string, unknown>;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the demo service and starts a fresh one on the same address (same origin), e.g. with another build. */
   restartService(options?: DemoServiceOptions): Promise<DemoService>;
   close(): Promise<void>;
 }
 
-const PhoneViewport = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+const PhoneViewport = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
 
 /** The built app (dist/) served by the demo service on a free port, and Chromium to drive it. */
 export async function startJourney(options: DemoServiceOptions = {}): Promise<Journey> {
@@ -36,7 +45,10 @@ export async function startJourney(options: DemoServiceOptions = {}): Promise<Jo
     async phone(opts = {}) {
       const context = await browser.newContext(PhoneViewport);
       contexts.push(context);
-      const storage: Record<string, unknown> = { ...(opts.acceptPrivacy === false ? {} : { care_privacy_accepted: '1' }), ...opts.storage };
+      const storage: Record<string, unknown> = {
+        ...(opts.acceptPrivacy === false ? {} : { care_privacy_accepted: '1' }),
+        ...opts.storage,
+      };
       await context.addInitScript((entries: Record<string, unknown>) => {
         if (sessionStorage.getItem('journey-seeded')) return;
         sessionStorage.setItem('journey-seeded', '1');
@@ -65,7 +77,12 @@ export async function startJourney(options: DemoServiceOptions = {}): Promise<Jo
  */
 export async function profilePhone(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'orlo-phone-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: ChromiumArgs, ...PhoneViewport });
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: ChromiumArgs,
+    ...PhoneViewport,
+  });
   await context.addInitScript(() => localStorage.setItem('care_privacy_accepted', JSON.stringify('1')));
   const page = context.pages()[0] ?? (await context.newPage());
   return {
@@ -115,11 +132,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 export async function accessible(page: Page): Promise<void> {
   await page.locator('#splash').waitFor({ state: 'detached' });
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : '')).join('; ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + (n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : '')).join('; ')}`,
+    );
   expect(serious, 'accessibility of ' + (await page.url())).toEqual([]);
 }

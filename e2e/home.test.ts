@@ -20,7 +20,13 @@ const QueueKey = 'care_offline_queue:nurse01';
 async function deviceWithQueuedNote(sealedWith = DemoPassword): Promise<Record<string, unknown>> {
   const ctx = createTestContext({ serviceBase: 'http://127.0.0.1:9' });
   await ctx.offline.unlockOffline('nurse01', sealedWith);
-  await ctx.offline.capture(1001, { ...EventIdentity(ctx.kv), type: 'NOTE', mode: 'LIVE', capturedAt: localStamp(), content: '协助洗漱' });
+  await ctx.offline.capture(1001, {
+    ...EventIdentity(ctx.kv),
+    type: 'NOTE',
+    mode: 'LIVE',
+    capturedAt: localStamp(),
+    content: '协助洗漱',
+  });
   const storage: Record<string, unknown> = {};
   for (const key of ctx.kv.keys()) storage[key] = ctx.kv.get(key);
   return storage;
@@ -42,10 +48,11 @@ async function homeSettled(page: Page) {
 
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 const navLabels = (page: Page) => nav(page).getByRole('button').allInnerTexts();
-const visitCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const visitCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 describe('home', () => {
-  it('nurse01 signs in and sees today\'s visits with the right buttons and the records waiting on the device', async () => {
+  it("nurse01 signs in and sees today's visits with the right buttons and the records waiting on the device", async () => {
     const { page } = await journey.phone({ storage: await deviceWithQueuedNote() });
     await openAndSignIn(page, 'nurse01');
 
@@ -67,7 +74,9 @@ describe('home', () => {
     expect(await navLabels(page)).toEqual(['今天', '工单', '培训', '我的']);
     await nav(page).getByRole('button', { name: '工单' }).click();
     await expect.poll(() => page.getByText('我的全部工单').isVisible()).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: /^SV20261001/ }).textContent()).toContain('09:00 · 120.5 元');
+    await expect
+      .poll(() => page.getByRole('button', { name: /^SV20261001/ }).textContent())
+      .toContain('09:00 · 120.5 元');
     await shot(page, 'home-nurse');
     await accessible(page);
   });
@@ -78,7 +87,11 @@ describe('home', () => {
     await page.getByRole('button', { name: '登录我的照护' }).click();
     await signIn(page, 'nurse01');
     await expect.poll(() => page.getByText('登录成功，本机资料仍锁定').isVisible()).toBe(true);
-    expect(await page.getByText('之前的待上传记录已保留。请进入我的 → 待上传记录，使用保存时的原密码解锁。当前登录密码不受影响。').isVisible()).toBe(true);
+    expect(
+      await page
+        .getByText('之前的待上传记录已保留。请进入我的 → 待上传记录，使用保存时的原密码解锁。当前登录密码不受影响。')
+        .isVisible(),
+    ).toBe(true);
     expect(await page.getByRole('button', { name: '取消' }).count()).toBe(0);
     await page.getByRole('button', { name: '确定' }).click();
     await homeSettled(page);
@@ -120,7 +133,13 @@ describe('home', () => {
     await expect.poll(() => page.getByText('为家人支付服务').isVisible()).toBe(true);
     expect(await navLabels(page)).toEqual(['首页', '服务', '我的']);
     expect(await page.getByRole('button', { name: '切换长辈' }).count()).toBe(0);
-    for (const absent of ['服务进行中', '照护安排', '今天的服务记录', '健康趋势、医嘱与就医摘要 →', '周报 · 等待机构发布']) {
+    for (const absent of [
+      '服务进行中',
+      '照护安排',
+      '今天的服务记录',
+      '健康趋势、医嘱与就医摘要 →',
+      '周报 · 等待机构发布',
+    ]) {
       expect(await page.getByText(absent, { exact: true }).count(), absent).toBe(0);
     }
     await page.getByRole('button', { name: '查看服务权益与账单' }).click();
@@ -179,7 +198,7 @@ async function cutSignal(page: Page) {
   await page.route(`${journey.service.url}/api/**`, (r) => r.abort('internetdisconnected'));
 }
 
-describe('the phone\'s own life', () => {
+describe("the phone's own life", () => {
   it('nurse01 starting without signal sees the neutral frame: the error with retry, the queued count, the way to uploads and help', async () => {
     const { page } = await journey.phone({ storage: await deviceWithQueuedNote() });
     await openAndSignIn(page, 'nurse01');
@@ -279,13 +298,17 @@ describe('the phone\'s own life', () => {
     await entry.scrollIntoViewIfNeeded();
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     const line = page.getByRole('alert').filter({ hasText: '网络不可用，请稍后重试' });
-    await page.route(`${journey.service.url}/api/care/notice-preference`, (r) => (r.request().method() === 'POST' ? r.abort('internetdisconnected') : r.continue()));
+    await page.route(`${journey.service.url}/api/care/notice-preference`, (r) =>
+      r.request().method() === 'POST' ? r.abort('internetdisconnected') : r.continue(),
+    );
     await entry.click();
     await page.getByRole('button', { name: '只看每周汇总（紧急事项仍提醒）' }).click();
     await expect.poll(() => line.count()).toBe(1);
-    await expect.poll(async () => {
-      const box = await line.boundingBox();
-      return box !== null && box.y >= 0 && box.y + box.height <= 844;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await line.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 844;
+      })
+      .toBe(true);
   });
 });

@@ -60,7 +60,9 @@ describe('family money', () => {
     await answer(page, '拒绝分摊方案', false);
     expect(plans().find((p) => p.id === 32)?.status).toBe('PENDING');
     await card(wallet, 'SV20261012').getByRole('button', { name: '确认此分摊' }).click();
-    await expect.poll(() => page.getByRole('dialog').innerText()).toContain('此单自费将由 ¥120 变为 ¥85。确认后才更新工单，尚未扣款。');
+    await expect
+      .poll(() => page.getByRole('dialog').innerText())
+      .toContain('此单自费将由 ¥120 变为 ¥85。确认后才更新工单，尚未扣款。');
     await answer(page, '确认资金分摊', true);
     await expect.poll(() => card(wallet, 'SV20261012').count()).toBe(0);
     expect(plans().find((p) => p.id === 31)?.status).toBe('ACCEPTED');
@@ -104,7 +106,7 @@ describe('family money', () => {
     await accessible(page);
   });
 
-  it('family01 reads the month\'s bill, accepts one arrangement and pays a line', async () => {
+  it("family01 reads the month's bill, accepts one arrangement and pays a line", async () => {
     const { page } = await journey.phone();
     const wallet = await openWallet(page);
     await wallet.getByRole('button', { name: '家属月账单与付款规则 →' }).click();
@@ -120,7 +122,10 @@ describe('family money', () => {
     await expect.poll(() => page.getByRole('dialog').innerText()).toContain('自费付清后才派单，次月起15天账期。');
     await answer(page, '确认付款与派单规则', true);
     await expect.poll(() => card(bills, '有一项付款安排待确认').count()).toBe(1);
-    expect(journey.service.store.table<PaymentPolicyRow>(PaymentPolicyTable).find((p) => p.id === 51)).toMatchObject({ status: 'ACCEPTED', decidedBy: 201 });
+    expect(journey.service.store.table<PaymentPolicyRow>(PaymentPolicyTable).find((p) => p.id === 51)).toMatchObject({
+      status: 'ACCEPTED',
+      decidedBy: 201,
+    });
 
     await bills.getByRole('button', { name: '支付此单 ¥180.00' }).click();
     await answer(page, '演示支付', true);
@@ -134,7 +139,9 @@ describe('family money', () => {
     const months = await sheet.locator('.van-action-sheet__name').allInnerTexts();
     expect(months).toHaveLength(3);
     await sheet.getByRole('button', { name: months[1] }).click();
-    await expect.poll(() => bills.getByRole('region', { name: '本月待支付' }).innerText()).toContain(`${months[1].slice(0, 7)} · 待支付`);
+    await expect
+      .poll(() => bills.getByRole('region', { name: '本月待支付' }).innerText())
+      .toContain(`${months[1].slice(0, 7)} · 待支付`);
     expect(await bills.getByText('支付方式：').count()).toBe(0);
   });
 
@@ -192,7 +199,8 @@ describe('family money', () => {
     const wallet = await openWallet(page, 'payer01');
     await expect.poll(() => wallet.getByText('服务对象：林美华 · 可用本金').isVisible()).toBe(true);
     await expect.poll(() => wallet.locator('.payment').count()).toBe(1);
-    const noPrivateEntry = async (scope: Locator) => expect(await scope.getByRole('button', { name: /健康|照片|签名|签收/ }).count()).toBe(0);
+    const noPrivateEntry = async (scope: Locator) =>
+      expect(await scope.getByRole('button', { name: /健康|照片|签名|签收/ }).count()).toBe(0);
     await noPrivateEntry(wallet);
     await shot(page, 'wallet-payer');
     await accessible(page);
@@ -203,8 +211,16 @@ describe('family money', () => {
     await card(wallet, '助浴4次卡').getByRole('button', { name: '购买套餐' }).click();
     const alert = wallet.getByRole('alert');
     await expect.poll(() => alert.innerText()).toBe('当前终端不能打开该支付渠道，请选择与设备匹配的方式。');
-    await expect.poll(() => alert.evaluate((el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
-    await expect.poll(() => wallet.getByRole('button', { name: /^演示支付（虚构交易，不扣款）⌄$/ }).isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        alert.evaluate(
+          (el) => el.getBoundingClientRect().top >= 0 && el.getBoundingClientRect().bottom <= window.innerHeight,
+        ),
+      )
+      .toBe(true);
+    await expect
+      .poll(() => wallet.getByRole('button', { name: /^演示支付（虚构交易，不扣款）⌄$/ }).isVisible())
+      .toBe(true);
 
     await wallet.getByRole('button', { name: '家属月账单与付款规则 →' }).click();
     const bills = region(page, '家属月账单');

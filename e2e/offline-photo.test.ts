@@ -26,10 +26,24 @@ describe('a photo taken while the service is unreachable', () => {
       const photo = await window.offlinePage.cameraJpeg(1_500_000);
       const event = window.offlinePage.photoEvent();
       const result = await window.offlinePage.queuePhoto(1001, event, photo.path);
-      return { result, event, sha256: photo.sha256, pending: await window.offlinePage.pending(), vault: await window.offlinePage.vaultRecords() };
+      return {
+        result,
+        event,
+        sha256: photo.sha256,
+        pending: await window.offlinePage.pending(),
+        vault: await window.offlinePage.vaultRecords(),
+      };
     });
     expect(taken.result).toBe(PhotoQueuedText);
-    expect(taken.pending).toMatchObject([{ visitId: 1001, photoId: taken.event.eventKey, photoBytes: 1_500_000, error: NetworkFailure, event: { mode: 'OFFLINE' } }]);
+    expect(taken.pending).toMatchObject([
+      {
+        visitId: 1001,
+        photoId: taken.event.eventKey,
+        photoBytes: 1_500_000,
+        error: NetworkFailure,
+        event: { mode: 'OFFLINE' },
+      },
+    ]);
     const digest = await page.evaluate(() => window.offlinePage.accountDigest('nurse01'));
     expect(taken.vault.map((r) => r.key)).toEqual([`${digest}-${taken.event.eventKey}`]);
     const sealed = JSON.parse(taken.vault[0].value) as { iv: number[]; base64: string };

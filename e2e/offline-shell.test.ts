@@ -22,14 +22,21 @@ const NetworkText = '网络不可用，请稍后重试';
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
 const homeScreen = (page: Page) => screenOf(page, 'Orlo 照护');
-const visitCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const visitCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const nav = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
 /** A device on which nurse01 had already sealed a note that still waits for upload. */
 async function deviceWithQueuedNote(): Promise<Record<string, unknown>> {
   const ctx = createTestContext({ serviceBase: 'http://127.0.0.1:9' });
   await ctx.offline.unlockOffline('nurse01', DemoPassword);
-  await ctx.offline.capture(1001, { ...EventIdentity(ctx.kv), type: 'NOTE', mode: 'LIVE', capturedAt: localStamp(), content: '协助洗漱' });
+  await ctx.offline.capture(1001, {
+    ...EventIdentity(ctx.kv),
+    type: 'NOTE',
+    mode: 'LIVE',
+    capturedAt: localStamp(),
+    content: '协助洗漱',
+  });
   const storage: Record<string, unknown> = {};
   for (const key of ctx.kv.keys()) storage[key] = ctx.kv.get(key);
   return storage;
@@ -49,7 +56,9 @@ function apiReplies(page: Page, paths: string[]) {
     (list) =>
       Promise.all(
         list.map((p) =>
-          fetch('/api' + p, { headers: { Authorization: 'Bearer ' + JSON.parse(localStorage.getItem('care_token') ?? '""') } }).then(
+          fetch('/api' + p, {
+            headers: { Authorization: 'Bearer ' + JSON.parse(localStorage.getItem('care_token') ?? '""') },
+          }).then(
             (reply) => `${p} answered ${reply.status}`,
             () => `${p} failed`,
           ),
@@ -62,13 +71,14 @@ function apiReplies(page: Page, paths: string[]) {
 function cachedUrls(page: Page) {
   return page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
     return urls;
   });
 }
 
 describe('the app without network', () => {
-  it('a reload without network brings up the app\'s own screens; what was recorded stays; back online the retry loads the home', async () => {
+  it("a reload without network brings up the app's own screens; what was recorded stays; back online the retry loads the home", async () => {
     const { page, context } = await journey.phone();
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 20 });
@@ -90,7 +100,9 @@ describe('the app without network', () => {
     expect(await homeScreen(page).getByRole('button', { name: '重试' }).isVisible()).toBe(true);
     await page.locator('#splash').waitFor({ state: 'detached' });
     // The neutral frame counts the sealed arrival from the device and leads to it and to the emergency call.
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('care_offline_queue:nurse01') ?? '{}').count)).toBe(1);
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('care_offline_queue:nurse01') ?? '{}').count),
+    ).toBe(1);
     await expect.poll(() => homeScreen(page).getByText('已保存到本机 · 待上传 1 项').isVisible()).toBe(true);
     expect(await homeScreen(page).getByRole('button', { name: '求助' }).isVisible()).toBe(true);
     await shot(page, 'offline-shell-home');
@@ -136,7 +148,7 @@ describe('the app without network', () => {
     await expect.poll(() => visit.innerText()).toContain('林美华');
   });
 
-  it('never answers the API from the worker\'s cache, also for paths fetched before', async () => {
+  it("never answers the API from the worker's cache, also for paths fetched before", async () => {
     const { page, context } = await journey.phone();
     await signedInHome(page);
     await visitCard(page, '11:00 林美华').getByRole('button', { name: '到户' }).click();
@@ -146,7 +158,9 @@ describe('the app without network', () => {
     expect(await apiReplies(page, fetchedBefore)).toEqual(fetchedBefore.map((p) => `${p} answered 200`));
 
     await context.setOffline(true);
-    expect(await apiReplies(page, [...fetchedBefore, '/common/attachment/1'])).toEqual([...fetchedBefore, '/common/attachment/1'].map((p) => `${p} failed`));
+    expect(await apiReplies(page, [...fetchedBefore, '/common/attachment/1'])).toEqual(
+      [...fetchedBefore, '/common/attachment/1'].map((p) => `${p} failed`),
+    );
     await page.reload();
     await expect.poll(() => homeScreen(page).locator('.error-text').innerText()).toBe(NetworkText);
     expect(await apiReplies(page, fetchedBefore)).toEqual(fetchedBefore.map((p) => `${p} failed`));
@@ -154,10 +168,16 @@ describe('the app without network', () => {
     const cached = await cachedUrls(page);
     expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
     // What is cached is the app itself: the page, every screen's chunk and style, and the MP3 encoder's module.
-    const built = JSON.parse(readFileSync(path.join(root, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
+    const built = JSON.parse(readFileSync(path.join(root, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; css?: string[] }
+    >;
     const screens = Object.entries(built).filter(([source]) => /^src\/pages\/[^/]+\/index\.vue$/.test(source));
     expect(screens.length).toBeGreaterThan(5);
-    const wanted = ['/index.html', ...screens.flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? [])].map((f) => '/' + f))];
+    const wanted = [
+      '/index.html',
+      ...screens.flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? [])].map((f) => '/' + f)),
+    ];
     expect(wanted.filter((f) => !cached.includes(f))).toEqual([]);
     expect(cached.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
   });
@@ -183,7 +203,9 @@ describe('the installable app', () => {
       });
       // Every icon the manifest names is there and of its stated size.
       const icons = await phone.page.evaluate(async () => {
-        const m = (await (await fetch('/manifest.webmanifest')).json()) as { icons: { src: string; sizes: string; purpose: string }[] };
+        const m = (await (await fetch('/manifest.webmanifest')).json()) as {
+          icons: { src: string; sizes: string; purpose: string }[];
+        };
         return Promise.all(
           m.icons.map(async (icon) => {
             const image = await createImageBitmap(await (await fetch(icon.src)).blob());
@@ -191,7 +213,12 @@ describe('the installable app', () => {
           }),
         );
       });
-      expect(icons).toEqual(['any 192x192 192x192', 'any 512x512 512x512', 'maskable 192x192 192x192', 'maskable 512x512 512x512']);
+      expect(icons).toEqual([
+        'any 192x192 192x192',
+        'any 512x512 512x512',
+        'maskable 192x192 192x192',
+        'maskable 512x512 512x512',
+      ]);
     } finally {
       await phone.close();
     }
@@ -208,7 +235,12 @@ describe('a new version', () => {
       root,
       logLevel: 'warn',
       build: { outDir: nextBuild, emptyOutDir: true },
-      plugins: [{ name: 'next-build-mark', transformIndexHtml: (html) => html.replace('</head>', '<meta name="orlo-build" content="next"></head>') }],
+      plugins: [
+        {
+          name: 'next-build-mark',
+          transformIndexHtml: (html) => html.replace('</head>', '<meta name="orlo-build" content="next"></head>'),
+        },
+      ],
     });
   });
   afterAll(async () => {
@@ -229,11 +261,15 @@ describe('a new version', () => {
     const bar = page.getByRole('status').filter({ hasText: '有新版本' });
     await bar.waitFor();
     await shot(page, 'update-bar');
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state))).toBe('installed');
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state))).toBe(
+      'installed',
+    );
     // Still the old page, and still answering: nothing reloaded under the user.
     await page.getByRole('button', { name: '了解隐私与服务边界' }).click();
     await screenOf(page, '隐私与使用说明').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { orloMarker?: string }).orloMarker)).toBe('still this page');
+    expect(await page.evaluate(() => (window as unknown as { orloMarker?: string }).orloMarker)).toBe(
+      'still this page',
+    );
     expect(await page.locator('meta[name="orlo-build"]').count()).toBe(0);
 
     await bar.getByRole('button', { name: '重新载入' }).click();

@@ -36,7 +36,10 @@ async function mouseStroke(page: Page, pad: Locator, from: [number, number], to:
   await page.mouse.down();
   for (let i = 1; i <= 12; i += 1) {
     const f = i / 12;
-    await page.mouse.move(box.x + box.width * (from[0] + (to[0] - from[0]) * f), box.y + box.height * (from[1] + (to[1] - from[1]) * f));
+    await page.mouse.move(
+      box.x + box.width * (from[0] + (to[0] - from[0]) * f),
+      box.y + box.height * (from[1] + (to[1] - from[1]) * f),
+    );
   }
   await page.mouse.up();
 }
@@ -45,11 +48,15 @@ async function mouseStroke(page: Page, pad: Locator, from: [number, number], to:
 async function touchStroke(page: Page, pad: Locator, from: [number, number], to: [number, number]) {
   const box = (await pad.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  const at = (f: number) => ({ x: box.x + box.width * (from[0] + (to[0] - from[0]) * f), y: box.y + box.height * (from[1] + (to[1] - from[1]) * f) });
+  const at = (f: number) => ({
+    x: box.x + box.width * (from[0] + (to[0] - from[0]) * f),
+    y: box.y + box.height * (from[1] + (to[1] - from[1]) * f),
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
   // The pad measures its place before the stroke begins; moves before that answer are not drawn.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  for (let i = 1; i <= 12; i += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 12)] });
+  for (let i = 1; i <= 12; i += 1)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 12)] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -97,7 +104,9 @@ describe('per-visit signature', () => {
     await screen.getByText('本次操作已留存。签名仅绑定本单，不会用于其他服务或协议。').waitFor();
     await screen.getByRole('heading', { name: '服务签收与原件' }).waitFor();
     const record = screen.locator('.record');
-    await expect.poll(() => record.allInnerTexts()).toEqual([expect.stringMatching(/^本人 \/ 代理人\n已签署 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\n查看$/)]);
+    await expect
+      .poll(() => record.allInnerTexts())
+      .toEqual([expect.stringMatching(/^本人 \/ 代理人\n已签署 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\n查看$/)]);
     expect(await handOver.isDisabled()).toBe(true);
 
     const signed = journey.service.store.table<SigningRow>(SigningTable).filter((s) => s.visitId === 1005);
@@ -113,7 +122,11 @@ describe('per-visit signature', () => {
     await record.getByRole('button', { name: '查看' }).click();
     const evidence = screen.locator('.evidence');
     await evidence.getByRole('heading', { name: '陈家属 · 当次留痕' }).waitFor();
-    await expect.poll(() => evidence.getByRole('img', { name: '当次手写留痕' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+    await expect
+      .poll(() =>
+        evidence.getByRole('img', { name: '当次手写留痕' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(600);
     await shot(page, 'signature-evidence');
     await accessible(page);
 
@@ -125,7 +138,9 @@ describe('per-visit signature', () => {
     await expect.poll(() => mine.locator('.record').allInnerTexts()).toEqual(await record.allInnerTexts());
     expect(await mine.getByRole('button', { name: '交给本人，核对并手写' }).count()).toBe(0);
     await mine.locator('.record').getByRole('button', { name: '查看' }).click();
-    await expect.poll(() => mine.getByRole('img', { name: '当次手写留痕' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+    await expect
+      .poll(() => mine.getByRole('img', { name: '当次手写留痕' }).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(600);
     await shot(family, 'signature-family');
     await accessible(family);
   });

@@ -31,9 +31,13 @@ async function openAssessment(page: Page) {
 }
 
 async function answer(page: Page, item: string, option: string) {
-  await screenOf(page).getByRole('button', { name: `${item}：` + '请选择本次实际情况' }).click();
+  await screenOf(page)
+    .getByRole('button', { name: `${item}：` + '请选择本次实际情况' })
+    .click();
   await sheetEntry(page, option).click();
-  await screenOf(page).getByRole('button', { name: `${item}：${option.replace(/（.*$/, '')}` }).waitFor();
+  await screenOf(page)
+    .getByRole('button', { name: `${item}：${option.replace(/（.*$/, '')}` })
+    .waitFor();
 }
 
 describe('a care-needs assessment', () => {
@@ -69,7 +73,9 @@ describe('a care-needs assessment', () => {
     await accessible(page);
     screen = await openAssessment(page);
     await screen.getByRole('button', { name: '恢复本账号的加密本机草稿' }).click();
-    await expect.poll(() => screen.locator('.error-text').innerText()).toBe('评估草稿已锁定，请用原账号保存时的密码解锁；请勿清理应用数据');
+    await expect
+      .poll(() => screen.locator('.error-text').innerText())
+      .toBe('评估草稿已锁定，请用原账号保存时的密码解锁；请勿清理应用数据');
 
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '退出登录并锁定离线资料' }).click();
@@ -94,14 +100,22 @@ describe('a care-needs assessment', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('care_assessment_draft:manager01'))).toBeNull();
     const executions = journey.service.store.table<Execution>(ExecutionTable);
     const submitted = executions.at(-1)!;
-    expect(submitted).toMatchObject({ status: 'PENDING_INFORMANT', location: '客厅', informant_user_id: 201, score: 15 });
+    expect(submitted).toMatchObject({
+      status: 'PENDING_INFORMANT',
+      location: '客厅',
+      informant_user_id: 201,
+      score: 15,
+    });
 
     // The informant confirms what he said, on his own phone.
     const family = (await journey.phone()).page;
     await family.goto(journey.service.url);
     await openAndSignIn(family, 'family01');
     const familyScreen = await openAssessment(family);
-    await familyScreen.getByRole('button', { name: new RegExp(`^居家照护需求评估表 ${submitted.assessed_at.slice(0, 10)}`) }).first().click();
+    await familyScreen
+      .getByRole('button', { name: new RegExp(`^居家照护需求评估表 ${submitted.assessed_at.slice(0, 10)}`) })
+      .first()
+      .click();
     await familyScreen.getByRole('button', { name: '本人已核对，确认信息来源' }).click();
     await family.getByText('已确认原始信息').waitFor();
     expect(submitted.status).toBe('PENDING_SECOND');
@@ -111,11 +125,18 @@ describe('a care-needs assessment', () => {
     await reviewer.goto(journey.service.url);
     await openAndSignIn(reviewer, 'assessor02');
     const reviewScreen = await openAssessment(reviewer);
-    await reviewScreen.locator('.care-card').filter({ hasText: '等待另一名评估人核验' }).first().getByRole('button').click();
+    await reviewScreen
+      .locator('.care-card')
+      .filter({ hasText: '等待另一名评估人核验' })
+      .first()
+      .getByRole('button')
+      .click();
     await reviewScreen.getByText('15 分 · 轻度失能 → 轻度失能').waitFor();
     const reviewButton = reviewScreen.getByRole('button', { name: '完成独立复核' });
     expect(await reviewButton.isDisabled()).toBe(true);
-    await reviewScreen.getByRole('textbox', { name: '核验原始答案、信息来源和修正依据后填写复核意见' }).fill('原始答案与信息来源一致。');
+    await reviewScreen
+      .getByRole('textbox', { name: '核验原始答案、信息来源和修正依据后填写复核意见' })
+      .fill('原始答案与信息来源一致。');
     await reviewButton.click();
     await reviewer.getByText('独立复核完成').waitFor();
     await shot(reviewer, 'staff-assessment-reviewed');

@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
-const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const homeCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 describe('learning a course', () => {
   it('reads a course past its heartbeats, confirms the reading and passes its exam', async () => {
@@ -46,7 +47,11 @@ describe('learning a course', () => {
     await confirm.click();
     await course.getByRole('button', { name: '已确认完成阅读' }).waitFor();
 
-    for (const [question, option] of [['1. 入户后第一步应做什么？', 'A. 核对身份与授权'], ['2. 发现燃气异味时应当？', 'B. 开窗通风并报告'], ['3. 离开前需要确认什么？', 'B. 门窗与电器状态']]) {
+    for (const [question, option] of [
+      ['1. 入户后第一步应做什么？', 'A. 核对身份与授权'],
+      ['2. 发现燃气异味时应当？', 'B. 开窗通风并报告'],
+      ['3. 离开前需要确认什么？', 'B. 门窗与电器状态'],
+    ]) {
       await course.getByRole('radiogroup', { name: question }).getByRole('radio', { name: option }).click();
     }
     await course.getByRole('button', { name: '提交考试' }).click();

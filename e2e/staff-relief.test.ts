@@ -11,7 +11,8 @@ afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
-const reliefCard = (page: Page, code: string) => screenOf(page, '现场替班与接续').locator('.care-card').filter({ hasText: code });
+const reliefCard = (page: Page, code: string) =>
+  screenOf(page, '现场替班与接续').locator('.care-card').filter({ hasText: code });
 
 async function phoneFor(account: string, position?: { latitude: number; longitude: number }) {
   const { page, context } = await journey.phone();
@@ -34,7 +35,9 @@ describe('an on-site relief', () => {
     const screen = screenOf(outgoing, '现场替班与接续');
     await reliefCard(outgoing, 'RL20260701').getByRole('button', { name: '查看与处理本人交接事项' }).click();
     const save = screen.getByRole('button', { name: '保存本人交接说明' });
-    await screen.getByRole('textbox', { name: /^实际完成事项/ }).fill('已协助洗漱与更衣。\n待办：10:00 前协助午餐准备。\n已归还门禁卡。');
+    await screen
+      .getByRole('textbox', { name: /^实际完成事项/ })
+      .fill('已协助洗漱与更衣。\n待办：10:00 前协助午餐准备。\n已归还门禁卡。');
     expect(await save.isDisabled()).toBe(true);
     await screen.getByRole('checkbox', { name: /^本人已逐项核对保管物品/ }).click();
     await shot(outgoing, 'staff-relief-statement');

@@ -46,8 +46,12 @@ describe('shifts and workload', () => {
 
     await report.getByRole('button', { name: `${thisMonth} · 切换月份` }).click();
     const columns = page.locator('.van-picker-column');
-    if (last.getFullYear() !== now.getFullYear()) await columns.nth(0).getByText(String(last.getFullYear()), { exact: true }).click();
-    await columns.nth(1).getByText(two(last.getMonth() + 1), { exact: true }).click();
+    if (last.getFullYear() !== now.getFullYear())
+      await columns.nth(0).getByText(String(last.getFullYear()), { exact: true }).click();
+    await columns
+      .nth(1)
+      .getByText(two(last.getMonth() + 1), { exact: true })
+      .click();
     await page.locator('.van-picker__confirm').click();
     await report.getByText('王护理员 · 4 次已完成').waitFor();
     await report.getByText(/利用率 暂无基数$/).waitFor();

@@ -11,7 +11,8 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
-const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const homeCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 
 describe('the visit screen on a slow line', () => {
   it('shows the running arrival, keeps what is typed meanwhile, counts the note against the service limit', async () => {

@@ -15,7 +15,8 @@ afterAll(() => journey?.close());
 
 const homeLine = 'Orlo 照护 · 仅展示当前身份可见资料';
 const screenOf = (page: Page, title: string) => page.getByRole('main', { name: title });
-const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const homeCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const unreachable = (route: Route) => route.abort('internetdisconnected');
 
 describe('visit without the service', () => {
@@ -62,7 +63,9 @@ describe('visit without the service', () => {
     await expect.poll(() => pending.locator('.entry-kind').allInnerTexts()).toEqual(['到达签到', '现场照片']);
     expect(await pending.getByText('工单 1006').count()).toBe(2);
     // The arrival failed on the network; the photo behind it waited its turn (same visit) and carries no reason of its own.
-    expect(await pending.locator('.care-card').filter({ hasText: '到达签到' }).locator('.entry-error').innerText()).toBe('网络不可用，请稍后重试');
+    expect(
+      await pending.locator('.care-card').filter({ hasText: '到达签到' }).locator('.entry-error').innerText(),
+    ).toBe('网络不可用，请稍后重试');
     expect(await pending.locator('.care-card').filter({ hasText: '现场照片' }).locator('.entry-error').count()).toBe(0);
     expect(await pending.getByText(/^加密照片 \d+ KB · 不在此处展示敏感原件$/).count()).toBe(1);
     expect(visitEvents(journey.service.store).filter((e) => e.visitId === 1006)).toEqual([]);
@@ -78,7 +81,9 @@ describe('visit without the service', () => {
     ]);
     expect(new Set(delivered.map((e) => e.eventKey)).size).toBe(2);
     expect(delivered[0].sequenceNo! < delivered[1].sequenceNo!).toBe(true);
-    expect(delivered[1].attachmentId).toBe(offlinePhotoUploads(journey.service.store).find((u) => u.visitId === 1006)?.attachmentId);
+    expect(delivered[1].attachmentId).toBe(
+      offlinePhotoUploads(journey.service.store).find((u) => u.visitId === 1006)?.attachmentId,
+    );
     expect(delivered[1]).not.toHaveProperty('photoTicket');
     expect(journey.service.store.visit(1006)?.status).toBe('IN_SERVICE');
   });

@@ -17,7 +17,8 @@ afterAll(() => journey?.close());
 const openAndSignIn = (page: Page, account: string) => openSignedIn(page, journey.service.url, account);
 
 const visitScreen = (page: Page) => page.getByRole('main', { name: '服务记录' });
-const homeCard = (page: Page, title: string) => page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
+const homeCard = (page: Page, title: string) =>
+  page.locator('.care-card').filter({ has: page.getByRole('heading', { name: title }) });
 const timelineTitles = (page: Page) => visitScreen(page).locator('.event-title').allInnerTexts();
 
 /** Waits until the screen has settled after an action: no capture or photo running. */
@@ -61,7 +62,9 @@ describe('visit screen', () => {
     await (await chooser).setFiles(photoFixture);
     await expect.poll(() => screen.getByText('照片已接收，来源和现场时点仍需核验').isVisible()).toBe(true);
     await expect.poll(() => screen.getByRole('img', { name: '照片证据' }).count()).toBe(1);
-    await expect.poll(() => screen.getByRole('img', { name: '照片证据' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    await expect
+      .poll(() => screen.getByRole('img', { name: '照片证据' }).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(320);
 
     const note = screen.getByPlaceholder('如实记录；未完成项目请说明原因。不作诊断或改写医嘱。');
     await note.fill('协助做午饭，老人吃了一碗米饭，喝水350毫升');
@@ -69,7 +72,9 @@ describe('visit screen', () => {
     await expect.poll(() => note.inputValue()).toMatch(/^【AI 辅助整理，护理员已逐项核对】\n协助做午饭/);
     await screen.getByRole('button', { name: '保存记录' }).click();
     await expect.poll(() => screen.locator('.error-text').innerText()).toBe('请先逐项核对 AI 整理的内容并勾选确认');
-    await screen.getByRole('checkbox', { name: '已对照实际情况逐项核对 AI 整理的内容（需要上报的异常由我决定是否上报）' }).check();
+    await screen
+      .getByRole('checkbox', { name: '已对照实际情况逐项核对 AI 整理的内容（需要上报的异常由我决定是否上报）' })
+      .check();
     await screen.getByRole('button', { name: '保存记录' }).click();
     await expect.poll(() => note.inputValue()).toBe('');
     await settled(page);
@@ -95,7 +100,10 @@ describe('visit screen', () => {
     await openAndSignIn(page, 'family01');
     const outcomes: Record<string, string> = {};
     // Today's morning visit from its waiting button, yesterday's from its rescheduling card.
-    const entries = [page.getByRole('button', { name: '有一项服务等待您确认' }), page.getByRole('button', { name: /SV20261005/ })];
+    const entries = [
+      page.getByRole('button', { name: '有一项服务等待您确认' }),
+      page.getByRole('button', { name: /SV20261005/ }),
+    ];
     for (const [index, outcome] of ['CONFIRMED', 'DISPUTED'].entries()) {
       await entries[index].click();
       const screen = visitScreen(page);
@@ -110,7 +118,9 @@ describe('visit screen', () => {
         await screen.getByRole('button', { name: '有异议' }).click();
       }
       await expect.poll(() => screen.getByRole('heading', { name: '请确认本次服务' }).count()).toBe(0);
-      await expect.poll(() => screen.locator('.visit-foot').innerText()).toContain(outcome === 'CONFIRMED' ? '确认：已确认' : '确认：有异议');
+      await expect
+        .poll(() => screen.locator('.visit-foot').innerText())
+        .toContain(outcome === 'CONFIRMED' ? '确认：已确认' : '确认：有异议');
       if (outcome === 'DISPUTED') await shot(page, 'visit-family');
       outcomes[code] = outcome;
       await page.getByRole('button', { name: '返回' }).click();

@@ -2,11 +2,23 @@
 // Fastify validates each body, query and params against its schema before the handler runs, so a
 // handler gets typed values and never reads raw input.
 
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 
-export type Api = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** A record id: a positive whole number (a numeric text in a query or path is taken as its number). */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -36,10 +48,12 @@ export const OneOf = <C extends string>(codes: readonly C[]) => Type.Union(codes
 export const OrNull = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
 
 /** Path parameters: each an id. */
-export const IdParams = <N extends string>(...names: N[]) => Type.Object(Object.fromEntries(names.map((n) => [n, Id])) as Record<N, typeof Id>);
+export const IdParams = <N extends string>(...names: N[]) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, Id])) as Record<N, typeof Id>);
 
 /** An object whose unknown members are dropped before the handler sees it. */
-export const Body = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false });
+export const Body = <P extends Record<string, TSchema>>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 
 /** Whether a free-form JSON value nests no deeper than `max` levels of lists and objects. */
 export function withinDepth(value: unknown, max: number): boolean {
@@ -64,7 +78,9 @@ export function isLocalDateTime(value: string): boolean {
 }
 
 /** Adds the service's own formats to the validator. */
-export function localFormats<A extends { addFormat(name: string, format: { type: 'string'; validate: (v: string) => boolean }): unknown }>(ajv: A): A {
+export function localFormats<
+  A extends { addFormat(name: string, format: { type: 'string'; validate: (v: string) => boolean }): unknown },
+>(ajv: A): A {
   ajv.addFormat('local-date', { type: 'string', validate: isLocalDate });
   ajv.addFormat('local-date-time', { type: 'string', validate: isLocalDateTime });
   return ajv;
@@ -72,7 +88,9 @@ export function localFormats<A extends { addFormat(name: string, format: { type:
 
 /** The field a validation error names, for the refusal text. */
 export function invalidField(validation: unknown): string {
-  const first = Array.isArray(validation) ? (validation[0] as { instancePath?: string; params?: Record<string, unknown> } | undefined) : undefined;
+  const first = Array.isArray(validation)
+    ? (validation[0] as { instancePath?: string; params?: Record<string, unknown> } | undefined)
+    : undefined;
   if (!first) return '';
   const missing = first.params?.missingProperty;
   const path = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');

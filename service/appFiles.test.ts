@@ -33,7 +33,14 @@ describe("the app's files as the demo service serves them", () => {
     expect(reply.headers.get('content-type')).toMatch(type);
     expect(reply.headers.get('cache-control')).toBe(caching);
     const policy = reply.headers.get('content-security-policy') ?? '';
-    expect(policy.split('; ')).toEqual(expect.arrayContaining(["worker-src 'self'", "manifest-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "default-src 'self'"]));
+    expect(policy.split('; ')).toEqual(
+      expect.arrayContaining([
+        "worker-src 'self'",
+        "manifest-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "default-src 'self'",
+      ]),
+    );
   });
 
   it('leaves API replies as they were: no caching header and no page policy', async () => {

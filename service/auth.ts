@@ -10,7 +10,9 @@ const KeyLength = 32;
 
 function scryptAsync(password: string, salt: string): Promise<Buffer> {
   // The asynchronous form runs on the worker pool, so a flood of logins never stalls other requests.
-  return new Promise((resolve, reject) => scrypt(password, salt, KeyLength, (error, key) => (error ? reject(error) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KeyLength, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 }
 
 /** Made when the accounts are seeded, before the service listens. */
@@ -25,7 +27,10 @@ export async function passwordMatches(password: string, stored: PasswordHash): P
 }
 
 /** A hash no password opens: an unknown account is checked against it, so it costs what a wrong password costs. */
-export const NoAccountHash: PasswordHash = { salt: randomBytes(16).toString('hex'), hash: randomBytes(KeyLength).toString('hex') };
+export const NoAccountHash: PasswordHash = {
+  salt: randomBytes(16).toString('hex'),
+  hash: randomBytes(KeyLength).toString('hex'),
+};
 
 /** A map of short-lived entries whose expired ones are swept out now and then, so nothing unused stays for good. */
 export class ExpiringBook<T extends { expiresAt: number }> {

@@ -41,7 +41,8 @@ export function drawCaptcha(code: string): Buffer {
     glyph.forEach((row, gy) => {
       [...row].forEach((bit, gx) => {
         if (bit !== '1') return;
-        for (let dy = 0; dy < scale; dy += 1) for (let dx = 0; dx < scale; dx += 1) set(x0 + gx * scale + dx, y0 + gy * scale + dy, 11, 125, 105);
+        for (let dy = 0; dy < scale; dy += 1)
+          for (let dx = 0; dx < scale; dx += 1) set(x0 + gx * scale + dx, y0 + gy * scale + dy, 11, 125, 105);
       });
     });
   });

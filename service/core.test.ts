@@ -39,7 +39,10 @@ const post = (p: string, body: unknown, token?: string) =>
     body: JSON.stringify(body),
   });
 
-async function login(username: string, password = 'Test#pw1'): Promise<Record<string, unknown> & { code: number; msg: string; token: string }> {
+async function login(
+  username: string,
+  password = 'Test#pw1',
+): Promise<Record<string, unknown> & { code: number; msg: string; token: string }> {
   const pic = await json('/captchaImage');
   const code = svc.store.captchas.peek(pic.uuid as string);
   return (await post('/login', { username, password, code, uuid: pic.uuid })) as Awaited<ReturnType<typeof login>>;
@@ -95,7 +98,11 @@ describe('attachments', () => {
     form.append('bizId', '1001');
     form.append('category', 'photo');
     form.append('file', new Blob([new Uint8Array(bytes)]), name);
-    const res = await fetch(api('/common/attachment/upload'), { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+    const res = await fetch(api('/common/attachment/upload'), {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + token },
+      body: form,
+    });
     return (await res.json()) as { code: number; msg: string; data?: { attachmentId: number } };
   }
 
@@ -103,7 +110,9 @@ describe('attachments', () => {
     const { token } = await login('nurse01');
     const up = await upload(token, jpeg, 'photo.exe');
     expect(up.code).toBe(200);
-    const look = await json('/common/attachment/' + up.data!.attachmentId, { headers: { Authorization: 'Bearer ' + token } });
+    const look = await json('/common/attachment/' + up.data!.attachmentId, {
+      headers: { Authorization: 'Bearer ' + token },
+    });
     const { url, ext } = look.data as { url: string; ext: string };
     expect(ext).toBe('jpg');
     const file = await fetch(api(url));
@@ -126,14 +135,17 @@ describe('the app', () => {
     const res = await fetch(svc.url + '/pages/anything');
     expect(res.status).toBe(200);
     const csp = res.headers.get('content-security-policy') ?? '';
-    for (const part of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'"]) expect(csp).toContain(part);
+    for (const part of ["script-src 'self'", "style-src 'self'", "object-src 'none'", "base-uri 'none'"])
+      expect(csp).toContain(part);
     expect(csp).not.toContain('unsafe-inline');
   });
 
   it('answers an unknown API path with an envelope', async () => {
     expect(await json('/care/nothing-here', { headers: { Authorization: 'Bearer x' } })).toMatchObject({ code: 401 });
     const { token } = await login('nurse01');
-    expect(await json('/care/nothing-here', { headers: { Authorization: 'Bearer ' + token } })).toMatchObject({ code: 404 });
+    expect(await json('/care/nothing-here', { headers: { Authorization: 'Bearer ' + token } })).toMatchObject({
+      code: 404,
+    });
   });
 });
 
@@ -143,10 +155,41 @@ describe('who may read an attachment', () => {
     const family = (await login('family01')).token;
     const payer = (await login('payer01')).token;
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-    svc.store.attachments.push({ id: 9901, ownerUserId: 101, fileName: 'p.jpg', ext: 'jpg', contentType: 'image/jpeg', bytes: jpeg, bizType: 'VISIT_PHOTO', bizId: '1001', category: 'photo' });
-    svc.store.attachments.push({ id: 9902, ownerUserId: 101, fileName: 'q.jpg', ext: 'jpg', contentType: 'image/jpeg', bytes: jpeg, bizType: 'VISIT_PHOTO', bizId: '1002', category: 'photo' });
-    svc.store.attachments.push({ id: 9903, ownerUserId: 101, fileName: 'c.pdf', ext: 'pdf', contentType: 'application/pdf', bytes: jpeg, bizType: 'course', bizId: '1', category: 'material' });
-    const look = async (id: number, token: string) => (await json('/common/attachment/' + id, { headers: { Authorization: 'Bearer ' + token } })).code;
+    svc.store.attachments.push({
+      id: 9901,
+      ownerUserId: 101,
+      fileName: 'p.jpg',
+      ext: 'jpg',
+      contentType: 'image/jpeg',
+      bytes: jpeg,
+      bizType: 'VISIT_PHOTO',
+      bizId: '1001',
+      category: 'photo',
+    });
+    svc.store.attachments.push({
+      id: 9902,
+      ownerUserId: 101,
+      fileName: 'q.jpg',
+      ext: 'jpg',
+      contentType: 'image/jpeg',
+      bytes: jpeg,
+      bizType: 'VISIT_PHOTO',
+      bizId: '1002',
+      category: 'photo',
+    });
+    svc.store.attachments.push({
+      id: 9903,
+      ownerUserId: 101,
+      fileName: 'c.pdf',
+      ext: 'pdf',
+      contentType: 'application/pdf',
+      bytes: jpeg,
+      bizType: 'course',
+      bizId: '1',
+      category: 'material',
+    });
+    const look = async (id: number, token: string) =>
+      (await json('/common/attachment/' + id, { headers: { Authorization: 'Bearer ' + token } })).code;
     expect(await look(9901, nurse)).toBe(200);
     expect(await look(9901, family)).toBe(200);
     expect(await look(9902, family)).toBe(403);
@@ -167,7 +210,12 @@ describe('a login that holds', () => {
     });
     return (await res.json()) as { code: number; msg: string; token?: string };
   }
-  const settings = { demoPassword: 'Test#pw1', loginFailuresPerAccount: 5, loginFailuresPerAddress: 12, loginWindowMs: window };
+  const settings = {
+    demoPassword: 'Test#pw1',
+    loginFailuresPerAccount: 5,
+    loginFailuresPerAddress: 12,
+    loginWindowMs: window,
+  };
 
   it('checks the password without holding the event loop', async () => {
     const stored = hashPassword('right');
@@ -277,7 +325,11 @@ describe('replies and files', () => {
     const expired = await startService({ settings: { fileLinkTtlMs: -1000 } });
     try {
       const t = await tokenFor(expired, 'nurse01');
-      const old = ((await (await fetch(expired.url + '/api/common/attachment/5001', { headers: { Authorization: 'Bearer ' + t } })).json()) as { data: { url: string } }).data.url;
+      const old = (
+        (await (
+          await fetch(expired.url + '/api/common/attachment/5001', { headers: { Authorization: 'Bearer ' + t } })
+        ).json()) as { data: { url: string } }
+      ).data.url;
       expect((await fetch(expired.url + '/api' + old)).status).toBe(404);
     } finally {
       await expired.close();
@@ -296,7 +348,11 @@ describe('replies and files', () => {
         form.append('bizId', '1');
         form.append('category', 'photo');
         form.append('file', new Blob([new Uint8Array(jpeg)]), 'a.jpg');
-        const res = await fetch(service.url + '/api/common/attachment/upload', { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+        const res = await fetch(service.url + '/api/common/attachment/upload', {
+          method: 'POST',
+          headers: { Authorization: 'Bearer ' + token },
+          body: form,
+        });
         return (await res.json()) as { code: number; msg: string };
       };
       expect((await send(payer)).code).toBe(200);

@@ -4,4 +4,5 @@
 export const textField = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A stored number member, or the fallback. */
-export const numberField = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+export const numberField = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;

@@ -45,7 +45,12 @@ function caresFor(store: DemoStore, userId: number, elderId: number): boolean {
  * The caller's link to an elder holding the scope, or a refusal. Office staff pass by their role, a caregiver
  * only for an elder of his or her own visits; neither has a link.
  */
-export function requireElderAccess(store: DemoStore, user: DemoUser, elderId: number, scope?: string): ElderLink | null {
+export function requireElderAccess(
+  store: DemoStore,
+  user: DemoUser,
+  elderId: number,
+  scope?: string,
+): ElderLink | null {
   if (!store.elder(elderId)) notFound('长辈档案不存在');
   if (isStaff(user)) {
     if (oversees(user) || caresFor(store, user.userId, elderId)) return null;

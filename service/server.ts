@@ -67,7 +67,8 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
   const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, ajv: { plugins: [localFormats] } });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
-    if (error instanceof Refusal) return reply.status(200).send({ code: error.code, msg: error.message } satisfies Envelope);
+    if (error instanceof Refusal)
+      return reply.status(200).send({ code: error.code, msg: error.message } satisfies Envelope);
     if (error.statusCode === 413) return reply.status(200).send({ code: 413, msg: '上传内容过大' });
     if (error.validation) {
       const field = invalidField(error.validation);
@@ -108,7 +109,10 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
 
 /** Hashed build files never change under their name; everything else is asked for again each time. */
 export function cachePolicy(filePath: string): string {
-  const file = filePath.replace(/\.(br|gz)$/, '').split(path.sep).join('/');
+  const file = filePath
+    .replace(/\.(br|gz)$/, '')
+    .split(path.sep)
+    .join('/');
   return /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -47,7 +47,9 @@ function flatten(d: string): Point[][] {
     const lambda = (mx * mx + my * my) / (r * r);
     if (lambda > 1) r *= Math.sqrt(lambda);
     const sign = large === sweep ? -1 : 1;
-    const k = sign * Math.sqrt(Math.max(0, (r * r * r * r - r * r * my * my - r * r * mx * mx) / (r * r * my * my + r * r * mx * mx)));
+    const k =
+      sign *
+      Math.sqrt(Math.max(0, (r * r * r * r - r * r * my * my - r * r * mx * mx) / (r * r * my * my + r * r * mx * mx)));
     const cx = k * my + (x1 + x2) / 2;
     const cy = -k * mx + (y1 + y2) / 2;
     const a1 = Math.atan2(y1 - cy, x1 - cx);
@@ -147,7 +149,9 @@ function draw(size: number, maskable: boolean): Buffer {
   const glyphBox = maskable ? 0.62 : 0.72;
   const scale = (size * glyphBox) / 24;
   const offset = (size - 24 * scale) / 2;
-  const segments = flatten(iconPaths('heart').join(' ')).flatMap((l) => l.slice(1).map((b, k) => [l[k], b] as [Point, Point]));
+  const segments = flatten(iconPaths('heart').join(' ')).flatMap((l) =>
+    l.slice(1).map((b, k) => [l[k], b] as [Point, Point]),
+  );
   const half = (1.8 / 2) * scale * 1.25;
   const radius = maskable ? 0 : size * 0.22;
   const samples = 4;

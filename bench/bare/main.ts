@@ -5,5 +5,9 @@ import 'vant/es/button/style/index';
 import 'vant/es/cell/style/index';
 
 createApp({
-  render: () => h('div', [h(Cell, { title: '照护', value: '今天' }), h(Button, { type: 'primary', block: true }, () => '同意并继续')]),
+  render: () =>
+    h('div', [
+      h(Cell, { title: '照护', value: '今天' }),
+      h(Button, { type: 'primary', block: true }, () => '同意并继续'),
+    ]),
 }).mount('#app');

@@ -26,7 +26,9 @@ let fontBytes: Buffer | null = null;
 
 /** The font is read once per process; it is large and never changes. */
 function font(): Buffer {
-  fontBytes ??= readFileSync(createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf'));
+  fontBytes ??= readFileSync(
+    createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf'),
+  );
   return fontBytes;
 }
 
@@ -34,7 +36,12 @@ function font(): Buffer {
 const Roll = { width: 226.77, margin: 12, title: 12, body: 8.5, small: 7.5 };
 const A4 = { width: 595.28, height: 841.89, margin: 56, title: 18, body: 11, small: 9 };
 
-function drawBlocks(doc: PDFKit.PDFDocument, content: PdfContent, sizes: { title: number; body: number; small: number }, width: number): void {
+function drawBlocks(
+  doc: PDFKit.PDFDocument,
+  content: PdfContent,
+  sizes: { title: number; body: number; small: number },
+  width: number,
+): void {
   const gap = sizes.body * 0.45;
   doc.font(FontName).fontSize(sizes.title).fillColor('#18262e').text(content.title, { width, align: 'center' });
   doc.moveDown(0.3);
@@ -46,12 +53,16 @@ function drawBlocks(doc: PDFKit.PDFDocument, content: PdfContent, sizes: { title
       doc.fontSize(sizes.body).fillColor('#18262e').text(block, { width, lineGap: gap });
     } else if ('heading' in block) {
       doc.moveDown(0.5);
-      doc.fontSize(sizes.body + 1.5).fillColor('#0B7D69').text(block.heading, { width });
+      doc
+        .fontSize(sizes.body + 1.5)
+        .fillColor('#0B7D69')
+        .text(block.heading, { width });
       doc.moveDown(0.2);
     } else if ('note' in block) {
       doc.fontSize(sizes.small).fillColor('#B45309').text(block.note, { width, lineGap: gap });
     } else {
-      for (const row of block.table) doc.fontSize(sizes.body).fillColor('#18262e').text(row.join('    '), { width, lineGap: gap });
+      for (const row of block.table)
+        doc.fontSize(sizes.body).fillColor('#18262e').text(row.join('    '), { width, lineGap: gap });
     }
   }
   if (content.footer) {
@@ -60,7 +71,12 @@ function drawBlocks(doc: PDFKit.PDFDocument, content: PdfContent, sizes: { title
   }
 }
 
-function render(content: PdfContent, size: [number, number], margin: number, sizes: typeof A4 | typeof Roll): Promise<Buffer> {
+function render(
+  content: PdfContent,
+  size: [number, number],
+  margin: number,
+  sizes: typeof A4 | typeof Roll,
+): Promise<Buffer> {
   const doc = new PDFDocument({
     size,
     margin,

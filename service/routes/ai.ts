@@ -83,7 +83,8 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       if (!isStaff(user)) forbidden('仅机构工作人员可以整理服务记录');
       visitId = body.visitId ?? refuse('服务编号不正确');
       const visit = requireVisitAccess(store, user, visitId);
-      if (body.elderId !== undefined && body.elderId !== null && body.elderId !== visit.elderId) refuse('长辈与服务记录不一致');
+      if (body.elderId !== undefined && body.elderId !== null && body.elderId !== visit.elderId)
+        refuse('长辈与服务记录不一致');
       elderId = visit.elderId;
     }
 
@@ -118,13 +119,17 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
 
   const ConfirmBody = Body({ content: Text(NoteMaxLength) });
 
-  api.post('/care/ai/drafts/:draftId/confirm', { schema: { params: IdParams('draftId'), body: ConfirmBody } }, async (req) => {
-    const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
-    if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
-    const content = req.body.content;
-    if (!content.trim()) refuse('请填写核对后的内容');
-    draft.confirmedContent = content;
-    draft.confirmedAt = nowText();
-    return ok();
-  });
+  api.post(
+    '/care/ai/drafts/:draftId/confirm',
+    { schema: { params: IdParams('draftId'), body: ConfirmBody } },
+    async (req) => {
+      const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
+      if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
+      const content = req.body.content;
+      if (!content.trim()) refuse('请填写核对后的内容');
+      draft.confirmedContent = content;
+      draft.confirmedAt = nowText();
+      return ok();
+    },
+  );
 }

@@ -10,9 +10,17 @@ export const MaxAttachmentBytes = 10 * 1024 * 1024;
 
 const Kinds: { ext: string; type: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'jpg', type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', type: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  {
+    ext: 'png',
+    type: 'image/png',
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   { ext: 'pdf', type: 'application/pdf', test: (b) => b.subarray(0, 5).toString('latin1') === '%PDF-' },
-  { ext: 'mp3', type: 'audio/mpeg', test: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0) },
+  {
+    ext: 'mp3',
+    type: 'audio/mpeg',
+    test: (b) => b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0),
+  },
   { ext: 'mp4', type: 'video/mp4', test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp' },
 ];
 
@@ -34,7 +42,8 @@ export function registerAttachmentRule(store: DemoStore, rule: AttachmentRule): 
   store.table<AttachmentRule>('attachmentRules').push(rule);
 }
 
-const ruleOf = (store: DemoStore, bizType: string) => store.table<AttachmentRule>('attachmentRules').find((r) => r.bizType === bizType);
+const ruleOf = (store: DemoStore, bizType: string) =>
+  store.table<AttachmentRule>('attachmentRules').find((r) => r.bizType === bizType);
 
 export const QuotaFull = '您的上传空间已满，请联系机构清理后再上传';
 
@@ -60,7 +69,8 @@ const FileNameMax = 120;
 export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
   // File addresses are signed with a key that lives as long as the service and carry their own expiry.
   const fileKey = randomBytes(32);
-  const signature = (id: number, expires: number) => createHmac('sha256', fileKey).update(`${id}.${expires}`).digest('base64url');
+  const signature = (id: number, expires: number) =>
+    createHmac('sha256', fileKey).update(`${id}.${expires}`).digest('base64url');
   const fileLink = (a: DemoAttachment) => {
     const expires = Math.floor((Date.now() + store.settings.fileLinkTtlMs) / 1000);
     return `/files/${a.id}/${expires}-${signature(a.id, expires)}.${a.ext}`;

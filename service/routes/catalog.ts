@@ -24,19 +24,34 @@ export const CatalogTable = 'catalog';
 export const catalogItems = (store: DemoStore) => store.table<CatalogItem>(CatalogTable);
 
 /** Adds items to the catalog, each once: areas seed the items they need. */
-export function addCatalogItems(store: DemoStore, items: (Partial<CatalogItem> & Pick<CatalogItem, 'id' | 'name'>)[]): void {
+export function addCatalogItems(
+  store: DemoStore,
+  items: (Partial<CatalogItem> & Pick<CatalogItem, 'id' | 'name'>)[],
+): void {
   const rows = catalogItems(store);
   for (const item of items) {
     if (rows.some((r) => r.id === item.id)) continue;
-    rows.push({ category: 'HOME', priceCents: 0, durationMinutes: 60, requiredStaff: 1, checklist: null, bookable: false, ...item });
+    rows.push({
+      category: 'HOME',
+      priceCents: 0,
+      durationMinutes: 60,
+      requiredStaff: 1,
+      checklist: null,
+      bookable: false,
+      ...item,
+    });
   }
 }
 
 /** The catalog: one list for booking, plans and escorts; each screen keeps the items it needs. */
 export function registerCatalogRoutes(api: Api, store: DemoStore): void {
-  api.get('/care/app/catalog', { schema: { querystring: Type.Object({ elderId: Type.Integer({ minimum: 0 }) }) } }, async (req) => {
-    // what the organisation offers an elder is read by those who follow the elder's service
-    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
-    return ok(catalogItems(store));
-  });
+  api.get(
+    '/care/app/catalog',
+    { schema: { querystring: Type.Object({ elderId: Type.Integer({ minimum: 0 }) }) } },
+    async (req) => {
+      // what the organisation offers an elder is read by those who follow the elder's service
+      if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
+      return ok(catalogItems(store));
+    },
+  );
 }

@@ -16,7 +16,8 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 const call = <T = unknown>(who: string, path: string, body?: unknown) => callCare<T>(svc, tokens[who], path, body);
-const file = (who: string, path: string) => fetch(`${svc.url}/api/care/${path}`, { headers: { Authorization: 'Bearer ' + tokens[who] } });
+const file = (who: string, path: string) =>
+  fetch(`${svc.url}/api/care/${path}`, { headers: { Authorization: 'Bearer ' + tokens[who] } });
 let keys = 0;
 const key = () => `test-key-${++keys}`;
 
@@ -31,7 +32,11 @@ describe('documents and receipts', () => {
     const id = await businessDocument('family01', 'VISIT', 1001);
     const doc = await call<{ code: string; jobs: unknown[]; lines: string[] }>('family01', `print/documents/${id}`);
     expect(doc.data!.lines[0]).toBe('上门服务记录单');
-    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: null });
+    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
+      requestKey: key(),
+      paper: 'A4',
+      reason: null,
+    });
     const res = await file('family01', `print/jobs/${job.data!.id}/file.pdf`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
@@ -46,30 +51,61 @@ describe('documents and receipts', () => {
 
   it('refuses a repeat file without a reason, keeps the reason of one with it, and answers a repeated key with the same job', async () => {
     const id = await businessDocument('family01', 'VISIT', 1005, '  留存昨日记录  ');
-    const first = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: null });
+    const first = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
+      requestKey: key(),
+      paper: 'A4',
+      reason: null,
+    });
     expect(first.code).toBe(200);
     // Reading the same record again gives the same document, whose file already counts.
     expect(await businessDocument('family01', 'VISIT', 1005)).toBe(id);
     for (const reason of [null, '   ']) {
-      const refused = await call('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason });
+      const refused = await call('family01', `print/documents/${id}/prepare`, {
+        requestKey: key(),
+        paper: 'A4',
+        reason,
+      });
       expect(refused).toMatchObject({ code: 400, msg: '再次下载须说明原因' });
     }
-    const tooLong = await call('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: '因'.repeat(301) });
+    const tooLong = await call('family01', `print/documents/${id}/prepare`, {
+      requestKey: key(),
+      paper: 'A4',
+      reason: '因'.repeat(301),
+    });
     expect(tooLong).toMatchObject({ code: 400, msg: '请求内容不正确：reason' });
     const requestKey = key();
-    const repeat = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
-    const again = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey, paper: 'A4', reason: '原文件未保存' });
+    const repeat = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
+      requestKey,
+      paper: 'A4',
+      reason: '原文件未保存',
+    });
+    const again = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
+      requestKey,
+      paper: 'A4',
+      reason: '原文件未保存',
+    });
     expect(again.data!.id).toBe(repeat.data!.id);
     const trace = printTrace(svc.store).filter((t) => t.documentId === id);
     expect(trace.find((t) => t.step === 'CREATE' && t.purpose === '  留存昨日记录  ')).toBeTruthy();
-    expect(trace.filter((t) => t.step === 'FILE').map((t) => [t.paper, t.reason])).toEqual([['A4', null], ['A4', '原文件未保存']]);
+    expect(trace.filter((t) => t.step === 'FILE').map((t) => [t.paper, t.reason])).toEqual([
+      ['A4', null],
+      ['A4', '原文件未保存'],
+    ]);
   });
 
   it('makes a new current document once the record has changed, and marks the older one historical', async () => {
     const older = await businessDocument('family01', 'VISIT', 1004);
     visitEvents(svc.store).push({
-      id: 99901, visitId: 1004, eventType: 'NOTE', capturedAt: '2026-12-24T16:40:00', receivedAt: '2026-12-24T16:40:00', captureMode: 'ONLINE',
-      reviewStatus: 'NONE', content: '补记：协助服药后休息', attachmentId: null, actorId: 102,
+      id: 99901,
+      visitId: 1004,
+      eventType: 'NOTE',
+      capturedAt: '2026-12-24T16:40:00',
+      receivedAt: '2026-12-24T16:40:00',
+      captureMode: 'ONLINE',
+      reviewStatus: 'NONE',
+      content: '补记：协助服药后休息',
+      attachmentId: null,
+      actorId: 102,
     });
     const newer = await businessDocument('family01', 'VISIT', 1004);
     expect(newer).not.toBe(older);
@@ -83,13 +119,19 @@ describe('documents and receipts', () => {
     const made = await call<{ id: number }>('family01', `print/receipts/${SeededPaidPaymentId}`, {});
     const doc = await call<{ code: string; papers: string[] }>('family01', `print/documents/${made.data!.id}`);
     expect(doc.data!.papers).toEqual(['A4', '80MM']);
-    const roll = await call<{ id: number }>('family01', `print/documents/${made.data!.id}/prepare`, { requestKey: key(), paper: '80MM', reason: null });
+    const roll = await call<{ id: number }>('family01', `print/documents/${made.data!.id}/prepare`, {
+      requestKey: key(),
+      paper: '80MM',
+      reason: null,
+    });
     const text = await pdfText(await (await file('family01', `print/jobs/${roll.data!.id}/file.pdf`)).arrayBuffer());
     expect(text).toContain('我的收款凭证');
     expect(text).toContain(doc.data!.code);
     expect(text).toContain('¥120.50');
     const visitDoc = await businessDocument('family01', 'VISIT', 1004);
-    expect(await call('family01', `print/documents/${visitDoc}/prepare`, { requestKey: key(), paper: '80MM', reason: null })).toMatchObject({ code: 400 });
+    expect(
+      await call('family01', `print/documents/${visitDoc}/prepare`, { requestKey: key(), paper: '80MM', reason: null }),
+    ).toMatchObject({ code: 400 });
   });
 
   it.each([
@@ -106,9 +148,15 @@ describe('documents and receipts', () => {
 
   it('refuses another user the document and its file, whatever id is asked for', async () => {
     const id = await businessDocument('family01', 'VISIT', 1001);
-    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: '再留一份' });
+    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
+      requestKey: key(),
+      paper: 'A4',
+      reason: '再留一份',
+    });
     expect((await call('nurse01', `print/documents/${id}`)).code).toBe(403);
-    expect((await call('payer01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: 'x' })).code).toBe(403);
+    expect(
+      (await call('payer01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: 'x' })).code,
+    ).toBe(403);
     expect((await file('payer01', `print/jobs/${job.data!.id}/file.pdf`)).status).toBe(403);
     expect((await file('family01', 'print/jobs/999999/file.pdf')).status).toBe(404);
     expect((await file('family01', 'print/jobs/abc/file.pdf')).status).toBe(400);
@@ -120,15 +168,49 @@ describe('service agreements', () => {
   it('confirms only the exact version and text delivered, once', async () => {
     const open = await call<{ version: number; contentHash: string; status: string }>('family01', 'agreements/401');
     expect(open.data).toMatchObject({ status: 'PENDING', version: 2 });
-    const stale = await call('family01', 'agreements/401/confirm', { version: 1, contentHash: open.data!.contentHash, accepted: true });
+    const stale = await call('family01', 'agreements/401/confirm', {
+      version: 1,
+      contentHash: open.data!.contentHash,
+      accepted: true,
+    });
     expect(stale).toMatchObject({ code: 409, msg: '协议内容已更新为第2版，请重新阅读后再确认' });
-    expect((await call('family01', 'agreements/401/confirm', { version: 2, contentHash: 'other', accepted: true })).code).toBe(409);
-    expect((await call('family01', 'agreements/401/confirm', { version: 2, contentHash: open.data!.contentHash, accepted: false })).code).toBe(400);
-    expect((await call('payer01', 'agreements/401/confirm', { version: 2, contentHash: open.data!.contentHash, accepted: true })).code).toBe(403);
-    const done = await call('family01', 'agreements/401/confirm', { version: 2, contentHash: open.data!.contentHash, accepted: true });
+    expect(
+      (await call('family01', 'agreements/401/confirm', { version: 2, contentHash: 'other', accepted: true })).code,
+    ).toBe(409);
+    expect(
+      (
+        await call('family01', 'agreements/401/confirm', {
+          version: 2,
+          contentHash: open.data!.contentHash,
+          accepted: false,
+        })
+      ).code,
+    ).toBe(400);
+    expect(
+      (
+        await call('payer01', 'agreements/401/confirm', {
+          version: 2,
+          contentHash: open.data!.contentHash,
+          accepted: true,
+        })
+      ).code,
+    ).toBe(403);
+    const done = await call('family01', 'agreements/401/confirm', {
+      version: 2,
+      contentHash: open.data!.contentHash,
+      accepted: true,
+    });
     expect(done.code).toBe(200);
     expect(agreements(svc.store).find((a) => a.id === 401)).toMatchObject({ status: 'ACTIVE', signedByUserId: 201 });
-    expect((await call('family01', 'agreements/401/confirm', { version: 2, contentHash: open.data!.contentHash, accepted: true })).code).toBe(400);
+    expect(
+      (
+        await call('family01', 'agreements/401/confirm', {
+          version: 2,
+          contentHash: open.data!.contentHash,
+          accepted: true,
+        })
+      ).code,
+    ).toBe(400);
   });
 
   it('lists waiting, confirmed, paper and superseded agreements to a signer only', async () => {
@@ -141,7 +223,11 @@ describe('service agreements', () => {
 
 describe('health records and summary', () => {
   it('gives the series of real readings with gaps and flags, and the orders', async () => {
-    const series = await call<{ records: { kind: string; measuredAt: string; flagged: boolean; value: unknown }[]; metrics: Record<string, string>; medications: { status: string }[] }>('family01', 'health-tools/1/series');
+    const series = await call<{
+      records: { kind: string; measuredAt: string; flagged: boolean; value: unknown }[];
+      metrics: Record<string, string>;
+      medications: { status: string }[];
+    }>('family01', 'health-tools/1/series');
     const systolic = series.data!.records.filter((r) => r.kind === 'SYSTOLIC');
     const days = new Set(systolic.map((r) => r.measuredAt.slice(0, 10)));
     expect(days.size).toBeLessThan(30);
@@ -160,12 +246,26 @@ describe('health records and summary', () => {
     const text = await pdfText(bytes);
     const traced = healthExports(svc.store).at(-1)!;
     expect(traced).toMatchObject({ elderId: 1, userId: 201, purpose });
-    for (const part of ['近30日健康摘要', traced.code, '青霉素', '苯磺酸氨氯地平片', '收缩压', '陈家属', '非医疗诊断文件']) expect(text).toContain(part);
+    for (const part of [
+      '近30日健康摘要',
+      traced.code,
+      '青霉素',
+      '苯磺酸氨氯地平片',
+      '收缩压',
+      '陈家属',
+      '非医疗诊断文件',
+    ])
+      expect(text).toContain(part);
     expect(text).not.toContain('阿司匹林');
   });
 
   it.each([
-    ['no HEALTH scope', 'payer01', 'health-tools/2/summary.pdf?reason=%E5%B0%B1%E5%8C%BB%E5%B8%A6%E4%B8%8A%E8%AE%B0%E5%BD%95', 403],
+    [
+      'no HEALTH scope',
+      'payer01',
+      'health-tools/2/summary.pdf?reason=%E5%B0%B1%E5%8C%BB%E5%B8%A6%E4%B8%8A%E8%AE%B0%E5%BD%95',
+      403,
+    ],
     ['a purpose under 5 characters', 'family01', 'health-tools/1/summary.pdf?reason=abcd', 400],
     ['a purpose of blanks only', 'family01', 'health-tools/1/summary.pdf?reason=%20%20%20%20%20', 400],
     ['no purpose', 'family01', 'health-tools/1/summary.pdf', 400],
@@ -173,14 +273,18 @@ describe('health records and summary', () => {
     expect((await file(who, path)).status).toBe(status);
   });
 
-  it('counts the 30 days and a copy\'s expiry from the seeded day, not the machine\'s clock', async () => {
+  it("counts the 30 days and a copy's expiry from the seeded day, not the machine's clock", async () => {
     const earlier = await startService({ today: new Date(2026, 5, 3) });
     try {
       const token = await tokenFor(earlier, 'family01');
       const series = await callCare<{ records: unknown[] }>(earlier, token, 'health-tools/1/series');
       expect(series.data!.records.length).toBeGreaterThan(20);
-      expect((await callCare(earlier, token, 'privacy-requests/2105/delivery')).data).toMatchObject({ available: true });
-      expect((await callCare(earlier, token, 'privacy-requests/2106/delivery')).data).toMatchObject({ available: false });
+      expect((await callCare(earlier, token, 'privacy-requests/2105/delivery')).data).toMatchObject({
+        available: true,
+      });
+      expect((await callCare(earlier, token, 'privacy-requests/2106/delivery')).data).toMatchObject({
+        available: false,
+      });
     } finally {
       await earlier.close();
     }
@@ -192,18 +296,32 @@ describe('health records and summary', () => {
 });
 
 describe('personal-information requests', () => {
-  it('lists only the applicant\'s own requests, in every state, and lets the elder file for himself', async () => {
-    const mine = await call<{ id: number; status: string; reason: string }[]>('family01', 'app/elders/1/privacy-requests');
-    expect(new Set(mine.data!.map((r) => r.status))).toEqual(new Set(['PENDING', 'REVIEW', 'RETAINED', 'REJECTED', 'FULFILLED']));
+  it("lists only the applicant's own requests, in every state, and lets the elder file for himself", async () => {
+    const mine = await call<{ id: number; status: string; reason: string }[]>(
+      'family01',
+      'app/elders/1/privacy-requests',
+    );
+    expect(new Set(mine.data!.map((r) => r.status))).toEqual(
+      new Set(['PENDING', 'REVIEW', 'RETAINED', 'REJECTED', 'FULFILLED']),
+    );
     expect(mine.data!.map((r) => r.reason)).not.toContain('其他申请人的查阅申请。');
-    const filed = await call<{ id: number }>('elder01', 'privacy-requests', { elderId: 3, kind: 'CORRECT', reason: '我的联系电话登记错了一位' });
+    const filed = await call<{ id: number }>('elder01', 'privacy-requests', {
+      elderId: 3,
+      kind: 'CORRECT',
+      reason: '我的联系电话登记错了一位',
+    });
     expect(filed.code).toBe(200);
     expect((await call('family01', `privacy-requests/${filed.data!.id}/delivery`)).code).toBe(403);
   });
 
   it.each([
     ['without PRIVACY', 'payer01', { elderId: 2, kind: 'ACCESS', reason: '查阅我登记的全部资料' }, 403],
-    ['a text under 8 characters once trimmed', 'family01', { elderId: 1, kind: 'ACCESS', reason: '   查阅资料   ' }, 400],
+    [
+      'a text under 8 characters once trimmed',
+      'family01',
+      { elderId: 1, kind: 'ACCESS', reason: '   查阅资料   ' },
+      400,
+    ],
     ['a kind not offered', 'family01', { elderId: 1, kind: 'SELL', reason: '查阅我登记的全部资料' }, 400],
     ['a text over 2000 characters', 'family01', { elderId: 1, kind: 'ACCESS', reason: '查'.repeat(2001) }, 400],
   ])('refuses a request %s', async (_n, who, body, code) => {
@@ -227,18 +345,30 @@ describe('personal-information requests', () => {
 
 describe('documents of the escort and emergency areas', () => {
   it.each([
-    ['the escort hand-over sheet', 'ESCORT', 7002, ['陪诊服务与交接单', '示范市第一人民医院', '取号', '医保卡（末四位 3721）']],
+    [
+      'the escort hand-over sheet',
+      'ESCORT',
+      7002,
+      ['陪诊服务与交接单', '示范市第一人民医院', '取号', '医保卡（末四位 3721）'],
+    ],
     ['the emergency report', 'EMERGENCY', 0, ['紧急事件报告', '陈建国']],
   ])('%s is drawn from its own records', async (_what, type, given, expected) => {
-    const sourceId = given || svc.store.table<{ id: number; elderId: number }>('emergencies').find((e) => e.elderId === 1)!.id;
+    const sourceId =
+      given || svc.store.table<{ id: number; elderId: number }>('emergencies').find((e) => e.elderId === 1)!.id;
     const id = await businessDocument('family01', type, sourceId);
-    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, { requestKey: key(), paper: 'A4', reason: null });
-    const text = await pdfText(new Uint8Array(await (await file('family01', `print/jobs/${job.data!.id}/file.pdf`)).arrayBuffer()));
+    const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
+      requestKey: key(),
+      paper: 'A4',
+      reason: null,
+    });
+    const text = await pdfText(
+      new Uint8Array(await (await file('family01', `print/jobs/${job.data!.id}/file.pdf`)).arrayBuffer()),
+    );
     for (const line of expected) expect(text).toContain(line);
   });
 
   it.each([
-    ['a payer without the escort\'s health information', 'payer01', 'ESCORT', 7005],
+    ["a payer without the escort's health information", 'payer01', 'ESCORT', 7005],
     ['a payer of another elder', 'payer01', 'ESCORT', 7002],
   ])('refuses %s', async (_what, who, type, sourceId) => {
     const refused = await call(who, `print/business/${type}/${sourceId}`, { reason: '核对' });

@@ -18,7 +18,13 @@ export interface DossierRecord {
 }
 
 /** Fields the family reply never carries. */
-export const IdentityFields = ['insuranceCard', 'representativeName', 'representativeId', 'representativePhone', 'representativeRelationship'];
+export const IdentityFields = [
+  'insuranceCard',
+  'representativeName',
+  'representativeId',
+  'representativePhone',
+  'representativeRelationship',
+];
 
 export const DossierNotice = '本档案由机构按原件照录，并经两名工作人员核验；未登记的项目保持空白，不用默认值代填。';
 export const UnavailableNotice = '该长辈暂无可查看的已核验档案。';
@@ -33,9 +39,25 @@ export function registerDossierRoutes(api: Api, store: DemoStore): void {
     const name = store.elder(elderId)?.name ?? '';
     const record = dossiers.filter((d) => d.elderId === elderId).at(-1);
     if (!record?.available) {
-      return ok({ name, notice: UnavailableNotice, available: false, recordId: null, reviewedAt: null, data: {}, identityNotice: IdentityNotice });
+      return ok({
+        name,
+        notice: UnavailableNotice,
+        available: false,
+        recordId: null,
+        reviewedAt: null,
+        data: {},
+        identityNotice: IdentityNotice,
+      });
     }
     const data = Object.fromEntries(Object.entries(record.data).filter(([key]) => !IdentityFields.includes(key)));
-    return ok({ name, notice: DossierNotice, available: true, recordId: record.id, reviewedAt: record.reviewedAt, data, identityNotice: IdentityNotice });
+    return ok({
+      name,
+      notice: DossierNotice,
+      available: true,
+      recordId: record.id,
+      reviewedAt: record.reviewedAt,
+      data,
+      identityNotice: IdentityNotice,
+    });
   });
 }

@@ -17,11 +17,19 @@ type Reply = ServiceReply<Record<string, unknown>>;
 const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
 
 const calls = () => svc.store.table<{ id: number; elderId: number; status: string }>('emergencies');
-const callOf = (elderId: number, status: string) => calls().find((e) => e.elderId === elderId && e.status === status)!.id;
-const factsOf = (emergencyId: number) => svc.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergencyId);
+const callOf = (elderId: number, status: string) =>
+  calls().find((e) => e.elderId === elderId && e.status === status)!.id;
+const factsOf = (emergencyId: number) =>
+  svc.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergencyId);
 
 const fact = (requestKey: string, extra: Record<string, unknown> = {}) => ({
-  requestKey, kind: 'ARRIVAL', outcome: 'ARRIVED', actualAt: '2026-01-05T08:05:00', recipient: '李护理员', result: '护理员到场', ...extra,
+  requestKey,
+  kind: 'ARRIVAL',
+  outcome: 'ARRIVED',
+  actualAt: '2026-01-05T08:05:00',
+  recipient: '李护理员',
+  result: '护理员到场',
+  ...extra,
 });
 
 describe('emergency evidence', () => {
@@ -32,27 +40,85 @@ describe('emergency evidence', () => {
     ['a payer reads a help call', 'payer01', 'emergency-evidence/{PENDING_REVIEW}', undefined, 403],
     ['an unknown help call', 'family01', 'emergency-evidence/99999', undefined, 404],
     ['a payer adds a fact', 'payer01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-payer-0001'), 403],
-    ['a fact on a call closed after review', 'family01', 'emergency-evidence/{CLOSED}/facts', fact('k-closed-0001'), 403],
-    ['a fact in the future', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-future-0001', { actualAt: '2099-01-01T08:00:00' }), 400],
-    ['an outcome another kind allows', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-outcome-001', { outcome: 'REACHED' }), 400],
-    ['an unknown kind', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-kind-00001', { kind: 'RUMOUR' }), 400],
-    ['a recipient of blanks', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-blank-0001', { recipient: '   ' }), 400],
-    ['no result', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-noresult-1', { result: undefined }), 400],
-    ['a time that is no calendar moment', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-time-00001', { actualAt: '2026-02-30T08:00:00' }), 400],
-    ['a recipient over 160 characters', 'family01', 'emergency-evidence/{PENDING_REVIEW}/facts', fact('k-long-00001', { recipient: '长'.repeat(161) }), 400],
+    [
+      'a fact on a call closed after review',
+      'family01',
+      'emergency-evidence/{CLOSED}/facts',
+      fact('k-closed-0001'),
+      403,
+    ],
+    [
+      'a fact in the future',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-future-0001', { actualAt: '2099-01-01T08:00:00' }),
+      400,
+    ],
+    [
+      'an outcome another kind allows',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-outcome-001', { outcome: 'REACHED' }),
+      400,
+    ],
+    [
+      'an unknown kind',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-kind-00001', { kind: 'RUMOUR' }),
+      400,
+    ],
+    [
+      'a recipient of blanks',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-blank-0001', { recipient: '   ' }),
+      400,
+    ],
+    [
+      'no result',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-noresult-1', { result: undefined }),
+      400,
+    ],
+    [
+      'a time that is no calendar moment',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-time-00001', { actualAt: '2026-02-30T08:00:00' }),
+      400,
+    ],
+    [
+      'a recipient over 160 characters',
+      'family01',
+      'emergency-evidence/{PENDING_REVIEW}/facts',
+      fact('k-long-00001', { recipient: '长'.repeat(161) }),
+      400,
+    ],
   ])('refuses %s', async (_what, who, path, body, code) => {
     const before = svc.store.table(EmergencyFactTable).length;
     // {STATUS} stands for elder 1's seeded help call in that state.
-    const reply = await call(who, path.replace(/\{(\w+)\}/, (_m, status: string) => String(callOf(1, status))), body);
+    const reply = await call(
+      who,
+      path.replace(/\{(\w+)\}/, (_m, status: string) => String(callOf(1, status))),
+      body,
+    );
     expect(reply.code).toBe(code);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(svc.store.table(EmergencyFactTable).length).toBe(before);
   });
 
-  it('lists an elder\'s help calls newest first, and gives the detail with canWrite, facts in real-time order and the trail', async () => {
-    const list = (await call('family01', 'emergency-evidence?elderId=1')).data as unknown as { id: number; createdAt: string; status: string }[];
+  it("lists an elder's help calls newest first, and gives the detail with canWrite, facts in real-time order and the trail", async () => {
+    const list = (await call('family01', 'emergency-evidence?elderId=1')).data as unknown as {
+      id: number;
+      createdAt: string;
+      status: string;
+    }[];
     expect(list.map((e) => e.createdAt)).toEqual([...list.map((e) => e.createdAt)].sort().reverse());
-    expect(new Set(list.map((e) => e.status))).toEqual(new Set(['TRIGGERED', 'ACKNOWLEDGED', 'HANDLING', 'PENDING_REVIEW', 'CLOSED']));
+    expect(new Set(list.map((e) => e.status))).toEqual(
+      new Set(['TRIGGERED', 'ACKNOWLEDGED', 'HANDLING', 'PENDING_REVIEW', 'CLOSED']),
+    );
 
     const open = (await call('family01', `emergency-evidence/${callOf(1, 'PENDING_REVIEW')}`)).data!;
     expect(open.canWrite).toBe(true);
@@ -73,7 +139,12 @@ describe('emergency evidence', () => {
     expect(again.data).toEqual(first.data);
     const kept = factsOf(id);
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toMatchObject({ actualAt: '2026-01-05T08:05:00', recipient: '李护理员', actorName: '陈家属', userId: 201 });
+    expect(kept[0]).toMatchObject({
+      actualAt: '2026-01-05T08:05:00',
+      recipient: '李护理员',
+      actorName: '陈家属',
+      userId: 201,
+    });
     expect(kept[0].recordedAt.slice(0, 10)).toBe(nowText().slice(0, 10));
     // The same key on another help call is not taken for a repeat.
     expect((await call('family01', `emergency-evidence/${callOf(1, 'HANDLING')}/facts`, body)).code).toBe(400);
@@ -86,7 +157,13 @@ describe('insurance dossier', () => {
     const dossier = reply.data as { available: boolean; data: Record<string, unknown>; name: string };
     expect(dossier).toMatchObject({ available: true, name: '陈建国' });
     expect(dossier.data).toMatchObject({ pressureUlcer: false, officialGrade: 3 });
-    for (const key of ['insuranceCard', 'representativeName', 'representativeId', 'representativePhone', 'representativeRelationship']) {
+    for (const key of [
+      'insuranceCard',
+      'representativeName',
+      'representativeId',
+      'representativePhone',
+      'representativeRelationship',
+    ]) {
       expect(dossier.data, key).not.toHaveProperty(key);
     }
     expect(JSON.stringify(reply)).not.toContain('陈志远');

@@ -69,7 +69,16 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
     facts
       .filter((f) => f.emergencyId === emergencyId)
       .sort((a, b) => a.actualAt.localeCompare(b.actualAt) || a.id - b.id)
-      .map(({ id, kind, outcome, actualAt, recipient, result, actorName, recordedAt }) => ({ id, kind, outcome, actualAt, recipient, result, actorName, recordedAt }));
+      .map(({ id, kind, outcome, actualAt, recipient, result, actorName, recordedAt }) => ({
+        id,
+        kind,
+        outcome,
+        actualAt,
+        recipient,
+        result,
+        actorName,
+        recordedAt,
+      }));
 
   const actionsOf = (emergencyId: number) =>
     actions
@@ -87,16 +96,20 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
     return ok(list);
   });
 
-  api.get('/care/emergency-evidence/:emergencyId', { schema: { params: Type.Object({ emergencyId: Id }) } }, async (req) => {
-    const emergency = emergencyFor(req.user, req.params.emergencyId);
-    const { id, code, status, type, description, elderId, visitId, createdAt } = emergency;
-    return ok({
-      event: { id, code, status, type, description, elderId, visitId, createdAt },
-      canWrite: canWriteFacts(emergency),
-      facts: factsOf(id),
-      actions: actionsOf(id),
-    });
-  });
+  api.get(
+    '/care/emergency-evidence/:emergencyId',
+    { schema: { params: Type.Object({ emergencyId: Id }) } },
+    async (req) => {
+      const emergency = emergencyFor(req.user, req.params.emergencyId);
+      const { id, code, status, type, description, elderId, visitId, createdAt } = emergency;
+      return ok({
+        event: { id, code, status, type, description, elderId, visitId, createdAt },
+        canWrite: canWriteFacts(emergency),
+        facts: factsOf(id),
+        actions: actionsOf(id),
+      });
+    },
+  );
 
   api.post(
     '/care/emergency-evidence/:emergencyId/facts',

@@ -10,7 +10,8 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   svc = await startService();
-  for (const name of ['nurse01', 'nurse02', 'manager01', 'family01', 'payer01', 'elder01']) tokens[name] = await tokenFor(svc, name);
+  for (const name of ['nurse01', 'nurse02', 'manager01', 'family01', 'payer01', 'elder01'])
+    tokens[name] = await tokenFor(svc, name);
 });
 afterAll(() => svc.close());
 
@@ -22,7 +23,13 @@ const call = async (who: string, path: string, body?: unknown): Promise<Reply> =
   return { ...reply, data: reply.data ?? ({} as Data) };
 };
 const node = (over: Record<string, unknown> = {}) => ({
-  kind: 'WAIT', eventKey: `k-${Math.random().toString(36).slice(2)}`, capturedAt: '2026-12-24T08:40:00', locationStatus: 'NOT_COLLECTED', content: '候诊中', attachmentId: null, ...over,
+  kind: 'WAIT',
+  eventKey: `k-${Math.random().toString(36).slice(2)}`,
+  capturedAt: '2026-12-24T08:40:00',
+  locationStatus: 'NOT_COLLECTED',
+  content: '候诊中',
+  attachmentId: null,
+  ...over,
 });
 
 describe('escort rights follow the flags the service gives', () => {
@@ -45,16 +52,70 @@ describe('escort rights follow the flags the service gives', () => {
     ['a worker records before authorisation', 'nurse01', 'escort-tools/7001/nodes', node(), 400],
     ['a worker authorises', 'nurse01', 'escort-tools/7001/authorize', {}, 403],
     ['a worker confirms a charge', 'nurse01', 'escort-tools/charges/9101/confirm', { outcome: 'CONFIRMED' }, 403],
-    ['the payer records an advance', 'payer01', 'escort-tools/7005/expenses', { amountCents: 100, receiptId: 5001, item: 'x', requestKey: 'abcdefgh1' }, 403],
-    ['a node with a calendar day that does not exist', 'nurse01', 'escort-tools/7002/nodes', node({ capturedAt: '2026-02-30T08:00:00' }), 400],
+    [
+      'the payer records an advance',
+      'payer01',
+      'escort-tools/7005/expenses',
+      { amountCents: 100, receiptId: 5001, item: 'x', requestKey: 'abcdefgh1' },
+      403,
+    ],
+    [
+      'a node with a calendar day that does not exist',
+      'nurse01',
+      'escort-tools/7002/nodes',
+      node({ capturedAt: '2026-02-30T08:00:00' }),
+      400,
+    ],
     ['a node in the future', 'nurse01', 'escort-tools/7002/nodes', node({ capturedAt: '2999-01-01T08:00:00' }), 400],
-    ['a node earlier than the last one', 'nurse01', 'escort-tools/7002/nodes', node({ capturedAt: '2026-01-01T08:00:00' }), 400],
+    [
+      'a node earlier than the last one',
+      'nurse01',
+      'escort-tools/7002/nodes',
+      node({ capturedAt: '2026-01-01T08:00:00' }),
+      400,
+    ],
     ['a node without text', 'nurse01', 'escort-tools/7002/nodes', node({ content: '   ' }), 400],
-    ['an advance over 500 yuan', 'nurse01', 'escort-tools/7002/expenses', { amountCents: 50001, receiptId: 5001, item: '药费', requestKey: 'abcdefgh2' }, 400],
-    ['cash over 1000 yuan', 'nurse01', 'escort-tools/7002/handovers', { kind: 'CASH', label: '现金', quantity: 1, cashCents: 100001 }, 400],
-    ['a full identity number', 'nurse01', 'escort-tools/7002/handovers', { kind: 'ID', label: '身份证 110101194001011234', quantity: 1, cashCents: 0 }, 400],
-    ['finishing with items not returned', 'nurse01', 'escort-tools/7002/finish', { noMedicalAttestation: true, result: '完成' }, 400],
-    ['a shift handed to someone not on the next shift', 'nurse01', 'escort-tools/7004/shifts', { toVisitId: 1103, toUserId: 102, effectiveAt: '2026-12-26T00:00:00', summary: '平稳', noMedicalAttestation: true }, 400],
+    [
+      'an advance over 500 yuan',
+      'nurse01',
+      'escort-tools/7002/expenses',
+      { amountCents: 50001, receiptId: 5001, item: '药费', requestKey: 'abcdefgh2' },
+      400,
+    ],
+    [
+      'cash over 1000 yuan',
+      'nurse01',
+      'escort-tools/7002/handovers',
+      { kind: 'CASH', label: '现金', quantity: 1, cashCents: 100001 },
+      400,
+    ],
+    [
+      'a full identity number',
+      'nurse01',
+      'escort-tools/7002/handovers',
+      { kind: 'ID', label: '身份证 110101194001011234', quantity: 1, cashCents: 0 },
+      400,
+    ],
+    [
+      'finishing with items not returned',
+      'nurse01',
+      'escort-tools/7002/finish',
+      { noMedicalAttestation: true, result: '完成' },
+      400,
+    ],
+    [
+      'a shift handed to someone not on the next shift',
+      'nurse01',
+      'escort-tools/7004/shifts',
+      {
+        toVisitId: 1103,
+        toUserId: 102,
+        effectiveAt: '2026-12-26T00:00:00',
+        summary: '平稳',
+        noMedicalAttestation: true,
+      },
+      400,
+    ],
   ])('refuses %s', async (_what, who, path, body, code) => {
     const reply = await call(who, path, body);
     expect(reply.code).toBe(code);
@@ -108,11 +169,17 @@ describe('escort records', () => {
     expect((await call('payer01', 'payments/escort', { chargeId: charge.id, scene: 'MOCK' })).code).toBe(400);
   });
 
-  it('hands an inpatient shift only to the next shift\'s worker, who alone accepts it', async () => {
+  it("hands an inpatient shift only to the next shift's worker, who alone accepts it", async () => {
     const options = await call('nurse01', 'escort-tools/7004/handoff-options');
     expect(options.data).toEqual([expect.objectContaining({ userId: 102, visitId: 1102 })]);
     const o = options.data[0] as { visitId: number; userId: number; startsAt: string };
-    const handed = await call('nurse01', 'escort-tools/7004/shifts', { toVisitId: o.visitId, toUserId: o.userId, effectiveAt: o.startsAt, summary: '夜间平稳', noMedicalAttestation: true });
+    const handed = await call('nurse01', 'escort-tools/7004/shifts', {
+      toVisitId: o.visitId,
+      toUserId: o.userId,
+      effectiveAt: o.startsAt,
+      summary: '夜间平稳',
+      noMedicalAttestation: true,
+    });
     expect(handed.code).toBe(200);
     expect((await call('manager01', `escort-tools/shifts/${handed.data.id}/accept`, {})).code).toBe(403);
     expect((await call('nurse02', `escort-tools/shifts/${handed.data.id}/accept`, {})).code).toBe(200);

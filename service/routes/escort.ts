@@ -9,15 +9,38 @@ import { catalogItems } from './catalog';
 import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
 import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
 import {
-  AdvanceDailyLimitCents, AdvanceLimitCents, CashLimitCents, EscortDocType, EscortScopeCodes, type DemoEscort, type EscortCharge,
-  type EscortExpense, type EscortFollowup, type EscortHandover, type EscortNode, type EscortShift, type Hospital,
+  AdvanceDailyLimitCents,
+  AdvanceLimitCents,
+  CashLimitCents,
+  EscortDocType,
+  EscortScopeCodes,
+  type DemoEscort,
+  type EscortCharge,
+  type EscortExpense,
+  type EscortFollowup,
+  type EscortHandover,
+  type EscortNode,
+  type EscortShift,
+  type Hospital,
   EscortTables,
 } from './escortData';
 
 export * from './escortData';
 
 const ChargePurpose = 'ESCORT_CHARGE';
-const NodeKinds = ['ARRIVE', 'REGISTER', 'WAIT', 'CONSULT', 'EXAM', 'MEDICINE', 'LEAVE', 'DOCTOR_QUOTE', 'SIGN_REQUEST', 'DAILY_NOTE', 'COMPLETE_RESULT'];
+const NodeKinds = [
+  'ARRIVE',
+  'REGISTER',
+  'WAIT',
+  'CONSULT',
+  'EXAM',
+  'MEDICINE',
+  'LEAVE',
+  'DOCTOR_QUOTE',
+  'SIGN_REQUEST',
+  'DAILY_NOTE',
+  'COMPLETE_RESULT',
+];
 const ItemKinds = ['OTHER', 'ID', 'INSURANCE_CARD', 'RECORDS', 'CASH'];
 
 export interface EscortPermissions {
@@ -53,7 +76,12 @@ const oversees = (user: DemoUser) => user.roles.some((r) => r !== 'care_nurse' &
 /** What the signed-in user may do on an escort; the service decides, the app only reflects it. */
 export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEscort): EscortPermissions {
   if (isStaff(user)) {
-    return { authorize: false, pay: false, record: escort.workerIds.includes(user.userId) && escort.status !== 'FINISHED', userId: user.userId };
+    return {
+      authorize: false,
+      pay: false,
+      record: escort.workerIds.includes(user.userId) && escort.status !== 'FINISHED',
+      userId: user.userId,
+    };
   }
   const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
   const self = scopes.includes('SELF');
@@ -119,7 +147,15 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     const { elderId } = req.query;
     if (elderId > 0) requireElderAccess(store, req.user, elderId);
     const rows = t.escorts.filter((e) => e.elderId === elderId && maySee(store, req.user, e));
-    return ok(rows.map((e) => ({ id: e.id, hospital: e.hospital, department: e.department, appointmentAt: e.appointmentAt, status: e.status })));
+    return ok(
+      rows.map((e) => ({
+        id: e.id,
+        hospital: e.hospital,
+        department: e.department,
+        appointmentAt: e.appointmentAt,
+        status: e.status,
+      })),
+    );
   });
 
   api.get('/care/escort-tools/hospitals', { schema: { querystring: ElderQuery } }, async (req) => {
@@ -158,7 +194,9 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (isStaff(req.user)) forbidden('陪诊委托由长辈本人或家属提出');
       const link = requireElderAccess(store, req.user, b.elderId, 'SERVICE');
       if (!b.acceptBoundaries) refuse('请先阅读并勾选服务边界');
-      const item = t.catalog.find((c) => c.id === b.itemId && (c.category === 'ESCORT' || c.category === 'INPATIENT')) ?? refuse('请选择陪诊套餐或住院照护班次');
+      const item =
+        t.catalog.find((c) => c.id === b.itemId && (c.category === 'ESCORT' || c.category === 'INPATIENT')) ??
+        refuse('请选择陪诊套餐或住院照护班次');
       const kind = item.category === 'INPATIENT' ? 'INPATIENT' : 'OUTPATIENT';
       if (b.kind !== kind) refuse('服务类型与所选套餐不一致');
       const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
@@ -207,7 +245,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         appointmentAt: escort.appointmentAt,
         status: escort.status,
       },
-      terms: { kind: escort.kind, scope_codes: escort.scopeCodes.join(','), overtime_rate_cents: escort.overtimeRateCents },
+      terms: {
+        kind: escort.kind,
+        scope_codes: escort.scopeCodes.join(','),
+        overtime_rate_cents: escort.overtimeRateCents,
+      },
       scopeLabels: ScopeLabels,
       boundaries: escort.boundaries,
       permissions: permissionsOf(store, req.user, escort),
@@ -223,7 +265,9 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           attachmentId: showHealth ? n.attachmentId : null,
         })),
       healthVisible: showHealth,
-      followups: t.followups.filter((f) => f.escortId === escort.id).map((f) => ({ id: f.id, revisitDate: f.revisitDate })),
+      followups: t.followups
+        .filter((f) => f.escortId === escort.id)
+        .map((f) => ({ id: f.id, revisitDate: f.revisitDate })),
       payer: payer ? { name: payer.nickName } : null,
     });
   });
@@ -232,27 +276,49 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     const escort = escortFor(req.user, req.params.escortId);
     const quote = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
     return ok({
-      package: { days: quote.days, day_price_cents: quote.dayPriceCents, total_cents: quote.totalCents, price_status: quote.priceStatus },
+      package: {
+        days: quote.days,
+        day_price_cents: quote.dayPriceCents,
+        total_cents: quote.totalCents,
+        price_status: quote.priceStatus,
+      },
       notice: quote.pricingBasis,
       segments: quote.shiftVisitIds.flatMap((visitId) => {
         const visit = store.visit(visitId);
         if (!visit) return [];
-        const names = visit.nurseIds.map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');
+        const names = visit.nurseIds
+          .map((id) => store.user(id)?.nickName ?? '')
+          .filter(Boolean)
+          .join('、');
         const quoted = Number(visit.selfPayCents ?? visit.priceCents ?? 0);
-        return [{ id: visit.id, dayNo: visit.dayNo, shiftNo: visit.shiftNo, staffNames: names, startsAt: visit.scheduledStart, endsAt: visit.scheduledEnd, quotedCents: quoted }];
+        return [
+          {
+            id: visit.id,
+            dayNo: visit.dayNo,
+            shiftNo: visit.shiftNo,
+            staffNames: names,
+            startsAt: visit.scheduledStart,
+            endsAt: visit.scheduledEnd,
+            quotedCents: quoted,
+          },
+        ];
       }),
     });
   });
 
-  api.post('/care/escort-tools/:escortId/authorize', { schema: { params: EscortParams, body: Type.Optional(Body({})) } }, async (req) => {
-    const escort = escortFor(req.user, req.params.escortId);
-    requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以确认委托');
-    if (escort.status === 'AUTHORIZED' || escort.status === 'IN_PROGRESS') return ok();
-    if (escort.status !== 'PENDING_AUTHORIZATION') refuse('这次委托已不能再确认');
-    escort.status = 'AUTHORIZED';
-    escort.authorizedBy = req.user.userId;
-    return ok();
-  });
+  api.post(
+    '/care/escort-tools/:escortId/authorize',
+    { schema: { params: EscortParams, body: Type.Optional(Body({})) } },
+    async (req) => {
+      const escort = escortFor(req.user, req.params.escortId);
+      requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以确认委托');
+      if (escort.status === 'AUTHORIZED' || escort.status === 'IN_PROGRESS') return ok();
+      if (escort.status !== 'PENDING_AUTHORIZATION') refuse('这次委托已不能再确认');
+      escort.status = 'AUTHORIZED';
+      escort.authorizedBy = req.user.userId;
+      return ok();
+    },
+  );
 
   api.get('/care/escort-tools/:escortId/charges', { schema: { params: EscortParams } }, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
@@ -261,7 +327,15 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return ok(
       t.charges
         .filter((c) => c.escortId === escort.id)
-        .map((c) => ({ id: c.id, amount_cents: c.amountCents, minutes: c.minutes, rate_cents: c.rateCents, reason: c.reason, status: c.status, refunded_cents: c.refundedCents || null })),
+        .map((c) => ({
+          id: c.id,
+          amount_cents: c.amountCents,
+          minutes: c.minutes,
+          rate_cents: c.rateCents,
+          reason: c.reason,
+          status: c.status,
+          refunded_cents: c.refundedCents || null,
+        })),
     );
   });
 
@@ -294,7 +368,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     const payments = store.table<DemoPayment>(PaymentTable);
     const escort = escortOfRecord(charge.escortId);
     // A charge has at most one open payment: preparing it again gives the same one.
-    let payment = payments.find((p) => p.purpose === ChargePurpose && p.sourceId === charge.id && p.status === 'PENDING' && p.scene === req.body.scene);
+    let payment = payments.find(
+      (p) =>
+        p.purpose === ChargePurpose && p.sourceId === charge.id && p.status === 'PENDING' && p.scene === req.body.scene,
+    );
     if (!payment) {
       payment = {
         id: store.nextId('payment', 8001),
@@ -311,9 +388,20 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       };
       payments.push(payment);
     }
-    const shaped = { id: payment.id, scene: payment.scene, amountCents: payment.amountCents, status: payment.status, demo: payment.demo, createdAt: payment.createdAt };
+    const shaped = {
+      id: payment.id,
+      scene: payment.scene,
+      amountCents: payment.amountCents,
+      status: payment.status,
+      demo: payment.demo,
+      createdAt: payment.createdAt,
+    };
     const providers: Record<string, string> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
-    return ok({ demo: payment.demo, payment: shaped, prepay: payment.demo ? null : { params: { provider: providers[payment.scene], orderInfo: '' } } });
+    return ok({
+      demo: payment.demo,
+      payment: shaped,
+      prepay: payment.demo ? null : { params: { provider: providers[payment.scene], orderInfo: '' } },
+    });
   });
 
   api.post(
@@ -322,7 +410,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = escortFor(req.user, req.params.escortId);
       requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
-      t.followups.push({ id: store.nextId('escortFollowup', 1), escortId: escort.id, revisitDate: req.body.date, note: req.body.note.trim(), userId: req.user.userId });
+      t.followups.push({
+        id: store.nextId('escortFollowup', 1),
+        escortId: escort.id,
+        revisitDate: req.body.date,
+        note: req.body.note.trim(),
+        userId: req.user.userId,
+      });
       return ok();
     },
   );
@@ -364,13 +458,15 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       }
       if (!NodeKinds.includes(b.kind)) refuse('请选择节点类型');
       const located = b.locationStatus === 'AVAILABLE';
-      if (located && (b.longitude === undefined || b.latitude === undefined)) refuse('定位信息不完整：longitude、latitude');
+      if (located && (b.longitude === undefined || b.latitude === undefined))
+        refuse('定位信息不完整：longitude、latitude');
       if (b.capturedAt > nowText(new Date(Date.now() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
       const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
       if (previous && b.capturedAt < previous.capturedAt) refuse('节点时间早于上一节点，请按实际顺序记录');
       if (b.attachmentId !== null) {
         const a = store.attachments.find((x) => x.id === b.attachmentId);
-        if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId) refuse('书面材料不属于这次陪诊，请重新上传');
+        if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId)
+          refuse('书面材料不属于这次陪诊，请重新上传');
       }
       if (t.nodes.filter((n) => n.escortId === escort.id).length >= 500) refuse('本次陪诊的节点已达上限，请联系机构');
       const node: EscortNode = {
@@ -405,7 +501,17 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return ok(
       t.handovers
         .filter((h) => h.escortId === escort.id)
-        .map((h) => ({ id: h.id, kind: h.kind, label: h.label, quantity: h.quantity, cash_cents: h.cashCents, status: h.status, counterparty_id: h.counterpartyId, worker_id: h.workerId, dispute: h.dispute || null })),
+        .map((h) => ({
+          id: h.id,
+          kind: h.kind,
+          label: h.label,
+          quantity: h.quantity,
+          cash_cents: h.cashCents,
+          status: h.status,
+          counterparty_id: h.counterpartyId,
+          worker_id: h.workerId,
+          dispute: h.dispute || null,
+        })),
     );
   });
 
@@ -414,7 +520,12 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: EscortParams,
-        body: Body({ kind: Type.String({ maxLength: 30 }), label: Required(60), quantity: Type.Integer({ minimum: 1, maximum: 99 }), cashCents: Type.Integer({ minimum: 0 }) }),
+        body: Body({
+          kind: Type.String({ maxLength: 30 }),
+          label: Required(60),
+          quantity: Type.Integer({ minimum: 1, maximum: 99 }),
+          cashCents: Type.Integer({ minimum: 0 }),
+        }),
       },
     },
     async (req) => {
@@ -446,7 +557,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: Type.Object({ handoverId: Id }),
-        body: Body({ action: Type.Union(['CONFIRM_GIVEN', 'RETURN', 'CONFIRM_RETURNED', 'DISPUTE'].map((a) => Type.Literal(a))), reason: Type.Optional(Text(300)) }),
+        body: Body({
+          action: Type.Union(['CONFIRM_GIVEN', 'RETURN', 'CONFIRM_RETURNED', 'DISPUTE'].map((a) => Type.Literal(a))),
+          reason: Type.Optional(Text(300)),
+        }),
       },
     },
     async (req) => {
@@ -487,13 +601,29 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return ok(
       t.expenses
         .filter((x) => x.escortId === escort.id)
-        .map((x) => ({ id: x.id, amount_cents: x.amountCents, item: x.item, status: x.status, receipt_id: x.receiptId })),
+        .map((x) => ({
+          id: x.id,
+          amount_cents: x.amountCents,
+          item: x.item,
+          status: x.status,
+          receipt_id: x.receiptId,
+        })),
     );
   });
 
   api.post(
     '/care/escort-tools/:escortId/expenses',
-    { schema: { params: EscortParams, body: Body({ amountCents: Type.Integer({ minimum: 1 }), receiptId: Id, item: Required(60), requestKey: RequestKey }) } },
+    {
+      schema: {
+        params: EscortParams,
+        body: Body({
+          amountCents: Type.Integer({ minimum: 1 }),
+          receiptId: Id,
+          item: Required(60),
+          requestKey: RequestKey,
+        }),
+      },
+    },
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
@@ -501,7 +631,8 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (again) return ok({ id: again.id });
       if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
       const receipt = store.attachments.find((a) => a.id === b.receiptId);
-      if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id)) refuse('请先拍摄或上传实际票据');
+      if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
+        refuse('请先拍摄或上传实际票据');
       const today = nowText().slice(0, 10);
       const spent = t.expenses
         .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
@@ -529,7 +660,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: Type.Object({ expenseId: Id }),
-        body: Body({ outcome: Type.Union([Type.Literal('CONFIRMED'), Type.Literal('REJECTED')]), reason: Type.Optional(Text(300)) }),
+        body: Body({
+          outcome: Type.Union([Type.Literal('CONFIRMED'), Type.Literal('REJECTED')]),
+          reason: Type.Optional(Text(300)),
+        }),
       },
     },
     async (req) => {
@@ -552,7 +686,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return ok(
       t.shifts
         .filter((s) => s.escortId === escort.id)
-        .map((s) => ({ id: s.id, effective_at: s.effectiveAt, summary: s.summary, status: s.status, to_user_id: s.toUserId })),
+        .map((s) => ({
+          id: s.id,
+          effective_at: s.effectiveAt,
+          summary: s.summary,
+          status: s.status,
+          to_user_id: s.toUserId,
+        })),
     );
   });
 
@@ -561,14 +701,21 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     const pkg = t.packages.find((p) => p.escortId === escort.id);
     if (!pkg) return [];
     const visits = pkg.shiftVisitIds.map((id) => store.visit(id)).filter((v) => v !== undefined);
-    const mine = visits.filter((v) => v.nurseIds.includes(user.userId) && v.status !== 'COMPLETED' && v.status !== 'CANCELLED');
+    const mine = visits.filter(
+      (v) => v.nurseIds.includes(user.userId) && v.status !== 'COMPLETED' && v.status !== 'CANCELLED',
+    );
     const current = mine[0];
     if (!current) return [];
     const next = visits.find((v) => v.scheduledStart >= current.scheduledEnd && v.status !== 'CANCELLED');
     if (!next) return [];
     return next.nurseIds
       .filter((id) => id !== user.userId)
-      .map((id) => ({ visitId: next.id, userId: id, name: store.user(id)?.nickName ?? '', startsAt: next.scheduledStart }));
+      .map((id) => ({
+        visitId: next.id,
+        userId: id,
+        name: store.user(id)?.nickName ?? '',
+        startsAt: next.scheduledStart,
+      }));
   };
 
   api.get('/care/escort-tools/:escortId/handoff-options', { schema: { params: EscortParams } }, async (req) => {
@@ -581,7 +728,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: EscortParams,
-        body: Body({ toVisitId: Id, toUserId: Id, effectiveAt: LocalDateTime, summary: Required(1000), noMedicalAttestation: Type.Boolean() }),
+        body: Body({
+          toVisitId: Id,
+          toUserId: Id,
+          effectiveAt: LocalDateTime,
+          summary: Required(1000),
+          noMedicalAttestation: Type.Boolean(),
+        }),
       },
     },
     async (req) => {
@@ -592,7 +745,9 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       // A shift is handed only to the worker of the next shift.
       const option = nextShifts(escort, req.user).find((o) => o.visitId === b.toVisitId && o.userId === b.toUserId);
       if (!option) refuse('只能交给已派好的下一班人员');
-      const open = t.shifts.find((s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId);
+      const open = t.shifts.find(
+        (s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId,
+      );
       if (open) return ok({ id: open.id });
       const shift: EscortShift = {
         id: store.nextId('escortShift', 1),
@@ -609,23 +764,34 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     },
   );
 
-  api.post('/care/escort-tools/shifts/:shiftId/accept', { schema: { params: Type.Object({ shiftId: Id }), body: Type.Optional(Body({})) } }, async (req) => {
-    const shift = t.shifts.find((s) => s.id === req.params.shiftId) ?? notFound('交班记录不存在');
-    escortFor(req.user, shift.escortId);
-    if (shift.toUserId !== req.user.userId) forbidden('只有下一班本人可以接收交班');
-    shift.status = 'CONFIRMED';
-    return ok();
-  });
+  api.post(
+    '/care/escort-tools/shifts/:shiftId/accept',
+    { schema: { params: Type.Object({ shiftId: Id }), body: Type.Optional(Body({})) } },
+    async (req) => {
+      const shift = t.shifts.find((s) => s.id === req.params.shiftId) ?? notFound('交班记录不存在');
+      escortFor(req.user, shift.escortId);
+      if (shift.toUserId !== req.user.userId) forbidden('只有下一班本人可以接收交班');
+      shift.status = 'CONFIRMED';
+      return ok();
+    },
+  );
 
   api.post(
     '/care/escort-tools/:escortId/finish',
-    { schema: { params: EscortParams, body: Body({ noMedicalAttestation: Type.Literal(true), result: Required(1000) }) } },
+    {
+      schema: {
+        params: EscortParams,
+        body: Body({ noMedicalAttestation: Type.Literal(true), result: Required(1000) }),
+      },
+    },
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       // The record closes only when the hand-over document can be made: a node recorded, and no item still in
       // the worker's keeping (returned items may still wait for the giver's confirmation; disputes go to staff).
       if (!t.nodes.some((n) => n.escortId === escort.id)) refuse('还没有过程记录，不能完成陪诊档案');
-      const kept = t.handovers.filter((h) => h.escortId === escort.id && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'));
+      const kept = t.handovers.filter(
+        (h) => h.escortId === escort.id && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
+      );
       if (kept.length) refuse(`还有${kept.length}项物品在本人保管中，请先当面归还`);
       escort.status = 'FINISHED';
       escort.result = req.body.result.trim();

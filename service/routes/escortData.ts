@@ -4,7 +4,16 @@ export const EscortDocType = 'care_escort_doc';
 export const CashLimitCents = 100000;
 export const AdvanceLimitCents = 50000;
 export const AdvanceDailyLimitCents = 100000;
-export const EscortScopeCodes = ['EXAM_BOOK', 'GUIDE', 'COLLECT_MEDICINE', 'RECORDS', 'ADMISSION', 'BASIC_SUPPLIES', 'TRANSPORT_MEAL', 'KEEP_ITEMS'];
+export const EscortScopeCodes = [
+  'EXAM_BOOK',
+  'GUIDE',
+  'COLLECT_MEDICINE',
+  'RECORDS',
+  'ADMISSION',
+  'BASIC_SUPPLIES',
+  'TRANSPORT_MEAL',
+  'KEEP_ITEMS',
+];
 
 export const EscortTables = {
   escorts: 'escorts',
@@ -121,10 +130,8 @@ export interface EscortFollowup {
   userId: number;
 }
 
-
 export interface Hospital {
   id: number;
   name: string;
   campus: string;
 }
-

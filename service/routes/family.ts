@@ -75,8 +75,19 @@ function withoutMeasuredValues(store: DemoStore, visitId: number, content: strin
     return content;
   }
   if (!Array.isArray(list)) return content;
-  const measured = new Set(store.table<VisitStepRow>(VisitStepTable).filter((s) => s.visitId === visitId && s.healthKind).map((s) => s.code));
-  return JSON.stringify(list.map((item: unknown) => (typeof item === 'object' && item !== null && 'code' in item && measured.has(String(item.code)) ? { ...item, value: null } : item)));
+  const measured = new Set(
+    store
+      .table<VisitStepRow>(VisitStepTable)
+      .filter((s) => s.visitId === visitId && s.healthKind)
+      .map((s) => s.code),
+  );
+  return JSON.stringify(
+    list.map((item: unknown) =>
+      typeof item === 'object' && item !== null && 'code' in item && measured.has(String(item.code))
+        ? { ...item, value: null }
+        : item,
+    ),
+  );
 }
 
 /** What a family-side user reads about the linked elders, each call checked against the link's scopes. */
@@ -86,7 +97,15 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
       store.linksOf(req.user.userId).flatMap((link) => {
         const elder = store.elder(link.elderId);
         if (!elder) return [];
-        return [{ id: elder.id, name: elder.name, relationship: link.relationship, scopes: [...link.scopes], community: elder.community ?? '' }];
+        return [
+          {
+            id: elder.id,
+            name: elder.name,
+            relationship: link.relationship,
+            scopes: [...link.scopes],
+            community: elder.community ?? '',
+          },
+        ];
       }),
     ),
   );
@@ -94,7 +113,12 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
   api.get('/care/app/elders/:elderId/visits', { schema: { params: ElderParams } }, async (req) => {
     const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
-    return ok(store.visits.filter((v) => v.elderId === elderId).sort(byStartDescending).map((v) => visitView(store, v)));
+    return ok(
+      store.visits
+        .filter((v) => v.elderId === elderId)
+        .sort(byStartDescending)
+        .map((v) => visitView(store, v)),
+    );
   });
 
   api.get('/care/recovery/family', { schema: { querystring: ElderQuery } }, async (req) => {
@@ -119,7 +143,9 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
       .table<RecordedEvent>(VisitEventTable)
       .filter((e) => e.visitId === visitId && (seesPhotos || e.eventType !== 'PHOTO'))
       .sort((a, b) => a.capturedAt.localeCompare(b.capturedAt) || a.id - b.id);
-    return ok(staff ? events.map(({ eventKey: _key, ...rest }) => rest) : events.map((e) => familyEvent(store, e, health)));
+    return ok(
+      staff ? events.map(({ eventKey: _key, ...rest }) => rest) : events.map((e) => familyEvent(store, e, health)),
+    );
   });
 
   api.get('/care/elders/:elderId/health', { schema: { params: ElderParams } }, async (req) => {
@@ -154,12 +180,16 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     return ok({ elderId, mode: saved?.mode ?? 'EXCEPTIONS' });
   });
 
-  api.post('/care/notice-preference', { schema: { body: Body({ elderId: Id, mode: OneOf(NoticeModes) }) } }, async (req) => {
-    const { elderId, mode } = req.body;
-    requireElderAccess(store, req.user, elderId, 'SERVICE');
-    const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
-    if (saved) saved.mode = mode;
-    else preferences().push({ userId: req.user.userId, elderId, mode });
-    return ok({ elderId, mode });
-  });
+  api.post(
+    '/care/notice-preference',
+    { schema: { body: Body({ elderId: Id, mode: OneOf(NoticeModes) }) } },
+    async (req) => {
+      const { elderId, mode } = req.body;
+      requireElderAccess(store, req.user, elderId, 'SERVICE');
+      const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
+      if (saved) saved.mode = mode;
+      else preferences().push({ userId: req.user.userId, elderId, mode });
+      return ok({ elderId, mode });
+    },
+  );
 }

@@ -31,7 +31,8 @@ export const NoHandoffNotice = '本次服务暂无站长审核的照护交接，
 function requireReader(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   requireStaff(user);
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-  if (!isOnVisit(store, user.userId, visit) && !user.roles.includes('care_manager')) forbidden('仅本次实际接单人员可以查看照护交接');
+  if (!isOnVisit(store, user.userId, visit) && !user.roles.includes('care_manager'))
+    forbidden('仅本次实际接单人员可以查看照护交接');
   return visit;
 }
 
@@ -57,15 +58,19 @@ export function registerHandoffRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post('/care/staff-handoffs/:handoffId/acknowledge', { schema: { params: IdParams('handoffId') } }, async (req) => {
-    requireStaff(req.user);
-    const id = req.params.handoffId;
-    const row = handoffs().find((h) => h.id === id) ?? notFound('照护交接不存在');
-    const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
-    if (!isOnVisit(store, req.user.userId, visit)) forbidden('仅本次实际接单人员可以确认阅读');
-    if (row.status !== 'APPROVED') refuse('交接尚未经站长审核，不能确认阅读');
-    // A repeated confirmation keeps the first one.
-    if (!row.readBy.includes(req.user.userId)) row.readBy.push(req.user.userId);
-    return ok();
-  });
+  api.post(
+    '/care/staff-handoffs/:handoffId/acknowledge',
+    { schema: { params: IdParams('handoffId') } },
+    async (req) => {
+      requireStaff(req.user);
+      const id = req.params.handoffId;
+      const row = handoffs().find((h) => h.id === id) ?? notFound('照护交接不存在');
+      const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
+      if (!isOnVisit(store, req.user.userId, visit)) forbidden('仅本次实际接单人员可以确认阅读');
+      if (row.status !== 'APPROVED') refuse('交接尚未经站长审核，不能确认阅读');
+      // A repeated confirmation keeps the first one.
+      if (!row.readBy.includes(req.user.userId)) row.readBy.push(req.user.userId);
+      return ok();
+    },
+  );
 }

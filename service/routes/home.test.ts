@@ -9,7 +9,8 @@ const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
   svc = await startService();
-  for (const name of ['nurse01', 'nurse02', 'manager01', 'dispatch01', 'family01', 'payer01', 'elder01']) tokens[name] = await tokenFor(svc, name);
+  for (const name of ['nurse01', 'nurse02', 'manager01', 'dispatch01', 'family01', 'payer01', 'elder01'])
+    tokens[name] = await tokenFor(svc, name);
 });
 afterAll(() => svc.close());
 
@@ -49,14 +50,16 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
     expect(ids(await call('dispatch01', 'app/visits'))).toEqual(expect.arrayContaining([1001, 1004, 1008]));
   });
 
-  it('lists the caller\'s own links with their scopes', async () => {
+  it("lists the caller's own links with their scopes", async () => {
     const reply = await call('payer01', 'app/elders');
-    expect(reply.data).toEqual([{ id: 2, name: '林美华', relationship: 'PAYER', scopes: ['PAY'], community: expect.any(String) }]);
+    expect(reply.data).toEqual([
+      { id: 2, name: '林美华', relationship: 'PAYER', scopes: ['PAY'], community: expect.any(String) },
+    ]);
     const elder = await call('elder01', 'app/elders');
     expect(elder.data).toMatchObject([{ id: 3, relationship: 'SELF' }]);
   });
 
-  it('marks only the caller\'s own notice read', async () => {
+  it("marks only the caller's own notice read", async () => {
     const list = (await call('nurse01', 'notices')).data as { id: number; status: string }[];
     const unread = list.filter((n) => n.status === 'UNREAD');
     expect(unread.length).toBeGreaterThanOrEqual(4);
@@ -77,11 +80,21 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
 
   it('leaves photo events out for a link without the photo scope', async () => {
     svc.store.table<RecordedEvent>(VisitEventTable).push({
-      id: 99001, visitId: 1003, eventType: 'PHOTO', capturedAt: '2026-01-01T07:40:00', receivedAt: '2026-01-01T07:40:00',
-      captureMode: 'LIVE', reviewStatus: 'ELIGIBLE', content: '', attachmentId: null, actorId: 101,
+      id: 99001,
+      visitId: 1003,
+      eventType: 'PHOTO',
+      capturedAt: '2026-01-01T07:40:00',
+      receivedAt: '2026-01-01T07:40:00',
+      captureMode: 'LIVE',
+      reviewStatus: 'ELIGIBLE',
+      content: '',
+      attachmentId: null,
+      actorId: 101,
     });
     const photoIds = async (who: string) =>
-      ((await call(who, 'visits/1003/events')).data as { id: number; eventType: string }[]).filter((e) => e.eventType === 'PHOTO').map((e) => e.id);
+      ((await call(who, 'visits/1003/events')).data as { id: number; eventType: string }[])
+        .filter((e) => e.eventType === 'PHOTO')
+        .map((e) => e.id);
     expect(await photoIds('nurse01')).toContain(99001);
     expect(await photoIds('elder01')).toEqual([]);
   });
@@ -89,7 +102,10 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
   it('gives the training year with the remaining minutes, and an empty year without rows', async () => {
     const year = new Date().getFullYear();
     const reply = (await call('nurse01', `training-attendance/years/mine?year=${year}`)).data as { rows: unknown[] };
-    expect(reply).toEqual({ year, rows: [{ completedMinutes: 420, courseCount: 3, targetMinutes: 1200, remainingMinutes: 780 }] });
+    expect(reply).toEqual({
+      year,
+      rows: [{ completedMinutes: 420, courseCount: 3, targetMinutes: 1200, remainingMinutes: 780 }],
+    });
     expect((await call('nurse01', 'training-attendance/years/mine?year=1999')).data).toEqual({ year: 1999, rows: [] });
   });
 
@@ -97,7 +113,7 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
     ['a caregiver with a visit for the elder', 'nurse01'],
     ['the manager, by role', 'manager01'],
     ['dispatch, by role', 'dispatch01'],
-  ])('lets %s read the elder\'s health', async (_n, who) => {
+  ])("lets %s read the elder's health", async (_n, who) => {
     expect((await call(who, 'elders/2/health')).code).toBe(200);
   });
 
@@ -110,18 +126,35 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
   });
 });
 
-describe('what a family member sees of a visit\'s events', () => {
-  const DeviceFields = ['longitude', 'latitude', 'accuracy', 'locationStatus', 'deviceSession', 'sequenceNo', 'eventKey', 'photoTicket', 'photoSource', 'version', 'voiceDraftId'];
+describe("what a family member sees of a visit's events", () => {
+  const DeviceFields = [
+    'longitude',
+    'latitude',
+    'accuracy',
+    'locationStatus',
+    'deviceSession',
+    'sequenceNo',
+    'eventKey',
+    'photoTicket',
+    'photoSource',
+    'version',
+    'voiceDraftId',
+  ];
   type Event = Record<string, unknown> & { eventType: string; content: string };
   const events = async (who: string, visitId: number) => (await call(who, `visits/${visitId}/events`)).data as Event[];
   const checklistValue = (list: Event[], code: string) =>
-    (JSON.parse(list.find((e) => e.eventType === 'CHECKLIST')!.content) as { code: string; value: unknown }[]).find((i) => i.code === code)?.value;
+    (JSON.parse(list.find((e) => e.eventType === 'CHECKLIST')!.content) as { code: string; value: unknown }[]).find(
+      (i) => i.code === code,
+    )?.value;
 
   it('carries no caregiver position or device fields; staff keep them', async () => {
     const family = await events('family01', 1005);
     expect(family.length).toBeGreaterThan(0);
     for (const e of family) for (const field of DeviceFields) expect(e).not.toHaveProperty(field);
-    expect((await events('nurse01', 1005)).find((e) => e.eventType === 'CHECK_IN')).toMatchObject({ longitude: 121.4737, deviceSession: 'seed-device-nurse01' });
+    expect((await events('nurse01', 1005)).find((e) => e.eventType === 'CHECK_IN')).toMatchObject({
+      longitude: 121.4737,
+      deviceSession: 'seed-device-nurse01',
+    });
   });
 
   it.each([
@@ -129,7 +162,8 @@ describe('what a family member sees of a visit\'s events', () => {
     ['without HEALTH', 'payer01', null, '', null],
   ])('shows measured values only %s', async (_n, who, checklistBp, healthContent, stepBp) => {
     // payer01 follows the visits of elder 1 but holds no HEALTH there.
-    if (!svc.store.links.some((l) => l.userId === 202 && l.elderId === 1)) svc.store.links.push({ userId: 202, elderId: 1, relationship: 'KIN', scopes: ['SERVICE'] });
+    if (!svc.store.links.some((l) => l.userId === 202 && l.elderId === 1))
+      svc.store.links.push({ userId: 202, elderId: 1, relationship: 'KIN', scopes: ['SERVICE'] });
     const list = await events(who, 1005);
     expect(checklistValue(list, 'BP')).toBe(checklistBp);
     expect(checklistValue(list, 'MEAL')).toBe('半碗粥');

@@ -37,7 +37,10 @@ export const TrainingYearTable = 'trainingYears';
 export const TrainingMaterialTable = 'trainingMaterials';
 
 function namesOf(store: DemoStore, userIds: number[]): string {
-  return userIds.map((id) => store.user(id)?.nickName ?? '').filter(Boolean).join('、');
+  return userIds
+    .map((id) => store.user(id)?.nickName ?? '')
+    .filter(Boolean)
+    .join('、');
 }
 
 /** One visit as the app's lists read it; the core visit record is mapped onto the contract's names. */
@@ -95,7 +98,11 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/app/visits', async (req) => {
     requireStaff(req.user);
-    return ok(staffVisits(store, req.user).sort(byStartDescending).map((v) => visitView(store, v)));
+    return ok(
+      staffVisits(store, req.user)
+        .sort(byStartDescending)
+        .map((v) => visitView(store, v)),
+    );
   });
 
   api.get('/care/training-attendance/years/mine', { schema: { querystring: YearQuery } }, async (req) => {
@@ -115,6 +122,10 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/training', async (req) => {
     requireStaff(req.user);
-    return ok(store.table<TrainingMaterial>(TrainingMaterialTable).map((m) => ({ id: m.id, title: m.title, content: m.content })));
+    return ok(
+      store
+        .table<TrainingMaterial>(TrainingMaterialTable)
+        .map((m) => ({ id: m.id, title: m.title, content: m.content })),
+    );
   });
 }

@@ -16,11 +16,19 @@ afterAll(() => svc.close());
 
 type Reply = ServiceReply<Record<string, unknown>>;
 const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
-const wallet = (elderId: number) => svc.store.table<WalletRow>(WalletTable).find((w) => w.elderId === elderId) as WalletRow;
+const wallet = (elderId: number) =>
+  svc.store.table<WalletRow>(WalletTable).find((w) => w.elderId === elderId) as WalletRow;
 let keyNo = 0;
 const key = () => `test-key-${++keyNo}`;
 const purchase = (who: string, fields: Record<string, unknown>) =>
-  call(who, 'wallets/purchase', { elderId: 1, purpose: 'TOPUP', amountCents: 10000, scene: 'MOCK', requestKey: key(), ...fields });
+  call(who, 'wallets/purchase', {
+    elderId: 1,
+    purpose: 'TOPUP',
+    amountCents: 10000,
+    scene: 'MOCK',
+    requestKey: key(),
+    ...fields,
+  });
 const paymentId = (reply: Reply) => (reply.data as { payment: { id: number } }).payment.id;
 
 describe('the money endpoints enforce PAY, SERVICE and the payer', () => {
@@ -30,10 +38,22 @@ describe('the money endpoints enforce PAY, SERVICE and the payer', () => {
     ['a payer reads bills of an elder not linked', 'payer01', 'self-billing/elders/1', undefined, 403],
     ['a payer reads a bill of an elder not linked', 'payer01', 'self-billing/41', undefined, 403],
     ['a payer without SERVICE reads the catalog', 'payer01', 'app/catalog?elderId=2', undefined, 403],
-    ['a payer without SERVICE books', 'payer01', 'app/bookings', { elderId: 2, itemId: 21, startsAt: '2099-01-01T09:00:00' }, 403],
-    ['a payer decides another elder\'s plan', 'payer01', 'quota-tools/excess/31/decision', { accept: true }, 403],
-    ['a payer confirms another elder\'s quote', 'payer01', 'inpatient/7006/confirm-price', {}, 403],
-    ['a payer asks a refund of another payer\'s payment', 'payer01', 'payments/refunds', { paymentId: 8002, amountCents: 100, reason: '' }, 404],
+    [
+      'a payer without SERVICE books',
+      'payer01',
+      'app/bookings',
+      { elderId: 2, itemId: 21, startsAt: '2099-01-01T09:00:00' },
+      403,
+    ],
+    ["a payer decides another elder's plan", 'payer01', 'quota-tools/excess/31/decision', { accept: true }, 403],
+    ["a payer confirms another elder's quote", 'payer01', 'inpatient/7006/confirm-price', {}, 403],
+    [
+      "a payer asks a refund of another payer's payment",
+      'payer01',
+      'payments/refunds',
+      { paymentId: 8002, amountCents: 100, reason: '' },
+      404,
+    ],
     ['a payer estimates for an elder not linked', 'payer01', 'insurance/choices?elderId=1', undefined, 403],
   ])('refuses %s', async (_what, who, path, body, code) => {
     const reply = await call(who, path, body);
@@ -41,7 +61,7 @@ describe('the money endpoints enforce PAY, SERVICE and the payer', () => {
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
-  it('lists only the signed-in payer\'s own payments', async () => {
+  it("lists only the signed-in payer's own payments", async () => {
     const mine = (await call('payer01', 'payments/mine')).data as unknown as { elderId: number }[];
     const all = svc.store.table<DemoPayment>(PaymentTable);
     expect(mine.length).toBe(all.filter((p) => p.payerUserId === 202).length);
@@ -76,13 +96,18 @@ describe('the wallet ledger', () => {
     const before = { ...wallet(1) };
     const cards = () => svc.store.table<PackageSaleRow>(PackageSaleTable).filter((s) => s.elderId === 1);
     const count = cards().length;
-    expect(await purchase('family01', { purpose: 'PACKAGE:MED-8', amountCents: 100 })).toMatchObject({ code: 400, msg: '套餐价格已变化，请刷新后再购买' });
+    expect(await purchase('family01', { purpose: 'PACKAGE:MED-8', amountCents: 100 })).toMatchObject({
+      code: 400,
+      msg: '套餐价格已变化，请刷新后再购买',
+    });
     const ready = await purchase('family01', { purpose: 'PACKAGE:MED-8', amountCents: 38400 });
     await call('family01', `payments/${paymentId(ready)}/demo-confirm`, {});
     expect(cards()).toHaveLength(count + 1);
     expect(cards().at(-1)).toMatchObject({ packageId: 'MED-8', remainingVisits: 8, status: 'ACTIVE' });
     expect(wallet(1)).toEqual(before);
-    const summary = (await call('family01', 'elders/1/wallet')).data as { packageNames: { id: number; name: string }[] };
+    const summary = (await call('family01', 'elders/1/wallet')).data as {
+      packageNames: { id: number; name: string }[];
+    };
     expect(summary.packageNames.find((n) => n.id === cards().at(-1)?.id)?.name).toBe('用药协助8次卡');
   });
 
@@ -91,7 +116,8 @@ describe('the wallet ledger', () => {
     const id = paymentId(ready);
     await call('family01', `payments/${id}/demo-confirm`, {});
     const frozenBefore = wallet(1).frozenCents ?? 0;
-    const ask = (amountCents: number) => call('family01', 'payments/refunds', { paymentId: id, amountCents, reason: '' });
+    const ask = (amountCents: number) =>
+      call('family01', 'payments/refunds', { paymentId: id, amountCents, reason: '' });
     expect((await ask(3001)).code).toBe(400);
     expect((await ask(1000)).code).toBe(200);
     expect(wallet(1).frozenCents).toBe(frozenBefore + 1000);
@@ -106,14 +132,20 @@ describe('the wallet ledger', () => {
     const ready = await purchase('payer01', { elderId: 2, amountCents: 40000 });
     await call('payer01', `payments/${paymentId(ready)}/demo-confirm`, {});
     wallet(2).principalCents = 100;
-    const reply = await call('payer01', 'payments/refunds', { paymentId: paymentId(ready), amountCents: 40000, reason: '' });
+    const reply = await call('payer01', 'payments/refunds', {
+      paymentId: paymentId(ready),
+      amountCents: 40000,
+      reason: '',
+    });
     expect(reply).toMatchObject({ code: 400, msg: '账户可用本金不足，已消费的部分不能退款' });
   });
 
   it('lets a plan and a quote be decided once, and refuses an expired plan', async () => {
     expect((await call('family01', 'quota-tools/excess/33/decision', { accept: true })).code).toBe(400);
     expect((await call('family01', 'quota-tools/excess/32/decision', { accept: false })).code).toBe(200);
-    expect((await call('family01', 'quota-tools/excess/32/decision', { accept: true })).msg).toBe('该方案已处理，请刷新');
+    expect((await call('family01', 'quota-tools/excess/32/decision', { accept: true })).msg).toBe(
+      '该方案已处理，请刷新',
+    );
     expect((await call('family01', 'inpatient/7006/confirm-price', {})).msg).toBe('该报价已确认或已失效');
   });
 
@@ -129,12 +161,20 @@ describe('the wallet ledger', () => {
 
 describe('bills, booking and the estimate', () => {
   type Line = { visitId: number; payable: boolean; outstandingCents: number; paidCents: number; pendingCount: number };
-  const billOf = async (id: number) => (await call('family01', `self-billing/${id}`)).data as { outstandingCents: number; lines: Line[] };
+  const billOf = async (id: number) =>
+    (await call('family01', `self-billing/${id}`)).data as { outstandingCents: number; lines: Line[] };
 
   it('settles a paid line in the bill and keeps lines with a pending payment or a hold unpayable', async () => {
     const before = await billOf(41);
     const line = (bill: typeof before, visitId: number) => bill.lines.find((l) => l.visitId === visitId);
-    expect([1401, 1402, 1403, 1404, 1405, 1406].map((v) => line(before, v)?.payable)).toEqual([true, true, false, false, false, false]);
+    expect([1401, 1402, 1403, 1404, 1405, 1406].map((v) => line(before, v)?.payable)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(line(before, 1404)?.pendingCount).toBe(1);
     const ready = await call('family01', 'payments', { visitId: 1402, scene: 'MOCK' });
     await call('family01', `payments/${paymentId(ready)}/demo-confirm`, {});
@@ -144,12 +184,23 @@ describe('bills, booking and the estimate', () => {
   });
 
   it('refuses a stale policy version and a booking the station cannot serve', async () => {
-    expect((await call('family01', 'self-billing/policies/52/decision', { version: 9, accepted: true })).msg).toBe('付款安排已更新，请刷新后重新确认');
-    expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 24, startsAt: '2099-01-01T09:00:00' })).msg).toMatch(/补贴或长护险/);
-    expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 21, startsAt: '2001-01-01T09:00:00' })).msg).toBe('上门时间已过，请选择以后的时间');
-    expect((await call('family01', 'app/bookings', { elderId: 1, itemId: 21, startsAt: '2099-02-30T09:00:00' })).msg).toBe('请求内容不正确：startsAt');
+    expect((await call('family01', 'self-billing/policies/52/decision', { version: 9, accepted: true })).msg).toBe(
+      '付款安排已更新，请刷新后重新确认',
+    );
+    expect(
+      (await call('family01', 'app/bookings', { elderId: 1, itemId: 24, startsAt: '2099-01-01T09:00:00' })).msg,
+    ).toMatch(/补贴或长护险/);
+    expect(
+      (await call('family01', 'app/bookings', { elderId: 1, itemId: 21, startsAt: '2001-01-01T09:00:00' })).msg,
+    ).toBe('上门时间已过，请选择以后的时间');
+    expect(
+      (await call('family01', 'app/bookings', { elderId: 1, itemId: 21, startsAt: '2099-02-30T09:00:00' })).msg,
+    ).toBe('请求内容不正确：startsAt');
     // one catalog serves booking, plans and escorts; only the self-paid home items are marked bookable
-    const catalog = (await call('family01', 'app/catalog?elderId=1')).data as unknown as { id: number; bookable: boolean }[];
+    const catalog = (await call('family01', 'app/catalog?elderId=1')).data as unknown as {
+      id: number;
+      bookable: boolean;
+    }[];
     expect(catalog.filter((i) => i.bookable).map((i) => i.id)).toEqual([21, 22, 23]);
   });
 
@@ -158,11 +209,24 @@ describe('bills, booking and the estimate', () => {
     const reply = await call('family01', 'insurance/estimate', body);
     // 200 fen a minute: 18000 a visit; within guidance 8000 a visit (60 of 90 minutes would be 12000, capped at 8000).
     expect(reply.data).toMatchObject({
-      calculation: { totalCents: 36000, eligibleCents: 16000, outsideGuidanceCents: 20000, estimatedFundCents: 11200, estimatedSelfCents: 24800, capRemainingCents: 138800, minutesExceeded: true },
+      calculation: {
+        totalCents: 36000,
+        eligibleCents: 16000,
+        outsideGuidanceCents: 20000,
+        estimatedFundCents: 11200,
+        estimatedSelfCents: 24800,
+        capRemainingCents: 138800,
+        minutesExceeded: true,
+      },
       ratioBps: 7000,
       quotaRegistered: false,
     });
-    expect(await call('family01', 'insurance/estimate', { ...body, projectId: 62, itemId: 621 })).toMatchObject({ code: 400, msg: NoRuleText });
-    expect((await call('family01', 'insurance/estimate', { ...body, minutes: 0 })).msg).toBe('每次分钟数须为 1 至 600 的整数');
+    expect(await call('family01', 'insurance/estimate', { ...body, projectId: 62, itemId: 621 })).toMatchObject({
+      code: 400,
+      msg: NoRuleText,
+    });
+    expect((await call('family01', 'insurance/estimate', { ...body, minutes: 0 })).msg).toBe(
+      '每次分钟数须为 1 至 600 的整数',
+    );
   });
 });

@@ -33,7 +33,12 @@ function requireNarrator(store: DemoStore, user: DemoUser, visitId: number) {
 }
 
 /** Voice narration: the eligibility check and the (demonstration) transcription of an uploaded recording. */
-const TranscribeBody = Body({ visitId: Id, requestKey: Text(128), attachmentId: Type.Optional(Id), durationSeconds: Type.Optional(Type.Number()) });
+const TranscribeBody = Body({
+  visitId: Id,
+  requestKey: Text(128),
+  attachmentId: Type.Optional(Id),
+  durationSeconds: Type.Optional(Type.Number()),
+});
 
 export function registerNarrationRoutes(api: Api, store: DemoStore): void {
   const drafts = () => store.table<VoiceDraftRow>(VoiceDraftTable);

@@ -64,7 +64,9 @@ export const NoConsentNotice = '本单尚未取得拍照同意，请勿拍照；
 /** The photo rules of a visit (`PhotoEvidenceStatus`); without a recorded consent no photo is allowed. */
 export function photoEvidenceOf(store: DemoStore, visit: DemoVisit) {
   const consents = photoConsents(store);
-  const consent = consents.find((c) => c.visitId === visit.id) ?? consents.find((c) => c.visitId === undefined && c.elderId === visit.elderId);
+  const consent =
+    consents.find((c) => c.visitId === visit.id) ??
+    consents.find((c) => c.visitId === undefined && c.elderId === visit.elderId);
   return {
     photoAllowed: consent?.allowed === true,
     notice: consent?.notice ?? NoConsentNotice,
@@ -143,7 +145,10 @@ function readEvent(body: EventSent): SentEvent {
 function isChecklist(content: string | undefined): boolean {
   try {
     const list: unknown = JSON.parse(content ?? '');
-    return Array.isArray(list) && list.every((s) => typeof s === 'object' && s !== null && typeof (s as { code?: unknown }).code === 'string');
+    return (
+      Array.isArray(list) &&
+      list.every((s) => typeof s === 'object' && s !== null && typeof (s as { code?: unknown }).code === 'string')
+    );
   } catch {
     return false;
   }
@@ -170,7 +175,8 @@ function applyVisitRules(store: DemoStore, visit: DemoVisit, user: DemoUser, eve
       break;
     case 'PHOTO': {
       const upload = offlinePhotoUploads(store).find((u) => u.eventKey === event.eventKey && u.userId === user.userId);
-      if (!upload || upload.visitId !== visit.id || upload.attachmentId !== event.attachmentId) refuse('照片尚未上传，请重新同步');
+      if (!upload || upload.visitId !== visit.id || upload.attachmentId !== event.attachmentId)
+        refuse('照片尚未上传，请重新同步');
       break;
     }
     default:
@@ -180,7 +186,8 @@ function applyVisitRules(store: DemoStore, visit: DemoVisit, user: DemoUser, eve
 
 /** A live event with its place known is taken as it is; photos, offline and unplaced events wait for review. */
 function reviewOf(event: SentEvent): string {
-  const live = event.captureMode === 'LIVE' && event.eventType !== 'PHOTO' && event.locationStatus !== 'DENIED_OR_UNAVAILABLE';
+  const live =
+    event.captureMode === 'LIVE' && event.eventType !== 'PHOTO' && event.locationStatus !== 'DENIED_OR_UNAVAILABLE';
   return live ? 'ELIGIBLE' : 'REVIEW';
 }
 
@@ -211,7 +218,8 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
     }
     applyVisitRules(store, visit, req.user, event);
     // One visit's record is bounded, so no visit can grow the service's memory or its event list without end.
-    if (visitEvents(store).filter((e) => e.visitId === visitId).length >= store.settings.eventsPerVisit) refuse('本单记录条数已达上限，请联系机构');
+    if (visitEvents(store).filter((e) => e.visitId === visitId).length >= store.settings.eventsPerVisit)
+      refuse('本单记录条数已达上限，请联系机构');
     const row: VisitEventRow = {
       id: store.nextId('visitEvent', 9001),
       visitId,
@@ -232,37 +240,41 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
 
   const UploadBody = Body({ eventKey: EventKey, base64: Type.String({ maxLength: 8 * 1024 * 1024 }) });
 
-  api.post('/care/photo-evidence/visits/:visitId/offline-upload', { schema: { params: VisitParams, body: UploadBody } }, async (req) => {
-    const { visitId } = req.params;
-    const visit = requireCaregiverOn(store, req.user, visitId);
-    const rule = photoEvidenceOf(store, visit);
-    if (!rule.photoAllowed) refuse(rule.notice || '拍照同意已撤回，停止上传');
-    const { eventKey, base64 } = req.body;
-    const uploads = offlinePhotoUploads(store);
-    const earlier = uploads.find((u) => u.eventKey === eventKey);
-    if (earlier) {
-      if (earlier.userId !== req.user.userId || earlier.visitId !== visitId) refuse('事件标识已被使用');
-      return ok({ attachmentId: earlier.attachmentId });
-    }
-    if (base64 === '' || base64.length % 4 !== 0 || !Base64Pattern.test(base64)) refuse('照片内容不正确，请重新拍摄');
-    // The decoded size is known from the length alone, before anything is decoded.
-    const size = (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
-    if (size > PhotoByteLimit) refuse('照片超过3MB，请降低相机分辨率后重拍');
-    const bytes = Buffer.from(base64, 'base64');
-    const kind = sniffKind(bytes);
-    if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) refuse('只接受JPEG或PNG格式照片');
-    requireUploadRoom(store, req.user.userId, bytes.length);
-    const attachment = keepAttachment(store, {
-      ownerUserId: req.user.userId,
-      fileName: `${eventKey}.${kind!.ext}`,
-      ext: kind!.ext,
-      contentType: kind!.type,
-      bytes,
-      bizType: 'VISIT_PHOTO',
-      bizId: String(visitId),
-      category: 'OFFLINE_EVIDENCE',
-    });
-    uploads.push({ eventKey, visitId, userId: req.user.userId, attachmentId: attachment.id });
-    return ok({ attachmentId: attachment.id });
-  });
+  api.post(
+    '/care/photo-evidence/visits/:visitId/offline-upload',
+    { schema: { params: VisitParams, body: UploadBody } },
+    async (req) => {
+      const { visitId } = req.params;
+      const visit = requireCaregiverOn(store, req.user, visitId);
+      const rule = photoEvidenceOf(store, visit);
+      if (!rule.photoAllowed) refuse(rule.notice || '拍照同意已撤回，停止上传');
+      const { eventKey, base64 } = req.body;
+      const uploads = offlinePhotoUploads(store);
+      const earlier = uploads.find((u) => u.eventKey === eventKey);
+      if (earlier) {
+        if (earlier.userId !== req.user.userId || earlier.visitId !== visitId) refuse('事件标识已被使用');
+        return ok({ attachmentId: earlier.attachmentId });
+      }
+      if (base64 === '' || base64.length % 4 !== 0 || !Base64Pattern.test(base64)) refuse('照片内容不正确，请重新拍摄');
+      // The decoded size is known from the length alone, before anything is decoded.
+      const size = (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+      if (size > PhotoByteLimit) refuse('照片超过3MB，请降低相机分辨率后重拍');
+      const bytes = Buffer.from(base64, 'base64');
+      const kind = sniffKind(bytes);
+      if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) refuse('只接受JPEG或PNG格式照片');
+      requireUploadRoom(store, req.user.userId, bytes.length);
+      const attachment = keepAttachment(store, {
+        ownerUserId: req.user.userId,
+        fileName: `${eventKey}.${kind!.ext}`,
+        ext: kind!.ext,
+        contentType: kind!.type,
+        bytes,
+        bizType: 'VISIT_PHOTO',
+        bizId: String(visitId),
+        category: 'OFFLINE_EVIDENCE',
+      });
+      uploads.push({ eventKey, visitId, userId: req.user.userId, attachmentId: attachment.id });
+      return ok({ attachmentId: attachment.id });
+    },
+  );
 }

@@ -14,7 +14,8 @@ afterAll(() => svc.close());
 
 type Prepared = { demo: boolean; payment: { id: number; status: string } };
 const prepare = (visitId: number, scene = 'MOCK') => callCare<Prepared>(svc, family, 'payments', { visitId, scene });
-const confirm = (paymentId: number) => callCare<{ status: string }>(svc, family, `payments/${paymentId}/demo-confirm`, {});
+const confirm = (paymentId: number) =>
+  callCare<{ status: string }>(svc, family, `payments/${paymentId}/demo-confirm`, {});
 const paymentsOf = (visitId: number) => svc.store.table<DemoPayment>(PaymentTable).filter((p) => p.visitId === visitId);
 
 describe('one payment per visit', () => {
@@ -34,7 +35,10 @@ describe('one payment per visit', () => {
     const first = (await prepare(1001, 'WX_APP')).data!.payment.id;
     const second = (await prepare(1001, 'MOCK')).data!.payment.id;
     expect(second).not.toBe(first);
-    expect(paymentsOf(1001).map((p) => [p.id, p.status])).toEqual([[first, 'CLOSED'], [second, 'PENDING']]);
+    expect(paymentsOf(1001).map((p) => [p.id, p.status])).toEqual([
+      [first, 'CLOSED'],
+      [second, 'PENDING'],
+    ]);
     expect((await prepare(1001, 'MOCK')).data!.payment.id).toBe(second);
     expect(await confirm(first)).toMatchObject({ code: 400 });
     expect((await confirm(second)).data).toMatchObject({ status: 'PAID' });

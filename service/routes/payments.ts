@@ -58,7 +58,16 @@ function requirePayer(store: DemoStore, user: DemoUser, elderId: number): void {
 }
 
 function shape(p: DemoPayment) {
-  return { id: p.id, visitId: p.visitId, scene: p.scene, amountCents: p.amountCents, status: p.status, demo: p.demo, createdAt: p.createdAt, paidAt: p.paidAt ?? null };
+  return {
+    id: p.id,
+    visitId: p.visitId,
+    scene: p.scene,
+    amountCents: p.amountCents,
+    status: p.status,
+    demo: p.demo,
+    createdAt: p.createdAt,
+    paidAt: p.paidAt ?? null,
+  };
 }
 
 const PaymentParams = IdParams('paymentId');
@@ -74,7 +83,9 @@ export function registerPaymentRoutes(api: Api, store: DemoStore): void {
     return payment;
   };
   const isVisitPayment = (p: DemoPayment) => (p.purpose ?? 'VISIT') === 'VISIT' && p.visitId > 0;
-  const visitPaid = (visit: DemoVisit) => visit.paymentStatus === 'PAID' || payments.some((p) => p.visitId === visit.id && isVisitPayment(p) && p.status === 'PAID');
+  const visitPaid = (visit: DemoVisit) =>
+    visit.paymentStatus === 'PAID' ||
+    payments.some((p) => p.visitId === visit.id && isVisitPayment(p) && p.status === 'PAID');
 
   api.get('/care/payments/methods', async () => ok(PaymentMethods));
 
@@ -129,7 +140,8 @@ export function registerPaymentRoutes(api: Api, store: DemoStore): void {
     }
     payment.status = 'PAID';
     payment.paidAt = nowText();
-    for (const s of store.table<{ purpose: string; settle: PaymentSettler }>('paymentSettlers')) if (s.purpose === purpose) s.settle(payment, store);
+    for (const s of store.table<{ purpose: string; settle: PaymentSettler }>('paymentSettlers'))
+      if (s.purpose === purpose) s.settle(payment, store);
     return ok(shape(payment));
   });
 

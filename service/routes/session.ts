@@ -17,7 +17,9 @@ const LoginBody = Body({
 
 /** The account a login names, for counting its failures (the body is checked before this runs). */
 function accountOf(body: unknown): string {
-  return typeof body === 'object' && body !== null && 'username' in body && typeof body.username === 'string' ? body.username.trim() : '';
+  return typeof body === 'object' && body !== null && 'username' in body && typeof body.username === 'string'
+    ? body.username.trim()
+    : '';
 }
 
 /** The refusal once an account or an address has failed too often. */
@@ -31,8 +33,16 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
   // Every attempt takes a slot and a successful one gives it back, so only failures count, per account and
   // per address; the plugin's own store is bounded.
   const window = { timeWindow: settings.loginWindowMs };
-  const byAddress = api.createRateLimit({ ...window, max: settings.loginFailuresPerAddress, keyGenerator: (req) => `address:${req.ip}` });
-  const byAccount = api.createRateLimit({ ...window, max: settings.loginFailuresPerAccount, keyGenerator: (req) => `account:${accountOf(req.body)}` });
+  const byAddress = api.createRateLimit({
+    ...window,
+    max: settings.loginFailuresPerAddress,
+    keyGenerator: (req) => `address:${req.ip}`,
+  });
+  const byAccount = api.createRateLimit({
+    ...window,
+    max: settings.loginFailuresPerAccount,
+    keyGenerator: (req) => `account:${accountOf(req.body)}`,
+  });
 
   api.get('/captchaImage', anonymous, async () => {
     const { uuid, img } = store.captchas.issue();
@@ -42,7 +52,8 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
   api.post('/login', { ...anonymous, schema: { body: LoginBody } }, async (req) => {
     const address = await byAddress(req);
     const account = await byAccount(req);
-    if ((!address.isAllowed && address.isExceeded) || (!account.isAllowed && account.isExceeded)) refuse(loginLimitText(settings.loginWindowMs), 429);
+    if ((!address.isAllowed && address.isExceeded) || (!account.isAllowed && account.isExceeded))
+      refuse(loginLimitText(settings.loginWindowMs), 429);
     const username = req.body.username.trim();
     const password = req.body.password;
     const codeOk = store.captchas.take(req.body.uuid, req.body.code);
@@ -68,10 +79,25 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
     notice: '演示环境只使用虚构资料，不产生真实支付',
     hint: '这是演示环境：资料均为虚构，可放心点按各项功能。',
     long: [
-      { where: '手机端 · 护理员', role: '护理员', account: 'nurse01', todo: '查看今日上门，签到、填写服务清单、拍照并完成服务' },
-      { where: '手机端 · 家属', role: '家属', account: 'family01', todo: '切换长辈，查看服务与健康记录，确认或提出异议' },
+      {
+        where: '手机端 · 护理员',
+        role: '护理员',
+        account: 'nurse01',
+        todo: '查看今日上门，签到、填写服务清单、拍照并完成服务',
+      },
+      {
+        where: '手机端 · 家属',
+        role: '家属',
+        account: 'family01',
+        todo: '切换长辈，查看服务与健康记录，确认或提出异议',
+      },
       { where: '手机端 · 付款人', role: '付款人', account: 'payer01', todo: '只看到付款相关内容，没有健康记录' },
-      { where: '手机端 · 长辈', role: '长辈本人', account: 'elder01', todo: '进入长辈模式，听今天的安排，评价上一次服务' },
+      {
+        where: '手机端 · 长辈',
+        role: '长辈本人',
+        account: 'elder01',
+        todo: '进入长辈模式，听今天的安排，评价上一次服务',
+      },
       { where: '手机端 · 交接', role: '护理员', account: 'nurse02', todo: '接手现场替班与交接' },
       { where: '管理端 · 排班', role: '调度', account: 'dispatch01', todo: '在机构后台派单与排班' },
       { where: '管理端 · 计划', role: '主管', account: 'manager01', todo: '在机构后台制定与发布照护计划' },

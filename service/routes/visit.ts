@@ -123,7 +123,6 @@ const VisitParams = IdParams('id');
 const ElderParams = IdParams('elderId');
 const ForVisit = Type.Object({ visitId: Id });
 
-
 /** Only the caregivers on the visit record on it; office staff read, families never record. */
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   if (!isStaff(user)) forbidden('家属不能记录服务过程');
@@ -159,13 +158,16 @@ function checklistItems(content: string): ChecklistItem[] {
   try {
     const list: unknown = JSON.parse(content);
     if (!Array.isArray(list)) return [];
-    return list.filter((i): i is ChecklistItem => typeof i === 'object' && i !== null && typeof (i as ChecklistItem).code === 'string');
+    return list.filter(
+      (i): i is ChecklistItem => typeof i === 'object' && i !== null && typeof (i as ChecklistItem).code === 'string',
+    );
   } catch {
     return [];
   }
 }
 
-const valueText = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v).slice(0, 200));
+const valueText = (v: unknown): string | null =>
+  v === null || v === undefined || v === '' ? null : String(v).slice(0, 200);
 
 /**
  * The steps of a visit as they stand: the plan, with what the newest checklist event of the visit said about
@@ -193,7 +195,10 @@ export function visitStepsOf(store: DemoStore, visitId: number): VisitStepRow[] 
 }
 
 /** The elder of the visit named in the query, for the caregiver on that visit only. */
-function elderForVisit(store: DemoStore, req: { params: { elderId: number }; query: { visitId: number }; user: DemoUser }) {
+function elderForVisit(
+  store: DemoStore,
+  req: { params: { elderId: number }; query: { visitId: number }; user: DemoUser },
+) {
   requireStaff(req.user, ['care_nurse', 'care_manager']);
   const { elderId } = req.params;
   const visit = requireVisitAccess(store, req.user, req.query.visitId);
@@ -215,7 +220,11 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
     const health = seesHealth(store, req.user, visit.elderId);
     // Measured values belong to the elder's health record: without HEALTH the step shows it was done, not what was read.
-    return ok(visitStepsOf(store, visit.id).map(({ visitId: _v, order: _o, ...step }) => (health || !step.healthKind ? step : { ...step, value: null })));
+    return ok(
+      visitStepsOf(store, visit.id).map(({ visitId: _v, order: _o, ...step }) =>
+        health || !step.healthKind ? step : { ...step, value: null },
+      ),
+    );
   });
 
   api.get('/care/insurance/visits/:id', { schema: { params: VisitParams } }, async (req) => {
@@ -241,23 +250,38 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.get('/care/elders/:elderId/medications', { schema: { params: ElderParams, querystring: ForVisit } }, async (req) => {
-    const { elderId } = elderForVisit(store, req);
-    return ok(medications().filter((m) => m.elderId === elderId).map(({ elderId: _e, ...m }) => m));
-  });
+  api.get(
+    '/care/elders/:elderId/medications',
+    { schema: { params: ElderParams, querystring: ForVisit } },
+    async (req) => {
+      const { elderId } = elderForVisit(store, req);
+      return ok(
+        medications()
+          .filter((m) => m.elderId === elderId)
+          .map(({ elderId: _e, ...m }) => m),
+      );
+    },
+  );
 
-  api.post('/care/elders/:elderId/entry', { schema: { params: ElderParams, body: Body({ visitId: Id, reason: Text(200) }) } }, async (req) => {
-    const { elderId } = req.params;
-    const visit = requireCaregiverOn(store, req.user, req.body.visitId);
-    if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
-    if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status)) refuse('服务已结束或未派单，不能查看入户方式');
-    const reason = req.body.reason.trim();
-    if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
-    // Every look at the door code is kept, with its reason, for the station to review.
-    store.table<EntryLookupRow>(EntryLookupTable).push({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: nowText() });
-    const row = notes().find((n) => n.elderId === elderId);
-    return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
-  });
+  api.post(
+    '/care/elders/:elderId/entry',
+    { schema: { params: ElderParams, body: Body({ visitId: Id, reason: Text(200) }) } },
+    async (req) => {
+      const { elderId } = req.params;
+      const visit = requireCaregiverOn(store, req.user, req.body.visitId);
+      if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
+      if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status))
+        refuse('服务已结束或未派单，不能查看入户方式');
+      const reason = req.body.reason.trim();
+      if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
+      // Every look at the door code is kept, with its reason, for the station to review.
+      store
+        .table<EntryLookupRow>(EntryLookupTable)
+        .push({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: nowText() });
+      const row = notes().find((n) => n.elderId === elderId);
+      return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
+    },
+  );
 
   const MedicationBody = Body({
     visitId: Id,
@@ -267,45 +291,53 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     note: Type.Optional(Text(500)),
   });
 
-  api.post('/care/medications/:medicationId/execute', { schema: { params: IdParams('medicationId'), body: MedicationBody } }, async (req) => {
-    const { medicationId } = req.params;
-    const body = req.body;
-    const visit = requireCaregiverOn(store, req.user, body.visitId);
-    const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
-    if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
-    const { eventKey, result } = body;
-    const results = store.table<MedicationResultRow>(MedicationResultTable);
-    const earlier = results.find((r) => r.eventKey === eventKey && r.userId === req.user.userId);
-    if (earlier) return ok({ id: earlier.id });
-    requireOnSite(visit, '到达签到后才能登记协助服药结果');
-    const row: MedicationResultRow = {
-      id: store.nextId('medicationResult', 6001),
-      medicationId,
-      visitId: visit.id,
-      userId: req.user.userId,
-      eventKey,
-      result,
-      capturedAt: body.capturedAt ?? nowText(),
-      note: body.note ?? '',
-      receivedAt: nowText(),
-    };
-    results.push(row);
-    return ok({ id: row.id });
-  });
+  api.post(
+    '/care/medications/:medicationId/execute',
+    { schema: { params: IdParams('medicationId'), body: MedicationBody } },
+    async (req) => {
+      const { medicationId } = req.params;
+      const body = req.body;
+      const visit = requireCaregiverOn(store, req.user, body.visitId);
+      const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
+      if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
+      const { eventKey, result } = body;
+      const results = store.table<MedicationResultRow>(MedicationResultTable);
+      const earlier = results.find((r) => r.eventKey === eventKey && r.userId === req.user.userId);
+      if (earlier) return ok({ id: earlier.id });
+      requireOnSite(visit, '到达签到后才能登记协助服药结果');
+      const row: MedicationResultRow = {
+        id: store.nextId('medicationResult', 6001),
+        medicationId,
+        visitId: visit.id,
+        userId: req.user.userId,
+        eventKey,
+        result,
+        capturedAt: body.capturedAt ?? nowText(),
+        note: body.note ?? '',
+        receivedAt: nowText(),
+      };
+      results.push(row);
+      return ok({ id: row.id });
+    },
+  );
 
-  api.post('/care/visits/:id/safe', { schema: { params: VisitParams, body: Type.Optional(Body({ notes: Type.Optional(Text(500)) })) } }, async (req) => {
-    const visit = requireCaregiverOn(store, req.user, req.params.id);
-    requireOnSite(visit, '服务中才能报平安');
-    const row: SafeReportRow = {
-      id: store.nextId('safeReport', 1),
-      visitId: visit.id,
-      userId: req.user.userId,
-      notes: req.body?.notes ?? '',
-      reportedAt: nowText(),
-    };
-    store.table<SafeReportRow>(SafeReportTable).push(row);
-    return ok({ id: row.id });
-  });
+  api.post(
+    '/care/visits/:id/safe',
+    { schema: { params: VisitParams, body: Type.Optional(Body({ notes: Type.Optional(Text(500)) })) } },
+    async (req) => {
+      const visit = requireCaregiverOn(store, req.user, req.params.id);
+      requireOnSite(visit, '服务中才能报平安');
+      const row: SafeReportRow = {
+        id: store.nextId('safeReport', 1),
+        visitId: visit.id,
+        userId: req.user.userId,
+        notes: req.body?.notes ?? '',
+        reportedAt: nowText(),
+      };
+      store.table<SafeReportRow>(SafeReportTable).push(row);
+      return ok({ id: row.id });
+    },
+  );
 
   api.post('/care/photo-evidence/visits/:id/ticket', { schema: { params: VisitParams } }, async (req) => {
     const visit = requireCaregiverOn(store, req.user, req.params.id);

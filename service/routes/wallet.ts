@@ -140,12 +140,17 @@ export function paymentStatus(store: DemoStore, p: DemoPayment): string {
 
 /** Whether the visit's self-paid share has been paid, by a channel or from the principal or a card. */
 export function visitPaid(store: DemoStore, visit: DemoVisit): boolean {
-  return visit.paymentStatus === 'PAID' || store.table<DemoPayment>(PaymentTable).some((p) => p.visitId === visit.id && p.status === 'PAID');
+  return (
+    visit.paymentStatus === 'PAID' ||
+    store.table<DemoPayment>(PaymentTable).some((p) => p.visitId === visit.id && p.status === 'PAID')
+  );
 }
 
 /** Payments of a visit whose result the provider has not yet reported (demo payments are confirmed at once or dropped). */
 export function pendingPayments(store: DemoStore, visitId: number): number {
-  return store.table<DemoPayment>(PaymentTable).filter((p) => p.visitId === visitId && p.status === 'PENDING' && !p.demo).length;
+  return store
+    .table<DemoPayment>(PaymentTable)
+    .filter((p) => p.visitId === visitId && p.status === 'PENDING' && !p.demo).length;
 }
 
 function addMonths(stamp: string, months: number): string {
@@ -195,8 +200,16 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     const cards = sales().filter((p) => p.elderId === elderId);
     return ok({
       elderName: elderName(store, elderId),
-      wallets: wallets().filter((w) => w.elderId === elderId).map((w) => ({ id: w.id, principalCents: w.principalCents, frozenCents: w.frozenCents ?? 0 })),
-      offers: offers().map(({ id, name, visits, validMonths, priceCents }) => ({ id, name, visits, validMonths, priceCents })),
+      wallets: wallets()
+        .filter((w) => w.elderId === elderId)
+        .map((w) => ({ id: w.id, principalCents: w.principalCents, frozenCents: w.frozenCents ?? 0 })),
+      offers: offers().map(({ id, name, visits, validMonths, priceCents }) => ({
+        id,
+        name,
+        visits,
+        validMonths,
+        priceCents,
+      })),
       packages: cards.map((p) => ({
         id: p.id,
         packageId: p.packageId,
@@ -238,7 +251,8 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     const sale = sales().find((p) => p.id === req.body.saleId) ?? notFound('服务卡不存在');
     if (sale.elderId !== visit.elderId) refuse('服务卡与本次服务的长辈不一致');
     const usable = sale.remainingVisits - (sale.frozenVisits ?? 0);
-    if (sale.status !== 'ACTIVE' || usable <= 0 || (sale.validUntil && sale.validUntil < nowText())) refuse('服务卡已用完或不可用');
+    if (sale.status !== 'ACTIVE' || usable <= 0 || (sale.validUntil && sale.validUntil < nowText()))
+      refuse('服务卡已用完或不可用');
     sale.remainingVisits -= 1;
     visit.paymentStatus = 'PAID';
     return ok({ remainingVisits: sale.remainingVisits });
@@ -310,51 +324,77 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     ),
   );
 
-  api.post('/care/payments/refunds', { schema: { body: Body({ paymentId: Id, amountCents: Type.Integer(), reason: Text(200) }) } }, async (req) => {
-    const { paymentId, amountCents } = req.body;
-    // Only the original payer may ask; another payer's payment is answered like a missing one.
-    const payment = payments().find((p) => p.id === paymentId && p.payerUserId === req.user.userId) ?? notFound('支付记录不存在');
-    requirePayer(store, req.user, payment.elderId);
-    if (paymentStatus(store, payment) !== 'PAID' && paymentStatus(store, payment) !== 'PARTIAL_REFUND') refuse('这笔付款当前不能申请退款');
-    if (amountCents <= 0) refuse('退款金额须大于 0 元');
-    const { refunded, frozen } = refundsOf(store, payment.id);
-    const refundable = payment.amountCents - refunded - frozen;
-    if (amountCents > refundable) {
-      refuse(frozen > 0 ? `已有 ¥${frozen / 100} 的退款在复核中，本笔最多还可申请 ¥${refundable / 100}` : `退款金额超过可退金额 ¥${refundable / 100}`);
-    }
-    const purpose = payment.purpose ?? 'VISIT';
-    if (purpose === 'TOPUP') {
-      // Spent principal is not refunded: only what the account still holds can be frozen.
-      const wallet = wallets().find((w) => w.elderId === payment.elderId);
-      if (!wallet || availableCents(wallet) < amountCents) return refuse('账户可用本金不足，已消费的部分不能退款');
-      wallet.frozenCents = (wallet.frozenCents ?? 0) + amountCents;
-    } else if (purpose.startsWith('PACKAGE:')) {
-      const card = sales().find((s) => s.paymentId === payment.id);
-      if (card) {
-        card.frozenVisits = card.remainingVisits;
-        card.status = 'REFUND_REVIEW';
+  api.post(
+    '/care/payments/refunds',
+    { schema: { body: Body({ paymentId: Id, amountCents: Type.Integer(), reason: Text(200) }) } },
+    async (req) => {
+      const { paymentId, amountCents } = req.body;
+      // Only the original payer may ask; another payer's payment is answered like a missing one.
+      const payment =
+        payments().find((p) => p.id === paymentId && p.payerUserId === req.user.userId) ?? notFound('支付记录不存在');
+      requirePayer(store, req.user, payment.elderId);
+      if (paymentStatus(store, payment) !== 'PAID' && paymentStatus(store, payment) !== 'PARTIAL_REFUND')
+        refuse('这笔付款当前不能申请退款');
+      if (amountCents <= 0) refuse('退款金额须大于 0 元');
+      const { refunded, frozen } = refundsOf(store, payment.id);
+      const refundable = payment.amountCents - refunded - frozen;
+      if (amountCents > refundable) {
+        refuse(
+          frozen > 0
+            ? `已有 ¥${frozen / 100} 的退款在复核中，本笔最多还可申请 ¥${refundable / 100}`
+            : `退款金额超过可退金额 ¥${refundable / 100}`,
+        );
       }
-    }
-    const reason = req.body.reason.trim() || '申请退还未消费本金';
-    refunds().push({ id: store.nextId('refund', 1), paymentId, userId: req.user.userId, amountCents, reason, status: 'REVIEW', requestedAt: nowText() });
-    return ok({ status: 'REVIEW' });
-  });
+      const purpose = payment.purpose ?? 'VISIT';
+      if (purpose === 'TOPUP') {
+        // Spent principal is not refunded: only what the account still holds can be frozen.
+        const wallet = wallets().find((w) => w.elderId === payment.elderId);
+        if (!wallet || availableCents(wallet) < amountCents) return refuse('账户可用本金不足，已消费的部分不能退款');
+        wallet.frozenCents = (wallet.frozenCents ?? 0) + amountCents;
+      } else if (purpose.startsWith('PACKAGE:')) {
+        const card = sales().find((s) => s.paymentId === payment.id);
+        if (card) {
+          card.frozenVisits = card.remainingVisits;
+          card.status = 'REFUND_REVIEW';
+        }
+      }
+      const reason = req.body.reason.trim() || '申请退还未消费本金';
+      refunds().push({
+        id: store.nextId('refund', 1),
+        paymentId,
+        userId: req.user.userId,
+        amountCents,
+        reason,
+        status: 'REVIEW',
+        requestedAt: nowText(),
+      });
+      return ok({ status: 'REVIEW' });
+    },
+  );
 
   api.get('/care/quota-tools/excess', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
     requirePayer(store, req.user, req.query.elderId);
-    return ok(plans().filter((p) => p.elderId === req.query.elderId).map(({ elderId: _e, decidedBy: _b, decidedAt: _a, ...plan }) => plan));
+    return ok(
+      plans()
+        .filter((p) => p.elderId === req.query.elderId)
+        .map(({ elderId: _e, decidedBy: _b, decidedAt: _a, ...plan }) => plan),
+    );
   });
 
-  api.post('/care/quota-tools/excess/:id/decision', { schema: { params: Type.Object({ id: Id }), body: Body({ accept: Type.Boolean() }) } }, async (req) => {
-    const plan = plans().find((p) => p.id === req.params.id) ?? notFound('自费方案不存在');
-    requirePayer(store, req.user, plan.elderId);
-    if (plan.status !== 'PENDING') refuse('该方案已处理，请刷新');
-    if (plan.expires_at < nowText()) refuse('该方案已过有效期，请联系机构重新核对');
-    plan.status = req.body.accept ? 'ACCEPTED' : 'REJECTED';
-    plan.decidedBy = req.user.userId;
-    plan.decidedAt = nowText();
-    return ok({ status: plan.status });
-  });
+  api.post(
+    '/care/quota-tools/excess/:id/decision',
+    { schema: { params: Type.Object({ id: Id }), body: Body({ accept: Type.Boolean() }) } },
+    async (req) => {
+      const plan = plans().find((p) => p.id === req.params.id) ?? notFound('自费方案不存在');
+      requirePayer(store, req.user, plan.elderId);
+      if (plan.status !== 'PENDING') refuse('该方案已处理，请刷新');
+      if (plan.expires_at < nowText()) refuse('该方案已过有效期，请联系机构重新核对');
+      plan.status = req.body.accept ? 'ACCEPTED' : 'REJECTED';
+      plan.decidedBy = req.user.userId;
+      plan.decidedAt = nowText();
+      return ok({ status: plan.status });
+    },
+  );
 
   api.get('/care/inpatient/prices', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
     requirePayer(store, req.user, req.query.elderId);
@@ -372,29 +412,35 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
             const v = store.visit(id);
             if (!v) return [];
             const self = payableCents(v);
-            return [{
-              id: v.id,
-              dayNo: Number(v.dayNo ?? 0),
-              shiftNo: Number(v.shiftNo ?? 0),
-              selfPayCents: self,
-              paidCents: visitPaid(store, v) ? self : 0,
-              benefitPaid: v.benefitPaid === 1 ? 1 : 0,
-              paymentPending: pendingPayments(store, v.id),
-              status: v.status,
-            }];
+            return [
+              {
+                id: v.id,
+                dayNo: Number(v.dayNo ?? 0),
+                shiftNo: Number(v.shiftNo ?? 0),
+                selfPayCents: self,
+                paidCents: visitPaid(store, v) ? self : 0,
+                benefitPaid: v.benefitPaid === 1 ? 1 : 0,
+                paymentPending: pendingPayments(store, v.id),
+                status: v.status,
+              },
+            ];
           }),
         })),
     );
   });
 
-  api.post('/care/inpatient/:escortId/confirm-price', { schema: { params: Type.Object({ escortId: Id }) } }, async (req) => {
-    const quote = quotes().find((q) => q.escortId === req.params.escortId) ?? notFound('住院陪护报价不存在');
-    requirePayer(store, req.user, quote.elderId);
-    if (quote.priceStatus !== 'PENDING') refuse('该报价已确认或已失效');
-    quote.priceStatus = 'CONFIRMED';
-    quote.confirmedBy = req.user.userId;
-    return ok({ priceStatus: quote.priceStatus });
-  });
+  api.post(
+    '/care/inpatient/:escortId/confirm-price',
+    { schema: { params: Type.Object({ escortId: Id }) } },
+    async (req) => {
+      const quote = quotes().find((q) => q.escortId === req.params.escortId) ?? notFound('住院陪护报价不存在');
+      requirePayer(store, req.user, quote.elderId);
+      if (quote.priceStatus !== 'PENDING') refuse('该报价已确认或已失效');
+      quote.priceStatus = 'CONFIRMED';
+      quote.confirmedBy = req.user.userId;
+      return ok({ priceStatus: quote.priceStatus });
+    },
+  );
 }
 
 function prepared(p: DemoPayment) {

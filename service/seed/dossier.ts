@@ -2,7 +2,8 @@ import type { DemoStore } from '../store';
 import { DossierTable, type DossierRecord } from '../routes/dossier';
 import { at, dateText } from './time';
 
-const day = (today: Date, offset: number) => dateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+const day = (today: Date, offset: number) =>
+  dateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
 
 /**
  * 陈建国's verified dossier: every section, some fields left unrecorded, recorded "no"s, coded values, and

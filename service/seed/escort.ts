@@ -39,7 +39,9 @@ export function seedEscort(store: DemoStore, today: Date): void {
     { id: 43, name: '住院生活照护（8小时班）', category: 'INPATIENT', priceCents: 16000, durationMinutes: 480 },
   ]);
 
-  const base = (e: Partial<DemoEscort> & Pick<DemoEscort, 'id' | 'elderId' | 'kind' | 'status' | 'appointmentAt'>): DemoEscort => ({
+  const base = (
+    e: Partial<DemoEscort> & Pick<DemoEscort, 'id' | 'elderId' | 'kind' | 'status' | 'appointmentAt'>,
+  ): DemoEscort => ({
     itemId: e.kind === 'INPATIENT' ? 43 : 41,
     hospitalId: 1,
     hospital: '示范市第一人民医院',
@@ -60,14 +62,60 @@ export function seedEscort(store: DemoStore, today: Date): void {
   });
 
   t.escorts.push(
-    base({ id: 7001, elderId: 1, kind: 'OUTPATIENT', status: 'PENDING_AUTHORIZATION', appointmentAt: at(2, '09:30', today), department: '眼科', scopeCodes: ['EXAM_BOOK', 'GUIDE'] }),
-    base({ id: 7002, elderId: 1, kind: 'OUTPATIENT', status: 'IN_PROGRESS', appointmentAt: nowText(new Date(today.getTime() - 3.5 * 3600 * 1000)), wheelchair: true, visitIds: [1001] }),
-    base({ id: 7003, elderId: 1, kind: 'OUTPATIENT', status: 'FINISHED', appointmentAt: at(-6, '10:00', today), hospitalId: 2, hospital: '示范市中医院', campus: '东院区', department: '针灸科', result: '按时就诊，物品已当面归还' }),
     base({
-      id: 7004, elderId: 1, kind: 'INPATIENT', status: 'IN_PROGRESS', appointmentAt: at(0, '08:00', today), hospitalId: 3, hospital: '示范市康复医院', campus: '总院',
-      department: '康复科', bed: '3病区12床', workerIds: [101, 102], scopeCodes: ['ADMISSION', 'BASIC_SUPPLIES', 'KEEP_ITEMS'],
+      id: 7001,
+      elderId: 1,
+      kind: 'OUTPATIENT',
+      status: 'PENDING_AUTHORIZATION',
+      appointmentAt: at(2, '09:30', today),
+      department: '眼科',
+      scopeCodes: ['EXAM_BOOK', 'GUIDE'],
     }),
-    base({ id: 7005, elderId: 2, kind: 'OUTPATIENT', status: 'AUTHORIZED', appointmentAt: at(1, '14:00', today), department: '骨科', requesterUserId: 202, payerUserId: 202 }),
+    base({
+      id: 7002,
+      elderId: 1,
+      kind: 'OUTPATIENT',
+      status: 'IN_PROGRESS',
+      appointmentAt: nowText(new Date(today.getTime() - 3.5 * 3600 * 1000)),
+      wheelchair: true,
+      visitIds: [1001],
+    }),
+    base({
+      id: 7003,
+      elderId: 1,
+      kind: 'OUTPATIENT',
+      status: 'FINISHED',
+      appointmentAt: at(-6, '10:00', today),
+      hospitalId: 2,
+      hospital: '示范市中医院',
+      campus: '东院区',
+      department: '针灸科',
+      result: '按时就诊，物品已当面归还',
+    }),
+    base({
+      id: 7004,
+      elderId: 1,
+      kind: 'INPATIENT',
+      status: 'IN_PROGRESS',
+      appointmentAt: at(0, '08:00', today),
+      hospitalId: 3,
+      hospital: '示范市康复医院',
+      campus: '总院',
+      department: '康复科',
+      bed: '3病区12床',
+      workerIds: [101, 102],
+      scopeCodes: ['ADMISSION', 'BASIC_SUPPLIES', 'KEEP_ITEMS'],
+    }),
+    base({
+      id: 7005,
+      elderId: 2,
+      kind: 'OUTPATIENT',
+      status: 'AUTHORIZED',
+      appointmentAt: at(1, '14:00', today),
+      department: '骨科',
+      requesterUserId: 202,
+      payerUserId: 202,
+    }),
   );
 
   // The inpatient stay: three 24-hour days of three 8-hour shifts, alternating between the two caregivers.
@@ -96,7 +144,13 @@ export function seedEscort(store: DemoStore, today: Date): void {
     }
   }
   t.packages.push({
-    escortId: 7004, elderId: 1, days: 3, dayPriceCents: 48000, totalCents: 144000, priceStatus: 'CONFIRMED', shiftVisitIds,
+    escortId: 7004,
+    elderId: 1,
+    days: 3,
+    dayPriceCents: 48000,
+    totalCents: 144000,
+    priceStatus: 'CONFIRMED',
+    shiftVisitIds,
     pricingBasis: '住院期间每日三班，每班由不同人员独立履约。',
   });
   t.escorts.find((e) => e.id === 7004)!.visitIds = shiftVisitIds;
@@ -105,22 +159,58 @@ export function seedEscort(store: DemoStore, today: Date): void {
   for (const quote of t.packages.filter((q) => q.escortId !== 7004)) {
     const finished = quote.priceStatus === 'CONFIRMED';
     const first = store.visit(quote.shiftVisitIds[0]);
-    t.escorts.push(base({
-      id: quote.escortId, elderId: quote.elderId, kind: 'INPATIENT', status: finished ? 'FINISHED' : 'AUTHORIZED', appointmentAt: first?.scheduledStart ?? at(1, '08:00', today),
-      hospitalId: 3, hospital: '示范市康复医院', campus: '总院', department: '康复科', workerIds: [], visitIds: [...quote.shiftVisitIds],
-      scopeCodes: ['ADMISSION', 'BASIC_SUPPLIES'],
-    }));
+    t.escorts.push(
+      base({
+        id: quote.escortId,
+        elderId: quote.elderId,
+        kind: 'INPATIENT',
+        status: finished ? 'FINISHED' : 'AUTHORIZED',
+        appointmentAt: first?.scheduledStart ?? at(1, '08:00', today),
+        hospitalId: 3,
+        hospital: '示范市康复医院',
+        campus: '总院',
+        department: '康复科',
+        workerIds: [],
+        visitIds: [...quote.shiftVisitIds],
+        scopeCodes: ['ADMISSION', 'BASIC_SUPPLIES'],
+      }),
+    );
   }
 
   const receipt = (escortId: number, name: string) =>
-    keepAttachment(store, { ownerUserId: 101, fileName: name, ext: 'png', contentType: 'image/png', bytes: receiptPicture(), bizType: EscortDocType, bizId: String(escortId), category: 'RECEIPT' }).id;
+    keepAttachment(store, {
+      ownerUserId: 101,
+      fileName: name,
+      ext: 'png',
+      contentType: 'image/png',
+      bytes: receiptPicture(),
+      bizType: EscortDocType,
+      bizId: String(escortId),
+      category: 'RECEIPT',
+    }).id;
 
   // The escort under way began a few hours before the service started, so that nodes recorded now follow its own.
   const hoursAgo = (h: number) => nowText(new Date(today.getTime() - h * 3600 * 1000));
-  const node = (escortId: number, kind: string, capturedAt: string, content: string, located: boolean, attachmentId: number | null = null) => ({
-    id: store.nextId('escortNode', 1), escortId, userId: 101, kind, eventKey: `seed-${escortId}-${kind}-${capturedAt}`, capturedAt, storedAt: capturedAt,
-    locationStatus: located ? ('AVAILABLE' as const) : ('NOT_COLLECTED' as const), ...(located ? { longitude: 116.40387, latitude: 39.91513, accuracy: 18 } : {}),
-    evidenceStatus: located ? ('RECORDED' as const) : ('REVIEW' as const), content, attachmentId,
+  const node = (
+    escortId: number,
+    kind: string,
+    capturedAt: string,
+    content: string,
+    located: boolean,
+    attachmentId: number | null = null,
+  ) => ({
+    id: store.nextId('escortNode', 1),
+    escortId,
+    userId: 101,
+    kind,
+    eventKey: `seed-${escortId}-${kind}-${capturedAt}`,
+    capturedAt,
+    storedAt: capturedAt,
+    locationStatus: located ? ('AVAILABLE' as const) : ('NOT_COLLECTED' as const),
+    ...(located ? { longitude: 116.40387, latitude: 39.91513, accuracy: 18 } : {}),
+    evidenceStatus: located ? ('RECORDED' as const) : ('REVIEW' as const),
+    content,
+    attachmentId,
   });
   t.nodes.push(
     node(7002, 'ARRIVE', hoursAgo(3), '与家属在门诊楼一层会合，轮椅已借到', true),
@@ -130,18 +220,94 @@ export function seedEscort(store: DemoStore, today: Date): void {
     node(7003, 'COMPLETE_RESULT', at(-6, '11:50', today), '物品已当面归还，复诊时间待医院通知', true),
   );
   t.handovers.push(
-    { id: store.nextId('escortHandover', 1), escortId: 7002, kind: 'INSURANCE_CARD', label: '医保卡（末四位 3721）', quantity: 1, cashCents: 0, status: 'HELD', counterpartyId: 201, workerId: 101, dispute: '' },
-    { id: store.nextId('escortHandover', 1), escortId: 7002, kind: 'CASH', label: '挂号与取药备用金', quantity: 1, cashCents: 20000, status: 'PENDING_RECEIPT', counterpartyId: 201, workerId: 101, dispute: '' },
-    { id: store.nextId('escortHandover', 1), escortId: 7003, kind: 'RECORDS', label: '门诊病历本', quantity: 1, cashCents: 0, status: 'RETURNED', counterpartyId: 201, workerId: 101, dispute: '' },
-    { id: store.nextId('escortHandover', 1), escortId: 7004, kind: 'ID', label: '身份证（末四位 0412）', quantity: 1, cashCents: 0, status: 'HELD', counterpartyId: 201, workerId: 101, dispute: '' },
+    {
+      id: store.nextId('escortHandover', 1),
+      escortId: 7002,
+      kind: 'INSURANCE_CARD',
+      label: '医保卡（末四位 3721）',
+      quantity: 1,
+      cashCents: 0,
+      status: 'HELD',
+      counterpartyId: 201,
+      workerId: 101,
+      dispute: '',
+    },
+    {
+      id: store.nextId('escortHandover', 1),
+      escortId: 7002,
+      kind: 'CASH',
+      label: '挂号与取药备用金',
+      quantity: 1,
+      cashCents: 20000,
+      status: 'PENDING_RECEIPT',
+      counterpartyId: 201,
+      workerId: 101,
+      dispute: '',
+    },
+    {
+      id: store.nextId('escortHandover', 1),
+      escortId: 7003,
+      kind: 'RECORDS',
+      label: '门诊病历本',
+      quantity: 1,
+      cashCents: 0,
+      status: 'RETURNED',
+      counterpartyId: 201,
+      workerId: 101,
+      dispute: '',
+    },
+    {
+      id: store.nextId('escortHandover', 1),
+      escortId: 7004,
+      kind: 'ID',
+      label: '身份证（末四位 0412）',
+      quantity: 1,
+      cashCents: 0,
+      status: 'HELD',
+      counterpartyId: 201,
+      workerId: 101,
+      dispute: '',
+    },
   );
-  const expense = (escortId: number, amountCents: number, item: string, status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REIMBURSED', day: number) => ({
-    id: store.nextId('escortExpense', 1), escortId, workerId: 101, amountCents, item, receiptId: receipt(escortId, `receipt-${item}.png`), requestKey: `seed-expense-${escortId}-${item}`,
-    status, createdAt: at(day, '09:00', today), reason: '',
+  const expense = (
+    escortId: number,
+    amountCents: number,
+    item: string,
+    status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REIMBURSED',
+    day: number,
+  ) => ({
+    id: store.nextId('escortExpense', 1),
+    escortId,
+    workerId: 101,
+    amountCents,
+    item,
+    receiptId: receipt(escortId, `receipt-${item}.png`),
+    requestKey: `seed-expense-${escortId}-${item}`,
+    status,
+    createdAt: at(day, '09:00', today),
+    reason: '',
   });
-  t.expenses.push(expense(7002, 3500, '门诊挂号费', 'PENDING_CONFIRM', 0), expense(7002, 1280, '一次性护理垫', 'CONFIRMED', 0), expense(7004, 4600, '住院日用品', 'REIMBURSED', -1));
-  const charge = (escortId: number, amountCents: number, minutes: number, reason: string, status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REJECTED' | 'PAID', refundedCents = 0) => ({
-    id: store.nextId('escortCharge', 9101), escortId, amountCents, minutes, rateCents: 6000, reason, status, refundedCents,
+  t.expenses.push(
+    expense(7002, 3500, '门诊挂号费', 'PENDING_CONFIRM', 0),
+    expense(7002, 1280, '一次性护理垫', 'CONFIRMED', 0),
+    expense(7004, 4600, '住院日用品', 'REIMBURSED', -1),
+  );
+  const charge = (
+    escortId: number,
+    amountCents: number,
+    minutes: number,
+    reason: string,
+    status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REJECTED' | 'PAID',
+    refundedCents = 0,
+  ) => ({
+    id: store.nextId('escortCharge', 9101),
+    escortId,
+    amountCents,
+    minutes,
+    rateCents: 6000,
+    reason,
+    status,
+    refundedCents,
   });
   t.charges.push(
     charge(7002, 12000, 61, '候诊时间延长', 'PENDING_CONFIRM'),
@@ -149,5 +315,11 @@ export function seedEscort(store: DemoStore, today: Date): void {
     charge(7004, 6000, 40, '出院手续排队', 'REJECTED'),
     charge(7005, 6000, 30, '检查等候', 'CONFIRMED'),
   );
-  t.followups.push({ id: store.nextId('escortFollowup', 1), escortId: 7003, revisitDate: at(20, '09:00', today).slice(0, 10), note: '门诊病历本记载两周后复诊', userId: 201 });
+  t.followups.push({
+    id: store.nextId('escortFollowup', 1),
+    escortId: 7003,
+    revisitDate: at(20, '09:00', today).slice(0, 10),
+    note: '门诊病历本记载两周后复诊',
+    userId: 201,
+  });
 }

@@ -9,7 +9,8 @@ import { at } from './time';
  */
 export function seedHandoff(store: DemoStore, today: Date = new Date()): void {
   const rows = store.table<HandoffRow>(HandoffTable);
-  const add = (row: Omit<HandoffRow, 'id' | 'readBy'>) => rows.push({ id: store.nextId('handoff', 8101), readBy: [], ...row });
+  const add = (row: Omit<HandoffRow, 'id' | 'readBy'>) =>
+    rows.push({ id: store.nextId('handoff', 8101), readBy: [], ...row });
 
   add({
     visitId: 1004,
@@ -26,8 +27,16 @@ export function seedHandoff(store: DemoStore, today: Date = new Date()): void {
       '- 卫生间地面易滑，陪同如厕时先放好防滑垫',
     ].join('\n'),
     sources: [
-      { id: 1, title: '昨日服务记录 SV20261005（王护理员）', text: '协助洗漱、更衣；测量血压 132/84 mmHg；午饭进食约半碗粥。下雨，老人拒绝外出散步。' },
-      { id: 2, title: '用药原件核验记录', text: '苯磺酸氨氯地平片 每日一次 5mg 早餐后；二甲双胍缓释片 每日一次 0.5g 晚餐时随餐。' },
+      {
+        id: 1,
+        title: '昨日服务记录 SV20261005（王护理员）',
+        text: '协助洗漱、更衣；测量血压 132/84 mmHg；午饭进食约半碗粥。下雨，老人拒绝外出散步。',
+      },
+      {
+        id: 2,
+        title: '用药原件核验记录',
+        text: '苯磺酸氨氯地平片 每日一次 5mg 早餐后；二甲双胍缓释片 每日一次 0.5g 晚餐时随餐。',
+      },
       { id: 3, title: '长辈沟通备注', text: '右耳听力弱，请在左侧慢慢说；午睡 13:00-14:30。' },
     ],
   });
@@ -47,7 +56,11 @@ export function seedHandoff(store: DemoStore, today: Date = new Date()): void {
       '- 上下床需搀扶，先确认床边防滑垫位置',
     ].join('\n'),
     sources: [
-      { id: 1, title: '今晨服务记录 SV20261009（李护理员）', text: '06:32 到达；协助如厕、洗漱；老人诉夜里起身两次；早餐约小半碗粥，饮水约100ml。' },
+      {
+        id: 1,
+        title: '今晨服务记录 SV20261009（李护理员）',
+        text: '06:32 到达；协助如厕、洗漱；老人诉夜里起身两次；早餐约小半碗粥，饮水约100ml。',
+      },
       { id: 2, title: '长辈过敏与饮食备注', text: '过敏原：青霉素；海鲜。饮食：低盐低糖软食，少量多餐。' },
     ],
   });

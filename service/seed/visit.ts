@@ -3,29 +3,70 @@ import type { DemoStore, DemoVisit } from '../store';
 import { keepAttachment } from '../routes/attachments';
 import { visitEvents, type VisitEventRow } from '../routes/offline';
 import {
-  ElderNotesTable, InsuranceSnapshotTable, MedicationTable, PackageSaleTable, VisitStepTable, WalletTable, type ElderNotesRow,
-  type InsuranceSnapshotRow, type MedicationRow, type PackageSaleRow, type VisitStepRow, type WalletRow,
+  ElderNotesTable,
+  InsuranceSnapshotTable,
+  MedicationTable,
+  PackageSaleTable,
+  VisitStepTable,
+  WalletTable,
+  type ElderNotesRow,
+  type InsuranceSnapshotRow,
+  type MedicationRow,
+  type PackageSaleRow,
+  type VisitStepRow,
+  type WalletRow,
 } from '../routes/visit';
 import { at, dateText } from './time';
 
-type StepSeed = Omit<VisitStepRow, 'visitId' | 'order' | 'status' | 'value' | 'reason' | 'unit' | 'healthKind' | 'requiredValue' | 'restricted'> &
+type StepSeed = Omit<
+  VisitStepRow,
+  'visitId' | 'order' | 'status' | 'value' | 'reason' | 'unit' | 'healthKind' | 'requiredValue' | 'restricted'
+> &
   Partial<VisitStepRow>;
 
 // Money, evidence and risk of the visits the visit screen shows.
 const VisitFigures: Record<number, Partial<DemoVisit>> = {
-  1001: { totalCents: 12050, insuranceCents: 8435, selfPayCents: 3615, evidenceStatus: 'REVIEW', riskSummary: '夜间起身较多，卫生间地面易滑；上下床需搀扶', version: 3 },
-  1002: { totalCents: 18000, insuranceCents: 0, selfPayCents: 18000, evidenceStatus: 'REVIEW', riskSummary: '助浴前先开暖风，水温不超过40℃', version: 1 },
+  1001: {
+    totalCents: 12050,
+    insuranceCents: 8435,
+    selfPayCents: 3615,
+    evidenceStatus: 'REVIEW',
+    riskSummary: '夜间起身较多，卫生间地面易滑；上下床需搀扶',
+    version: 3,
+  },
+  1002: {
+    totalCents: 18000,
+    insuranceCents: 0,
+    selfPayCents: 18000,
+    evidenceStatus: 'REVIEW',
+    riskSummary: '助浴前先开暖风，水温不超过40℃',
+    version: 1,
+  },
   1003: { totalCents: 9000, insuranceCents: 0, selfPayCents: 9000, evidenceStatus: 'ELIGIBLE', version: 2 },
   1004: { totalCents: 6000, insuranceCents: 0, selfPayCents: 0, evidenceStatus: 'REVIEW', version: 1 },
   // Yesterday's visit waits for family01's confirmation and for both signatures; it has no insurance snapshot yet.
-  1005: { totalCents: 12050, insuranceCents: 6000, selfPayCents: 6050, evidenceStatus: 'ELIGIBLE', confirmationStatus: 'PENDING', version: 4 },
+  1005: {
+    totalCents: 12050,
+    insuranceCents: 6000,
+    selfPayCents: 6050,
+    evidenceStatus: 'ELIGIBLE',
+    confirmationStatus: 'PENDING',
+    version: 4,
+  },
   1006: { totalCents: 4500, insuranceCents: 0, selfPayCents: 4500, evidenceStatus: 'REVIEW', version: 1 },
 };
 
 const StepPlans: Record<number, StepSeed[]> = {
   1001: [
     { code: 'WASH', label: '协助洗漱与更衣', valueKind: 'CHECK' },
-    { code: 'BP', label: '测量血压', valueKind: 'TEXT', unit: 'mmHg', healthKind: 'BLOOD_PRESSURE', requiredValue: true },
+    {
+      code: 'BP',
+      label: '测量血压',
+      valueKind: 'TEXT',
+      unit: 'mmHg',
+      healthKind: 'BLOOD_PRESSURE',
+      requiredValue: true,
+    },
     { code: 'TEMP', label: '测量体温', valueKind: 'NUMBER', unit: '℃', healthKind: 'TEMPERATURE', requiredValue: true },
     { code: 'MEAL', label: '协助进餐', valueKind: 'TEXT', unit: '' },
     { code: 'WOUND', label: '压疮伤口换药', valueKind: 'TEXT', restricted: true },
@@ -37,12 +78,29 @@ const StepPlans: Record<number, StepSeed[]> = {
     { code: 'SORE_CARE', label: '压疮护理', valueKind: 'CHECK', restricted: true },
   ],
   1003: [
-    { code: 'REHAB', label: '下肢康复训练', valueKind: 'NUMBER', unit: '分钟', requiredValue: true, status: 'DONE', value: '30' },
+    {
+      code: 'REHAB',
+      label: '下肢康复训练',
+      valueKind: 'NUMBER',
+      unit: '分钟',
+      requiredValue: true,
+      status: 'DONE',
+      value: '30',
+    },
     { code: 'WALK', label: '陪同室内行走', valueKind: 'CHECK', status: 'DONE' },
   ],
   1005: [
     { code: 'WASH', label: '协助洗漱与更衣', valueKind: 'CHECK', status: 'DONE' },
-    { code: 'BP', label: '测量血压', valueKind: 'TEXT', unit: 'mmHg', healthKind: 'BLOOD_PRESSURE', requiredValue: true, status: 'DONE', value: '132/84' },
+    {
+      code: 'BP',
+      label: '测量血压',
+      valueKind: 'TEXT',
+      unit: 'mmHg',
+      healthKind: 'BLOOD_PRESSURE',
+      requiredValue: true,
+      status: 'DONE',
+      value: '132/84',
+    },
     { code: 'MEAL', label: '协助进餐', valueKind: 'TEXT', status: 'DONE', value: '半碗粥' },
     { code: 'WALK', label: '陪同散步', valueKind: 'CHECK', status: 'NOT_DONE', reason: '下雨，老人拒绝外出' },
   ],
@@ -104,27 +162,82 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
     );
   }
 
-  store.table<ElderNotesRow>(ElderNotesTable).push(
-    { elderId: 1, preferredName: '陈伯', allergy: '青霉素；海鲜', diet: '低盐低糖软食，少量多餐', routine: '午睡 13:00-14:30；右耳听力弱，请在左侧慢慢说', entry: '单元门禁卡在门口鞋柜第二层的钥匙盒里', door: '2580#' },
-    { elderId: 2, preferredName: '林阿姨', allergy: '', diet: '清淡', routine: '怕冷，助浴前先开暖风', entry: '', door: '' },
-    { elderId: 3, preferredName: '张奶奶', allergy: '', diet: '软食', routine: '早睡早起', entry: '家中常有人，敲门即可', door: '' },
-  );
+  store
+    .table<ElderNotesRow>(ElderNotesTable)
+    .push(
+      {
+        elderId: 1,
+        preferredName: '陈伯',
+        allergy: '青霉素；海鲜',
+        diet: '低盐低糖软食，少量多餐',
+        routine: '午睡 13:00-14:30；右耳听力弱，请在左侧慢慢说',
+        entry: '单元门禁卡在门口鞋柜第二层的钥匙盒里',
+        door: '2580#',
+      },
+      {
+        elderId: 2,
+        preferredName: '林阿姨',
+        allergy: '',
+        diet: '清淡',
+        routine: '怕冷，助浴前先开暖风',
+        entry: '',
+        door: '',
+      },
+      {
+        elderId: 3,
+        preferredName: '张奶奶',
+        allergy: '',
+        diet: '软食',
+        routine: '早睡早起',
+        entry: '家中常有人，敲门即可',
+        door: '',
+      },
+    );
 
   const year = today.getFullYear();
-  store.table<MedicationRow>(MedicationTable).push(
-    { id: 301, elderId: 1, name: '苯磺酸氨氯地平片', instruction: '每日一次，每次 5mg\n早餐后温水送服', startsOn: `${year}-01-05`, endsOn: `${year}-12-31` },
-    { id: 302, elderId: 1, name: '二甲双胍缓释片', instruction: '每日一次，每次 0.5g\n晚餐时随餐服用', startsOn: `${year}-03-01`, endsOn: dateText(new Date(today.getFullYear(), today.getMonth() + 2, 0)) },
-    { id: 303, elderId: 2, name: '维生素D滴剂', instruction: '每日一粒，早餐后', startsOn: `${year}-02-01`, endsOn: `${year}-08-31` },
-  );
+  store
+    .table<MedicationRow>(MedicationTable)
+    .push(
+      {
+        id: 301,
+        elderId: 1,
+        name: '苯磺酸氨氯地平片',
+        instruction: '每日一次，每次 5mg\n早餐后温水送服',
+        startsOn: `${year}-01-05`,
+        endsOn: `${year}-12-31`,
+      },
+      {
+        id: 302,
+        elderId: 1,
+        name: '二甲双胍缓释片',
+        instruction: '每日一次，每次 0.5g\n晚餐时随餐服用',
+        startsOn: `${year}-03-01`,
+        endsOn: dateText(new Date(today.getFullYear(), today.getMonth() + 2, 0)),
+      },
+      {
+        id: 303,
+        elderId: 2,
+        name: '维生素D滴剂',
+        instruction: '每日一粒，早餐后',
+        startsOn: `${year}-02-01`,
+        endsOn: `${year}-08-31`,
+      },
+    );
 
   // Elder 1 has principal and one card left; elder 2's principal is spent and its card expired, so only channels remain.
-  store.table<WalletRow>(WalletTable).push({ id: 501, elderId: 1, principalCents: 50000 }, { id: 502, elderId: 2, principalCents: 0 });
-  store.table<PackageSaleRow>(PackageSaleTable).push(
-    { id: 601, elderId: 1, packageId: 'HC-10', remainingVisits: 3, status: 'ACTIVE' },
-    { id: 602, elderId: 2, packageId: 'BATH-4', remainingVisits: 2, status: 'EXPIRED' },
-  );
+  store
+    .table<WalletRow>(WalletTable)
+    .push({ id: 501, elderId: 1, principalCents: 50000 }, { id: 502, elderId: 2, principalCents: 0 });
+  store
+    .table<PackageSaleRow>(PackageSaleTable)
+    .push(
+      { id: 601, elderId: 1, packageId: 'HC-10', remainingVisits: 3, status: 'ACTIVE' },
+      { id: 602, elderId: 2, packageId: 'BATH-4', remainingVisits: 2, status: 'EXPIRED' },
+    );
 
-  store.table<InsuranceSnapshotRow>(InsuranceSnapshotTable).push({ visitId: 1001, ruleStatus: 'FROZEN', nationalCode: 'LTC-HC-0103', recommendedMinutes: 60 });
+  store
+    .table<InsuranceSnapshotRow>(InsuranceSnapshotTable)
+    .push({ visitId: 1001, ruleStatus: 'FROZEN', nationalCode: 'LTC-HC-0103', recommendedMinutes: 60 });
 
   const photo = keepAttachment(store, {
     ownerUserId: 101,
@@ -156,7 +269,15 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
       ...e,
     });
   };
-  event({ eventType: 'CHECK_IN', capturedAt: at(-1, '09:01:12', today), content: '', locationStatus: 'GRANTED', longitude: 121.4737, latitude: 31.2304, accuracy: 15 });
+  event({
+    eventType: 'CHECK_IN',
+    capturedAt: at(-1, '09:01:12', today),
+    content: '',
+    locationStatus: 'GRANTED',
+    longitude: 121.4737,
+    latitude: 31.2304,
+    accuracy: 15,
+  });
   event({
     eventType: 'CHECKLIST',
     capturedAt: at(-1, '09:48:30', today),
@@ -167,7 +288,30 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
       { code: 'WALK', status: 'NOT_DONE', value: null, reason: '下雨，老人拒绝外出' },
     ]),
   });
-  event({ eventType: 'PHOTO', capturedAt: at(-1, '09:50:05', today), content: '本人主动采集的必要服务照片，来源与时点仍需核验', attachmentId: photo.id, photoSource: 'APP_CAMERA_REQUEST', reviewStatus: 'REVIEW' });
-  event({ eventType: 'NOTE', capturedAt: at(-1, '09:58:40', today), content: '协助洗漱更衣，血压 132/84；老人因下雨不愿外出，散步未完成。', captureMode: 'OFFLINE', reviewStatus: 'REVIEW', receivedAt: at(-1, '10:20:00', today), voiceDraftId: null });
-  event({ eventType: 'CHECK_OUT', capturedAt: at(-1, '10:02:10', today), content: '', locationStatus: 'GRANTED', longitude: 121.4738, latitude: 31.2305, accuracy: 18 });
+  event({
+    eventType: 'PHOTO',
+    capturedAt: at(-1, '09:50:05', today),
+    content: '本人主动采集的必要服务照片，来源与时点仍需核验',
+    attachmentId: photo.id,
+    photoSource: 'APP_CAMERA_REQUEST',
+    reviewStatus: 'REVIEW',
+  });
+  event({
+    eventType: 'NOTE',
+    capturedAt: at(-1, '09:58:40', today),
+    content: '协助洗漱更衣，血压 132/84；老人因下雨不愿外出，散步未完成。',
+    captureMode: 'OFFLINE',
+    reviewStatus: 'REVIEW',
+    receivedAt: at(-1, '10:20:00', today),
+    voiceDraftId: null,
+  });
+  event({
+    eventType: 'CHECK_OUT',
+    capturedAt: at(-1, '10:02:10', today),
+    content: '',
+    locationStatus: 'GRANTED',
+    longitude: 121.4738,
+    latitude: 31.2305,
+    accuracy: 18,
+  });
 }

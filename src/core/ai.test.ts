@@ -21,7 +21,11 @@ function scripted(ctx: TestContext, ...answers: Answer[]) {
 }
 
 const reply = (body: unknown): HttpReply => ({ status: 200, text: JSON.stringify(body) });
-const success = reply({ code: 200, msg: '操作成功', data: { draftId: 7, result: { state: 'COMPLETED', answer: '规程如下' } } });
+const success = reply({
+  code: 200,
+  msg: '操作成功',
+  data: { draftId: 7, result: { state: 'COMPLETED', answer: '规程如下' } },
+});
 const training = (input: string) => ({ scenario: 'care.training', input });
 
 describe('the AI request keeps its key per scenario', () => {
@@ -36,7 +40,9 @@ describe('the AI request keeps its key per scenario', () => {
     expect(sent[0].req.url).toMatch(/\/api\/care\/ai\/drafts$/);
     expect(sent[0].body).toMatchObject({ scenario: 'care.training', input: '如何协助翻身' });
     // Nothing of the key memory reaches the device.
-    expect(ctx.kv.keys().filter((k) => JSON.stringify(ctx.kv.get(k)).includes(String(sent[0].body.idempotencyKey)))).toEqual([]);
+    expect(
+      ctx.kv.keys().filter((k) => JSON.stringify(ctx.kv.get(k)).includes(String(sent[0].body.idempotencyKey))),
+    ).toEqual([]);
   });
 
   it('makes a new key when the input changed, after a success, and after a refusal', async () => {
@@ -77,7 +83,11 @@ describe('the AI request keeps its key per scenario', () => {
 
   it('normalises a reply with missing or wrong members', async () => {
     const ctx = createTestContext();
-    scripted(ctx, reply({ code: 200, data: { draftId: 'x', result: { state: 5, warnings: ['好', 3] } } }), reply({ code: 200, data: null }));
+    scripted(
+      ctx,
+      reply({ code: 200, data: { draftId: 'x', result: { state: 5, warnings: ['好', 3] } } }),
+      reply({ code: 200, data: null }),
+    );
     expect(await requestAiDraft(ctx, training('a'))).toEqual({ result: { answer: '', warnings: ['好'] } });
     expect(await requestAiDraft(ctx, training('b'))).toEqual({ result: { answer: '' } });
   });
@@ -92,7 +102,12 @@ describe('the demo AI', () => {
 
   it('answers in the state of its setting, once per key, and keeps the confirmed note', async () => {
     const nurse = await signedIn(service, { account: 'nurse01' });
-    const first = await requestAiDraft(nurse, { scenario: 'care.visit.note', input: '老人今天精神好', elderId: 1, visitId: 1001 });
+    const first = await requestAiDraft(nurse, {
+      scenario: 'care.visit.note',
+      input: '老人今天精神好',
+      elderId: 1,
+      visitId: 1001,
+    });
     expect(first.result.state).toBe('DEMO');
     expect(first.result.answer).toContain('老人今天精神好');
     const body = { scenario: 'care.training', input: '跌倒怎么办', idempotencyKey: 'k-1' };
@@ -115,10 +130,14 @@ describe('the demo AI', () => {
     const family = await signedIn(service, { account: 'family01' });
     await expect(requestAiDraft(family, training('问题'))).rejects.toThrow('仅机构工作人员可以办理');
     const nurse2 = await signedIn(service, { account: 'nurse02' });
-    await expect(requestAiDraft(nurse2, { scenario: 'care.visit.note', input: '记录', elderId: 1, visitId: 1001 })).rejects.toThrow('您不在这次服务的排班中');
+    await expect(
+      requestAiDraft(nurse2, { scenario: 'care.visit.note', input: '记录', elderId: 1, visitId: 1001 }),
+    ).rejects.toThrow('您不在这次服务的排班中');
     const nurse1 = await signedIn(service, { account: 'nurse01' });
     const mine = await requestAiDraft(nurse1, training('我的问题'));
-    await expect(nurse2.service.write(`ai/drafts/${mine.draftId}/confirm`, { content: 'x' })).rejects.toThrow('只能确认本人生成的草稿');
+    await expect(nurse2.service.write(`ai/drafts/${mine.draftId}/confirm`, { content: 'x' })).rejects.toThrow(
+      '只能确认本人生成的草稿',
+    );
   });
 });
 
@@ -128,13 +147,41 @@ describe('the AI message', () => {
     ['no result', undefined, 'AI 暂未生成内容' + tail],
     ['a completed state is outside the table', { state: 'COMPLETED', answer: 'fine' }, 'AI 暂未生成内容' + tail],
     ['an unknown state', { state: 'WHATEVER' }, 'AI 暂未生成内容' + tail],
-    ['quota without Chinese text', { state: 'QUOTA_EXCEEDED', answer: 'limit', warnings: ['daily cap'] }, '今日 AI 额度已用完' + tail],
-    ['a code-prefixed answer gives no detail', { state: 'REJECTED', answer: 'SAFETY_BLOCK:含有敏感内容' }, '生成内容未通过安全检查，已不予展示' + tail],
-    ['the first Chinese warning loses its full stop', { state: 'FAILED', answer: '', warnings: ['TIMEOUT: x', '模型服务繁忙。', '第二条'] }, 'AI 本次没有生成成功：模型服务繁忙' + tail],
-    ['a text equal to the head is not repeated', { state: 'DEMO', answer: '演示模拟，未调用模型' }, '演示模拟，未调用模型' + tail],
-    ['the answer comes before the warnings and loses one semicolon', { state: 'INTERRUPTED', answer: '只生成了一半；', warnings: ['另一条'] }, 'AI 生成被中断，内容不完整：只生成了一半' + tail],
-    ['only one trailing mark goes', { state: 'PENDING', warnings: ['稍候。。'] }, 'AI 仍在处理上一次请求，请稍后再试：稍候。' + tail],
-    ['lower-case prefix is not a code', { state: 'RECONCILE', answer: 'note:核对中' }, 'AI 正在核对本次用量，请稍后再试：note:核对中' + tail],
+    [
+      'quota without Chinese text',
+      { state: 'QUOTA_EXCEEDED', answer: 'limit', warnings: ['daily cap'] },
+      '今日 AI 额度已用完' + tail,
+    ],
+    [
+      'a code-prefixed answer gives no detail',
+      { state: 'REJECTED', answer: 'SAFETY_BLOCK:含有敏感内容' },
+      '生成内容未通过安全检查，已不予展示' + tail,
+    ],
+    [
+      'the first Chinese warning loses its full stop',
+      { state: 'FAILED', answer: '', warnings: ['TIMEOUT: x', '模型服务繁忙。', '第二条'] },
+      'AI 本次没有生成成功：模型服务繁忙' + tail,
+    ],
+    [
+      'a text equal to the head is not repeated',
+      { state: 'DEMO', answer: '演示模拟，未调用模型' },
+      '演示模拟，未调用模型' + tail,
+    ],
+    [
+      'the answer comes before the warnings and loses one semicolon',
+      { state: 'INTERRUPTED', answer: '只生成了一半；', warnings: ['另一条'] },
+      'AI 生成被中断，内容不完整：只生成了一半' + tail,
+    ],
+    [
+      'only one trailing mark goes',
+      { state: 'PENDING', warnings: ['稍候。。'] },
+      'AI 仍在处理上一次请求，请稍后再试：稍候。' + tail,
+    ],
+    [
+      'lower-case prefix is not a code',
+      { state: 'RECONCILE', answer: 'note:核对中' },
+      'AI 正在核对本次用量，请稍后再试：note:核对中' + tail,
+    ],
     ['the config head', { state: 'UNCONFIGURED', warnings: [] }, 'AI 尚未配置模型' + tail],
   ];
   it.each(cases)('%s', (_name, result, text) => {

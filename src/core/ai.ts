@@ -72,7 +72,13 @@ function normaliseReply(data: unknown): AiReply {
   if (Array.isArray(raw.warnings)) result.warnings = raw.warnings.filter((w): w is string => typeof w === 'string');
   const reply: AiReply = { result };
   const draftId = Number(record.draftId);
-  if (record.draftId !== null && record.draftId !== undefined && record.draftId !== '' && Number.isFinite(draftId) && draftId > 0) {
+  if (
+    record.draftId !== null &&
+    record.draftId !== undefined &&
+    record.draftId !== '' &&
+    Number.isFinite(draftId) &&
+    draftId > 0
+  ) {
     reply.draftId = draftId;
   }
   return reply;

@@ -28,7 +28,11 @@ describe('readingText', () => {
     [{ kind: 'BLOOD_PRESSURE', value: { systolic: 130 }, unit: 'mmHg' }, '血压', '130/— mmHg'],
     [{ kind: 'TEMPERATURE', value: 36.5, unit: '℃' }, '体温', '36.5 ℃'],
     [{ kind: 'TEMPERATURE', value: 36.5 }, '体温', '36.5'],
-    [{ kind: 'BLOOD_SUGAR', value: '{"fasting":6.2,"note":"饭后","afterMeal":8}', unit: 'mmol/L' }, '血糖', '6.2/8 mmol/L'],
+    [
+      { kind: 'BLOOD_SUGAR', value: '{"fasting":6.2,"note":"饭后","afterMeal":8}', unit: 'mmol/L' },
+      '血糖',
+      '6.2/8 mmol/L',
+    ],
     [{ kind: 'BLOOD_SUGAR', value: { note: 'x' } }, '血糖', ''],
     [{ kind: 'WEIGHT', value: '{not json', unit: 'kg' }, '体重', '{not json kg'],
     [{ kind: 'SPO2', value: [97, 98] }, '血氧', '97/98'],
@@ -38,11 +42,17 @@ describe('readingText', () => {
 });
 
 describe('requireId', () => {
-  it.each([['7', 7], [' 12 ', 12], ['2.5', 2.5], [3, 3]])('accepts %j', (v, n) => expect(requireId(v)).toBe(n));
+  it.each([
+    ['7', 7],
+    [' 12 ', 12],
+    ['2.5', 2.5],
+    [3, 3],
+  ])('accepts %j', (v, n) => expect(requireId(v)).toBe(n));
   it.each(['0', '-3', 'abc', '', undefined, null, '0x10', 'Infinity'])('refuses %j', (v) => {
     expect(() => requireId(v, '课程')).toThrow('没有找到要查看的课程，请从列表重新进入');
   });
-  it('says 记录 when the caller names nothing', () => expect(() => requireId('x')).toThrow('没有找到要查看的记录，请从列表重新进入'));
+  it('says 记录 when the caller names nothing', () =>
+    expect(() => requireId('x')).toThrow('没有找到要查看的记录，请从列表重新进入'));
 });
 
 describe('stamps and keys', () => {
@@ -70,13 +80,32 @@ describe('stamps and keys', () => {
 });
 
 describe('money', () => {
-  it.each([[120, '1.2'], [100, '1'], [12050, '120.5'], [5, '0.05'], [0, '0'], [-250, '-2.5'], [undefined, '0']])('plainYuan(%j) = %s', (c, t) =>
-    expect(plainYuan(c)).toBe(t));
-  it.each([[100, '1.00'], [12050, '120.50'], [7, '0.07'], [-5, '-0.05']])('yuan2(%j) = %s', (c, t) => expect(yuan2(c)).toBe(t));
-  it.each([['1.2', 120], ['1.005', 101], ['0.1', 10], ['20', 2000], ['.5', 50], [' 3.456 ', 346], ['abc', null], ['', null], ['1e3', null]])(
-    'typedYuanToFen(%j) = %j',
-    (t, f) => expect(typedYuanToFen(t)).toBe(f),
-  );
+  it.each([
+    [120, '1.2'],
+    [100, '1'],
+    [12050, '120.5'],
+    [5, '0.05'],
+    [0, '0'],
+    [-250, '-2.5'],
+    [undefined, '0'],
+  ])('plainYuan(%j) = %s', (c, t) => expect(plainYuan(c)).toBe(t));
+  it.each([
+    [100, '1.00'],
+    [12050, '120.50'],
+    [7, '0.07'],
+    [-5, '-0.05'],
+  ])('yuan2(%j) = %s', (c, t) => expect(yuan2(c)).toBe(t));
+  it.each([
+    ['1.2', 120],
+    ['1.005', 101],
+    ['0.1', 10],
+    ['20', 2000],
+    ['.5', 50],
+    [' 3.456 ', 346],
+    ['abc', null],
+    ['', null],
+    ['1e3', null],
+  ])('typedYuanToFen(%j) = %j', (t, f) => expect(typedYuanToFen(t)).toBe(f));
 });
 
 describe('status labels', () => {

@@ -68,7 +68,8 @@ function valueText(raw: unknown): string {
   if (typeof value === 'object' && value !== null) {
     const record = value as Record<string, unknown>;
     if (!Array.isArray(value) && record.systolic !== undefined && record.systolic !== null) {
-      const diastolic = record.diastolic === undefined || record.diastolic === null ? Dash : scalarText(record.diastolic);
+      const diastolic =
+        record.diastolic === undefined || record.diastolic === null ? Dash : scalarText(record.diastolic);
       return `${scalarText(record.systolic)}/${diastolic}`;
     }
     return Object.values(record)

@@ -2,13 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../platform/types';
 import { signedIn, startService } from '../testing/demo';
 import type { DemoService } from '../../service/server';
-import { DemoPayText, DemoPayTitle, NoChannelText, PaymentHandoff, paymentScenes, type PreparedPayment } from './payment';
+import {
+  DemoPayText,
+  DemoPayTitle,
+  NoChannelText,
+  PaymentHandoff,
+  paymentScenes,
+  type PreparedPayment,
+} from './payment';
 import { NetworkFailure } from './texts';
 
 describe('the channel filter', () => {
   it('keeps the accepted codes in method and scene order', () => {
     const methods = [
-      { code: 'A', scenes: [{ code: 'MOCK', name: '演示' }, { code: 'UNION_CARD', name: '银行卡' }] },
+      {
+        code: 'A',
+        scenes: [
+          { code: 'MOCK', name: '演示' },
+          { code: 'UNION_CARD', name: '银行卡' },
+        ],
+      },
       { code: 'B' },
       { code: 'C', scenes: [{ code: 'ALI_APP', name: '支付宝' }, null, { code: 'WX_APP' }, 'WX_APP'] },
     ];
@@ -27,10 +40,23 @@ describe('the payment hand-off', () => {
   beforeAll(async () => {
     service = await startService();
     // Visits of this file's own, so other areas' seed changes cannot move the amounts.
-    for (const [id, elderId] of [[8101, 1], [8102, 1], [8103, 1], [8104, 1], [8105, 2]]) {
+    for (const [id, elderId] of [
+      [8101, 1],
+      [8102, 1],
+      [8103, 1],
+      [8104, 1],
+      [8105, 2],
+    ]) {
       service.store.visits.push({
-        id, elderId, nurseIds: [101], serviceName: '测试服务', scheduledStart: '2026-06-03T09:00:00', scheduledEnd: '2026-06-03T10:00:00',
-        status: 'COMPLETED', priceCents: 10000, selfPayCents: 5000,
+        id,
+        elderId,
+        nurseIds: [101],
+        serviceName: '测试服务',
+        scheduledStart: '2026-06-03T09:00:00',
+        scheduledEnd: '2026-06-03T10:00:00',
+        status: 'COMPLETED',
+        priceCents: 10000,
+        selfPayCents: 5000,
       });
     }
   });
@@ -47,7 +73,12 @@ describe('the payment hand-off', () => {
       if (control.lose && req.url.includes(control.lose)) throw new Error('lost');
       return real(req);
     };
-    return { ctx, calls, control, paths: () => calls.map((c) => c.method + ' ' + c.url.replace(service.url + '/api', '')) };
+    return {
+      ctx,
+      calls,
+      control,
+      paths: () => calls.map((c) => c.method + ' ' + c.url.replace(service.url + '/api', '')),
+    };
   }
 
   it('confirms a demonstration payment with exactly one call, and a cancel sends none', async () => {
@@ -64,14 +95,20 @@ describe('the payment hand-off', () => {
     await PaymentHandoff(ctx, prepared);
     expect(paths()).toEqual([`POST /care/payments/${prepared.payment!.id}/demo-confirm`]);
     expect(calls[0].body).toBeUndefined();
-    const kept = service.store.table<{ id: number; status: string }>('payments').find((p) => p.id === prepared.payment!.id);
+    const kept = service.store
+      .table<{ id: number; status: string }>('payments')
+      .find((p) => p.id === prepared.payment!.id);
     expect(kept?.status).toBe('PAID');
     await expect(ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow('这次服务已经付款');
   });
 
   it('hands the order to the device channel and queries exactly once after a success', async () => {
     const { ctx, calls, paths } = await phone('family01');
-    const prepared: PreparedPayment = { demo: false, payment: { id: 8999 }, prepay: { params: { provider: 'wxpay', orderInfo: { prepayid: 'p1' } } } };
+    const prepared: PreparedPayment = {
+      demo: false,
+      payment: { id: 8999 },
+      prepay: { params: { provider: 'wxpay', orderInfo: { prepayid: 'p1' } } },
+    };
     const payment = await ctx.service.write<PreparedPayment>('payments', { visitId: 8102, scene: 'MOCK' });
     prepared.payment = payment.payment;
     calls.length = 0;
@@ -84,7 +121,11 @@ describe('the payment hand-off', () => {
   it('fails without a text and sends no query when the channel fails or is left', async () => {
     const { ctx, paths } = await phone('family01');
     ctx.device.payResult = 'fail';
-    const error = await PaymentHandoff(ctx, { demo: false, payment: { id: 1 }, prepay: { params: { provider: 'alipay', orderInfo: 'order=1' } } }).catch((e: Error) => e);
+    const error = await PaymentHandoff(ctx, {
+      demo: false,
+      payment: { id: 1 },
+      prepay: { params: { provider: 'alipay', orderInfo: 'order=1' } },
+    }).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe('');
     expect(ctx.device.payments).toHaveLength(1);
@@ -100,7 +141,7 @@ describe('the payment hand-off', () => {
     expect(ctx.device.payments).toEqual([]);
   });
 
-  it('passes the confirm call\'s failure on unchanged', async () => {
+  it("passes the confirm call's failure on unchanged", async () => {
     const { ctx, control } = await phone('family01');
     const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8104, scene: 'MOCK' });
     control.lose = 'demo-confirm';
@@ -108,15 +149,21 @@ describe('the payment hand-off', () => {
     await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NetworkFailure);
   });
 
-  it('lets only holders of PAY on the visit\'s elder prepare and confirm', async () => {
+  it("lets only holders of PAY on the visit's elder prepare and confirm", async () => {
     const payer = await phone('payer01');
     const family = await phone('family01');
     const nurse = await phone('nurse01');
-    await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow('您没有获得这位长辈的授权');
-    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow('仅家属或付款人可以付款');
+    await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow(
+      '您没有获得这位长辈的授权',
+    );
+    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(
+      '仅家属或付款人可以付款',
+    );
     const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
     const elder01 = await phone('elder01');
-    await expect(elder01.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow('您没有获得这位长辈的授权');
+    await expect(elder01.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow(
+      '您没有获得这位长辈的授权',
+    );
     // family01 holds PAY on the same elder, so it may confirm the payer's demonstration payment.
     await family.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
     const methods = await payer.ctx.service.read('payments/methods');

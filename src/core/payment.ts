@@ -45,7 +45,10 @@ function isEmptyOrder(orderInfo: unknown): boolean {
  * device channel, or declined in the demonstration dialog; a device channel that fails or is left rejects
  * with a failure without text, so the caller's error line stays empty.
  */
-export async function PaymentHandoff(ctx: Pick<AppContext, 'platform' | 'service'>, prepared: PreparedPayment): Promise<void> {
+export async function PaymentHandoff(
+  ctx: Pick<AppContext, 'platform' | 'service'>,
+  prepared: PreparedPayment,
+): Promise<void> {
   const record: Record<string, unknown> = isObject(prepared) ? (prepared as Record<string, unknown>) : {};
   const payment = isObject(record.payment) ? record.payment : {};
   const paymentId = encodeURIComponent(String(payment.id ?? ''));
@@ -59,7 +62,10 @@ export async function PaymentHandoff(ctx: Pick<AppContext, 'platform' | 'service
   const params = isObject(prepay.params) ? prepay.params : {};
   if (isEmptyOrder(params.orderInfo)) throw new CareFailure(NoChannelText);
   try {
-    await ctx.platform.device.pay({ provider: typeof params.provider === 'string' ? params.provider : '', orderInfo: params.orderInfo });
+    await ctx.platform.device.pay({
+      provider: typeof params.provider === 'string' ? params.provider : '',
+      orderInfo: params.orderInfo,
+    });
   } catch {
     throw new CareFailure('');
   }

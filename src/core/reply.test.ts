@@ -32,7 +32,9 @@ describe('reply reader', () => {
 
   it('reads lists, records and flags without breaking on bad items', () => {
     expect(rows([{ a: 1 }, null, 3, [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
-    expect(list([{ id: 1 }, { id: 'x' }, 'no', { id: '2' }], (r) => (id(r.id) === null ? null : id(r.id)))).toEqual([1, 2]);
+    expect(list([{ id: 1 }, { id: 'x' }, 'no', { id: '2' }], (r) => (id(r.id) === null ? null : id(r.id)))).toEqual([
+      1, 2,
+    ]);
     expect(list('not a list', () => 1)).toEqual([]);
     expect(texts(['a', 1, 'b', null])).toEqual(['a', 'b']);
     expect(row([1])).toEqual({});

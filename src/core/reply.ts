@@ -26,7 +26,8 @@ export function textOrNull(value: unknown): string | null {
 
 /** A finite number, from a number or a numeric text; otherwise the fallback. */
 export function num(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   return Number.isFinite(n) ? n : fallback;
 }
 

@@ -41,7 +41,12 @@ const answer = (path: string, status: number, body: unknown) =>
 describe('request unwraps the envelope', () => {
   it.each([
     ['data of JSON null yields null', 200, { code: 200, data: null }, null],
-    ['an envelope without data yields the whole envelope', 200, { code: 200, msg: 'ok', token: 't' }, { code: 200, msg: 'ok', token: 't' }],
+    [
+      'an envelope without data yields the whole envelope',
+      200,
+      { code: 200, msg: 'ok', token: 't' },
+      { code: 200, msg: 'ok', token: 't' },
+    ],
     ['an HTTP error status with code 200 is a success', 500, { code: 200, data: { id: 3 } }, { id: 3 }],
   ])('%s', async (_name, status, body, expected) => {
     answer('/care/x', status, body);
@@ -108,7 +113,10 @@ describe('the session rule', () => {
     ctx.nav.open('/pages/visit/index?id=1');
     answer('/care/a', 401, { code: 401, msg: 'expired' });
     const results = await Promise.allSettled([ctx.service.read('a'), ctx.service.read('a')]);
-    expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([SessionEndedText, SessionEndedText]);
+    expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([
+      SessionEndedText,
+      SessionEndedText,
+    ]);
     expect(ctx.kv.get('care_token')).toBeUndefined();
     expect(ctx.nav.stack()).toEqual([LoginRoute]);
     // A later 401 before a new login only fails.
@@ -130,9 +138,13 @@ describe('the session rule', () => {
   it('a 401 on an anonymous call keeps the token and the flag, and fails with its msg', async () => {
     ctx.kv.set('care_token', 'keep');
     answer('/login', 200, { code: 401, msg: '账号或密码错误' });
-    await expect(ctx.service.request('/login', { method: 'POST', anonymous: true, body: {} })).rejects.toThrow('账号或密码错误');
+    await expect(ctx.service.request('/login', { method: 'POST', anonymous: true, body: {} })).rejects.toThrow(
+      '账号或密码错误',
+    );
     answer('/login', 200, { code: 401 });
-    await expect(ctx.service.request('/login', { method: 'POST', anonymous: true, body: {} })).rejects.toThrow(RequestFailedText);
+    await expect(ctx.service.request('/login', { method: 'POST', anonymous: true, body: {} })).rejects.toThrow(
+      RequestFailedText,
+    );
     expect(ctx.kv.get('care_token')).toBe('keep');
     expect(ctx.memory.session.restartedOnce).toBe(false);
     expect(ctx.nav.stack()).toEqual(['/pages/index/index']);
@@ -145,7 +157,13 @@ describe('attachments and downloads', () => {
   it('uploads the file as "file" with the fields, and reads attachmentId', async () => {
     answer('/common/attachment/upload', 200, { code: 200, data: { attachmentId: 77 } });
     const filePath = ctx.deviceFiles.put(new Blob(['ID3 audio']), 'n.mp3');
-    const result = await ctx.service.uploadAttachment({ filePath, bizType: 'care_audio', bizId: 9, category: 'narration', texts });
+    const result = await ctx.service.uploadAttachment({
+      filePath,
+      bizType: 'care_audio',
+      bizId: 9,
+      category: 'narration',
+      texts,
+    });
     expect(result.attachmentId).toBe(77);
     expect(seen[0].body).toContain('name="bizId"\r\n\r\n9');
     expect(seen[0].body).toContain('name="file"; filename="n.mp3"');
@@ -162,7 +180,9 @@ describe('attachments and downloads', () => {
     ctx.kv.set('care_token', 't');
     answer('/common/attachment/upload', 200, body);
     const filePath = ctx.deviceFiles.put(new Blob(['x']), 'a.jpg');
-    await expect(ctx.service.uploadAttachment({ filePath, bizType: 'b', bizId: 1, category: 'c', texts })).rejects.toThrow(text);
+    await expect(
+      ctx.service.uploadAttachment({ filePath, bizType: 'b', bizId: 1, category: 'c', texts }),
+    ).rejects.toThrow(text);
     expect(ctx.kv.get('care_token')).toBe('t');
   });
 

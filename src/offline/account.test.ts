@@ -6,7 +6,13 @@ import { fromBase64 } from './bytes';
 import { signedIn, startService } from '../testing/demo';
 import { network, visitEvent } from '../testing/offline';
 import {
-  LockedText, NoOwnerText, NoSecureQueueText, NoTextEncoderText, OwnerChangedText, QueueUnreadableText, SealedOpenFailedText,
+  LockedText,
+  NoOwnerText,
+  NoSecureQueueText,
+  NoTextEncoderText,
+  OwnerChangedText,
+  QueueUnreadableText,
+  SealedOpenFailedText,
   StorageRefusedText,
 } from './texts';
 
@@ -82,7 +88,9 @@ describe('unlocking', () => {
     await expect(ctx.offline.unlockOffline('nurse01', 'wrong-pw')).rejects.toThrow(QueueUnreadableText);
     // The key stays held, as the store expects: the owner is known and nothing reports "locked".
     expect(ctx.offline.offlineOwner()).toBe('nurse01');
-    await expect(ctx.offline.storeAssessmentDraft({ answers: ['typed after the wrong password'] })).rejects.toThrow(QueueUnreadableText);
+    await expect(ctx.offline.storeAssessmentDraft({ answers: ['typed after the wrong password'] })).rejects.toThrow(
+      QueueUnreadableText,
+    );
     await expect(ctx.offline.sealLocal('text', 'label')).rejects.toThrow(QueueUnreadableText);
     await expect(ctx.offline.capture(1001, visitEvent(ctx, 'NOTE'))).rejects.toThrow(QueueUnreadableText);
     expect(ctx.kv.data.get('care_offline_queue:nurse01')).toBe(queueBefore);
@@ -163,8 +171,16 @@ describe('sealLocal and openLocal', () => {
     const asData = JSON.stringify({ iv: record.iv, data: [...fromBase64(record.base64)] });
     expect(await ctx.offline.openLocal(asData, 'note')).toBe('护理记录 ✓');
 
-    const tampered = JSON.stringify({ ...record, base64: (record.base64[0] === 'A' ? 'B' : 'A') + record.base64.slice(1) });
-    for (const [sealed, label] of [[a, 'other'], [tampered, 'note'], ['not json', 'note'], ['{"iv":[1]}', 'note']]) {
+    const tampered = JSON.stringify({
+      ...record,
+      base64: (record.base64[0] === 'A' ? 'B' : 'A') + record.base64.slice(1),
+    });
+    for (const [sealed, label] of [
+      [a, 'other'],
+      [tampered, 'note'],
+      ['not json', 'note'],
+      ['{"iv":[1]}', 'note'],
+    ]) {
       await expect(ctx.offline.openLocal(sealed, label)).rejects.toThrow(SealedOpenFailedText);
     }
     await ctx.offline.unlockOffline('nurse01', 'another-pw');

@@ -2,7 +2,13 @@ import type { Platform } from '../platform/types';
 import { CareFailure } from '../core/failure';
 import { bytesOfNumbers, fromBase64, toBase64 } from './bytes';
 import {
-  LockedText, NoOwnerText, NoTextEncoderText, OwnerChangedText, QueueUnreadableText, SealedOpenFailedText, StorageRefusedText,
+  LockedText,
+  NoOwnerText,
+  NoTextEncoderText,
+  OwnerChangedText,
+  QueueUnreadableText,
+  SealedOpenFailedText,
+  StorageRefusedText,
 } from './texts';
 import { AccountStoreKey, SaltKeyPrefix } from '../core/keys';
 
@@ -107,13 +113,21 @@ export function createAccountKeeper(platform: Platform): AccountKeeper {
   async function seal(key: CryptoKey, plain: Uint8Array, binding: string): Promise<Sealed> {
     const additionalData = encodeText(binding);
     const iv = platform.crypto!.randomBytes(12);
-    const out = await subtle().encrypt({ name: 'AES-GCM', iv: buffer(iv), additionalData: buffer(additionalData), tagLength: 128 }, key, buffer(plain));
+    const out = await subtle().encrypt(
+      { name: 'AES-GCM', iv: buffer(iv), additionalData: buffer(additionalData), tagLength: 128 },
+      key,
+      buffer(plain),
+    );
     return { iv, bytes: new Uint8Array(out) };
   }
 
   async function open(key: CryptoKey, iv: Uint8Array, bytes: Uint8Array, binding: string): Promise<Uint8Array> {
     const additionalData = encodeText(binding);
-    const out = await subtle().decrypt({ name: 'AES-GCM', iv: buffer(iv), additionalData: buffer(additionalData), tagLength: 128 }, key, buffer(bytes));
+    const out = await subtle().decrypt(
+      { name: 'AES-GCM', iv: buffer(iv), additionalData: buffer(additionalData), tagLength: 128 },
+      key,
+      buffer(bytes),
+    );
     return new Uint8Array(out);
   }
 
@@ -146,7 +160,9 @@ export function createAccountKeeper(platform: Platform): AccountKeeper {
   return {
     state,
     async unlock(account, password, testPassword) {
-      const owner = String(account ?? '').trim().toLowerCase();
+      const owner = String(account ?? '')
+        .trim()
+        .toLowerCase();
       // The old key goes first: whatever runs during the derivation finds the store locked.
       state.generation += 1;
       const generation = state.generation;

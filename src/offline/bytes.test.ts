@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bytesOfNumbers, fromBase64, numbersJson, toBase64 } from './bytes';
 
-const samples = [0, 1, 2, 3, 4, 5, 255, 256, 1000, 65537].map((n) => Uint8Array.from({ length: n }, (_, i) => (i * 167 + n) & 255));
+const samples = [0, 1, 2, 3, 4, 5, 255, 256, 1000, 65537].map((n) =>
+  Uint8Array.from({ length: n }, (_, i) => (i * 167 + n) & 255),
+);
 
 describe('stored byte forms', () => {
   it('writes base64 with its fill and numbers as JSON, exactly as the general encoders do', () => {

@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/context';
-import { DraftLockedText, DraftSwitchedOnRestoreText, DraftSwitchedOnStoreText, LockedText, StorageRefusedText } from './texts';
+import {
+  DraftLockedText,
+  DraftSwitchedOnRestoreText,
+  DraftSwitchedOnStoreText,
+  LockedText,
+  StorageRefusedText,
+} from './texts';
 
 const DraftKey = 'care_assessment_draft:nurse01';
-const draft = (n: number) => ({ data: { items: [{ code: 'ADL', score: n }] }, selected: 3, savedAt: 1767225600000 + n });
+const draft = (n: number) => ({
+  data: { items: [{ code: 'ADL', score: n }] },
+  selected: 3,
+  savedAt: 1767225600000 + n,
+});
 
 describe('assessment draft', () => {
   it('gives nothing when none is stored, also while locked', async () => {
@@ -37,7 +47,7 @@ describe('assessment draft', () => {
     expect(await restarted.offline.restoreAssessmentDraft()).toEqual(draft(2));
   });
 
-  it('keeps each account\'s draft to itself', async () => {
+  it("keeps each account's draft to itself", async () => {
     const ctx = createTestContext();
     await ctx.offline.unlockOffline('nurse01', 'pw-1');
     await ctx.offline.storeAssessmentDraft(draft(1));
@@ -53,14 +63,26 @@ describe('assessment draft', () => {
   });
 
   it.each([
-    ['another password', async (ctx: ReturnType<typeof createTestContext>) => ctx.offline.unlockOffline('nurse01', 'other-pw')],
-    ['altered bytes', async (ctx: ReturnType<typeof createTestContext>) => {
-      const record = JSON.parse(ctx.kv.getText(DraftKey)!) as { data: number[] };
-      record.data[0] ^= 1;
-      ctx.kv.setText(DraftKey, JSON.stringify(record));
-    }],
-    ['a text that is not JSON', async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.setText(DraftKey, 'garbage')],
-    ['a JSON text that is no record', async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.set(DraftKey, 'garbage')],
+    [
+      'another password',
+      async (ctx: ReturnType<typeof createTestContext>) => ctx.offline.unlockOffline('nurse01', 'other-pw'),
+    ],
+    [
+      'altered bytes',
+      async (ctx: ReturnType<typeof createTestContext>) => {
+        const record = JSON.parse(ctx.kv.getText(DraftKey)!) as { data: number[] };
+        record.data[0] ^= 1;
+        ctx.kv.setText(DraftKey, JSON.stringify(record));
+      },
+    ],
+    [
+      'a text that is not JSON',
+      async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.setText(DraftKey, 'garbage'),
+    ],
+    [
+      'a JSON text that is no record',
+      async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.set(DraftKey, 'garbage'),
+    ],
   ])('reports the draft as locked after %s', async (_what, spoil) => {
     const ctx = createTestContext();
     await ctx.offline.unlockOffline('nurse01', 'pw');
@@ -95,7 +117,7 @@ describe('assessment draft', () => {
     expect(await ctx.offline.restoreAssessmentDraft()).toEqual(draft(1));
   });
 
-  it('clears the account\'s draft, and nothing without a current account', async () => {
+  it("clears the account's draft, and nothing without a current account", async () => {
     const ctx = createTestContext();
     await ctx.offline.unlockOffline('nurse01', 'pw');
     await ctx.offline.storeAssessmentDraft(draft(1));

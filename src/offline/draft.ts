@@ -45,7 +45,12 @@ export function createAssessmentDrafts(kv: KeyValueStore, keeper: AccountKeeper)
         // a text that is not JSON at all is reported as locked too
         const record = parseRecord(raw);
         if (!isObject(record)) throw new Error('not a record');
-        plain = await keeper.open(keeper.requireKey(), bytesOfNumbers(record.iv), bytesOfNumbers(record.data), account + ':assessment');
+        plain = await keeper.open(
+          keeper.requireKey(),
+          bytesOfNumbers(record.iv),
+          bytesOfNumbers(record.data),
+          account + ':assessment',
+        );
       } catch {
         throw new CareFailure(DraftLockedText);
       }

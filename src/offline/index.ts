@@ -21,7 +21,14 @@ export function createOfflineStore(platform: Platform, service: ServiceClient): 
   const keeper = createAccountKeeper(platform);
   const lane = createOfflineLane();
   const vault = createPhotoVault(platform, keeper);
-  const q = createPendingQueue({ kv: platform.kv, hasCrypto: platform.crypto !== null, keeper, service, photos: createPhotoReader(keeper, vault), lane });
+  const q = createPendingQueue({
+    kv: platform.kv,
+    hasCrypto: platform.crypto !== null,
+    keeper,
+    service,
+    photos: createPhotoReader(keeper, vault),
+    lane,
+  });
   const photos = createPhotoQueueing({ platform, keeper, vault, lane, queue: q });
   const drafts = createAssessmentDrafts(platform.kv, keeper);
 

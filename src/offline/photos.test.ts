@@ -9,8 +9,19 @@ import { createNodeFiles } from '../testing/nodeFiles';
 import { signedIn, startService } from '../testing/demo';
 import { filesVault, imageBytes, network, objectDbVault, visitEvent, type VaultKind } from '../testing/offline';
 import {
-  ConsentWithdrawnText, PhotoAcceptedText, PhotoDbAbortedText, PhotoDbFailedText, PhotoDbUnavailableText, PhotoFileWriteFailedText,
-  PhotoFormatText, PhotoIdInvalidText, PhotoLimitText, PhotoMissingText, PhotoQueuedText, PhotoReadFailedText, PhotoTooLargeText,
+  ConsentWithdrawnText,
+  PhotoAcceptedText,
+  PhotoDbAbortedText,
+  PhotoDbFailedText,
+  PhotoDbUnavailableText,
+  PhotoFileWriteFailedText,
+  PhotoFormatText,
+  PhotoIdInvalidText,
+  PhotoLimitText,
+  PhotoMissingText,
+  PhotoQueuedText,
+  PhotoReadFailedText,
+  PhotoTooLargeText,
   StorageRefusedText,
 } from './texts';
 
@@ -34,13 +45,16 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
     const ctx = await signedIn(service, { ...kind.options(), account, unlock: true });
     return { ctx, net: network(ctx) };
   };
-  const jpeg = (ctx: Parameters<VaultKind['cameraFile']>[0], size = 2048) => kind.cameraFile(ctx, 'jpeg', imageBytes('jpeg', size));
+  const jpeg = (ctx: Parameters<VaultKind['cameraFile']>[0], size = 2048) =>
+    kind.cameraFile(ctx, 'jpeg', imageBytes('jpeg', size));
 
   it('uploads a photo before its event and leaves nothing in the vault', async () => {
     const { ctx } = await phone();
     const bytes = imageBytes('jpeg', 5000);
     const event = visitEvent(ctx, 'PHOTO');
-    expect(await ctx.offline.queuePhoto(1001, event, await kind.cameraFile(ctx, 'jpeg', bytes))).toBe(PhotoAcceptedText);
+    expect(await ctx.offline.queuePhoto(1001, event, await kind.cameraFile(ctx, 'jpeg', bytes))).toBe(
+      PhotoAcceptedText,
+    );
     const [row] = visitEvents(service.store).filter((r) => r.eventKey === event.eventKey);
     expect(row).toMatchObject({ eventType: 'PHOTO', photoSource: 'APP_CAMERA_REQUEST' });
     expect(attachment(row.attachmentId!)?.bytes.equals(Buffer.from(bytes))).toBe(true);
@@ -54,14 +68,22 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
     const event = visitEvent(ctx, 'PHOTO');
     expect(await ctx.offline.queuePhoto(1001, event, await jpeg(ctx, 3000))).toBe(PhotoQueuedText);
     const [entry] = await ctx.offline.pending();
-    expect(entry).toEqual({ visitId: 1001, event: { ...event, mode: 'OFFLINE' }, photoId: event.eventKey, photoBytes: 3000, error: NetworkFailure });
+    expect(entry).toEqual({
+      visitId: 1001,
+      event: { ...event, mode: 'OFFLINE' },
+      photoId: event.eventKey,
+      photoBytes: 3000,
+      error: NetworkFailure,
+    });
 
     const stored = await kind.contents(ctx);
     const name = `${digestOf('nurse01')}-${event.eventKey}`;
     expect([...stored.keys()]).toEqual([kind.name === 'files' ? `care-photo-vault/${name}.json` : name]);
     const sealed = JSON.parse([...stored.values()][0]) as Record<string, unknown>;
     expect(Object.keys(sealed)).toEqual(['iv', 'base64']);
-    expect(await ctx.offline.openLocal([...stored.values()][0], 'photo:' + event.eventKey)).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(await ctx.offline.openLocal([...stored.values()][0], 'photo:' + event.eventKey)).toMatch(
+      /^data:image\/jpeg;base64,\/9j\//,
+    );
     expect(ctx.kv.getText('care_offline_queue:nurse01')!.length).toBeLessThan(3000);
 
     net.up();
@@ -90,9 +112,13 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
       await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).rejects.toThrow(PhotoFormatText);
     }
     for (const eventKey of ['abc1234', 'abcd/1234', 'x'.repeat(121)]) {
-      await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO', { eventKey }), await jpeg(ctx))).rejects.toThrow(PhotoIdInvalidText);
+      await expect(
+        ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO', { eventKey }), await jpeg(ctx)),
+      ).rejects.toThrow(PhotoIdInvalidText);
     }
-    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), '/no/such/photo.jpg')).rejects.toThrow(PhotoReadFailedText);
+    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), '/no/such/photo.jpg')).rejects.toThrow(
+      PhotoReadFailedText,
+    );
     expect(await kind.contents(ctx)).toEqual(new Map());
     expect(await ctx.offline.pending()).toEqual([]);
   });
@@ -110,7 +136,9 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
     net.requests.length = 0;
     expect(await ctx.offline.sync()).toMatchObject({ sent: 1, pending: 0 });
     expect(net.posted('offline-upload')).toHaveLength(0);
-    expect(visitEvents(service.store).find((r) => r.eventKey === event.eventKey)?.attachmentId).toBe(uploaded.attachmentId);
+    expect(visitEvents(service.store).find((r) => r.eventKey === event.eventKey)?.attachmentId).toBe(
+      uploaded.attachmentId,
+    );
     expect(await kind.contents(ctx)).toEqual(new Map());
   });
 
@@ -126,7 +154,7 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
     expect(await ctx.offline.pending()).toEqual([]);
   });
 
-  it('reports a sealed photo that went missing as the entry\'s error', async () => {
+  it("reports a sealed photo that went missing as the entry's error", async () => {
     const { ctx, net } = await phone();
     net.down();
     const event = visitEvent(ctx, 'PHOTO');
@@ -154,7 +182,9 @@ describe.each([filesVault, objectDbVault])('photo vault on %o', (makeKind) => {
     const { ctx, net } = await phone();
     net.down();
     for (let i = 0; i < 20; i += 1) await ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), await jpeg(ctx, 200));
-    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), await jpeg(ctx, 200))).rejects.toThrow(PhotoLimitText);
+    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), await jpeg(ctx, 200))).rejects.toThrow(
+      PhotoLimitText,
+    );
     expect((await kind.contents(ctx)).size).toBe(20);
     for (const entry of await ctx.offline.pending()) await ctx.offline.discardPending(entry.event.eventKey);
     expect(await kind.contents(ctx)).toEqual(new Map());
@@ -208,7 +238,9 @@ describe('private file system faults', () => {
     const ctx = await signedIn(service, { files: full, unlock: true });
     network(ctx).down();
     const path = await files.putCameraFile('a.jpg', imageBytes('jpeg', 300));
-    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).rejects.toThrow(PhotoFileWriteFailedText);
+    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).rejects.toThrow(
+      PhotoFileWriteFailedText,
+    );
     expect(await ctx.offline.pending()).toEqual([]);
   });
 });
@@ -277,7 +309,10 @@ describe('object database faults', () => {
     const { factory } = faultyDatabase(fault);
     const ctx = await signedIn(service, { objectDb: factory as never, unlock: true });
     network(ctx).down();
-    const path = ctx.deviceFiles.put(new Blob([imageBytes('jpeg', 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'a.jpg');
+    const path = ctx.deviceFiles.put(
+      new Blob([imageBytes('jpeg', 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      'a.jpg',
+    );
     await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).rejects.toThrow(message);
     expect(await ctx.offline.pending()).toEqual([]);
   });
@@ -285,7 +320,10 @@ describe('object database faults', () => {
   it('asks for strict durability on every write', async () => {
     const { factory, transactions } = faultyDatabase('none');
     const ctx = await signedIn(service, { objectDb: factory as never, unlock: true });
-    const path = ctx.deviceFiles.put(new Blob([imageBytes('jpeg', 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'a.jpg');
+    const path = ctx.deviceFiles.put(
+      new Blob([imageBytes('jpeg', 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      'a.jpg',
+    );
     expect(await ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), path)).toBe(PhotoAcceptedText);
     const writes = transactions.filter((t) => t[1] === 'readwrite');
     expect(writes.length).toBeGreaterThanOrEqual(2);

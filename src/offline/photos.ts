@@ -7,7 +7,13 @@ import { QueueLimit, type PendingQueue, type QueuedPhotos } from './queue';
 import type { VisitEvent } from './types';
 import { checkPhotoId, type PhotoVault } from './vault';
 import {
-  PhotoAcceptedText, PhotoFormatText, PhotoLimitText, PhotoMissingText, PhotoQueuedText, PhotoReadFailedText, PhotoTooLargeText,
+  PhotoAcceptedText,
+  PhotoFormatText,
+  PhotoLimitText,
+  PhotoMissingText,
+  PhotoQueuedText,
+  PhotoReadFailedText,
+  PhotoTooLargeText,
 } from './texts';
 
 export const PhotoByteLimit = 3145728;

@@ -9,7 +9,14 @@ import { DemoPassword, signedIn, startService } from '../testing/demo';
 import { network, visitEvent } from '../testing/offline';
 import type { VisitEvent } from './types';
 import {
-  AcceptedText, LockedText, OwnerChangedText, PhotoLimitText, ProgressRefusedText, QueueFullText, QueueUnreadableText, QueuedText,
+  AcceptedText,
+  LockedText,
+  OwnerChangedText,
+  PhotoLimitText,
+  ProgressRefusedText,
+  QueueFullText,
+  QueueUnreadableText,
+  QueuedText,
   StorageRefusedText,
 } from './texts';
 
@@ -35,7 +42,9 @@ describe('capture and the stored queue', () => {
     const event = visitEvent(ctx, 'NOTE', { content: '在线记录' });
     expect(await ctx.offline.capture(1001, event)).toBe(AcceptedText);
     expect(ctx.kv.getText(QueueKey)).toBeUndefined();
-    expect(rowsOf(event)).toMatchObject([{ captureMode: 'LIVE', content: '在线记录', actorId: 101, sequenceNo: event.sequenceNo }]);
+    expect(rowsOf(event)).toMatchObject([
+      { captureMode: 'LIVE', content: '在线记录', actorId: 101, sequenceNo: event.sequenceNo },
+    ]);
   });
 
   it('keeps an offline event in the record as given: version 2, count, iv and data sealed under the account', async () => {
@@ -56,8 +65,16 @@ describe('capture and the stored queue', () => {
 
     // Opened here with a key derived independently: same salt and parameters, the account as additional data.
     const salt = Uint8Array.from(ctx.kv.get('care_offline_salt:nurse01') as number[]);
-    const base = await webcrypto.subtle.importKey('raw', new TextEncoder().encode(DemoPassword), 'PBKDF2', false, ['deriveKey']);
-    const key = await webcrypto.subtle.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210000 }, base, { name: 'AES-GCM', length: 256 }, false, ['decrypt']);
+    const base = await webcrypto.subtle.importKey('raw', new TextEncoder().encode(DemoPassword), 'PBKDF2', false, [
+      'deriveKey',
+    ]);
+    const key = await webcrypto.subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210000 },
+      base,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['decrypt'],
+    );
     const plain = await webcrypto.subtle.decrypt(
       { name: 'AES-GCM', iv: Uint8Array.from(record.iv), additionalData: new TextEncoder().encode('nurse01') },
       key,
@@ -83,7 +100,9 @@ describe('capture and the stored queue', () => {
     expect(await ctx.offline.capture(1001, visitEvent(ctx, 'NOTE'))).toBe(QueuedText);
     const stored = ctx.kv.data.get(QueueKey);
     await expect(ctx.offline.capture(1001, visitEvent(ctx, 'NOTE'))).rejects.toThrow(QueueFullText);
-    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), 'device-file:1/a.jpg')).rejects.toThrow(PhotoLimitText);
+    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), 'device-file:1/a.jpg')).rejects.toThrow(
+      PhotoLimitText,
+    );
     expect(ctx.kv.data.get(QueueKey)).toBe(stored);
     expect(ctx.offline.offlineCount()).toBe(200);
   });
@@ -221,7 +240,9 @@ describe('faults that must not lose a record', () => {
 
     await expect(ctx.offline.pending()).rejects.toThrow(QueueUnreadableText);
     await expect(ctx.offline.capture(1001, visitEvent(ctx, 'NOTE'))).rejects.toThrow(QueueUnreadableText);
-    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), 'device-file:1/a.jpg')).rejects.toThrow(QueueUnreadableText);
+    await expect(ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO'), 'device-file:1/a.jpg')).rejects.toThrow(
+      QueueUnreadableText,
+    );
     await expect(ctx.offline.sync()).rejects.toThrow(QueueUnreadableText);
     await expect(ctx.offline.discardPending(event.eventKey)).rejects.toThrow(QueueUnreadableText);
     await expect(ctx.offline.unlockOffline('nurse01', DemoPassword)).rejects.toThrow(QueueUnreadableText);

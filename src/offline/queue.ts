@@ -7,8 +7,16 @@ import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes
 import type { OfflineLane } from './lane';
 import type { PendingEntry, SyncResult, VisitEvent } from './types';
 import {
-  AcceptedText, ConsentWithdrawnText, NoSecureQueueText, ProgressRefusedText, QueueFullText, QueueUnreadableText,
-  QueueWriteSwitchedText, QueuedText, StorageRefusedText, UploadReplyIncompleteText,
+  AcceptedText,
+  ConsentWithdrawnText,
+  NoSecureQueueText,
+  ProgressRefusedText,
+  QueueFullText,
+  QueueUnreadableText,
+  QueueWriteSwitchedText,
+  QueuedText,
+  StorageRefusedText,
+  UploadReplyIncompleteText,
 } from './texts';
 import { isObject } from '../core/records';
 import { QueueKeyPrefix } from '../core/keys';
@@ -170,7 +178,10 @@ export function createPendingQueue(deps: {
       if (!flag(row(status).photoAllowed)) throw new CareFailure(ConsentWithdrawnText);
       const base64 = await photos.readPhoto(entry.photoId);
       keeper.assertOfflineOwner(account);
-      const reply = await service.write(`photo-evidence/visits/${entry.visitId}/offline-upload`, { eventKey: entry.event.eventKey, base64 });
+      const reply = await service.write(`photo-evidence/visits/${entry.visitId}/offline-upload`, {
+        eventKey: entry.event.eventKey,
+        base64,
+      });
       keeper.assertOfflineOwner(account);
       entry = { ...entry, event: { ...entry.event, attachmentId: attachmentIdOf(reply) } };
       // Kept before the event is posted, so that a failure of the event does not upload the photo again.
@@ -211,11 +222,14 @@ export function createPendingQueue(deps: {
         const message = failureText(err, RequestFailedText);
         blocked.add(visitId);
         // A failure the entry already carries changes nothing, so nothing is rewritten.
-        if (run.entries[index].error !== message) await saveRun(run, replaced(run.entries, index, { ...run.entries[index], error: message }));
+        if (run.entries[index].error !== message)
+          await saveRun(run, replaced(run.entries, index, { ...run.entries[index], error: message }));
         index += 1;
       }
     }
-    const errors = run.entries.filter((e) => typeof e.error === 'string' && e.error !== '').map((e) => e.error as string);
+    const errors = run.entries
+      .filter((e) => typeof e.error === 'string' && e.error !== '')
+      .map((e) => e.error as string);
     return { result: { sent, pending: run.entries.length, errors }, entries: run.entries };
   }
 

@@ -26,13 +26,23 @@ describe.each([filesVault, objectDbVault])('nothing readable on the device (%o)'
     const photoBody = Buffer.from(photo).toString('base64');
 
     await ctx.offline.capture(1001, visitEvent(ctx, 'NOTE', { content: Marker }));
-    await ctx.offline.queuePhoto(1001, visitEvent(ctx, 'PHOTO', { content: Marker }), await kind.cameraFile(ctx, 'jpeg', photo));
+    await ctx.offline.queuePhoto(
+      1001,
+      visitEvent(ctx, 'PHOTO', { content: Marker }),
+      await kind.cameraFile(ctx, 'jpeg', photo),
+    );
     await ctx.offline.storeAssessmentDraft({ data: { note: Marker } });
     const sealed = await ctx.offline.sealLocal(Marker, 'label');
     expect(await ctx.offline.pending()).toHaveLength(2);
 
     const stored = [...ctx.kv.data.values(), ...(await kind.contents(ctx)).values()];
-    const forbidden = [...leakForms(Marker), photoBody.slice(0, 40), photoBody.slice(3000, 3040), 'data:image/jpeg', 'nurse01:'];
+    const forbidden = [
+      ...leakForms(Marker),
+      photoBody.slice(0, 40),
+      photoBody.slice(3000, 3040),
+      'data:image/jpeg',
+      'nurse01:',
+    ];
     for (const value of [...stored, sealed]) {
       for (const form of forbidden) expect(value.includes(form), `found ${form}`).toBe(false);
     }

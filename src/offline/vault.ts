@@ -3,7 +3,12 @@ import { CareFailure } from '../core/failure';
 import type { AccountKeeper } from './account';
 import { toHex } from './bytes';
 import {
-  PhotoDbAbortedText, PhotoDbFailedText, PhotoDbUnavailableText, PhotoFileWriteFailedText, PhotoIdInvalidText, PhotoReadFailedText,
+  PhotoDbAbortedText,
+  PhotoDbFailedText,
+  PhotoDbUnavailableText,
+  PhotoFileWriteFailedText,
+  PhotoIdInvalidText,
+  PhotoReadFailedText,
 } from './texts';
 
 export const VaultDirectory = 'care-photo-vault';
@@ -98,7 +103,10 @@ async function inTransaction<T>(
       let tx: IDBTransaction;
       try {
         // A relaxed commit may be lost on power failure after the app has said "saved".
-        tx = mode === 'readwrite' ? db.transaction(VaultObjectStore, mode, { durability: 'strict' }) : db.transaction(VaultObjectStore, mode);
+        tx =
+          mode === 'readwrite'
+            ? db.transaction(VaultObjectStore, mode, { durability: 'strict' })
+            : db.transaction(VaultObjectStore, mode);
         request = work(tx.objectStore(VaultObjectStore));
       } catch {
         reject(new CareFailure(PhotoDbFailedText));

@@ -24,7 +24,12 @@ function normalise(raw: unknown): DemoGuideReply | null {
   if (!isRow(raw)) return null;
   return {
     enabled: flag(raw.enabled),
-    long: list(raw.long, (s) => ({ where: text(s.where), role: text(s.role), account: text(s.account), todo: text(s.todo) })),
+    long: list(raw.long, (s) => ({
+      where: text(s.where),
+      role: text(s.role),
+      account: text(s.account),
+      todo: text(s.todo),
+    })),
     password: text(raw.password),
     notice: text(raw.notice),
     hint: text(raw.hint),

@@ -12,7 +12,11 @@ const eslint = new ESLint({
   cwd: root,
   overrideConfig: {
     languageOptions: { parserOptions: { projectService: false, project: null } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/no-unused-vars': 'off' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/no-unused-vars': 'off',
+    },
   },
 });
 
@@ -23,22 +27,77 @@ async function ruleHits(filePath: string, code: string): Promise<string[]> {
 
 describe('layer rules', () => {
   it.each([
-    ['a model importing Vant', 'src/pages/fixture/model.ts', "import { showToast } from 'vant';\nexport const a = showToast;", 'no-restricted-imports:1'],
-    ['a model importing a view', 'src/pages/fixture/model.ts', "import Card from '../../shell/CareCard.vue';\nexport const a = Card;", 'no-restricted-imports:1'],
-    ['a model helper importing the web platform', 'src/pages/fixture/family.ts', "import { createWebPlatform } from '../../platform/web';\nexport const a = createWebPlatform;", 'no-restricted-imports:1'],
-    ['a model reading window', 'src/pages/fixture/model.ts', 'export const a = 1;\nexport const w = window.innerWidth;', 'no-restricted-globals:2'],
-    ['a model reading document', 'src/pages/fixture/state.ts', 'export const a = 1;\nexport const t = document.title;', 'no-restricted-globals:2'],
-    ['a model reading localStorage', 'src/pages/fixture/model.ts', "export const a = 1;\nexport const k = localStorage.getItem('care_token');", 'no-restricted-globals:2'],
-    ['core importing Vue', 'src/core/fixture.ts', "import { ref } from 'vue';\nexport const a = ref(1);", 'no-restricted-imports:1'],
-    ['core importing the shell', 'src/core/fixture.ts', "import { route } from '../shell/routes';\nexport const a = route;", 'no-restricted-imports:1'],
-    ['offline importing a screen', 'src/offline/fixture.ts', "import { createHomeScreen } from '../pages/index/model';\nexport const a = createHomeScreen;", 'no-restricted-imports:1'],
-    ['a screen view importing the web platform', 'src/pages/fixture/index.vue', "<script setup lang=\"ts\">\nimport { createWebPlatform } from '../../platform/web';\nconst p = createWebPlatform;\n</script>\n<template><p>{{ p }}</p></template>\n", 'no-restricted-imports:2'],
+    [
+      'a model importing Vant',
+      'src/pages/fixture/model.ts',
+      "import { showToast } from 'vant';\nexport const a = showToast;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'a model importing a view',
+      'src/pages/fixture/model.ts',
+      "import Card from '../../shell/CareCard.vue';\nexport const a = Card;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'a model helper importing the web platform',
+      'src/pages/fixture/family.ts',
+      "import { createWebPlatform } from '../../platform/web';\nexport const a = createWebPlatform;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'a model reading window',
+      'src/pages/fixture/model.ts',
+      'export const a = 1;\nexport const w = window.innerWidth;',
+      'no-restricted-globals:2',
+    ],
+    [
+      'a model reading document',
+      'src/pages/fixture/state.ts',
+      'export const a = 1;\nexport const t = document.title;',
+      'no-restricted-globals:2',
+    ],
+    [
+      'a model reading localStorage',
+      'src/pages/fixture/model.ts',
+      "export const a = 1;\nexport const k = localStorage.getItem('care_token');",
+      'no-restricted-globals:2',
+    ],
+    [
+      'core importing Vue',
+      'src/core/fixture.ts',
+      "import { ref } from 'vue';\nexport const a = ref(1);",
+      'no-restricted-imports:1',
+    ],
+    [
+      'core importing the shell',
+      'src/core/fixture.ts',
+      "import { route } from '../shell/routes';\nexport const a = route;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'offline importing a screen',
+      'src/offline/fixture.ts',
+      "import { createHomeScreen } from '../pages/index/model';\nexport const a = createHomeScreen;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'a screen view importing the web platform',
+      'src/pages/fixture/index.vue',
+      '<script setup lang="ts">\nimport { createWebPlatform } from \'../../platform/web\';\nconst p = createWebPlatform;\n</script>\n<template><p>{{ p }}</p></template>\n',
+      'no-restricted-imports:2',
+    ],
   ])('%s is an error', async (_name, file, code, expected) => {
     expect(await ruleHits(file, code)).toEqual([expected]);
   });
 
   it('lets a model use Vue reactivity and its context, and the shell use the browser', async () => {
-    expect(await ruleHits('src/pages/fixture/model.ts', "import { reactive } from 'vue';\nimport type { AppContext } from '../../context';\nexport const m = (ctx: AppContext) => reactive({ ctx });")).toEqual([]);
+    expect(
+      await ruleHits(
+        'src/pages/fixture/model.ts',
+        "import { reactive } from 'vue';\nimport type { AppContext } from '../../context';\nexport const m = (ctx: AppContext) => reactive({ ctx });",
+      ),
+    ).toEqual([]);
     expect(await ruleHits('src/shell/fixture.ts', 'export const w = window.innerWidth;')).toEqual([]);
   });
 });

@@ -36,9 +36,15 @@ describe('the screen stack', () => {
   it('hides the top screen when the page goes to the background and shows it when it comes back', () => {
     const nav = createNavigator('/pages/index/index');
     const events: string[] = [];
-    nav.register(nav.entries()[0].id, { onShow: () => events.push('home show'), onHide: () => events.push('home hide') });
+    nav.register(nav.entries()[0].id, {
+      onShow: () => events.push('home show'),
+      onHide: () => events.push('home hide'),
+    });
     nav.open('/pages/visit/index?id=1');
-    nav.register(nav.entries()[1].id, { onShow: () => events.push('visit show'), onHide: () => events.push('visit hide') });
+    nav.register(nav.entries()[1].id, {
+      onShow: () => events.push('visit show'),
+      onHide: () => events.push('visit hide'),
+    });
     events.length = 0;
     nav.setPageVisible(false);
     nav.setPageVisible(false);
@@ -57,7 +63,11 @@ describe('the screen stack', () => {
 
   it.each([
     ['/pages/visit/index?id=12', 'pages/visit/index', { id: '12' }],
-    ['/pages/receipt/index?documentType=VISIT&sourceId=5', 'pages/receipt/index', { documentType: 'VISIT', sourceId: '5' }],
+    [
+      '/pages/receipt/index?documentType=VISIT&sourceId=5',
+      'pages/receipt/index',
+      { documentType: 'VISIT', sourceId: '5' },
+    ],
     ['/pages/visit/index?id=', 'pages/visit/index', { id: '' }],
     ['/pages/visit/index?id=%E0%A4', 'pages/visit/index', { id: '%E0%A4' }],
     ['pages/index/index?mode=normal', 'pages/index/index', { mode: 'normal' }],

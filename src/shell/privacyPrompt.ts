@@ -23,7 +23,10 @@ export const SecondPrivacyPrompt: PrivacyPromptTexts = {
  * The first-start prompt: shown until accepted; a refusal shows the second prompt, whose refusal leaves
  * the app. Resolves true when the app may start.
  */
-export async function askPrivacyOnce(kv: KeyValueStore, prompt: (t: PrivacyPromptTexts) => Promise<boolean>): Promise<boolean> {
+export async function askPrivacyOnce(
+  kv: KeyValueStore,
+  prompt: (t: PrivacyPromptTexts) => Promise<boolean>,
+): Promise<boolean> {
   if (kv.get(PrivacyAcceptedKey) === PrivacyPromptVersion) return true;
   const accepted = (await prompt(FirstPrivacyPrompt)) || (await prompt(SecondPrivacyPrompt));
   if (!accepted) return false;

@@ -24,7 +24,9 @@ function literalsIn(file: string): string[] {
 describe('routes opened by the app', () => {
   it('every route written anywhere in the app is a route of the table', () => {
     const unknown = sourceFiles(src).flatMap((file) =>
-      literalsIn(file).filter((p) => !routeInfo(p)).map((p) => `${path.relative(src, file)}: ${p}`),
+      literalsIn(file)
+        .filter((p) => !routeInfo(p))
+        .map((p) => `${path.relative(src, file)}: ${p}`),
     );
     expect(unknown).toEqual([]);
   });
@@ -32,13 +34,17 @@ describe('routes opened by the app', () => {
   it('screens, the shell and the platform build every url with route()', () => {
     // core cannot reach the shell, so its two restart targets are the one place routes are written out
     const exempt = [path.join('shell', 'routes.ts'), path.join('core', 'texts.ts'), `testing${path.sep}`];
-    const files = [...sourceFiles(src)].filter((f) => !exempt.some((e) => path.relative(src, f).startsWith(e) || f.endsWith(e)));
+    const files = [...sourceFiles(src)].filter(
+      (f) => !exempt.some((e) => path.relative(src, f).startsWith(e) || f.endsWith(e)),
+    );
     const written = files.flatMap((file) => literalsIn(file).map((p) => `${path.relative(src, file)}: ${p}`));
     expect(written).toEqual([]);
   });
 
   it('finds a route written by hand, so the scan itself works', () => {
-    expect([..."open('/pages/walet/index?elderId=1')".matchAll(RouteLiteral)].map((m) => m[1])).toEqual(['pages/walet/index']);
+    expect([..."open('/pages/walet/index?elderId=1')".matchAll(RouteLiteral)].map((m) => m[1])).toEqual([
+      'pages/walet/index',
+    ]);
     expect(routeInfo('pages/walet/index')).toBeUndefined();
   });
 });

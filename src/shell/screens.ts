@@ -27,7 +27,9 @@ export function preloadScreens(idle: (run: () => void) => void, first: readonly 
     const load = pending.shift();
     if (!load) return;
     idle(() => {
-      load().catch(() => undefined).finally(next);
+      load()
+        .catch(() => undefined)
+        .finally(next);
     });
   };
   next();

@@ -129,15 +129,17 @@ describe('the route table', () => {
 
 describe('route builder', () => {
   it('builds the url of a route from its declared query, leaving empty values out', async () => {
-    const { route, routeInfo } = await import("./routes");
+    const { route, routeInfo } = await import('./routes');
     expect(route('wallet', { elderId: 3 })).toBe('/pages/wallet/index?elderId=3');
-    expect(route('receipt', { documentType: 'VISIT', sourceId: 1001 })).toBe('/pages/receipt/index?documentType=VISIT&sourceId=1001');
+    expect(route('receipt', { documentType: 'VISIT', sourceId: 1001 })).toBe(
+      '/pages/receipt/index?documentType=VISIT&sourceId=1001',
+    );
     expect(route('relief', { visitId: '' })).toBe('/pages/relief/index');
     expect(routeInfo('pages/emergency-history/index')?.title).toBe('求助记录与报告');
   });
 });
 
-describe('a screen\'s first load', () => {
+describe("a screen's first load", () => {
   it('is reported to its host once both its load and its first show have run their course, a failed one too', async () => {
     const { defineComponent, h } = await import('vue');
     const { useScreen, ScreenFirstLoadKey } = await import('./screen');

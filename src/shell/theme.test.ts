@@ -27,17 +27,19 @@ function styleFaults(source: string): string[] {
 
 describe('theme', () => {
   it('finds a written colour and small text, so the scan itself works', () => {
-    expect(styleFaults('<template><p /></template>\n<style scoped>\n.a { color: #fff; font-size: 13px; background: rgba(0,0,0,.1); }\n.b { font-size: 15px; }\n</style>')).toEqual([
-      '#fff',
-      'rgba(',
-      'font-size: 13px',
-    ]);
+    expect(
+      styleFaults(
+        '<template><p /></template>\n<style scoped>\n.a { color: #fff; font-size: 13px; background: rgba(0,0,0,.1); }\n.b { font-size: 15px; }\n</style>',
+      ),
+    ).toEqual(['#fff', 'rgba(', 'font-size: 13px']);
   });
 
   it('every screen, the shell and the platform overlays take every colour from the theme and write no text under 14 px', () => {
     const folders = ['pages', 'shell', 'platform'].map((f) => path.join(src, f));
     const files = [...folders.flatMap(views), path.join(src, 'App.vue')];
-    const faults = files.flatMap((file) => styleFaults(readFileSync(file, 'utf8')).map((f) => `${path.relative(src, file)}: ${f}`));
+    const faults = files.flatMap((file) =>
+      styleFaults(readFileSync(file, 'utf8')).map((f) => `${path.relative(src, file)}: ${f}`),
+    );
     expect(faults).toEqual([]);
   });
 });

@@ -3,7 +3,15 @@ import { createAppContext, type AppContext } from '../context';
 import type { Platform, PrivateFiles } from '../platform/types';
 import { createWebHttp } from '../platform/web/http';
 import { createDeviceFileRegistry, type DeviceFileRegistry } from '../platform/web/files';
-import { createFakeDevice, createMemoryKv, createScriptedUi, nodeCrypto, type FakeDevice, type MemoryKv, type ScriptedUi } from './fakes';
+import {
+  createFakeDevice,
+  createMemoryKv,
+  createScriptedUi,
+  nodeCrypto,
+  type FakeDevice,
+  type MemoryKv,
+  type ScriptedUi,
+} from './fakes';
 import { createNavigator } from '../shell/navigator';
 
 export interface TestContextOptions {
@@ -51,6 +59,11 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     persistStorage: async () => true,
   };
   const nav = createNavigator(options.firstUrl ?? '/pages/index/index');
-  const ctx = createAppContext(platform, { serviceBase: options.serviceBase ?? 'http://127.0.0.1:9' }, nav, options.now);
+  const ctx = createAppContext(
+    platform,
+    { serviceBase: options.serviceBase ?? 'http://127.0.0.1:9' },
+    nav,
+    options.now,
+  );
   return { ...ctx, kv, ui, device, deviceFiles, objectDb };
 }

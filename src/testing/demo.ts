@@ -8,19 +8,26 @@ import { createTestContext, type TestContext, type TestContextOptions } from './
 export const DemoPassword = settingsFromEnv().demoPassword;
 
 /** A freshly seeded demo service on a free port that takes any picture code and serves no app. */
-export function startService(options: Omit<DemoServiceOptions, 'port' | 'captcha' | 'appDir'> = {}): Promise<DemoService> {
+export function startService(
+  options: Omit<DemoServiceOptions, 'port' | 'captcha' | 'appDir'> = {},
+): Promise<DemoService> {
   return startDemoService({ ...options, port: 0, captcha: false, appDir: false });
 }
 
 /** Logs the account in over HTTP, as the app does, with the service's demo password unless told another. */
-export async function tokenFor(service: DemoService, account: string, password = service.store.settings.demoPassword): Promise<string> {
+export async function tokenFor(
+  service: DemoService,
+  account: string,
+  password = service.store.settings.demoPassword,
+): Promise<string> {
   const res = await fetch(service.url + '/api/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: account, password, code: '0', uuid: 'x' }),
   });
   const body = (await res.json()) as { token?: unknown; msg?: unknown };
-  if (typeof body.token !== 'string' || !body.token) throw new Error(`login refused for ${account}: ${String(body.msg)}`);
+  if (typeof body.token !== 'string' || !body.token)
+    throw new Error(`login refused for ${account}: ${String(body.msg)}`);
   return body.token;
 }
 
@@ -36,7 +43,8 @@ export async function signedIn(service: DemoService, options: SignedInOptions = 
   const { account = 'nurse01', unlock = false, ...contextOptions } = options;
   const ctx = createTestContext({ serviceBase: service.url, ...contextOptions });
   ctx.service.sessionStarted(await tokenFor(service, account));
-  if (unlock !== false) await ctx.offline.unlockOffline(account, unlock === true ? service.store.settings.demoPassword : unlock);
+  if (unlock !== false)
+    await ctx.offline.unlockOffline(account, unlock === true ? service.store.settings.demoPassword : unlock);
   return ctx;
 }
 
@@ -44,10 +52,18 @@ export async function signedIn(service: DemoService, options: SignedInOptions = 
 export type ServiceReply<T = unknown> = { code: number; msg: string; data?: T };
 
 /** Calls a `/care/` path with a token: GET without a body, POST with a JSON one. */
-export async function callCare<T = unknown>(service: DemoService, token: string, path: string, body?: unknown): Promise<ServiceReply<T>> {
+export async function callCare<T = unknown>(
+  service: DemoService,
+  token: string,
+  path: string,
+  body?: unknown,
+): Promise<ServiceReply<T>> {
   const res = await fetch(service.url + '/api/care/' + path, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Authorization: 'Bearer ' + token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: 'Bearer ' + token,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as ServiceReply<T>;

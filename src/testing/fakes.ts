@@ -1,6 +1,16 @@
 import type {
-  DeviceCrypto, DialogOptions, DialogResult, KeyValueStore, PaymentChannelOrder, Position, PrivacyPromptTexts,
-  RecorderSettings, Recording, Ui, Device, PickerOption,
+  DeviceCrypto,
+  DialogOptions,
+  DialogResult,
+  KeyValueStore,
+  PaymentChannelOrder,
+  Position,
+  PrivacyPromptTexts,
+  RecorderSettings,
+  Recording,
+  Ui,
+  Device,
+  PickerOption,
 } from '../platform/types';
 import { DeviceError } from '../platform/types';
 import { webcrypto } from 'node:crypto';
@@ -52,7 +62,11 @@ export function nodeCrypto(): DeviceCrypto {
 
 export type DialogCall = { kind: 'dialog'; options: DialogOptions };
 export type SheetCall = { kind: 'actionSheet'; entries: string[]; title?: string };
-export type PickCall = { kind: 'pickDate' | 'pickTime' | 'pickMonth' | 'pickFrom'; current?: string; options?: PickerOption[] };
+export type PickCall = {
+  kind: 'pickDate' | 'pickTime' | 'pickMonth' | 'pickFrom';
+  current?: string;
+  options?: PickerOption[];
+};
 
 /**
  * Dialogs, sheets and pickers answer from scripted queues; every call is recorded.

@@ -69,7 +69,13 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
       complaints()
         .filter((c) => c.elderId === elderId)
         .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id)
-        .map((c) => ({ id: c.id, code: c.code, status: c.status, description: c.description, response: c.response ?? null })),
+        .map((c) => ({
+          id: c.id,
+          code: c.code,
+          status: c.status,
+          description: c.description,
+          response: c.response ?? null,
+        })),
     );
   });
 

@@ -79,7 +79,10 @@ export const sourceIdOf = (link: ElderLink) => link.userId * 1000 + link.elderId
 function authorityLink(store: DemoStore, user: DemoUser, elderId: number): ElderLink | undefined {
   if (isStaff(user)) return undefined;
   return store.links.find(
-    (l) => l.userId === user.userId && l.elderId === elderId && (l.relationship === 'SELF' || l.scopes.includes('MANAGE_RELATION')),
+    (l) =>
+      l.userId === user.userId &&
+      l.elderId === elderId &&
+      (l.relationship === 'SELF' || l.scopes.includes('MANAGE_RELATION')),
   );
 }
 
@@ -92,7 +95,12 @@ function openScopes(store: DemoStore, invite: InviteRow): void {
   if (link) {
     for (const s of scopes) if (!link.scopes.includes(s)) link.scopes.push(s);
   } else {
-    store.links.push({ userId: invite.recipientUserId, elderId: invite.elderId, relationship: invite.relationship, scopes: [...scopes] });
+    store.links.push({
+      userId: invite.recipientUserId,
+      elderId: invite.elderId,
+      relationship: invite.relationship,
+      scopes: [...scopes],
+    });
   }
 }
 
@@ -110,7 +118,10 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
   const invites = () => store.table<InviteRow>(InviteTable);
 
   const view = (invite: InviteRow, user: DemoUser) => {
-    const authority = invite.status === 'AWAITING_AUTHORITY' && invite.recipientUserId !== user.userId ? authorityLink(store, user, invite.elderId) : undefined;
+    const authority =
+      invite.status === 'AWAITING_AUTHORITY' && invite.recipientUserId !== user.userId
+        ? authorityLink(store, user, invite.elderId)
+        : undefined;
     return {
       id: invite.id,
       elderName: store.elder(invite.elderId)?.name ?? '',
@@ -132,7 +143,13 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
 
   const inviteOf = (inviteId: number) => invites().find((i) => i.id === inviteId) ?? notFound('授权申请不存在');
 
-  api.get('/care/relationship-invites', async (req) => ok(invites().filter((i) => concerns(i, req.user)).map((i) => view(i, req.user))));
+  api.get('/care/relationship-invites', async (req) =>
+    ok(
+      invites()
+        .filter((i) => concerns(i, req.user))
+        .map((i) => view(i, req.user)),
+    ),
+  );
 
   api.post('/care/relationship-invites/claim', { schema: { body: ClaimBody } }, async (req) => {
     const code = req.body.code.trim();
@@ -163,28 +180,41 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
     return ok(view(match, req.user));
   });
 
-  api.post('/care/relationship-invites/:inviteId/confirm', { schema: { params: InviteParams, body: ConfirmBody } }, async (req) => {
-    const invite = inviteOf(req.params.inviteId);
-    if (invite.recipientUserId === req.user.userId) forbidden(SelfConfirmText);
-    const authority = authorityLink(store, req.user, invite.elderId);
-    if (!authority || sourceIdOf(authority) !== req.body.sourceRelationId) return forbidden('您不能代表这位长辈确认授权');
-    const { accepted, checkedScope } = req.body;
-    const scopes = accepted ? invite.scopeCodes.filter((s) => (req.body.scopes ?? invite.scopeCodes).includes(s)) : [];
-    // A repeat of the decision already recorded (its reply lost) changes nothing.
-    const d = invite.decision;
-    if (d && invite.authorizerUserId === req.user.userId && d.accepted === accepted && d.scopes.join() === scopes.join()) return ok(view(invite, req.user));
-    if (invite.status !== 'AWAITING_AUTHORITY') refuse(NotAwaitingText);
-    if (!checkedScope) refuse(UncheckedText);
-    if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
-    if (req.body.scopes?.some((s) => !invite.scopeCodes.includes(s))) refuse('所选事项不在这份申请之内');
-    if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
-    invite.decision = { accepted, scopes };
-    invite.authorizerUserId = req.user.userId;
-    invite.authorizer = `${req.user.nickName}（${authority.relationship === 'SELF' ? '本人' : '有效代理'}）`;
-    invite.status = accepted ? 'AUTHORIZED' : 'REJECTED';
-    if (accepted) invite.relationStatus = 'PENDING';
-    return ok(view(invite, req.user));
-  });
+  api.post(
+    '/care/relationship-invites/:inviteId/confirm',
+    { schema: { params: InviteParams, body: ConfirmBody } },
+    async (req) => {
+      const invite = inviteOf(req.params.inviteId);
+      if (invite.recipientUserId === req.user.userId) forbidden(SelfConfirmText);
+      const authority = authorityLink(store, req.user, invite.elderId);
+      if (!authority || sourceIdOf(authority) !== req.body.sourceRelationId)
+        return forbidden('您不能代表这位长辈确认授权');
+      const { accepted, checkedScope } = req.body;
+      const scopes = accepted
+        ? invite.scopeCodes.filter((s) => (req.body.scopes ?? invite.scopeCodes).includes(s))
+        : [];
+      // A repeat of the decision already recorded (its reply lost) changes nothing.
+      const d = invite.decision;
+      if (
+        d &&
+        invite.authorizerUserId === req.user.userId &&
+        d.accepted === accepted &&
+        d.scopes.join() === scopes.join()
+      )
+        return ok(view(invite, req.user));
+      if (invite.status !== 'AWAITING_AUTHORITY') refuse(NotAwaitingText);
+      if (!checkedScope) refuse(UncheckedText);
+      if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
+      if (req.body.scopes?.some((s) => !invite.scopeCodes.includes(s))) refuse('所选事项不在这份申请之内');
+      if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
+      invite.decision = { accepted, scopes };
+      invite.authorizerUserId = req.user.userId;
+      invite.authorizer = `${req.user.nickName}（${authority.relationship === 'SELF' ? '本人' : '有效代理'}）`;
+      invite.status = accepted ? 'AUTHORIZED' : 'REJECTED';
+      if (accepted) invite.relationStatus = 'PENDING';
+      return ok(view(invite, req.user));
+    },
+  );
 
   api.post('/care/relationship-invites/:inviteId/revoke', { schema: { params: InviteParams } }, async (req) => {
     const invite = inviteOf(req.params.inviteId);
@@ -202,35 +232,47 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
     return ok(
       invites()
         .filter((i) => i.relationStatus === 'PENDING' || i.relationStatus === 'SECOND_REVIEW')
-        .map((i) => ({ ...view(i, req.user), recipientIsMe: false, reviewedBy: i.reviewers.map((id) => store.user(id)?.nickName ?? '') })),
+        .map((i) => ({
+          ...view(i, req.user),
+          recipientIsMe: false,
+          reviewedBy: i.reviewers.map((id) => store.user(id)?.nickName ?? ''),
+        })),
     );
   });
 
-  api.post('/care/relationship-invites/:inviteId/review', { schema: { params: InviteParams, body: ReviewBody } }, async (req) => {
-    requirePermission(req.user, ReviewPermission);
-    const invite = inviteOf(req.params.inviteId);
-    if (invite.relationStatus !== 'PENDING' && invite.relationStatus !== 'SECOND_REVIEW') refuse('这份申请当前不在机构复核中');
-    if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
-    if (invite.reviewers.includes(req.user.userId)) refuse(SecondReviewerText);
-    invite.reviewers.push(req.user.userId);
-    if (!req.body.approved) {
-      invite.status = 'REJECTED';
-      invite.relationStatus = 'REJECTED';
-    } else if (invite.relationStatus === 'PENDING') {
-      invite.relationStatus = 'SECOND_REVIEW';
-    } else {
-      invite.relationStatus = 'ACTIVE';
-      invite.status = 'ACTIVE';
-      openScopes(store, invite);
-    }
-    return ok(view(invite, req.user));
-  });
+  api.post(
+    '/care/relationship-invites/:inviteId/review',
+    { schema: { params: InviteParams, body: ReviewBody } },
+    async (req) => {
+      requirePermission(req.user, ReviewPermission);
+      const invite = inviteOf(req.params.inviteId);
+      if (invite.relationStatus !== 'PENDING' && invite.relationStatus !== 'SECOND_REVIEW')
+        refuse('这份申请当前不在机构复核中');
+      if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
+      if (invite.reviewers.includes(req.user.userId)) refuse(SecondReviewerText);
+      invite.reviewers.push(req.user.userId);
+      if (!req.body.approved) {
+        invite.status = 'REJECTED';
+        invite.relationStatus = 'REJECTED';
+      } else if (invite.relationStatus === 'PENDING') {
+        invite.relationStatus = 'SECOND_REVIEW';
+      } else {
+        invite.relationStatus = 'ACTIVE';
+        invite.status = 'ACTIVE';
+        openScopes(store, invite);
+      }
+      return ok(view(invite, req.user));
+    },
+  );
 }
 
 /** Lets a seed or a test issue an invite with a known code; only its digest is kept. */
-export function issueInvite(store: DemoStore, row: Omit<InviteRow, 'codeDigest' | 'reviewers' | 'failedClaims'> & { reviewers?: number[] }, code: string): InviteRow {
+export function issueInvite(
+  store: DemoStore,
+  row: Omit<InviteRow, 'codeDigest' | 'reviewers' | 'failedClaims'> & { reviewers?: number[] },
+  code: string,
+): InviteRow {
   const invite: InviteRow = { reviewers: [], ...row, codeDigest: codeDigest(code), failedClaims: 0 };
   store.table<InviteRow>(InviteTable).push(invite);
   return invite;
 }
-

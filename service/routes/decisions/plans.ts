@@ -146,12 +146,20 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/app/elders/:elderId/plans', { schema: { params: ElderParams } }, async (req) => {
     requireElderAccess(store, req.user, req.params.elderId, 'CONFIRM_PLAN');
-    return ok(plans().filter((p) => p.elderId === req.params.elderId).map(planView));
+    return ok(
+      plans()
+        .filter((p) => p.elderId === req.params.elderId)
+        .map(planView),
+    );
   });
 
-  api.get('/care/plans/:planId/items', { schema: { params: PlanParams } }, async (req) => ok(planOf(req.params.planId, req.user).items));
+  api.get('/care/plans/:planId/items', { schema: { params: PlanParams } }, async (req) =>
+    ok(planOf(req.params.planId, req.user).items),
+  );
 
-  api.get('/care/plans/:planId/impact', { schema: { params: PlanParams } }, async (req) => ok(planOf(req.params.planId, req.user).impact));
+  api.get('/care/plans/:planId/impact', { schema: { params: PlanParams } }, async (req) =>
+    ok(planOf(req.params.planId, req.user).impact),
+  );
 
   api.post('/care/plans/:planId/confirm', { schema: { params: PlanParams, body: VersionBody } }, async (req) => {
     const plan = planOf(req.params.planId, req.user);
@@ -164,7 +172,8 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     if (plan.version !== version) refuse(RevisedText);
     const startsNow = plan.startsOn <= areaToday(store);
     if (startsNow) {
-      for (const other of plans()) if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
+      for (const other of plans())
+        if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
     }
     plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
     plan.confirmedAt = areaNowText(store);
@@ -174,7 +183,11 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/pauses', { schema: { querystring: ElderQuery } }, async (req) => {
     requireElderAccess(store, req.user, req.query.elderId, 'CONFIRM_PLAN');
-    return ok(pauses().filter((p) => p.elderId === req.query.elderId).map(pauseView));
+    return ok(
+      pauses()
+        .filter((p) => p.elderId === req.query.elderId)
+        .map(pauseView),
+    );
   });
 
   api.get('/care/pauses/:pauseId', { schema: { params: PauseParams } }, async (req) => {
@@ -196,4 +209,3 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     return ok(pauseView(pause));
   });
 }
-

@@ -15,14 +15,30 @@ export function contentHashOf(version: number, body: string): string {
 const current = (a: ServiceAgreement) => a.versions[a.versions.length - 1];
 
 function listItem(store: DemoStore, a: ServiceAgreement) {
-  return { id: a.id, title: a.title, code: a.code, status: a.status, elderName: store.elder(a.elderId)?.name ?? '', startsOn: a.startsOn, endsOn: a.endsOn };
+  return {
+    id: a.id,
+    title: a.title,
+    code: a.code,
+    status: a.status,
+    elderName: store.elder(a.elderId)?.name ?? '',
+    startsOn: a.startsOn,
+    endsOn: a.endsOn,
+  };
 }
 
 function full(a: ServiceAgreement) {
   const v = current(a);
   return {
-    id: a.id, title: a.title, code: a.code, status: a.status, body: v.body, signerSnapshot: a.signerSnapshot, notice: a.notice,
-    version: v.version, contentHash: v.contentHash, ...(a.signedAt ? { signedAt: a.signedAt } : {}),
+    id: a.id,
+    title: a.title,
+    code: a.code,
+    status: a.status,
+    body: v.body,
+    signerSnapshot: a.signerSnapshot,
+    notice: a.notice,
+    version: v.version,
+    contentHash: v.contentHash,
+    ...(a.signedAt ? { signedAt: a.signedAt } : {}),
   };
 }
 

@@ -8,7 +8,9 @@ import { invalidField } from '../../api';
  */
 export function fileErrors(error: Error & { validation?: unknown }, reply: FastifyReply): void {
   if (error instanceof Refusal) {
-    void reply.status(error.code >= 400 && error.code < 600 ? error.code : 400).send({ code: error.code, msg: error.message });
+    void reply
+      .status(error.code >= 400 && error.code < 600 ? error.code : 400)
+      .send({ code: error.code, msg: error.message });
   } else if (error.validation) {
     const field = invalidField(error.validation);
     void reply.status(400).send({ code: 400, msg: field ? `请求内容不正确：${field}` : '请求格式不正确' });

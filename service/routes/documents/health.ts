@@ -6,13 +6,28 @@ import type { DemoStore } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
-import { healthExports, healthProfiles, healthReadings, medicationOrders, serviceNow, type HealthReading } from './tables';
+import {
+  healthExports,
+  healthProfiles,
+  healthReadings,
+  medicationOrders,
+  serviceNow,
+  type HealthReading,
+} from './tables';
 
 export const HealthMetrics: Readonly<Record<string, string>> = {
-  SYSTOLIC: '收缩压', DIASTOLIC: '舒张压', HEART_RATE: '心率', BLOOD_SUGAR: '血糖', TEMPERATURE: '体温', SPO2: '血氧', WEIGHT: '体重',
-  SLEEP: '睡眠', DIET: '饮食',
+  SYSTOLIC: '收缩压',
+  DIASTOLIC: '舒张压',
+  HEART_RATE: '心率',
+  BLOOD_SUGAR: '血糖',
+  TEMPERATURE: '体温',
+  SPO2: '血氧',
+  WEIGHT: '体重',
+  SLEEP: '睡眠',
+  DIET: '饮食',
 };
-export const SeriesNotice = '仅展示护理员上门实际测量并提交的数值；未测量的日子保持空白，不补零、不推断。超出范围请联系医生。';
+export const SeriesNotice =
+  '仅展示护理员上门实际测量并提交的数值；未测量的日子保持空白，不补零、不推断。超出范围请联系医生。';
 export const SummaryTitle = '近30日健康摘要';
 export const NotDiagnosisText = '本摘要仅汇总机构已记录的实际数据，非医疗诊断文件，不能替代医生诊疗。';
 
@@ -28,14 +43,18 @@ export function summaryContent(store: DemoStore, elderId: number, code: string, 
   const profile = healthProfiles(store).find((p) => p.elderId === elderId);
   const orders = medicationOrders(store).filter((m) => m.elderId === elderId && m.status === 'ACTIVE');
   const readings = recentReadings(store, elderId);
-  const blocks: PdfBlock[] = [`服务对象：${elder?.name ?? '—'}${elder?.gender ? `（${elder.gender}，${elder.age ?? '—'}岁）` : ''}`];
+  const blocks: PdfBlock[] = [
+    `服务对象：${elder?.name ?? '—'}${elder?.gender ? `（${elder.gender}，${elder.age ?? '—'}岁）` : ''}`,
+  ];
   blocks.push({ heading: '过敏史' });
   blocks.push(...(profile?.allergies.length ? profile.allergies : ['未登记过敏史']));
   blocks.push({ heading: '已复核医嘱' });
   if (orders.length === 0) blocks.push('暂无已复核的有效医嘱');
   for (const m of orders) {
     blocks.push(`${m.name}：${m.instruction.replace(/\n/g, ' ')}`);
-    blocks.push(`  原件核验有效期 ${m.startsOn} 至 ${m.endsOn}；提醒 ${m.reminderTimes.join('、') || '—'}；复核 ${m.reviewedBy}`);
+    blocks.push(
+      `  原件核验有效期 ${m.startsOn} 至 ${m.endsOn}；提醒 ${m.reminderTimes.join('、') || '—'}；复核 ${m.reviewedBy}`,
+    );
   }
   blocks.push({ heading: '近30日实际记录' });
   if (readings.length === 0) blocks.push('近30日没有实际测量记录');
@@ -44,10 +63,20 @@ export function summaryContent(store: DemoStore, elderId: number, code: string, 
     if (own.length === 0) continue;
     const range = profile?.ranges[kind];
     blocks.push(`${name}${range ? `（已设置范围 ${range.low}–${range.high}）` : ''}：共 ${own.length} 次`);
-    blocks.push({ table: own.map((r) => [`  ${r.measuredAt.slice(5, 16).replace('T', ' ')}`, `${String(r.value)} ${r.unit}`, r.flagged ? '超出已设置范围' : '']) });
+    blocks.push({
+      table: own.map((r) => [
+        `  ${r.measuredAt.slice(5, 16).replace('T', ' ')}`,
+        `${String(r.value)} ${r.unit}`,
+        r.flagged ? '超出已设置范围' : '',
+      ]),
+    });
   }
   blocks.push({ heading: '紧急联系人' });
-  blocks.push(...(profile?.contacts.length ? profile.contacts.map((c) => `${c.name}（${c.relation}） ${c.phone}`) : ['未登记紧急联系人']));
+  blocks.push(
+    ...(profile?.contacts.length
+      ? profile.contacts.map((c) => `${c.name}（${c.relation}） ${c.phone}`)
+      : ['未登记紧急联系人']),
+  );
   return { title: SummaryTitle, code, producedAt: at, blocks, footer: NotDiagnosisText };
 }
 
@@ -58,11 +87,26 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
     const kinds = new Set(recentReadings(store, elderId).map((r) => r.kind));
     const metrics = Object.fromEntries(Object.entries(HealthMetrics).filter(([k]) => kinds.has(k)));
     return ok({
-      records: recentReadings(store, elderId).map((r) => ({ id: r.id, kind: r.kind, value: r.value, unit: r.unit, measuredAt: r.measuredAt, flagged: r.flagged })),
+      records: recentReadings(store, elderId).map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        value: r.value,
+        unit: r.unit,
+        measuredAt: r.measuredAt,
+        flagged: r.flagged,
+      })),
       metrics,
       medications: medicationOrders(store)
         .filter((m) => m.elderId === elderId)
-        .map((m) => ({ id: m.id, name: m.name, instruction: m.instruction, startsOn: m.startsOn, endsOn: m.endsOn, reminderTimes: [...m.reminderTimes], status: m.status })),
+        .map((m) => ({
+          id: m.id,
+          name: m.name,
+          instruction: m.instruction,
+          startsOn: m.startsOn,
+          endsOn: m.endsOn,
+          reminderTimes: [...m.reminderTimes],
+          status: m.status,
+        })),
       notice: SeriesNotice,
     });
   });
@@ -70,7 +114,10 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
   api.get(
     '/care/health-tools/:elderId/summary.pdf',
     {
-      schema: { params: Type.Object({ elderId: Id }), querystring: Type.Object({ reason: Type.String({ minLength: 5, maxLength: 300 }) }) },
+      schema: {
+        params: Type.Object({ elderId: Id }),
+        querystring: Type.Object({ reason: Type.String({ minLength: 5, maxLength: 300 }) }),
+      },
       errorHandler: (error, _req, reply) => fileErrors(error, reply),
     },
     async (req, reply) => {

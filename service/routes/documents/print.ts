@@ -25,8 +25,19 @@ export function documentFor(store: DemoStore, user: DemoUser, documentId: number
 }
 
 function view(store: DemoStore, doc: PrintDocument) {
-  const jobs = printJobs(store).filter((j) => j.documentId === doc.id).map((j) => ({ id: j.id, paper: j.paper, createdAt: j.createdAt }));
-  return { id: doc.id, code: doc.code, status: doc.status, voidReason: doc.voidReason, historical: doc.historical, papers: [...doc.papers], jobs, lines: [...doc.lines] };
+  const jobs = printJobs(store)
+    .filter((j) => j.documentId === doc.id)
+    .map((j) => ({ id: j.id, paper: j.paper, createdAt: j.createdAt }));
+  return {
+    id: doc.id,
+    code: doc.code,
+    status: doc.status,
+    voidReason: doc.voidReason,
+    historical: doc.historical,
+    papers: [...doc.papers],
+    jobs,
+    lines: [...doc.lines],
+  };
 }
 
 /** The file's content: the document's own lines, marked when void or historical. */
@@ -34,7 +45,13 @@ export function contentOf(doc: PrintDocument, producedAt: string): PdfContent {
   const marks: PdfContent['blocks'] = [];
   if (doc.status === 'VOID') marks.push({ note: `已作废：${doc.voidReason}` });
   if (doc.historical) marks.push({ note: '此为历史业务快照，请核对当前资料。' });
-  return { title: doc.lines[0] ?? ReceiptTitle, code: doc.code, producedAt, blocks: [...marks, ...(doc.blocks ?? doc.lines.slice(1))], footer: doc.footer };
+  return {
+    title: doc.lines[0] ?? ReceiptTitle,
+    code: doc.code,
+    producedAt,
+    blocks: [...marks, ...(doc.blocks ?? doc.lines.slice(1))],
+    footer: doc.footer,
+  };
 }
 
 function receiptLines(store: DemoStore, p: DemoPayment): string[] {
@@ -43,7 +60,9 @@ function receiptLines(store: DemoStore, p: DemoPayment): string[] {
   return [
     ReceiptTitle,
     `服务对象：${elder?.name ?? '—'}`,
-    visit ? `服务项目：${visit.serviceName}（${visit.scheduledStart.slice(0, 10)}）` : `款项：${p.purpose ?? '服务费用'}`,
+    visit
+      ? `服务项目：${visit.serviceName}（${visit.scheduledStart.slice(0, 10)}）`
+      : `款项：${p.purpose ?? '服务费用'}`,
     `金额：¥${yuan2(p.amountCents)}`,
     `付款时间：${(p.paidAt ?? p.createdAt).replace('T', ' ')}`,
     `支付方式：${p.demo ? '演示支付（虚构交易，不扣款）' : p.scene}`,
@@ -62,40 +81,84 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
   }
 
   api.post('/care/print/receipts/:paymentId', { schema: { params: Type.Object({ paymentId: Id }) } }, async (req) => {
-    const payment = store.table<DemoPayment>(PaymentTable).find((p) => p.id === req.params.paymentId) ?? notFound('付款记录不存在');
+    const payment =
+      store.table<DemoPayment>(PaymentTable).find((p) => p.id === req.params.paymentId) ?? notFound('付款记录不存在');
     requireElderAccess(store, req.user, payment.elderId, 'PAY');
     if (payment.payerUserId !== req.user.userId) forbidden('仅付款人本人可以获取收款凭证');
     if (payment.status !== 'PAID') refuse('付款尚未确认，暂不能开具凭证');
-    const existing = docs.find((d) => d.kind === 'RECEIPT' && d.sourceId === payment.id && d.ownerUserId === req.user.userId);
-    const doc = existing ?? keep({
-      kind: 'RECEIPT', sourceId: payment.id, elderId: payment.elderId, ownerUserId: req.user.userId, scope: 'PAY', status: 'VALID', voidReason: '',
-      historical: false, papers: ['A4', '80MM'], lines: receiptLines(store, payment), footer: '本凭证来自已确认的付款记录，不作为发票使用。', createdAt: nowText(),
-    }, 'RC');
+    const existing = docs.find(
+      (d) => d.kind === 'RECEIPT' && d.sourceId === payment.id && d.ownerUserId === req.user.userId,
+    );
+    const doc =
+      existing ??
+      keep(
+        {
+          kind: 'RECEIPT',
+          sourceId: payment.id,
+          elderId: payment.elderId,
+          ownerUserId: req.user.userId,
+          scope: 'PAY',
+          status: 'VALID',
+          voidReason: '',
+          historical: false,
+          papers: ['A4', '80MM'],
+          lines: receiptLines(store, payment),
+          footer: '本凭证来自已确认的付款记录，不作为发票使用。',
+          createdAt: nowText(),
+        },
+        'RC',
+      );
     printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: nowText() });
     return ok({ id: doc.id });
   });
 
   api.post(
     '/care/print/business/:documentType/:sourceId',
-    { schema: { params: Type.Object({ documentType: Type.String({ pattern: '^[A-Z_]{1,40}$' }), sourceId: Id }), body: Body({ reason: Required(300) }) } },
+    {
+      schema: {
+        params: Type.Object({ documentType: Type.String({ pattern: '^[A-Z_]{1,40}$' }), sourceId: Id }),
+        body: Body({ reason: Required(300) }),
+      },
+    },
     async (req) => {
       const { documentType, sourceId } = req.params;
       const snapshot = readSource(store, req.user, documentType, sourceId);
       // One document per reader and state of the record: reading the same state again reuses it, so its
       // earlier files still count; a record that changed since makes the older document a historical one.
-      const mine = docs.filter((d) => d.kind === documentType && d.sourceId === sourceId && d.ownerUserId === req.user.userId);
+      const mine = docs.filter(
+        (d) => d.kind === documentType && d.sourceId === sourceId && d.ownerUserId === req.user.userId,
+      );
       const voided = mine.find((d) => d.status === 'VOID');
       const same = mine.find((d) => d.status === 'VALID' && !d.historical && sameLines(d.lines, snapshot.lines));
       let doc = voided ?? same;
       if (!doc) {
         for (const older of mine) older.historical = true;
-        doc = keep({
-          kind: documentType, sourceId, elderId: snapshot.elderId, ownerUserId: req.user.userId, scope: snapshot.scope, status: 'VALID', voidReason: '',
-          historical: snapshot.historical === true, papers: snapshot.papers ?? ['A4'], lines: snapshot.lines, blocks: snapshot.blocks,
-          footer: snapshot.footer, createdAt: nowText(),
-        }, 'DOC');
+        doc = keep(
+          {
+            kind: documentType,
+            sourceId,
+            elderId: snapshot.elderId,
+            ownerUserId: req.user.userId,
+            scope: snapshot.scope,
+            status: 'VALID',
+            voidReason: '',
+            historical: snapshot.historical === true,
+            papers: snapshot.papers ?? ['A4'],
+            lines: snapshot.lines,
+            blocks: snapshot.blocks,
+            footer: snapshot.footer,
+            createdAt: nowText(),
+          },
+          'DOC',
+        );
       }
-      printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', purpose: req.body.reason, at: nowText() });
+      printTrace(store).push({
+        documentId: doc.id,
+        userId: req.user.userId,
+        step: 'CREATE',
+        purpose: req.body.reason,
+        at: nowText(),
+      });
       return ok({ id: doc.id });
     },
   );
@@ -109,7 +172,11 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: Type.Object({ documentId: Id }),
-        body: Body({ requestKey: RequestKey, paper: Type.Union([Type.Literal('A4'), Type.Literal('80MM')]), reason: Type.Union([Text(300), Type.Null()]) }),
+        body: Body({
+          requestKey: RequestKey,
+          paper: Type.Union([Type.Literal('A4'), Type.Literal('80MM')]),
+          reason: Type.Union([Text(300), Type.Null()]),
+        }),
       },
     },
     async (req) => {
@@ -123,17 +190,38 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
       if (repeat && (reason === null || reason.trim() === '')) refuse(RepeatReasonText);
       const at = nowText();
       const bytes = await makePdf(contentOf(doc, at), req.body.paper);
-      const job = { id: store.nextId('printJob', 6101), documentId: doc.id, userId: req.user.userId, paper: req.body.paper, reason: repeat ? reason : null, requestKey: req.body.requestKey, createdAt: at, bytes };
+      const job = {
+        id: store.nextId('printJob', 6101),
+        documentId: doc.id,
+        userId: req.user.userId,
+        paper: req.body.paper,
+        reason: repeat ? reason : null,
+        requestKey: req.body.requestKey,
+        createdAt: at,
+        bytes,
+      };
       jobs.push(job);
-      printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'FILE', paper: job.paper, reason: job.reason, jobId: job.id, at });
+      printTrace(store).push({
+        documentId: doc.id,
+        userId: req.user.userId,
+        step: 'FILE',
+        paper: job.paper,
+        reason: job.reason,
+        jobId: job.id,
+        at,
+      });
       return ok({ id: job.id });
     },
   );
 
-  api.get('/care/print/jobs/:jobId/file.pdf', { schema: { params: Type.Object({ jobId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) }, async (req, reply) => {
-    const job = printJobs(store).find((j) => j.id === req.params.jobId) ?? notFound('文件不存在');
-    if (job.userId !== req.user.userId) forbidden('无权获取此文件');
-    const doc = documentFor(store, req.user, job.documentId);
-    return sendPdf(reply, job.bytes, `${doc.code}.pdf`);
-  });
+  api.get(
+    '/care/print/jobs/:jobId/file.pdf',
+    { schema: { params: Type.Object({ jobId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) },
+    async (req, reply) => {
+      const job = printJobs(store).find((j) => j.id === req.params.jobId) ?? notFound('文件不存在');
+      if (job.userId !== req.user.userId) forbidden('无权获取此文件');
+      const doc = documentFor(store, req.user, job.documentId);
+      return sendPdf(reply, job.bytes, `${doc.code}.pdf`);
+    },
+  );
 }

@@ -14,7 +14,8 @@ export const CopyTitle = '经核验的个人资料副本';
 const CopyKinds = ['ACCESS', 'DECEASED_RIGHTS'];
 
 /** Requests about an elder's data: filed by a representative holding PRIVACY or by the elder (SELF). */
-const requireApplicant = (store: DemoStore, user: DemoUser, elderId: number) => requireElderAccess(store, user, elderId, 'PRIVACY');
+const requireApplicant = (store: DemoStore, user: DemoUser, elderId: number) =>
+  requireElderAccess(store, user, elderId, 'PRIVACY');
 
 /** The caller's own request; a request of another applicant is refused whatever its id. */
 function ownRequest(store: DemoStore, user: DemoUser, requestId: number): PrivacyRequest {
@@ -45,7 +46,9 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
     { heading: '获得授权的账号' },
     ...links.map((l) => `${store.user(l.userId)?.nickName ?? '—'}：${l.relationship}，授权 ${l.scopes.join('、')}`),
     { heading: '服务记录' },
-    ...(visits.length ? visits.map((v) => `${v.scheduledStart.replace('T', ' ').slice(0, 16)} ${v.serviceName}`) : ['暂无']),
+    ...(visits.length
+      ? visits.map((v) => `${v.scheduledStart.replace('T', ' ').slice(0, 16)} ${v.serviceName}`)
+      : ['暂无']),
     { heading: '申请' },
     `申请事项：${r.kind}；申请说明：${r.reason}`,
     { note: `本副本有效至 ${r.copy?.expiresAt.replace('T', ' ').slice(0, 16) ?? '—'}，请妥善保管，勿转发给无关人员。` },
@@ -55,24 +58,43 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
 export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   const rows = privacyRequests(store);
 
-  api.get('/care/app/elders/:elderId/privacy-requests', { schema: { params: Type.Object({ elderId: Id }) } }, async (req) => {
-    requireApplicant(store, req.user, req.params.elderId);
-    return ok(
-      rows
-        .filter((r) => r.elderId === req.params.elderId && r.applicantUserId === req.user.userId)
-        .map((r) => ({ id: r.id, kind: r.kind, status: r.status, reason: r.reason, dueAt: r.dueAt, ...(r.response ? { response: r.response } : {}) })),
-    );
-  });
+  api.get(
+    '/care/app/elders/:elderId/privacy-requests',
+    { schema: { params: Type.Object({ elderId: Id }) } },
+    async (req) => {
+      requireApplicant(store, req.user, req.params.elderId);
+      return ok(
+        rows
+          .filter((r) => r.elderId === req.params.elderId && r.applicantUserId === req.user.userId)
+          .map((r) => ({
+            id: r.id,
+            kind: r.kind,
+            status: r.status,
+            reason: r.reason,
+            dueAt: r.dueAt,
+            ...(r.response ? { response: r.response } : {}),
+          })),
+      );
+    },
+  );
 
-  api.get('/care/privacy-requests/:requestId/delivery', { schema: { params: Type.Object({ requestId: Id }) } }, async (req) => {
-    const r = ownRequest(store, req.user, req.params.requestId);
-    if (!r.copy) notFound('此申请没有资料副本');
-    return ok({ available: copyAvailable(store, r), expiresAt: r.copy?.expiresAt ?? null });
-  });
+  api.get(
+    '/care/privacy-requests/:requestId/delivery',
+    { schema: { params: Type.Object({ requestId: Id }) } },
+    async (req) => {
+      const r = ownRequest(store, req.user, req.params.requestId);
+      if (!r.copy) notFound('此申请没有资料副本');
+      return ok({ available: copyAvailable(store, r), expiresAt: r.copy?.expiresAt ?? null });
+    },
+  );
 
   api.post(
     '/care/privacy-requests',
-    { schema: { body: Body({ elderId: Id, kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))), reason: Required(2000) }) } },
+    {
+      schema: {
+        body: Body({ elderId: Id, kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))), reason: Required(2000) }),
+      },
+    },
     async (req) => {
       requireApplicant(store, req.user, req.body.elderId);
       if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
@@ -80,20 +102,45 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
       const id = store.nextId('privacyRequest', 2101);
       rows.push({
-        id, elderId: req.body.elderId, applicantUserId: req.user.userId, kind: req.body.kind, status: 'PENDING', reason: req.body.reason,
-        dueAt: nowText(due), response: null, createdAt: nowText(now), copy: null,
+        id,
+        elderId: req.body.elderId,
+        applicantUserId: req.user.userId,
+        kind: req.body.kind,
+        status: 'PENDING',
+        reason: req.body.reason,
+        dueAt: nowText(due),
+        response: null,
+        createdAt: nowText(now),
+        copy: null,
       });
       return ok({ id });
     },
   );
 
-  api.get('/care/privacy-requests/:requestId/copy.pdf', { schema: { params: Type.Object({ requestId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) }, async (req, reply) => {
-    const r = ownRequest(store, req.user, req.params.requestId);
-    if (!r.copy) notFound('此申请没有资料副本');
-    if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
-    const at = nowText();
-    privacyCopies(store).push({ requestId: r.id, userId: req.user.userId, at });
-    const code = r.copy?.code ?? '';
-    return sendPdf(reply, await makePdf({ title: CopyTitle, code, producedAt: at, blocks: copyBlocks(store, r), footer: '本副本由机构核验身份与授权范围后提供。' }), `${code}.pdf`);
-  });
+  api.get(
+    '/care/privacy-requests/:requestId/copy.pdf',
+    {
+      schema: { params: Type.Object({ requestId: Id }) },
+      errorHandler: (error, _req, reply) => fileErrors(error, reply),
+    },
+    async (req, reply) => {
+      const r = ownRequest(store, req.user, req.params.requestId);
+      if (!r.copy) notFound('此申请没有资料副本');
+      if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
+      const at = nowText();
+      privacyCopies(store).push({ requestId: r.id, userId: req.user.userId, at });
+      const code = r.copy?.code ?? '';
+      return sendPdf(
+        reply,
+        await makePdf({
+          title: CopyTitle,
+          code,
+          producedAt: at,
+          blocks: copyBlocks(store, r),
+          footer: '本副本由机构核验身份与授权范围后提供。',
+        }),
+        `${code}.pdf`,
+      );
+    },
+  );
 }

@@ -51,11 +51,23 @@ export function registerDocumentSource(store: DemoStore, type: string, read: Doc
 }
 
 const VisitStatus: Record<string, string> = {
-  ASSIGNED: '待开始', DEPARTED: '已出发', IN_SERVICE: '服务中', COMPLETED: '已完成', CANCELLED: '已取消',
+  ASSIGNED: '待开始',
+  DEPARTED: '已出发',
+  IN_SERVICE: '服务中',
+  COMPLETED: '已完成',
+  CANCELLED: '已取消',
 };
 const EventNames: Record<string, string> = {
-  CHECK_IN: '到达', CHECK_OUT: '完成服务', NOTE: '服务记录', CHECKLIST: '逐项记录', PHOTO: '照片', HEALTH: '测量', MEASUREMENT: '测量',
-  MEDICATION: '用药', SAFETY: '安全报告', HELP: '求助',
+  CHECK_IN: '到达',
+  CHECK_OUT: '完成服务',
+  NOTE: '服务记录',
+  CHECKLIST: '逐项记录',
+  PHOTO: '照片',
+  HEALTH: '测量',
+  MEASUREMENT: '测量',
+  MEDICATION: '用药',
+  SAFETY: '安全报告',
+  HELP: '求助',
 };
 
 function elderLine(store: DemoStore, elderId: number): string {
@@ -96,7 +108,12 @@ function agreementSnapshot(store: DemoStore, user: DemoUser, agreementId: number
     a.signedAt ? `签署记录：${a.signedAt.replace('T', ' ')}` : '本版本尚未确认签署。',
     `内容校验：${current.contentHash.slice(0, 16)}`,
   ];
-  return { elderId: a.elderId, scope: 'SIGN_AGREEMENT', lines, footer: '按当前协议查阅权限提供副本，下载不会重新签署协议。' };
+  return {
+    elderId: a.elderId,
+    scope: 'SIGN_AGREEMENT',
+    lines,
+    footer: '按当前协议查阅权限提供副本，下载不会重新签署协议。',
+  };
 }
 
 /** The snapshot of one business record for the caller, or a refusal (unknown type, no record, no right). */
@@ -106,7 +123,13 @@ export function readSource(store: DemoStore, user: DemoUser, type: string, sourc
   if (type === 'VISIT' || type === 'VISIT_PHOTOS') return visitSnapshot(store, user, sourceId, type === 'VISIT_PHOTOS');
   if (type === 'AGREEMENT') return agreementSnapshot(store, user, sourceId);
   if (!Object.prototype.hasOwnProperty.call(DocumentTitles, type)) notFound('暂不支持此类文书');
-  const standing = standingSnapshots(store).find((s) => s.type === type && s.sourceId === sourceId) ?? notFound('原始记录不存在');
+  const standing =
+    standingSnapshots(store).find((s) => s.type === type && s.sourceId === sourceId) ?? notFound('原始记录不存在');
   requireElderAccess(store, user, standing.elderId, standing.scope);
-  return { elderId: standing.elderId, scope: standing.scope, lines: [DocumentTitles[type], ...standing.lines], historical: standing.historical };
+  return {
+    elderId: standing.elderId,
+    scope: standing.scope,
+    lines: [DocumentTitles[type], ...standing.lines],
+    historical: standing.historical,
+  };
 }

@@ -98,8 +98,13 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
   api.get('/care/self-billing/:billId', { schema: { params: Type.Object({ billId: Id }) } }, async (req) => {
     const bill = bills().find((b) => b.id === req.params.billId) ?? notFound('月账单不存在');
     requirePayer(store, req.user, bill.elderId);
-    const shown = lines().filter((l) => l.billId === bill.id).map(lineView);
-    const dues = shown.filter((l) => l.billingMode !== 'PREPAY' && l.outstandingCents > 0 && l.paymentDeadline).map((l) => l.paymentDeadline as string).sort();
+    const shown = lines()
+      .filter((l) => l.billId === bill.id)
+      .map(lineView);
+    const dues = shown
+      .filter((l) => l.billingMode !== 'PREPAY' && l.outstandingCents > 0 && l.paymentDeadline)
+      .map((l) => l.paymentDeadline as string)
+      .sort();
     const earliestDueOn = dues[0] ?? null;
     return ok({
       bill: { id: bill.id, billMonth: bill.billMonth },
@@ -115,7 +120,12 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/self-billing/policies/:policyId/decision',
-    { schema: { params: Type.Object({ policyId: Id }), body: Body({ version: Type.Integer({ minimum: 1 }), accepted: Type.Boolean() }) } },
+    {
+      schema: {
+        params: Type.Object({ policyId: Id }),
+        body: Body({ version: Type.Integer({ minimum: 1 }), accepted: Type.Boolean() }),
+      },
+    },
     async (req) => {
       const policy = policies().find((p) => p.id === req.params.policyId) ?? notFound('付款安排不存在');
       requirePayer(store, req.user, policy.elderId);

@@ -9,13 +9,18 @@ import { nowText } from '../../seed/time';
 import { visitView } from '../home';
 import { catalogItems } from '../catalog';
 
-
 /** Earliest and latest start of a home visit the station dispatches. */
 const FirstStart = '07:00';
 const LastStart = '19:00';
 
 function plusMinutes(stamp: string, minutes: number): string {
-  const d = new Date(Number(stamp.slice(0, 4)), Number(stamp.slice(5, 7)) - 1, Number(stamp.slice(8, 10)), Number(stamp.slice(11, 13)), Number(stamp.slice(14, 16)) + minutes);
+  const d = new Date(
+    Number(stamp.slice(0, 4)),
+    Number(stamp.slice(5, 7)) - 1,
+    Number(stamp.slice(8, 10)),
+    Number(stamp.slice(11, 13)),
+    Number(stamp.slice(14, 16)) + minutes,
+  );
   return nowText(d);
 }
 
@@ -28,35 +33,39 @@ export function registerBookingRoutes(api: Api, store: DemoStore): void {
     requireElderAccess(store, user, elderId, 'PAY');
   };
 
-  api.post('/care/app/bookings', { schema: { body: Body({ elderId: Id, itemId: Id, startsAt: LocalDateTime }) } }, async (req) => {
-    const { elderId, itemId, startsAt } = req.body;
-    requireBooker(req.user, elderId);
-    const item = catalog().find((i) => i.id === itemId) ?? notFound('服务项目不存在');
-    if (!item.bookable) refuse('该项目属于补贴或长护险服务，请联系机构核对资格与照护计划');
-    if (startsAt <= nowText()) refuse('上门时间已过，请选择以后的时间');
-    const clock = startsAt.slice(11, 16);
-    if (clock < FirstStart || clock > LastStart) refuse(`上门时间请选在 ${FirstStart} 至 ${LastStart} 之间`);
-    const id = store.nextId('bookedVisit', 1201);
-    const visit = {
-      id,
-      elderId,
-      nurseIds: [],
-      serviceName: item.name,
-      itemName: item.name,
-      code: `SV${startsAt.slice(0, 10).replace(/-/g, '')}${String(id).slice(-2)}`,
-      scheduledStart: startsAt,
-      scheduledEnd: plusMinutes(startsAt, item.durationMinutes),
-      status: 'UNASSIGNED',
-      confirmationStatus: 'PENDING',
-      requiredStaff: item.requiredStaff,
-      priceCents: item.priceCents,
-      totalCents: item.priceCents,
-      selfPayCents: item.priceCents,
-      insuranceCents: 0,
-      bookedBy: req.user.userId,
-      version: 1,
-    };
-    store.visits.push(visit);
-    return ok(visitView(store, visit));
-  });
+  api.post(
+    '/care/app/bookings',
+    { schema: { body: Body({ elderId: Id, itemId: Id, startsAt: LocalDateTime }) } },
+    async (req) => {
+      const { elderId, itemId, startsAt } = req.body;
+      requireBooker(req.user, elderId);
+      const item = catalog().find((i) => i.id === itemId) ?? notFound('服务项目不存在');
+      if (!item.bookable) refuse('该项目属于补贴或长护险服务，请联系机构核对资格与照护计划');
+      if (startsAt <= nowText()) refuse('上门时间已过，请选择以后的时间');
+      const clock = startsAt.slice(11, 16);
+      if (clock < FirstStart || clock > LastStart) refuse(`上门时间请选在 ${FirstStart} 至 ${LastStart} 之间`);
+      const id = store.nextId('bookedVisit', 1201);
+      const visit = {
+        id,
+        elderId,
+        nurseIds: [],
+        serviceName: item.name,
+        itemName: item.name,
+        code: `SV${startsAt.slice(0, 10).replace(/-/g, '')}${String(id).slice(-2)}`,
+        scheduledStart: startsAt,
+        scheduledEnd: plusMinutes(startsAt, item.durationMinutes),
+        status: 'UNASSIGNED',
+        confirmationStatus: 'PENDING',
+        requiredStaff: item.requiredStaff,
+        priceCents: item.priceCents,
+        totalCents: item.priceCents,
+        selfPayCents: item.priceCents,
+        insuranceCents: 0,
+        bookedBy: req.user.userId,
+        version: 1,
+      };
+      store.visits.push(visit);
+      return ok(visitView(store, visit));
+    },
+  );
 }

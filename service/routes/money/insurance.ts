@@ -51,7 +51,13 @@ export interface QuotaRecordRow {
 export const NoRuleText = '该项目尚无机构核验的当地支付规则，无法估算；不按默认比例推定您的费用，请联系服务站核对。';
 
 /** The estimate of one plan from a verified rule; all amounts in whole fen. */
-export function estimate(item: InsuranceItemRow, rule: InsuranceRuleRow, minutes: number, quantity: number, occupiedCents: number) {
+export function estimate(
+  item: InsuranceItemRow,
+  rule: InsuranceRuleRow,
+  minutes: number,
+  quantity: number,
+  occupiedCents: number,
+) {
   const perMinute = item.priceCents / item.durationMinutes;
   const totalCents = Math.round(perMinute * minutes) * quantity;
   const eligiblePerVisit = Math.min(Math.round(perMinute * Math.min(minutes, rule.maxMinutes)), rule.guidanceCents);
@@ -79,14 +85,26 @@ export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/insurance/choices', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
     requirePayer(store, req.user, req.query.elderId);
-    return ok(projects().filter((p) => p.elderIds.includes(req.query.elderId)).map(({ id, name }) => ({ id, name })));
+    return ok(
+      projects()
+        .filter((p) => p.elderIds.includes(req.query.elderId))
+        .map(({ id, name }) => ({ id, name })),
+    );
   });
 
-  api.get('/care/insurance/items', { schema: { querystring: Type.Object({ elderId: Id, projectId: Id }) } }, async (req) => {
-    requirePayer(store, req.user, req.query.elderId);
-    const project = projectOf(req.query.elderId, req.query.projectId);
-    return ok(items().filter((i) => i.projectId === project.id).map(({ id, name, durationMinutes }) => ({ id, name, durationMinutes })));
-  });
+  api.get(
+    '/care/insurance/items',
+    { schema: { querystring: Type.Object({ elderId: Id, projectId: Id }) } },
+    async (req) => {
+      requirePayer(store, req.user, req.query.elderId);
+      const project = projectOf(req.query.elderId, req.query.projectId);
+      return ok(
+        items()
+          .filter((i) => i.projectId === project.id)
+          .map(({ id, name, durationMinutes }) => ({ id, name, durationMinutes })),
+      );
+    },
+  );
 
   const estimateBody = Body({
     elderId: Id,
@@ -108,7 +126,9 @@ export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
     const rule = rules().find((r) => r.itemId === item.id && r.verified);
     if (!rule) return refuse(NoRuleText);
     const period = date.slice(0, 7);
-    const quota = store.table<QuotaRecordRow>(QuotaRecordTable).find((q) => q.elderId === elderId && q.projectId === project.id && q.period === period);
+    const quota = store
+      .table<QuotaRecordRow>(QuotaRecordTable)
+      .find((q) => q.elderId === elderId && q.projectId === project.id && q.period === period);
     const occupiedCents = quota?.occupiedCents ?? 0;
     return ok({
       calculation: estimate(item, rule, minutes, quantity, occupiedCents),

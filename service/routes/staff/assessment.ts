@@ -133,7 +133,9 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
       });
 
   const hasHealthGrant = (userId: number, elderId: number) =>
-    store.links.some((l) => l.userId === userId && l.elderId === elderId && (l.scopes.includes('HEALTH') || l.scopes.includes('SELF')));
+    store.links.some(
+      (l) => l.userId === userId && l.elderId === elderId && (l.scopes.includes('HEALTH') || l.scopes.includes('SELF')),
+    );
 
   /** Assessors and staff read every assessment; a family-side user needs HEALTH on the elder. */
   const readable = (user: DemoUser, executionId: number): Execution => {
@@ -144,8 +146,19 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
 
   const detailOf = (e: Execution) => {
     const t = templates.find((x) => x.id === e.template_id);
-    const { filledBy: _f, reviewerUserId: _r, informantConfirmedAt: _c, submitBasis: _s, reviewBasis: _b, ...execution } = e;
-    return { template: t ? templateView(t) : { id: e.template_id, title: '', edition: 0, status: 'RETIRED' }, items: t?.items ?? [], execution };
+    const {
+      filledBy: _f,
+      reviewerUserId: _r,
+      informantConfirmedAt: _c,
+      submitBasis: _s,
+      reviewBasis: _b,
+      ...execution
+    } = e;
+    return {
+      template: t ? templateView(t) : { id: e.template_id, title: '', edition: 0, status: 'RETIRED' },
+      items: t?.items ?? [],
+      execution,
+    };
   };
 
   const requireVersion = (e: Execution, version: number | undefined) => {
@@ -162,11 +175,15 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     return ok(templates.map(templateView));
   });
 
-  api.get('/care/assessment-tools/templates/:templateId', { schema: { params: Type.Object({ templateId: Id }) } }, async (req) => {
-    requirePermission(req.user, PlanPermission);
-    const t = templates.find((x) => x.id === req.params.templateId) ?? notFound('量表不存在');
-    return ok({ template: templateView(t), items: t.items });
-  });
+  api.get(
+    '/care/assessment-tools/templates/:templateId',
+    { schema: { params: Type.Object({ templateId: Id }) } },
+    async (req) => {
+      requirePermission(req.user, PlanPermission);
+      const t = templates.find((x) => x.id === req.params.templateId) ?? notFound('量表不存在');
+      return ok({ template: templateView(t), items: t.items });
+    },
+  );
 
   api.get('/care/assessment-tools/informants', { schema: { querystring: ElderQuery } }, async (req) => {
     requirePermission(req.user, PlanPermission);
@@ -209,17 +226,40 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     } else {
       if (template.status !== 'ACTIVE') refuse(RetiredTemplateText);
       e = {
-        id: store.nextId('assessmentExecution', 4001), version: 0, elder_id: b.elderId, template_id: b.templateId, status: 'DRAFT',
-        assessed_at: b.assessedAt, answers: '[]', observation: '', location: '', riskPoints: '', recommendations: '',
-        informant_user_id: null, informantName: '', informant_relation: '', informant_evidence_id: null, correction_code: null,
-        correction_evidence_id: null, score: null, initial_grade: null, final_grade: null, filledBy: [], reviewerUserId: null,
-        informantConfirmedAt: null, submitBasis: '', reviewBasis: '',
+        id: store.nextId('assessmentExecution', 4001),
+        version: 0,
+        elder_id: b.elderId,
+        template_id: b.templateId,
+        status: 'DRAFT',
+        assessed_at: b.assessedAt,
+        answers: '[]',
+        observation: '',
+        location: '',
+        riskPoints: '',
+        recommendations: '',
+        informant_user_id: null,
+        informantName: '',
+        informant_relation: '',
+        informant_evidence_id: null,
+        correction_code: null,
+        correction_evidence_id: null,
+        score: null,
+        initial_grade: null,
+        final_grade: null,
+        filledBy: [],
+        reviewerUserId: null,
+        informantConfirmedAt: null,
+        submitBasis: '',
+        reviewBasis: '',
       };
       executions.push(e);
     }
     const codes = new Set(template.items.map((i) => i.code));
-    const answers = b.answers.filter((a) => codes.has(a.itemCode)).map((a) => ({ itemCode: a.itemCode, choiceCode: a.choiceCode, note: a.note }));
-    if (b.informantUserId != null && !informantsOf(b.elderId).some((i) => i.id === b.informantUserId)) refuse(NoHealthGrantText);
+    const answers = b.answers
+      .filter((a) => codes.has(a.itemCode))
+      .map((a) => ({ itemCode: a.itemCode, choiceCode: a.choiceCode, note: a.note }));
+    if (b.informantUserId != null && !informantsOf(b.elderId).some((i) => i.id === b.informantUserId))
+      refuse(NoHealthGrantText);
     Object.assign(e, {
       assessed_at: b.assessedAt,
       answers: JSON.stringify(answers),
@@ -241,44 +281,69 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
 
   const VersionBody = (basis: ReturnType<typeof Text>) => Body({ version: Type.Integer({ minimum: 0 }), basis });
 
-  api.post('/care/assessment-tools/executions/:executionId/submit', { schema: { params: ExecutionParams, body: VersionBody(Text(2000)) } }, async (req) => {
-    requirePermission(req.user, PlanPermission);
-    const e = readable(req.user, req.params.executionId);
-    if (e.status !== 'DRAFT') refuse(NotDraftText);
-    requireVersion(e, req.body.version);
-    const template = templates.find((t) => t.id === e.template_id) ?? notFound('量表不存在');
-    const answers = parseAnswers(e.answers);
-    let score = 0;
-    let max = 0;
-    for (const item of template.items) {
-      const chosen = item.options.find((o) => o.code === answers.find((a) => a.itemCode === item.code)?.choiceCode);
-      if (!chosen) refuse(UnchosenText);
-      score += chosen!.score;
-      max += Math.max(...item.options.map((o) => o.score));
-    }
-    if (e.informant_user_id === null && (e.informantName.trim() === '' || e.informant_relation.trim() === '')) refuse(NoInformantText);
-    if (e.assessed_at > nowText()) refuse('实际采集时间不能晚于现在');
-    Object.assign(e, { status: 'PENDING_INFORMANT', score, initial_grade: gradeOf(score, max), final_grade: gradeOf(score, max), submitBasis: req.body.basis, version: e.version + 1 });
-    if (!e.filledBy.includes(req.user.userId)) e.filledBy.push(req.user.userId);
-    return ok();
-  });
+  api.post(
+    '/care/assessment-tools/executions/:executionId/submit',
+    { schema: { params: ExecutionParams, body: VersionBody(Text(2000)) } },
+    async (req) => {
+      requirePermission(req.user, PlanPermission);
+      const e = readable(req.user, req.params.executionId);
+      if (e.status !== 'DRAFT') refuse(NotDraftText);
+      requireVersion(e, req.body.version);
+      const template = templates.find((t) => t.id === e.template_id) ?? notFound('量表不存在');
+      const answers = parseAnswers(e.answers);
+      let score = 0;
+      let max = 0;
+      for (const item of template.items) {
+        const chosen = item.options.find((o) => o.code === answers.find((a) => a.itemCode === item.code)?.choiceCode);
+        if (!chosen) refuse(UnchosenText);
+        score += chosen!.score;
+        max += Math.max(...item.options.map((o) => o.score));
+      }
+      if (e.informant_user_id === null && (e.informantName.trim() === '' || e.informant_relation.trim() === ''))
+        refuse(NoInformantText);
+      if (e.assessed_at > nowText()) refuse('实际采集时间不能晚于现在');
+      Object.assign(e, {
+        status: 'PENDING_INFORMANT',
+        score,
+        initial_grade: gradeOf(score, max),
+        final_grade: gradeOf(score, max),
+        submitBasis: req.body.basis,
+        version: e.version + 1,
+      });
+      if (!e.filledBy.includes(req.user.userId)) e.filledBy.push(req.user.userId);
+      return ok();
+    },
+  );
 
-  api.post('/care/assessment-tools/executions/:executionId/informant', { schema: { params: ExecutionParams, body: Body({}) } }, async (req) => {
-    const e = executions.find((x) => x.id === req.params.executionId) ?? notFound('评估记录不存在');
-    if (e.informant_user_id !== req.user.userId) forbidden('仅评估记录中的信息提供者本人可以确认');
-    if (isStaff(req.user) || !hasHealthGrant(req.user.userId, e.elder_id)) forbidden(NoHealthGrantText);
-    if (e.status !== 'PENDING_INFORMANT') refuse('当前状态不需要本人确认');
-    Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: nowText(), version: e.version + 1 });
-    return ok();
-  });
+  api.post(
+    '/care/assessment-tools/executions/:executionId/informant',
+    { schema: { params: ExecutionParams, body: Body({}) } },
+    async (req) => {
+      const e = executions.find((x) => x.id === req.params.executionId) ?? notFound('评估记录不存在');
+      if (e.informant_user_id !== req.user.userId) forbidden('仅评估记录中的信息提供者本人可以确认');
+      if (isStaff(req.user) || !hasHealthGrant(req.user.userId, e.elder_id)) forbidden(NoHealthGrantText);
+      if (e.status !== 'PENDING_INFORMANT') refuse('当前状态不需要本人确认');
+      Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: nowText(), version: e.version + 1 });
+      return ok();
+    },
+  );
 
-  api.post('/care/assessment-tools/executions/:executionId/review', { schema: { params: ExecutionParams, body: VersionBody(Required(2000)) } }, async (req) => {
-    requirePermission(req.user, PlanPermission);
-    const e = readable(req.user, req.params.executionId);
-    if (e.status !== 'PENDING_SECOND') refuse('当前状态不需要独立复核');
-    if (e.filledBy.includes(req.user.userId)) forbidden(SameAssessorText);
-    requireVersion(e, req.body.version);
-    Object.assign(e, { status: 'CONFIRMED', reviewerUserId: req.user.userId, reviewBasis: req.body.basis, version: e.version + 1 });
-    return ok();
-  });
+  api.post(
+    '/care/assessment-tools/executions/:executionId/review',
+    { schema: { params: ExecutionParams, body: VersionBody(Required(2000)) } },
+    async (req) => {
+      requirePermission(req.user, PlanPermission);
+      const e = readable(req.user, req.params.executionId);
+      if (e.status !== 'PENDING_SECOND') refuse('当前状态不需要独立复核');
+      if (e.filledBy.includes(req.user.userId)) forbidden(SameAssessorText);
+      requireVersion(e, req.body.version);
+      Object.assign(e, {
+        status: 'CONFIRMED',
+        reviewerUserId: req.user.userId,
+        reviewBasis: req.body.basis,
+        version: e.version + 1,
+      });
+      return ok();
+    },
+  );
 }

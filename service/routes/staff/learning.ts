@@ -119,28 +119,57 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
   api.get('/care/learning/:courseId', { schema: { params: CourseParams } }, async (req) => {
     const course = courseFor(req.user, req.params.courseId);
     return ok({
-      course: { id: course.id, title: course.title, passingScore: course.passingScore, validMonths: course.validMonths, content: course.content, materialId: course.materialId },
-      questions: course.questions.map((q) => ({ id: q.id, prompt: q.prompt, optionA: q.optionA, optionB: q.optionB, optionC: q.optionC, optionD: q.optionD })),
-      attempts: attemptsOf(req.user.userId, course.id).map((a) => ({ id: a.id, score: a.score, passed: a.passed, completedAt: a.completedAt })),
+      course: {
+        id: course.id,
+        title: course.title,
+        passingScore: course.passingScore,
+        validMonths: course.validMonths,
+        content: course.content,
+        materialId: course.materialId,
+      },
+      questions: course.questions.map((q) => ({
+        id: q.id,
+        prompt: q.prompt,
+        optionA: q.optionA,
+        optionB: q.optionB,
+        optionC: q.optionC,
+        optionD: q.optionD,
+      })),
+      attempts: attemptsOf(req.user.userId, course.id).map((a) => ({
+        id: a.id,
+        score: a.score,
+        passed: a.passed,
+        completedAt: a.completedAt,
+      })),
     });
   });
 
-  api.post('/care/learning/:courseId/study', { schema: { params: CourseParams, body: Body({ acknowledge: Type.Boolean() }) } }, async (req) => {
-    const course = courseFor(req.user, req.params.courseId);
-    const row = studyOf(req.user.userId, course.id);
-    const now = Date.now();
-    // Time counts only while the page beats: a long gap means the page was left, and one beat never earns more than its period.
-    const gap = row.lastCallAt > 0 ? (now - row.lastCallAt) / 1000 : Number.POSITIVE_INFINITY;
-    if (gap <= StudyGapSeconds) row.earnedSeconds += Math.floor(Math.min(gap, StudyBeatSeconds));
-    row.lastCallAt = now;
-    if (req.body.acknowledge && !row.acknowledged) {
-      if (row.earnedSeconds < course.requiredSeconds) refuse(ReadingShortText);
-      row.acknowledged = true;
-    }
-    return ok(studyView(row, course));
-  });
+  api.post(
+    '/care/learning/:courseId/study',
+    { schema: { params: CourseParams, body: Body({ acknowledge: Type.Boolean() }) } },
+    async (req) => {
+      const course = courseFor(req.user, req.params.courseId);
+      const row = studyOf(req.user.userId, course.id);
+      const now = Date.now();
+      // Time counts only while the page beats: a long gap means the page was left, and one beat never earns more than its period.
+      const gap = row.lastCallAt > 0 ? (now - row.lastCallAt) / 1000 : Number.POSITIVE_INFINITY;
+      if (gap <= StudyGapSeconds) row.earnedSeconds += Math.floor(Math.min(gap, StudyBeatSeconds));
+      row.lastCallAt = now;
+      if (req.body.acknowledge && !row.acknowledged) {
+        if (row.earnedSeconds < course.requiredSeconds) refuse(ReadingShortText);
+        row.acknowledged = true;
+      }
+      return ok(studyView(row, course));
+    },
+  );
 
-  const ExamBody = Body({ requestKey: RequestKey, answers: Type.Record(Type.String({ pattern: '^[0-9]+$' }), Type.Union([Type.Literal('A'), Type.Literal('B'), Type.Literal('C'), Type.Literal('D')])) });
+  const ExamBody = Body({
+    requestKey: RequestKey,
+    answers: Type.Record(
+      Type.String({ pattern: '^[0-9]+$' }),
+      Type.Union([Type.Literal('A'), Type.Literal('B'), Type.Literal('C'), Type.Literal('D')]),
+    ),
+  });
 
   api.post('/care/learning/:courseId/exam', { schema: { params: CourseParams, body: ExamBody } }, async (req) => {
     const course = courseFor(req.user, req.params.courseId);
@@ -156,7 +185,8 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     const answers = req.body.answers;
     if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
     const today = nowText().slice(0, 10);
-    if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts) refuse(OutOfAttemptsText);
+    if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
+      refuse(OutOfAttemptsText);
     const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
     const score = Math.round((100 * right) / course.questions.length);
     const attempt: ExamAttempt = {
@@ -190,7 +220,12 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/training-attendance/:classId/attendance',
-    { schema: { params: Type.Object({ classId: Id }), body: Body({ action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }) } },
+    {
+      schema: {
+        params: Type.Object({ classId: Id }),
+        body: Body({ action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }),
+      },
+    },
     async (req) => {
       const found = classes.find((c) => c.id === req.params.classId) ?? notFound('课堂场次不存在');
       courseFor(req.user, found.courseId);
@@ -208,5 +243,4 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
       return ok();
     },
   );
-
 }

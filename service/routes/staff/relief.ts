@@ -46,7 +46,10 @@ export const AttestationText = '请先逐项核对保管物品并确认未代签
 export const ArrivalUnconfirmedText = '请先确认已到达现场并核对交接事项';
 
 /** Great-circle distance in metres between two WGS-84 positions. */
-export function distanceMetres(a: { longitude: number; latitude: number }, b: { longitude: number; latitude: number }): number {
+export function distanceMetres(
+  a: { longitude: number; latitude: number },
+  b: { longitude: number; latitude: number },
+): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLng = rad(b.longitude - a.longitude);
@@ -85,15 +88,29 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
         .filter((r) => (r.fromUserId === me || r.toUserId === me) && (visitId === undefined || r.visitId === visitId))
         .sort((a, b) => b.requestedAt.localeCompare(a.requestedAt))
         .map((r) => ({
-          id: r.id, code: r.code, status: r.status, fromName: nameOf(r.fromUserId), toName: nameOf(r.toUserId),
-          requestedAt: r.requestedAt, reason: r.reason, toUserId: r.toUserId, visitId: r.visitId,
+          id: r.id,
+          code: r.code,
+          status: r.status,
+          fromName: nameOf(r.fromUserId),
+          toName: nameOf(r.toUserId),
+          requestedAt: r.requestedAt,
+          reason: r.reason,
+          toUserId: r.toUserId,
+          visitId: r.visitId,
         })),
     );
   });
 
   api.get('/care/reliefs/:reliefId', { schema: { params: ReliefParams } }, async (req) => {
     const r = reliefFor(req.user, req.params.reliefId);
-    return ok({ id: r.id, status: r.status, summary: r.summary, from_user_id: r.fromUserId, to_user_id: r.toUserId, visit_id: r.visitId });
+    return ok({
+      id: r.id,
+      status: r.status,
+      summary: r.summary,
+      from_user_id: r.fromUserId,
+      to_user_id: r.toUserId,
+      visit_id: r.visitId,
+    });
   });
 
   api.post(
@@ -104,7 +121,12 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
       if (r.fromUserId !== req.user.userId) forbidden(NotOutgoingText);
       if (r.status !== 'REQUESTED') refuse('本次交接说明已登记或安排已变更');
       if (!req.body.noMedicalAttestation) refuse(AttestationText);
-      Object.assign(r, { summary: req.body.summary, noMedicalAttestation: true, preparedAt: nowText(), status: 'READY' });
+      Object.assign(r, {
+        summary: req.body.summary,
+        noMedicalAttestation: true,
+        preparedAt: nowText(),
+        status: 'READY',
+      });
       return ok();
     },
   );
@@ -128,8 +150,14 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
       }
     }
     Object.assign(r, {
-      status: 'ACCEPTED', acceptedAt: nowText(), locationStatus: b.locationStatus, longitude: b.longitude ?? null, latitude: b.latitude ?? null,
-      accuracy: b.accuracy ?? null, distanceM, evidenceReview: review,
+      status: 'ACCEPTED',
+      acceptedAt: nowText(),
+      locationStatus: b.locationStatus,
+      longitude: b.longitude ?? null,
+      latitude: b.latitude ?? null,
+      accuracy: b.accuracy ?? null,
+      distanceM,
+      evidenceReview: review,
     });
     // The relief continues the same service order.
     if (!visit.nurseIds.includes(r.toUserId)) visit.nurseIds.push(r.toUserId);

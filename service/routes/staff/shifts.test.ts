@@ -10,12 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const call = (who: string, path: string) => callCare(svc, tokens[who], path) as Promise<ServiceReply<Record<string, unknown>[]>>;
+const call = (who: string, path: string) =>
+  callCare(svc, tokens[who], path) as Promise<ServiceReply<Record<string, unknown>[]>>;
 
 describe('shift and workload endpoints', () => {
   it.each([
-    ['a family member\'s shifts', 'family01', 'app/shifts', 403],
-    ['a family member\'s workload', 'family01', 'reports/mine?period=2026-03', 403],
+    ["a family member's shifts", 'family01', 'app/shifts', 403],
+    ["a family member's workload", 'family01', 'reports/mine?period=2026-03', 403],
     ['a period that is no month', 'nurse01', 'reports/mine?period=2026-13', 400],
     ['a period missing', 'nurse01', 'reports/mine', 400],
   ])('refuses %s', async (_what, who, path, code) => {
@@ -32,11 +33,15 @@ describe('shift and workload endpoints', () => {
     expect(theirs.map((s) => s.reason)).toEqual(['早班 · 康宁街片区']);
   });
 
-  it('reports the caller\'s own month with the complaints linked to it counted', async () => {
+  it("reports the caller's own month with the complaints linked to it counted", async () => {
     const d = new Date();
     const period = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-    expect((await call('nurse01', `reports/mine?period=${period}`)).data).toEqual([expect.objectContaining({ name: '王护理员', complaints: 1 })]);
-    expect((await call('nurse02', `reports/mine?period=${period}`)).data).toEqual([expect.objectContaining({ name: '李护理员', complaints: 2 })]);
+    expect((await call('nurse01', `reports/mine?period=${period}`)).data).toEqual([
+      expect.objectContaining({ name: '王护理员', complaints: 1 }),
+    ]);
+    expect((await call('nurse02', `reports/mine?period=${period}`)).data).toEqual([
+      expect.objectContaining({ name: '李护理员', complaints: 2 }),
+    ]);
     expect((await call('nurse01', 'reports/mine?period=2001-01')).data).toEqual([]);
   });
 });

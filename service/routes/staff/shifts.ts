@@ -36,7 +36,16 @@ export const WorkloadTable = 'staffWorkload';
 
 const dayShift = (text: string, days: number) => {
   const d = new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)) + days);
-  return nowText(new Date(d.getFullYear(), d.getMonth(), d.getDate(), Number(text.slice(11, 13)), Number(text.slice(14, 16)), Number(text.slice(17, 19))));
+  return nowText(
+    new Date(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      Number(text.slice(11, 13)),
+      Number(text.slice(14, 16)),
+      Number(text.slice(17, 19)),
+    ),
+  );
 };
 
 export function registerShiftRoutes(api: Api, store: DemoStore): void {
@@ -65,7 +74,11 @@ export function registerShiftRoutes(api: Api, store: DemoStore): void {
       return ok(
         workload
           .filter((w) => w.userId === req.user.userId && w.period === req.query.period)
-          .map(({ userId: _u, period: _p, complaintCodes, ...w }) => ({ name, ...w, complaints: complaintCodes.length })),
+          .map(({ userId: _u, period: _p, complaintCodes, ...w }) => ({
+            name,
+            ...w,
+            complaints: complaintCodes.length,
+          })),
       );
     },
   );

@@ -13,8 +13,14 @@ const monthOf = (today: Date, offset: number) => {
  */
 export function seedShifts(store: DemoStore, today: Date): void {
   const rows: ShiftRow[] = [];
-  const add = (userId: number, kind: ShiftRow['kind'], startsAt: string, endsAt: string, reason: string, status: ShiftRow['status'] = 'ACTIVE') =>
-    rows.push({ id: store.nextId('staffShift', 3001), userId, kind, status, startsAt, endsAt, reason });
+  const add = (
+    userId: number,
+    kind: ShiftRow['kind'],
+    startsAt: string,
+    endsAt: string,
+    reason: string,
+    status: ShiftRow['status'] = 'ACTIVE',
+  ) => rows.push({ id: store.nextId('staffShift', 3001), userId, kind, status, startsAt, endsAt, reason });
 
   add(101, 'WORK', at(-12, '08:00', today), at(-12, '17:00', today), '早班 · 和平路片区');
   for (let day = -6; day <= 24; day += 1) {
@@ -33,16 +39,46 @@ export function seedShifts(store: DemoStore, today: Date): void {
 
   store.table<WorkloadRow>(WorkloadTable).push(
     {
-      userId: 101, period: monthOf(today, 0), completed: 18, workedMinutes: 1236, clockSamples: 17, availableMinutes: 2400,
-      utilization: 51.5, punctuality: 94.4, evidenceRate: 88.9, satisfaction: 4.8, ratings: 9, complaintCodes: ['CP20260012'],
+      userId: 101,
+      period: monthOf(today, 0),
+      completed: 18,
+      workedMinutes: 1236,
+      clockSamples: 17,
+      availableMinutes: 2400,
+      utilization: 51.5,
+      punctuality: 94.4,
+      evidenceRate: 88.9,
+      satisfaction: 4.8,
+      ratings: 9,
+      complaintCodes: ['CP20260012'],
     },
     {
-      userId: 101, period: monthOf(today, -1), completed: 4, workedMinutes: 245, clockSamples: 4, availableMinutes: 0,
-      utilization: null, punctuality: 0, evidenceRate: null, satisfaction: null, ratings: 0, complaintCodes: [],
+      userId: 101,
+      period: monthOf(today, -1),
+      completed: 4,
+      workedMinutes: 245,
+      clockSamples: 4,
+      availableMinutes: 0,
+      utilization: null,
+      punctuality: 0,
+      evidenceRate: null,
+      satisfaction: null,
+      ratings: 0,
+      complaintCodes: [],
     },
     {
-      userId: 102, period: monthOf(today, 0), completed: 7, workedMinutes: 480, clockSamples: 6, availableMinutes: 1200,
-      utilization: 40, punctuality: 100, evidenceRate: 100, satisfaction: 5, ratings: 2, complaintCodes: ['CP20260015', 'CP20260016'],
+      userId: 102,
+      period: monthOf(today, 0),
+      completed: 7,
+      workedMinutes: 480,
+      clockSamples: 6,
+      availableMinutes: 1200,
+      utilization: 40,
+      punctuality: 100,
+      evidenceRate: 100,
+      satisfaction: 5,
+      ratings: 2,
+      complaintCodes: ['CP20260015', 'CP20260016'],
     },
   );
 }

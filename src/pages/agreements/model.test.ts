@@ -60,8 +60,13 @@ describe('service agreements screen', () => {
     ctx.ui.answerDialog(true);
     await screen.confirm();
     expect(state.error).toBe('');
-    expect(agreements(service.store).find((a) => a.id === 401)).toMatchObject({ status: 'ACTIVE', signedByUserId: 201 });
-    const current = agreements(service.store).find((a) => a.id === 401)!.versions.at(-1)!;
+    expect(agreements(service.store).find((a) => a.id === 401)).toMatchObject({
+      status: 'ACTIVE',
+      signedByUserId: 201,
+    });
+    const current = agreements(service.store)
+      .find((a) => a.id === 401)!
+      .versions.at(-1)!;
     expect(delivered).toEqual({ version: current.version, contentHash: current.contentHash });
     expect(state.open).toMatchObject({ id: '401', status: 'ACTIVE' });
     expect(state.consent).toBe(false);

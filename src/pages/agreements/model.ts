@@ -36,14 +36,30 @@ export const statusText = (code: string) => label(AgreementStatusLabels, code);
 function readItem(r: Record<string, unknown>): AgreementItem | null {
   const id = text(r.id);
   if (id === '') return null;
-  return { id, title: text(r.title), code: text(r.code), status: text(r.status), elderName: text(r.elderName), startsOn: text(r.startsOn), endsOn: text(r.endsOn) };
+  return {
+    id,
+    title: text(r.title),
+    code: text(r.code),
+    status: text(r.status),
+    elderName: text(r.elderName),
+    startsOn: text(r.startsOn),
+    endsOn: text(r.endsOn),
+  };
 }
 
 export function readAgreement(reply: unknown): AgreementText {
   const r = row(reply);
   return {
-    id: text(r.id), title: text(r.title), code: text(r.code), status: text(r.status), body: text(r.body), signerSnapshot: text(r.signerSnapshot),
-    notice: text(r.notice), version: r.version, contentHash: r.contentHash, signedAt: textOrNull(r.signedAt) || null,
+    id: text(r.id),
+    title: text(r.title),
+    code: text(r.code),
+    status: text(r.status),
+    body: text(r.body),
+    signerSnapshot: text(r.signerSnapshot),
+    notice: text(r.notice),
+    version: r.version,
+    contentHash: r.contentHash,
+    signedAt: textOrNull(r.signedAt) || null,
   };
 }
 
@@ -99,7 +115,11 @@ export function createAgreementsScreen(ctx: AppContext, query: Record<string, st
     if (!answer.confirmed) return;
     await guarded(state.busy, 'confirm', async () => {
       try {
-        await ctx.service.write(`agreements/${encodeURIComponent(open.id)}/confirm`, { version: open.version, contentHash: open.contentHash, accepted: true });
+        await ctx.service.write(`agreements/${encodeURIComponent(open.id)}/confirm`, {
+          version: open.version,
+          contentHash: open.contentHash,
+          accepted: true,
+        });
       } catch (e) {
         state.error = failureText(e);
         return;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
-import { ExecutionTable, SameAssessorText, TemplateTable, type AssessmentTemplate, type Execution } from '../../../service/routes/staff/assessment';
+import {
+  ExecutionTable,
+  SameAssessorText,
+  TemplateTable,
+  type AssessmentTemplate,
+  type Execution,
+} from '../../../service/routes/staff/assessment';
 import { signedIn, startService } from '../../testing/demo';
 import { network } from '../../testing/offline';
 import { createMemoryKv, type MemoryKv } from '../../testing/fakes';
@@ -52,7 +58,8 @@ async function startAndAnswer(p: Awaited<ReturnType<typeof open>>, n: number) {
   }
 }
 
-const waitSealed = async (kv: MemoryKv, account: string) => expect.poll(() => kv.data.has(DraftKey(account))).toBe(true);
+const waitSealed = async (kv: MemoryKv, account: string) =>
+  expect.poll(() => kv.data.has(DraftKey(account))).toBe(true);
 
 describe('what each kind of user sees', () => {
   it('an assessor: every elder, the first one selected, only published templates, every assessment', async () => {
@@ -121,7 +128,11 @@ describe('filling an assessment', () => {
     const e = p.screen.state.open!.execution;
     expect(e.answers).toHaveLength(6);
     expect(e.answers.slice(2).every((a) => a.choiceCode === '' && a.note === '')).toBe(true);
-    expect(p.screen.itemCards.value.map((i) => i.choiceLabel)).toEqual(['独立完成', '独立完成', ...Array(4).fill('请选择本次实际情况')]);
+    expect(p.screen.itemCards.value.map((i) => i.choiceLabel)).toEqual([
+      '独立完成',
+      '独立完成',
+      ...Array(4).fill('请选择本次实际情况'),
+    ]);
     expect(p.ctx.ui.sheets.at(-1)?.entries).toEqual(['独立完成（3分）', '需部分帮助（2分）', '完全依赖（1分）']);
     expect(p.screen.headerLine.value).toMatch(/^第 3 版 · 实际采集 \d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     e.answers[0].choiceCode = 'NO_SUCH';
@@ -156,7 +167,13 @@ describe('filling an assessment', () => {
     const saved = second.net.posted('assessment-tools/executions').at(-1)!.body as Record<string, unknown>;
     expect(Object.keys(saved)).not.toContain('id');
     expect(Object.keys(saved)).not.toContain('riskPoints');
-    expect(saved).toMatchObject({ elderId: 1, templateId: 1, location: '客厅', informantUserId: null, correctionCode: null });
+    expect(saved).toMatchObject({
+      elderId: 1,
+      templateId: 1,
+      location: '客厅',
+      informantUserId: null,
+      correctionCode: null,
+    });
     expect(second.screen.executionCards.value).toHaveLength(5);
   });
 
@@ -254,7 +271,11 @@ describe('the sealed draft and its account', () => {
 });
 
 describe('confirmation and review', () => {
-  const cardsFor = (screen: AssessmentScreen) => [screen.showInformantCard.value, screen.showReviewCard.value, screen.showSaveCard.value];
+  const cardsFor = (screen: AssessmentScreen) => [
+    screen.showInformantCard.value,
+    screen.showReviewCard.value,
+    screen.showSaveCard.value,
+  ];
 
   it.each([
     ['the informant on a pending confirmation', 'family01', 4003, [true, false, false]],

@@ -9,12 +9,34 @@ import { label, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
 import {
-  readElders, readExecutions, readInformants, readOpenAssessment, readProfile, readTemplates, saveBody,
-  type Elder, type ExecutionEntry, type ExecutionFields, type Informant, type OpenAssessment, type Profile, type TemplateEntry,
+  readElders,
+  readExecutions,
+  readInformants,
+  readOpenAssessment,
+  readProfile,
+  readTemplates,
+  saveBody,
+  type Elder,
+  type ExecutionEntry,
+  type ExecutionFields,
+  type Informant,
+  type OpenAssessment,
+  type Profile,
+  type TemplateEntry,
 } from './records';
 import {
-  ExecutionStatusTexts, InformantConfirmedNotice, NoDraftNotice, NoInformantNotice, NoTemplateNotice, RestoredNotice,
-  ReviewedNotice, SavedNotice, SealedNotice, SubmittedNotice, UnchosenLabel, UnknownElderText,
+  ExecutionStatusTexts,
+  InformantConfirmedNotice,
+  NoDraftNotice,
+  NoInformantNotice,
+  NoTemplateNotice,
+  RestoredNotice,
+  ReviewedNotice,
+  SavedNotice,
+  SealedNotice,
+  SubmittedNotice,
+  UnchosenLabel,
+  UnknownElderText,
 } from './texts';
 
 /** Typing seals the open assessment on the device once the assessor pauses this long. */
@@ -31,7 +53,8 @@ export interface AssessmentOptions {
   later?: Later;
 }
 
-export type EditableField = 'observation' | 'location' | 'riskPoints' | 'recommendations' | 'informantName' | 'informant_relation';
+export type EditableField =
+  'observation' | 'location' | 'riskPoints' | 'recommendations' | 'informantName' | 'informant_relation';
 
 const PlanPermissions = ['care:plan:manage', '*:*:*'];
 
@@ -39,7 +62,11 @@ const PlanPermissions = ['care:plan:manage', '*:*:*'];
  * The care-needs assessment of one elder: assessors fill a published template, seal it on the device
  * without network, save and submit it; the informant confirms; a second assessor reviews.
  */
-export function createAssessmentScreen(ctx: AppContext, query: Record<string, string | undefined> = {}, options: AssessmentOptions = {}) {
+export function createAssessmentScreen(
+  ctx: AppContext,
+  query: Record<string, string | undefined> = {},
+  options: AssessmentOptions = {},
+) {
   const later = options.later ?? afterDelay;
   const { service } = ctx;
   const ui = ctx.platform.ui;
@@ -84,7 +111,10 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
       state.profile = readProfile(await service.read('profile'));
       state.elders = readElders(await service.read(assessor.value ? 'elders' : 'app/elders'));
       if (state.selected === 0) state.selected = state.elders[0]?.id ?? 0;
-      if (assessor.value) state.templates = readTemplates(await service.read('assessment-tools/templates')).filter((t) => t.status === 'ACTIVE');
+      if (assessor.value)
+        state.templates = readTemplates(await service.read('assessment-tools/templates')).filter(
+          (t) => t.status === 'ACTIVE',
+        );
       await refreshList();
     } catch (error) {
       fail(error);
@@ -94,7 +124,11 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
   // Sealing on the device -------------------------------------------------
 
   function draftValue() {
-    return { data: JSON.parse(JSON.stringify(state.open)) as unknown, selected: state.selected, savedAt: ctx.now().getTime() };
+    return {
+      data: JSON.parse(JSON.stringify(state.open)) as unknown,
+      selected: state.selected,
+      savedAt: ctx.now().getTime(),
+    };
   }
 
   function seal(): Promise<boolean> {
@@ -277,7 +311,11 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
         // The service holds it now: a retry after a failed submit updates this record instead of making a second one.
         open.execution.id = executionId;
         open.execution.version = detail.execution.version;
-        if (submit) await service.write(`assessment-tools/executions/${executionId}/submit`, { version: detail.execution.version, basis: '' });
+        if (submit)
+          await service.write(`assessment-tools/executions/${executionId}/submit`, {
+            version: detail.execution.version,
+            basis: '',
+          });
         // Only once the service holds it does the sealed copy go, after any seal still on its way.
         if (sealing) await sealing;
         ctx.offline.clearAssessmentDraft();
@@ -312,7 +350,10 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
       const execution = state.open?.execution;
       if (!execution?.id || state.reviewText === '' || sendingOther('review')) return;
       try {
-        await service.write(`assessment-tools/executions/${execution.id}/review`, { version: execution.version, basis: state.reviewText });
+        await service.write(`assessment-tools/executions/${execution.id}/review`, {
+          version: execution.version,
+          basis: state.reviewText,
+        });
         state.open = null;
         await refreshList();
         ui.notice(ReviewedNotice, { icon: 'success' });
@@ -343,7 +384,9 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
         resultText: e.finalGrade ? `${e.score} 分 · ${e.finalGrade}` : '',
       })),
     ),
-    headerLine: computed(() => (state.open ? `第 ${state.open.template.edition} 版 · 实际采集 ${state.open.execution.assessed_at}` : '')),
+    headerLine: computed(() =>
+      state.open ? `第 ${state.open.template.edition} 版 · 实际采集 ${state.open.execution.assessed_at}` : '',
+    ),
     itemCards: computed(() =>
       (state.open?.items ?? []).map((item) => {
         const answer = state.open?.execution.answers.find((a) => a.itemCode === item.code);
@@ -354,7 +397,11 @@ export function createAssessmentScreen(ctx: AppContext, query: Record<string, st
     showSaveCard: computed(() => editable.value && assessor.value),
     showInformantCard: computed(() => {
       const e = state.open?.execution;
-      return e?.status === 'PENDING_INFORMANT' && e.informant_user_id !== null && e.informant_user_id === state.profile?.userId;
+      return (
+        e?.status === 'PENDING_INFORMANT' &&
+        e.informant_user_id !== null &&
+        e.informant_user_id === state.profile?.userId
+      );
     }),
     showReviewCard: computed(() => assessor.value && state.open?.execution.status === 'PENDING_SECOND'),
     reviewLine: computed(() => {

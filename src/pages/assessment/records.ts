@@ -86,18 +86,31 @@ export const readProfile = (value: unknown): Profile => {
   return { userId: id(r.userId), permissions: texts(r.permissions) };
 };
 
-export const readElders = (value: unknown) => list(value, (r): Elder | null => (id(r.id) === null ? null : { id: id(r.id)!, name: text(r.name) }));
+export const readElders = (value: unknown) =>
+  list(value, (r): Elder | null => (id(r.id) === null ? null : { id: id(r.id)!, name: text(r.name) }));
 
 export const readTemplates = (value: unknown) =>
-  list(value, (r): TemplateEntry | null => (id(r.id) === null ? null : { id: id(r.id)!, title: text(r.title), edition: text(r.edition), status: text(r.status) }));
+  list(value, (r): TemplateEntry | null =>
+    id(r.id) === null
+      ? null
+      : { id: id(r.id)!, title: text(r.title), edition: text(r.edition), status: text(r.status) },
+  );
 
-export const readInformants = (value: unknown) => list(value, (r): Informant | null => (id(r.id) === null ? null : { id: id(r.id)!, name: text(r.name) }));
+export const readInformants = (value: unknown) =>
+  list(value, (r): Informant | null => (id(r.id) === null ? null : { id: id(r.id)!, name: text(r.name) }));
 
 export const readExecutions = (value: unknown) =>
   list(value, (r): ExecutionEntry | null =>
     id(r.id) === null
       ? null
-      : { id: id(r.id)!, title: text(r.title), assessedAt: text(r.assessedAt), status: text(r.status), score: text(r.score), finalGrade: text(r.finalGrade) },
+      : {
+          id: id(r.id)!,
+          title: text(r.title),
+          assessedAt: text(r.assessedAt),
+          status: text(r.status),
+          score: text(r.score),
+          finalGrade: text(r.finalGrade),
+        },
   );
 
 const readItem = (r: Row): Item => ({

@@ -34,7 +34,8 @@ export const InformantNote = '线上确认须有当前健康资料授权；实�
 export const SealButton = '离线：加密保存到本机';
 export const SaveButton = '联网：保存服务端草稿';
 export const SubmitButton = '完成采集，提交本人确认';
-export const InformantText = '请逐项核对以上观察确为您提供的信息。如有误请联系评估人重新采集；确认不代表您同意任何医疗治疗。';
+export const InformantText =
+  '请逐项核对以上观察确为您提供的信息。如有误请联系评估人重新采集；确认不代表您同意任何医疗治疗。';
 export const InformantButton = '本人已核对，确认信息来源';
 export const ReviewTitle = '另一名评估人独立核验';
 export const ReviewPlaceholder = '核验原始答案、信息来源和修正依据后填写复核意见';

@@ -26,11 +26,43 @@ async function billsOf(account = 'family01', elderId = '1') {
 }
 
 const line = (l: Partial<BillLine>): BillLine => ({
-  id: 1, visitId: 1, visitCode: 'SV1', itemName: '助浴服务', billingMode: 'MONTHLY', currentStart: '2026-05-03T10:00:00', paymentDeadline: '2026-06-15',
-  dueCents: 800, paidCents: 0, outstandingCents: 800, originalCents: 800, adjustmentNote: null, payable: false, pendingCount: 0, excluded: false, ...l,
+  id: 1,
+  visitId: 1,
+  visitCode: 'SV1',
+  itemName: '助浴服务',
+  billingMode: 'MONTHLY',
+  currentStart: '2026-05-03T10:00:00',
+  paymentDeadline: '2026-06-15',
+  dueCents: 800,
+  paidCents: 0,
+  outstandingCents: 800,
+  originalCents: 800,
+  adjustmentNote: null,
+  payable: false,
+  pendingCount: 0,
+  excluded: false,
+  ...l,
 });
-const bill = (b: Partial<MonthlyBill>): MonthlyBill => ({ billMonth: '2026-05', outstandingCents: 0, earliestDueOn: null, overdue: false, paidCents: 0, creditCents: 0, notice: '', lines: [], ...b });
-const policy = (p: Partial<PaymentPolicy>): PaymentPolicy => ({ id: 1, status: 'PENDING', mode: 'PREPAY', dueDays: 15, reason: '理由', version: 1, ...p });
+const bill = (b: Partial<MonthlyBill>): MonthlyBill => ({
+  billMonth: '2026-05',
+  outstandingCents: 0,
+  earliestDueOn: null,
+  overdue: false,
+  paidCents: 0,
+  creditCents: 0,
+  notice: '',
+  lines: [],
+  ...b,
+});
+const policy = (p: Partial<PaymentPolicy>): PaymentPolicy => ({
+  id: 1,
+  status: 'PENDING',
+  mode: 'PREPAY',
+  dueDays: 15,
+  reason: '理由',
+  version: 1,
+  ...p,
+});
 
 describe('bill forms and line actions', () => {
   it.each([
@@ -45,7 +77,11 @@ describe('bill forms and line actions', () => {
   });
 
   it.each([
-    ['an adjusted amount', { adjustmentNote: '按实际时长调整。', dueCents: 800, originalCents: 1000 }, '按实际时长调整。 原账单记录：¥10.00。'],
+    [
+      'an adjusted amount',
+      { adjustmentNote: '按实际时长调整。', dueCents: 800, originalCents: 1000 },
+      '按实际时长调整。 原账单记录：¥10.00。',
+    ],
     ['an unchanged amount', { adjustmentNote: '已核对。', dueCents: 800, originalCents: 800 }, '已核对。'],
     ['no note', { dueCents: 800, originalCents: 1000 }, ''],
   ])('the adjustment note of %s', (_what, fields, note) => {
@@ -53,24 +89,43 @@ describe('bill forms and line actions', () => {
   });
 
   it('writes the line in its forms', () => {
-    expect(lineView(line({ paidCents: 5 }))).toMatchObject({ badge: '服务后结算', startLine: '2026-05-03 10:00 · SV1', modeLine: '月结付款日期：2026-06-15', due: '应付 ¥8.00', paid: '已抵扣 ¥0.05' });
-    expect(lineView(line({ billingMode: 'PREPAY' }))).toMatchObject({ badge: '付款后派单', modeLine: '自费付清后，机构才安排人员' });
+    expect(lineView(line({ paidCents: 5 }))).toMatchObject({
+      badge: '服务后结算',
+      startLine: '2026-05-03 10:00 · SV1',
+      modeLine: '月结付款日期：2026-06-15',
+      due: '应付 ¥8.00',
+      paid: '已抵扣 ¥0.05',
+    });
+    expect(lineView(line({ billingMode: 'PREPAY' }))).toMatchObject({
+      badge: '付款后派单',
+      modeLine: '自费付清后，机构才安排人员',
+    });
   });
 
   it.each([
     ['no due date, overdue', { overdue: true }, '预付项目需在派单前付清 · 请与机构核对支付安排'],
     ['a due date', { earliestDueOn: '2026-06-15' }, '月结项目最早账期至 2026-06-15'],
-    ['a due date, overdue', { earliestDueOn: '2026-06-15', overdue: true }, '月结项目最早账期至 2026-06-15 · 请与机构核对支付安排'],
+    [
+      'a due date, overdue',
+      { earliestDueOn: '2026-06-15', overdue: true },
+      '月结项目最早账期至 2026-06-15 · 请与机构核对支付安排',
+    ],
   ])('the due line with %s', (_what, fields, dueLine) => {
     expect(billHeader(bill(fields)).dueLine).toBe(dueLine);
   });
 
   it('gives the term with blanks on the card and without them in the dialog', () => {
     expect(policyTerm(policy({}))).toBe('付清自费后派单 · 次月起 15 天');
-    expect(acceptPolicyText(policy({}))).toBe('自费付清后才派单，次月起15天账期。仅影响确认后新创建的服务单，不会自动扣款。\n理由');
+    expect(acceptPolicyText(policy({}))).toBe(
+      '自费付清后才派单，次月起15天账期。仅影响确认后新创建的服务单，不会自动扣款。\n理由',
+    );
     expect(policyTerm(policy({ mode: 'MONTHLY', dueDays: 30 }))).toBe('先服务后按月结算 · 次月起 30 天');
     expect(acceptPolicyText(policy({ mode: 'OTHER' }))).toMatch(/^先服务后结算，/);
-    expect(billHeader(bill({ outstandingCents: 0, paidCents: 12050 }))).toMatchObject({ outstanding: '¥0.00', paid: '¥120.50', credit: '¥0.00' });
+    expect(billHeader(bill({ outstandingCents: 0, paidCents: 12050 }))).toMatchObject({
+      outstanding: '¥0.00',
+      paid: '¥120.50',
+      credit: '¥0.00',
+    });
   });
 });
 
@@ -103,7 +158,9 @@ describe('the bills screen', () => {
     expect(screen.chooserText.value).toBe('支付方式：微信支付⌄');
     const prepay = screen.lines.value.find((l) => l.line.billingMode === 'PREPAY');
     await Promise.all([screen.payLine(prepay?.line.id ?? 0), screen.payLine(prepay?.line.id ?? 0)]);
-    expect(writes.filter((w) => w.path === 'payments')).toEqual([{ path: 'payments', body: { visitId: 1401, scene: 'WX_APP' } }]);
+    expect(writes.filter((w) => w.path === 'payments')).toEqual([
+      { path: 'payments', body: { visitId: 1401, scene: 'WX_APP' } },
+    ]);
     // The demo holds no merchant order for an app channel.
     expect(screen.state.error).toBe('当前终端不能打开该支付渠道，请选择与设备匹配的方式。');
     expect(screen.state.scene).toBe('WX_APP');
@@ -128,7 +185,11 @@ describe('the bills screen', () => {
     const { screen, ctx, writes } = await billsOf();
     expect(screen.policyCards.value.map((p) => p.policy.id)).toEqual([51, 52]);
     await screen.decidePolicy(52, false);
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: '暂不接受此规则', message: '机构会收到您的结果。已有工单仍保持原规则。', showCancel: true });
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: '暂不接受此规则',
+      message: '机构会收到您的结果。已有工单仍保持原规则。',
+      showCancel: true,
+    });
     expect(writes).toHaveLength(0);
     ctx.ui.answerDialog(true);
     await screen.decidePolicy(51, true);

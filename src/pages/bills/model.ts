@@ -8,10 +8,33 @@ import { latestOnly } from '../../core/latest';
 import { yuan2 } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment } from '../../core/payment';
 import { num } from '../../core/reply';
-import { emptyOverview, toBill, toOverview, type BillLine, type BillOverview, type MonthlyBill, type PaymentPolicy } from './records';
 import {
-  AcceptPolicyTitle, ElderFallback, LineCheckText, LineExcludedText, LinePendingText, LineSettledText, MonthlyBadge, MonthlyModeText,
-  NoChannelName, OverdueTail, PrepayBadge, PrepayDueText, PrepayLineText, PrepayModeText, RefusePolicyText, RefusePolicyTitle, TitleLineTail,
+  emptyOverview,
+  toBill,
+  toOverview,
+  type BillLine,
+  type BillOverview,
+  type MonthlyBill,
+  type PaymentPolicy,
+} from './records';
+import {
+  AcceptPolicyTitle,
+  ElderFallback,
+  LineCheckText,
+  LineExcludedText,
+  LinePendingText,
+  LineSettledText,
+  MonthlyBadge,
+  MonthlyModeText,
+  NoChannelName,
+  OverdueTail,
+  PrepayBadge,
+  PrepayDueText,
+  PrepayLineText,
+  PrepayModeText,
+  RefusePolicyText,
+  RefusePolicyTitle,
+  TitleLineTail,
 } from './texts';
 
 const money = (cents: number) => `¥${yuan2(cents)}`;
@@ -28,7 +51,11 @@ export function lineAction(line: BillLine): LineAction {
 }
 
 export function lineView(line: BillLine) {
-  const adjusted = line.adjustmentNote === null ? '' : line.adjustmentNote + (line.originalCents !== line.dueCents ? ` 原账单记录：${money(line.originalCents)}。` : '');
+  const adjusted =
+    line.adjustmentNote === null
+      ? ''
+      : line.adjustmentNote +
+        (line.originalCents !== line.dueCents ? ` 原账单记录：${money(line.originalCents)}。` : '');
   return {
     line,
     badge: isPrepay(line.billingMode) ? PrepayBadge : MonthlyBadge,
@@ -45,13 +72,16 @@ export function billHeader(bill: MonthlyBill) {
   return {
     title: `${bill.billMonth} · 待支付`,
     outstanding: money(bill.outstandingCents),
-    dueLine: (bill.earliestDueOn !== null ? `月结项目最早账期至 ${bill.earliestDueOn}` : PrepayDueText) + (bill.overdue ? OverdueTail : ''),
+    dueLine:
+      (bill.earliestDueOn !== null ? `月结项目最早账期至 ${bill.earliestDueOn}` : PrepayDueText) +
+      (bill.overdue ? OverdueTail : ''),
     paid: money(bill.paidCents),
     credit: money(bill.creditCents),
   };
 }
 
-export const policyTerm = (p: PaymentPolicy) => `${isPrepay(p.mode) ? PrepayModeText : MonthlyModeText} · 次月起 ${p.dueDays} 天`;
+export const policyTerm = (p: PaymentPolicy) =>
+  `${isPrepay(p.mode) ? PrepayModeText : MonthlyModeText} · 次月起 ${p.dueDays} 天`;
 export const acceptPolicyText = (p: PaymentPolicy) =>
   `${isPrepay(p.mode) ? '自费付清后才派单' : '先服务后结算'}，次月起${p.dueDays}天账期。仅影响确认后新创建的服务单，不会自动扣款。\n${p.reason}`;
 
@@ -102,10 +132,14 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
   const display = {
     titleLine: computed(() => (state.overview.elderName ?? ElderFallback) + TitleLineTail),
     canSwitch: computed(() => state.overview.bills.length > 0),
-    policyCards: computed(() => state.overview.policies.filter((p) => p.status === 'PENDING').map((p) => ({ policy: p, term: policyTerm(p) }))),
+    policyCards: computed(() =>
+      state.overview.policies.filter((p) => p.status === 'PENDING').map((p) => ({ policy: p, term: policyTerm(p) })),
+    ),
     header: computed(() => (state.detail ? billHeader(state.detail) : null)),
     showChooser: computed(() => (state.detail?.outstandingCents ?? 0) > 0),
-    chooserText: computed(() => `支付方式：${state.scenes.find((s) => s.code === state.scene)?.name ?? NoChannelName}⌄`),
+    chooserText: computed(
+      () => `支付方式：${state.scenes.find((s) => s.code === state.scene)?.name ?? NoChannelName}⌄`,
+    ),
     lines: computed(() => (state.detail ? state.detail.lines.map(lineView) : [])),
     showNoBill: computed(() => state.detail === null && !state.loading),
     sending,
@@ -155,7 +189,10 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
         state.error = '';
         let failure = '';
         try {
-          await PaymentHandoff(ctx, await service.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }));
+          await PaymentHandoff(
+            ctx,
+            await service.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }),
+          );
         } catch (error) {
           // A payment left in the device channel carries no text: the error line stays empty.
           failure = failureText(error, '');

@@ -64,7 +64,14 @@ export function toOverview(reply: unknown): BillOverview {
     policies: list(r.policies, (p) => {
       const policyId = id(p.id);
       if (policyId === null) return null;
-      return { id: policyId, status: text(p.status), mode: text(p.mode), dueDays: num(p.dueDays), reason: text(p.reason), version: num(p.version) };
+      return {
+        id: policyId,
+        status: text(p.status),
+        mode: text(p.mode),
+        dueDays: num(p.dueDays),
+        reason: text(p.reason),
+        version: num(p.version),
+      };
     }),
   };
 }

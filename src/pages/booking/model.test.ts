@@ -60,7 +60,12 @@ describe('the booking screen', () => {
     await Promise.all([screen.submit(), screen.submit()]);
     expect(svc.store.visits.length).toBe(before + 1);
     const visit = svc.store.visits.at(-1);
-    expect(visit).toMatchObject({ elderId: 1, scheduledStart: '2099-03-12T15:30:00', status: 'UNASSIGNED', selfPayCents: 12050 });
+    expect(visit).toMatchObject({
+      elderId: 1,
+      scheduledStart: '2099-03-12T15:30:00',
+      status: 'UNASSIGNED',
+      selfPayCents: 12050,
+    });
     expect(ctx.nav.stack()).toEqual(['/pages/index/index', `/pages/visit/index?id=${visit?.id}`]);
   });
 

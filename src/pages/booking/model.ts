@@ -24,7 +24,14 @@ export const toCatalog = (reply: unknown): CatalogItem[] =>
   list(reply, (i) => {
     const itemId = id(i.id);
     if (itemId === null || i.bookable === false) return null;
-    return { id: itemId, name: text(i.name), priceCents: num(i.priceCents), durationMinutes: num(i.durationMinutes), requiredStaff: num(i.requiredStaff), checklist: text(i.checklist) };
+    return {
+      id: itemId,
+      name: text(i.name),
+      priceCents: num(i.priceCents),
+      durationMinutes: num(i.durationMinutes),
+      requiredStaff: num(i.requiredStaff),
+      checklist: text(i.checklist),
+    };
   });
 
 /** The checklist's tasks, separated by "|" in the catalog, joined for reading. */
@@ -79,7 +86,11 @@ export function createBookingScreen(ctx: AppContext, query: Record<string, strin
     ),
     dateText: computed(() => `${state.date}${IdeographicSpace}${ChooseDateText}`),
     timeText: computed(() => `${state.time}${IdeographicSpace}${ChooseTimeText}`),
-    priceNote: computed(() => (chosen.value ? `本次为自费预约 ¥${plainYuan(chosen.value.priceCents)}。补贴或长护险服务请先联系机构核对资格与照护计划。` : '')),
+    priceNote: computed(() =>
+      chosen.value
+        ? `本次为自费预约 ¥${plainYuan(chosen.value.priceCents)}。补贴或长护险服务请先联系机构核对资格与照护计划。`
+        : '',
+    ),
     choose(itemId: number) {
       state.chosenId = itemId;
     },
@@ -96,7 +107,13 @@ export function createBookingScreen(ctx: AppContext, query: Record<string, strin
       if (!item) return;
       await guarded(state.busy, 'submit', async () => {
         try {
-          const visit = row(await service.write('app/bookings', { elderId: state.elderId, itemId: item.id, startsAt: `${state.date}T${state.time}:00` }));
+          const visit = row(
+            await service.write('app/bookings', {
+              elderId: state.elderId,
+              itemId: item.id,
+              startsAt: `${state.date}T${state.time}:00`,
+            }),
+          );
           const visitId = requireId(visit.id, VisitWord);
           // Replaced, so that going back from the visit leads to the screen before the booking.
           ctx.nav.replace(route('visit', { id: visitId }));

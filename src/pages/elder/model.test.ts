@@ -6,8 +6,15 @@ import type { DemoService } from '../../../service/server';
 import { NetworkFailure } from '../../core/texts';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
-  DisputeObjection, NoFamilyPhoneText, NoStationPhoneTitle, NormalHomeRoute, StationDescription, StationNoticeFailed,
-  StationNoticeSent, createElderScreen, dutyKey,
+  DisputeObjection,
+  NoFamilyPhoneText,
+  NoStationPhoneTitle,
+  NormalHomeRoute,
+  StationDescription,
+  StationNoticeFailed,
+  StationNoticeSent,
+  createElderScreen,
+  dutyKey,
 } from './model';
 
 describe('elder mode texts', () => {
@@ -25,7 +32,14 @@ describe('elder mode texts', () => {
   });
 
   it('greets by the hour and writes the date with its weekday', () => {
-    expect([10, 11, 12, 13, 17, 18].map(greetingWord)).toEqual(['上午好', '中午好', '中午好', '下午好', '下午好', '晚上好']);
+    expect([10, 11, 12, 13, 17, 18].map(greetingWord)).toEqual([
+      '上午好',
+      '中午好',
+      '中午好',
+      '下午好',
+      '下午好',
+      '晚上好',
+    ]);
     expect(longDateText(new Date(2026, 5, 3, 10))).toBe('6月3日星期三');
   });
 });
@@ -57,7 +71,7 @@ describe('elder mode against the demo service', () => {
     return { ctx, calls, control, paths };
   }
 
-  it('shows the elder, today\'s next visit, and keeps the duty contact with its time', async () => {
+  it("shows the elder, today's next visit, and keeps the duty contact with its time", async () => {
     const { ctx } = await phone('elder01');
     const screen = createElderScreen(ctx, { elderId: '3' });
     expect(screen.timeText.value).toBe('暂无安排');
@@ -80,14 +94,24 @@ describe('elder mode against the demo service', () => {
     let stops = 0;
     Object.defineProperty(ctx.device, 'speech', {
       configurable: true,
-      get: () => ({ speak: (text: string, o: { lang: string; rate: number }) => (spoken.push({ text, ...o }), { done: Promise.resolve() }), stop: () => stops++ }),
+      get: () => ({
+        speak: (text: string, o: { lang: string; rate: number }) => (
+          spoken.push({ text, ...o }),
+          { done: Promise.resolve() }
+        ),
+        stop: () => stops++,
+      }),
     });
     const screen = createElderScreen(ctx, {});
     await screen.readAloud();
     expect(spoken[0].text).toBe('今天没有安排上门服务。');
     await screen.onShow();
     await screen.readAloud();
-    expect(spoken[1]).toEqual({ text: '今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。', lang: 'zh-CN', rate: 0.85 });
+    expect(spoken[1]).toEqual({
+      text: '今天下午 2 点 30 分，护理员 李护理员来帮您洗澡、测血压。',
+      lang: 'zh-CN',
+      rate: 0.85,
+    });
     expect(stops).toBe(2);
 
     Object.defineProperty(ctx.device, 'speech', { configurable: true, get: () => null });
@@ -104,13 +128,16 @@ describe('elder mode against the demo service', () => {
 
     let dialledBeforeReply = false;
     control.before = (req) => {
-      if (req.url.endsWith('/emergencies')) queueMicrotask(() => (dialledBeforeReply = ctx.device.dialled.length === 2));
+      if (req.url.endsWith('/emergencies'))
+        queueMicrotask(() => (dialledBeforeReply = ctx.device.dialled.length === 2));
     };
     await screen.callStation();
     expect(dialledBeforeReply).toBe(true);
     expect(ctx.device.dialled).toEqual(['13900000303', '02155501203']);
     expect(ctx.ui.notices.map((n) => n.text)).toEqual([StationNoticeSent]);
-    const help = service.store.table<{ elderId: number; type: string; description: string; reporterUserId: number }>('emergencies').filter((e) => e.reporterUserId === 301);
+    const help = service.store
+      .table<{ elderId: number; type: string; description: string; reporterUserId: number }>('emergencies')
+      .filter((e) => e.reporterUserId === 301);
     expect(help).toMatchObject([{ elderId: 3, type: 'FAMILY_CONTACT', description: StationDescription }]);
 
     control.fail = ['emergencies', 'contacts'];
@@ -127,7 +154,12 @@ describe('elder mode against the demo service', () => {
     await screen.onShow();
     ctx.ui.answerDialog(true);
     await screen.callStation();
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: NoStationPhoneTitle, message: '紧急情况请直接拨打 120。', confirmText: '拨打120', showCancel: true });
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: NoStationPhoneTitle,
+      message: '紧急情况请直接拨打 120。',
+      confirmText: '拨打120',
+      showCancel: true,
+    });
     expect(ctx.device.dialled).toEqual(['120']);
     await screen.callStation(); // cancelled
     expect(ctx.device.dialled).toEqual(['120']);
@@ -194,8 +226,12 @@ describe('elder mode against the demo service', () => {
     expect(shownAtReload).toEqual([null]);
     expect(screen.ratingVisit.value).toBeNull();
     expect(ctx.ui.notices.map((n) => n.text)).toEqual(['已告诉服务站，会给您回电']);
-    const kept = service.store.table<{ visitId: number; outcome: string; objection: string | null; method: string }>('visit_confirmations');
-    expect(kept.filter((c) => c.visitId === 1003)).toMatchObject([{ outcome: 'DISPUTED', objection: DisputeObjection, method: 'ACCOUNT_CONFIRM' }]);
+    const kept = service.store.table<{ visitId: number; outcome: string; objection: string | null; method: string }>(
+      'visit_confirmations',
+    );
+    expect(kept.filter((c) => c.visitId === 1003)).toMatchObject([
+      { outcome: 'DISPUTED', objection: DisputeObjection, method: 'ACCOUNT_CONFIRM' },
+    ]);
     // The next visit is chosen again only at the next show.
     expect(screen.timeText.value).toBe('今天下午 2 点 30 分');
   });
@@ -223,7 +259,7 @@ describe('elder mode against the demo service', () => {
     expect(ctx.nav.stack()).toEqual([NormalHomeRoute]);
   });
 
-  it('started without signal, the duty contact kept for the route\'s elder still serves the station call', async () => {
+  it("started without signal, the duty contact kept for the route's elder still serves the station call", async () => {
     const kv = createMemoryKv({ [dutyKey(3)]: { phone: '02100000023', savedAt: clock - 3600000 } });
     const { ctx, control } = await phone('elder01', kv);
     control.fail = ['/care/'];

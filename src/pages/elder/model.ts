@@ -9,8 +9,19 @@ import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
-  Dial120Text, DisputeObjection, NoFamilyPhoneText, NoPlanHint, NoPlanText, NoStationPhoneText, NoStationPhoneTitle,
-  NothingTodayText, PlanDialogTitle, RatedDisputedText, RatedSatisfiedText, StationDescription, StationNoticeFailed,
+  Dial120Text,
+  DisputeObjection,
+  NoFamilyPhoneText,
+  NoPlanHint,
+  NoPlanText,
+  NoStationPhoneText,
+  NoStationPhoneTitle,
+  NothingTodayText,
+  PlanDialogTitle,
+  RatedDisputedText,
+  RatedSatisfiedText,
+  StationDescription,
+  StationNoticeFailed,
   StationNoticeSent,
 } from './texts';
 
@@ -93,10 +104,16 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
   });
 
   const greetingLine = computed(() => (state.elder?.name ? `${state.elder.name}，${state.greeting}` : state.greeting));
-  const pendingRating = computed(() => state.visits.find((v) => v.status === 'COMPLETED' && v.confirmationStatus === 'PENDING') ?? null);
-  const ratingVisit = computed(() => (pendingRating.value && pendingRating.value.id !== state.confirmedVisitId ? pendingRating.value : null));
+  const pendingRating = computed(
+    () => state.visits.find((v) => v.status === 'COMPLETED' && v.confirmationStatus === 'PENDING') ?? null,
+  );
+  const ratingVisit = computed(() =>
+    pendingRating.value && pendingRating.value.id !== state.confirmedVisitId ? pendingRating.value : null,
+  );
   const ratingQuestion = computed(() => `${ratingVisit.value?.staffNames || '护理员'}刚才的服务，您满意吗？`);
-  const timeText = computed(() => (state.nextVisit ? visitTimeText(state.nextVisit.startsAt, state.today) : NoPlanText));
+  const timeText = computed(() =>
+    state.nextVisit ? visitTimeText(state.nextVisit.startsAt, state.today) : NoPlanText,
+  );
   const workerText = computed(() => {
     if (!state.nextVisit) return '';
     const names = state.nextVisit.staffNames.trim();
@@ -222,7 +239,13 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       device.dial(phone);
     } else {
       dialogOpen = true;
-      const answer = await ui.dialog({ title: NoStationPhoneTitle, message: NoStationPhoneText, confirmText: Dial120Text, showCancel: true, large: true });
+      const answer = await ui.dialog({
+        title: NoStationPhoneTitle,
+        message: NoStationPhoneText,
+        confirmText: Dial120Text,
+        showCancel: true,
+        large: true,
+      });
       dialogOpen = false;
       if (answer.confirmed) device.dial('120');
       if (sentWhileOpen) ui.notice(StationNoticeSent);

@@ -15,7 +15,8 @@ afterAll(() => service.close());
 
 const callOf = (elderId: number, status: string) =>
   service.store.table<EmergencyRecord>('emergencies').find((e) => e.elderId === elderId && e.status === status)!.id;
-const factsOf = (emergencyId: number) => service.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergencyId);
+const factsOf = (emergencyId: number) =>
+  service.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergencyId);
 
 async function open(query: Record<string, string>, account = 'family01') {
   const ctx = await signedIn(service, { account, now: () => new Date(2026, 0, 5, 10, 0, 0) });
@@ -25,7 +26,13 @@ async function open(query: Record<string, string>, account = 'family01') {
 }
 
 /** Fills the open form through the screen's own pickers and fields. */
-async function fill(ctx: TestContext, screen: Awaited<ReturnType<typeof open>>['screen'], date: string, time: string, outcome = 0) {
+async function fill(
+  ctx: TestContext,
+  screen: Awaited<ReturnType<typeof open>>['screen'],
+  date: string,
+  time: string,
+  outcome = 0,
+) {
   ctx.ui.answerPick(date, time);
   ctx.ui.answerSheet(outcome);
   await screen.pickDate();
@@ -50,18 +57,23 @@ function loseNextReply(ctx: TestContext, fragment: string) {
 }
 
 describe('emergency history', () => {
-  it('lists an elder\'s help calls, opens one with its facts and trail, and goes back to the list', async () => {
+  it("lists an elder's help calls, opens one with its facts and trail, and goes back to the list", async () => {
     const { screen, state } = await open({ elderId: '1' });
     expect(state.error).toBe('');
     const cards = screen.listCards.value;
-    expect(cards.map((c) => c.statusText)).toEqual(expect.arrayContaining(['尚无人应答', '已有人员应答', '处置中', '待复核', '复核已关闭']));
+    expect(cards.map((c) => c.statusText)).toEqual(
+      expect.arrayContaining(['尚无人应答', '已有人员应答', '处置中', '待复核', '复核已关闭']),
+    );
     expect(cards[0].received).toMatch(/^系统收到 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     await screen.openCall(callOf(1, 'PENDING_REVIEW'));
     expect(screen.headline.value).toMatch(/^QZ\d+ · 待复核$/);
     expect(screen.canGoBack.value).toBe(true);
     expect(screen.factKinds.value.map((k) => k.text)).toEqual(['发生情况', '实际联络', '人员到场', '实际交接']);
-    expect(screen.facts.value[0]).toMatchObject({ title: '发生情况 · 本人观察', recipient: '相关人员：王护理员（本人）' });
+    expect(screen.facts.value[0]).toMatchObject({
+      title: '发生情况 · 本人观察',
+      recipient: '相关人员：王护理员（本人）',
+    });
     expect(screen.facts.value[0].actual).toMatch(/^实际 \d{4}-\d{2}-\d{2} 09:38:00$/);
     expect(screen.facts.value[0].recorded).toMatch(/^王护理员 · 登记 .+ 09:58:00$/);
     expect(screen.facts.value.map((f) => f.title)).toContain('实际联络 · 未接听');
@@ -137,11 +149,16 @@ describe('emergency history', () => {
     expect(screen.formOpen.value).toBe(false);
     const kept = factsOf(id);
     expect(kept).toHaveLength(1);
-    expect(kept[0]).toMatchObject({ kind: 'ARRIVAL', outcome: 'ARRIVED', actualAt: '2026-01-05T08:05:00', requestKey: key });
+    expect(kept[0]).toMatchObject({
+      kind: 'ARRIVAL',
+      outcome: 'ARRIVED',
+      actualAt: '2026-01-05T08:05:00',
+      requestKey: key,
+    });
     expect(screen.facts.value.map((f) => f.title)).toEqual(['人员到场 · 实际已到场']);
   });
 
-  it('shows a refused fact\'s message, keeps what was typed, and a reopened form starts empty with a new key', async () => {
+  it("shows a refused fact's message, keeps what was typed, and a reopened form starts empty with a new key", async () => {
     const { ctx, screen, state } = await open({ id: String(callOf(1, 'HANDLING')) });
     const before = factsOf(callOf(1, 'HANDLING')).length;
     screen.openForm('OCCURRENCE');
@@ -149,11 +166,23 @@ describe('emergency history', () => {
     const key = state.form.requestKey;
     await screen.saveFact();
     expect(state.error).toBe('实际时间不能晚于现在，请按实际发生的时间填写');
-    expect(state.form).toMatchObject({ kind: 'OCCURRENCE', date: '2099-01-05', outcome: 'REPORTED', recipient: '李护理员' });
+    expect(state.form).toMatchObject({
+      kind: 'OCCURRENCE',
+      date: '2099-01-05',
+      outcome: 'REPORTED',
+      recipient: '李护理员',
+    });
     expect(factsOf(callOf(1, 'HANDLING'))).toHaveLength(before);
 
     screen.openForm('OCCURRENCE');
-    expect(state.form).toMatchObject({ kind: 'OCCURRENCE', date: '', time: '', recipient: '', result: '', outcome: '' });
+    expect(state.form).toMatchObject({
+      kind: 'OCCURRENCE',
+      date: '',
+      time: '',
+      recipient: '',
+      result: '',
+      outcome: '',
+    });
     expect(state.form.requestKey).not.toBe(key);
     expect(state.form.requestKey).not.toBe('');
   });
@@ -174,7 +203,19 @@ describe('emergency history, reading the reply', () => {
       'emergency-evidence/5': {
         event: { code: 'QZ5', status: 'ESCALATED', description: '<b>求助</b>' },
         canWrite: true,
-        facts: [{ id: 1, kind: 'RUMOUR', outcome: 'REACHED', actualAt: '2026-01-05T08:05:00', recipient: '甲', result: '乙', actorName: '丙', recordedAt: '2026-01-05T09:00:00' }, 'junk'],
+        facts: [
+          {
+            id: 1,
+            kind: 'RUMOUR',
+            outcome: 'REACHED',
+            actualAt: '2026-01-05T08:05:00',
+            recipient: '甲',
+            result: '乙',
+            actorName: '丙',
+            recordedAt: '2026-01-05T09:00:00',
+          },
+          'junk',
+        ],
         actions: [{ id: 2, action: 'CALL_BACK', actedAt: '2026-01-05T08:10:00', notes: '' }],
       },
     });
@@ -190,7 +231,8 @@ describe('emergency history, reading the reply', () => {
   it('keeps only the latest of overlapping loads', async () => {
     const ctx = createTestContext();
     const pending: Record<string, (v: unknown) => void> = {};
-    ctx.service.read = <T>(path: string) => new Promise<T>((resolve) => (pending[path] = resolve as (v: unknown) => void));
+    ctx.service.read = <T>(path: string) =>
+      new Promise<T>((resolve) => (pending[path] = resolve as (v: unknown) => void));
     const screen = createEmergencyHistoryScreen(ctx, { elderId: '1' });
     void screen.onLoad();
     const first = screen.openCall(7);

@@ -7,7 +7,16 @@ import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
-import { EmergencyTexts, FactKinds, ElderWord, PickDateText, PickTimeText, RecipientMax, ResultMax, type FactKind } from './texts';
+import {
+  EmergencyTexts,
+  FactKinds,
+  ElderWord,
+  PickDateText,
+  PickTimeText,
+  RecipientMax,
+  ResultMax,
+  type FactKind,
+} from './texts';
 
 export interface CallEntry {
   id: number;
@@ -45,7 +54,9 @@ export interface CallDetail {
 
 function readEntry(r: Row): CallEntry | null {
   const callId = id(r.id);
-  return callId === null ? null : { id: callId, code: text(r.code), status: text(r.status), createdAt: text(r.createdAt) };
+  return callId === null
+    ? null
+    : { id: callId, code: text(r.code), status: text(r.status), createdAt: text(r.createdAt) };
 }
 
 function readFact(r: Row): Fact {
@@ -164,7 +175,8 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     const outcomes = outcomesOf(state.form.kind);
     if (!outcomes.length) return;
     const index = await platform.ui.actionSheet(outcomes.map(factText));
-    if (index >= 0 && index < outcomes.length && outcomesOf(state.form.kind) === outcomes) state.form.outcome = outcomes[index];
+    if (index >= 0 && index < outcomes.length && outcomesOf(state.form.kind) === outcomes)
+      state.form.outcome = outcomes[index];
   }
 
   // Typed or pasted text is cut at the field's limit, as the service would refuse more.
@@ -223,12 +235,21 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
   }
 
   const listCards = computed(() =>
-    state.list.map((c) => ({ id: c.id, code: c.code, statusText: codeText(c.status), received: `系统收到 ${spaced(c.createdAt)}` })),
+    state.list.map((c) => ({
+      id: c.id,
+      code: c.code,
+      statusText: codeText(c.status),
+      received: `系统收到 ${spaced(c.createdAt)}`,
+    })),
   );
-  const showEmptyList = computed(() => state.emergencyId === 0 && !reading.value && state.error === '' && state.list.length === 0);
+  const showEmptyList = computed(
+    () => state.emergencyId === 0 && !reading.value && state.error === '' && state.list.length === 0,
+  );
   const headline = computed(() => (state.detail ? `${state.detail.code} · ${codeText(state.detail.status)}` : ''));
   const canGoBack = computed(() => state.elderId > 0);
-  const factKinds = computed(() => (state.detail?.canWrite ? FactKinds.map((k) => ({ kind: k.kind, text: factText(k.kind) })) : []));
+  const factKinds = computed(() =>
+    state.detail?.canWrite ? FactKinds.map((k) => ({ kind: k.kind, text: factText(k.kind) })) : [],
+  );
   const formTitle = computed(() => `登记${factText(state.form.kind)}`);
   const outcomeText = computed(() => factText(state.form.outcome));
   const facts = computed(() =>
@@ -242,7 +263,11 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     })),
   );
   const actions = computed(() =>
-    (state.detail?.actions ?? []).map((a, index) => ({ key: a.id || `n${index}`, title: `${codeText(a.action)} · ${spaced(a.actedAt)}`, notes: a.notes })),
+    (state.detail?.actions ?? []).map((a, index) => ({
+      key: a.id || `n${index}`,
+      title: `${codeText(a.action)} · ${spaced(a.actedAt)}`,
+      notes: a.notes,
+    })),
   );
 
   return {

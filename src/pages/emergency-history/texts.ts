@@ -1,7 +1,8 @@
 // The emergency history screen's own texts.
 
 export const Heading = '求助记录与实际处理';
-export const Notice = '遇到紧急危险请直接拨打120/110或机构值班电话。保存记录不会拨打电话、派出急救人员或证明已有人到场。';
+export const Notice =
+  '遇到紧急危险请直接拨打120/110或机构值班电话。保存记录不会拨打电话、派出急救人员或证明已有人到场。';
 export const RetryText = '重新核对权限和网络';
 export const ReadingText = '正在读取记录…';
 export const EmptyListText = '当前没有求助记录。';

@@ -34,12 +34,25 @@ type Screen = ReturnType<typeof createEscortScreen>;
 function heldItem(): number {
   const handovers = escortTables(svc.store).handovers;
   const id = Math.max(...handovers.map((h) => h.id)) + 1;
-  handovers.push({ id, escortId: 7004, kind: 'OTHER', label: '保温杯', quantity: 1, cashCents: 0, status: 'HELD', counterpartyId: 201, workerId: 101, dispute: '' });
+  handovers.push({
+    id,
+    escortId: 7004,
+    kind: 'OTHER',
+    label: '保温杯',
+    quantity: 1,
+    cashCents: 0,
+    status: 'HELD',
+    counterpartyId: 201,
+    workerId: 101,
+    dispute: '',
+  });
   return id;
 }
-const openAdvance = () => escortTables(svc.store).expenses.find((x) => x.escortId === 7002 && x.status === 'PENDING_CONFIRM')!.id;
+const openAdvance = () =>
+  escortTables(svc.store).expenses.find((x) => x.escortId === 7002 && x.status === 'PENDING_CONFIRM')!.id;
 
-const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
+const jpeg = () =>
+  new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
 
 describe('the list view and the request form', () => {
   it('without an id or an elder reads the escorts of elder 0 and says there are none', async () => {
@@ -78,7 +91,14 @@ describe('the list view and the request form', () => {
     const second = screen.submitRequest();
     await Promise.all([first, second]);
     expect(posts('/care/escort-tools')).toHaveLength(1);
-    expect(posts('/care/escort-tools')[0].body).toMatchObject({ kind: 'OUTPATIENT', itemId: 41, hospitalId: 2, scopes: ['RECORDS'], startsAt: '2099-01-05T09:00:00', appointmentAt: '2099-01-05T09:00:00' });
+    expect(posts('/care/escort-tools')[0].body).toMatchObject({
+      kind: 'OUTPATIENT',
+      itemId: 41,
+      hospitalId: 2,
+      scopes: ['RECORDS'],
+      startsAt: '2099-01-05T09:00:00',
+      appointmentAt: '2099-01-05T09:00:00',
+    });
     expect(state.escortId).toBeGreaterThan(7100);
     expect(state.detail?.status).toBe('PENDING_AUTHORIZATION');
     expect(state.formShown).toBe(false);
@@ -92,14 +112,39 @@ describe('the escort view follows the flags the service returns', () => {
     ['payer01 pays 林美华’s escort', 'payer01', '7005', { authorize: false, record: false, charges: 1 }],
   ])('%s', async (_what, account, id, expected) => {
     const { screen } = await open(account, { id });
-    expect({ authorize: screen.canAuthorize.value, record: screen.progress.recorder.value, charges: screen.chargeRows.value.length }).toEqual(expected);
+    expect({
+      authorize: screen.canAuthorize.value,
+      record: screen.progress.recorder.value,
+      charges: screen.chargeRows.value.length,
+    }).toEqual(expected);
   });
 
   it('shows every amount in plain yuan and confirms and pays a charge once', async () => {
     const { ctx, screen, state, posts } = await open('payer01', { id: '7005' });
-    expect(screen.chargeRows.value[0]).toMatchObject({ line: '¥60 · 超时 30 分钟', status: '已确认，未付款', canPay: true, payText: '支付已核对费用 ¥60' });
-    state.charges = [{ id: 1, amountCents: 150, minutes: '61', rateCents: 6050, reason: '候诊', status: 'PENDING_CONFIRM', refundedCents: 120 }];
-    expect(screen.chargeRows.value[0]).toMatchObject({ line: '¥1.5 · 超时 61 分钟', rate: '已确认费率 ¥60.5/小时，按不足1小时计1小时；候诊', refunded: '已原路退款 ¥1.2', canPay: false, canConfirm: true });
+    expect(screen.chargeRows.value[0]).toMatchObject({
+      line: '¥60 · 超时 30 分钟',
+      status: '已确认，未付款',
+      canPay: true,
+      payText: '支付已核对费用 ¥60',
+    });
+    state.charges = [
+      {
+        id: 1,
+        amountCents: 150,
+        minutes: '61',
+        rateCents: 6050,
+        reason: '候诊',
+        status: 'PENDING_CONFIRM',
+        refundedCents: 120,
+      },
+    ];
+    expect(screen.chargeRows.value[0]).toMatchObject({
+      line: '¥1.5 · 超时 61 分钟',
+      rate: '已确认费率 ¥60.5/小时，按不足1小时计1小时；候诊',
+      refunded: '已原路退款 ¥1.2',
+      canPay: false,
+      canConfirm: true,
+    });
     await screen.load();
     ctx.ui.answerDialog(true);
     const chargeId = state.charges[0].id;
@@ -150,11 +195,17 @@ describe('the escort view follows the flags the service returns', () => {
     const pkg = escortTables(svc.store).packages.find((p) => p.escortId === 7004)!;
     pkg.priceStatus = 'PENDING';
     await screen.load();
-    expect(screen.packageView.value).toMatchObject({ days: '3个24小时服务日，¥480 / 日', total: '总报价 ¥1440。住院期间每日三班，每班由不同人员独立履约。', canConfirm: true });
+    expect(screen.packageView.value).toMatchObject({
+      days: '3个24小时服务日，¥480 / 日',
+      total: '总报价 ¥1440。住院期间每日三班，每班由不同人员独立履约。',
+      canConfirm: true,
+    });
     expect(screen.packageView.value?.segments[0].title).toMatch(/^第1天 · 第1班 · 王护理员$/);
     ctx.ui.answerDialog(true);
     await screen.confirmPrice();
-    expect(ctx.ui.dialogs[0].options.message).toBe('3个24小时服务日，总报价¥1440。每个服务日分3个8小时班次履约及收款，不重复收取整日费用。确认并不扣款。');
+    expect(ctx.ui.dialogs[0].options.message).toBe(
+      '3个24小时服务日，总报价¥1440。每个服务日分3个8小时班次履约及收款，不重复收取整日费用。确认并不扣款。',
+    );
     expect(state.pkg?.priceStatus).toBe('CONFIRMED');
   });
 });
@@ -173,7 +224,12 @@ describe('recording the escort', () => {
     await p.saveNode();
     const sent = posts('/nodes').map((r) => r.body as Record<string, unknown>);
     expect(sent).toHaveLength(2);
-    expect(sent[0]).toMatchObject({ kind: 'WAIT', locationStatus: 'NOT_COLLECTED', content: '候诊区等待叫号', attachmentId: null });
+    expect(sent[0]).toMatchObject({
+      kind: 'WAIT',
+      locationStatus: 'NOT_COLLECTED',
+      content: '候诊区等待叫号',
+      attachmentId: null,
+    });
     expect(sent[0]).not.toHaveProperty('longitude');
     expect(sent[0].eventKey).not.toBe(sent[1].eventKey);
     expect([state.nodeText, state.nodeKind]).toEqual(['', 'WAIT']);
@@ -195,7 +251,13 @@ describe('recording the escort', () => {
     await p.saveNode();
     // the position is asked for in GCJ-02, as the escort's map coordinates are kept
     expect(ctx.device.located).toEqual(['gcj02']);
-    expect(posts('/nodes')[0].body).toMatchObject({ locationStatus: 'AVAILABLE', longitude: expect.closeTo(121.4782, 3), latitude: expect.closeTo(31.2285, 3), accuracy: 12, attachmentId: null });
+    expect(posts('/nodes')[0].body).toMatchObject({
+      locationStatus: 'AVAILABLE',
+      longitude: expect.closeTo(121.4782, 3),
+      latitude: expect.closeTo(31.2285, 3),
+      accuracy: 12,
+      attachmentId: null,
+    });
     expect(p.positionButton.value).toBe(T.RelocateButton);
   });
 
@@ -236,9 +298,15 @@ describe('recording the escort', () => {
     const worker = await open('nurse01', { id: '7004' });
     const giver = await open('family01', { id: '7004' });
     const card = (rows: { title: string; giveBack: boolean; dispute: boolean; confirmGiven: boolean }[]) =>
-      rows.filter((r) => r.title.startsWith('身份证')).map((r) => ({ giveBack: r.giveBack, dispute: r.dispute, confirmGiven: r.confirmGiven }));
-    expect(card(worker.screen.progress.itemRows.value)).toEqual([{ giveBack: true, dispute: false, confirmGiven: false }]);
-    expect(card(giver.screen.progress.itemRows.value)).toEqual([{ giveBack: false, dispute: true, confirmGiven: false }]);
+      rows
+        .filter((r) => r.title.startsWith('身份证'))
+        .map((r) => ({ giveBack: r.giveBack, dispute: r.dispute, confirmGiven: r.confirmGiven }));
+    expect(card(worker.screen.progress.itemRows.value)).toEqual([
+      { giveBack: true, dispute: false, confirmGiven: false },
+    ]);
+    expect(card(giver.screen.progress.itemRows.value)).toEqual([
+      { giveBack: false, dispute: true, confirmGiven: false },
+    ]);
   });
 
   it('hands the inpatient shift to the scheduled next worker, or says there is none', async () => {

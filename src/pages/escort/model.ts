@@ -11,9 +11,24 @@ import { id as idOf, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
 import {
-  readAdvances, readCatalog, readCharges, readDetail, readEntries, readHospitals, readItems, readPackage, readShifts,
-  type Advance, type CatalogItem, type Charge, type EscortDetail, type EscortEntry, type Hospital, type InpatientPackage,
-  type ItemHandover, type ShiftHandover,
+  readAdvances,
+  readCatalog,
+  readCharges,
+  readDetail,
+  readEntries,
+  readHospitals,
+  readItems,
+  readPackage,
+  readShifts,
+  type Advance,
+  type CatalogItem,
+  type Charge,
+  type EscortDetail,
+  type EscortEntry,
+  type Hospital,
+  type InpatientPackage,
+  type ItemHandover,
+  type ShiftHandover,
 } from './records';
 import { createEscortProgress, type HeldPosition } from './progress';
 import * as T from './texts';
@@ -145,7 +160,10 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     const items = await optional(async () => readItems(await service.read(`escort-tools/${escortId}/handovers`)), []);
     if (!current()) return;
     state.items = items;
-    const advances = await optional(async () => readAdvances(await service.read(`escort-tools/${escortId}/expenses`)), []);
+    const advances = await optional(
+      async () => readAdvances(await service.read(`escort-tools/${escortId}/expenses`)),
+      [],
+    );
     if (!current()) return;
     state.advances = advances;
     const shifts = await optional(async () => readShifts(await service.read(`escort-tools/${escortId}/shifts`)), []);
@@ -157,7 +175,11 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
    * Every recording and confirmation: send, load again, and say it was saved. The few confirmations that the
    * busy flag does not hold back run under their own guard and leave the flag alone.
    */
-  async function escortAction(subPath: string, body: unknown = {}, options: { ownGuard?: boolean } = {}): Promise<boolean> {
+  async function escortAction(
+    subPath: string,
+    body: unknown = {},
+    options: { ownGuard?: boolean } = {},
+  ): Promise<boolean> {
     const shared = options.ownGuard !== true;
     if (shared && state.busy) return false;
     if (shared) state.busy = true;
@@ -231,7 +253,12 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
   }
 
   const canSubmit = computed(
-    () => !state.busy && state.form.acceptBoundaries && state.form.itemId !== undefined && state.form.hospitalId !== undefined && state.date !== '',
+    () =>
+      !state.busy &&
+      state.form.acceptBoundaries &&
+      state.form.itemId !== undefined &&
+      state.form.hospitalId !== undefined &&
+      state.date !== '',
   );
 
   async function submitRequest(): Promise<void> {
@@ -240,7 +267,13 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     try {
       const at = `${state.date}T${state.time}:00`;
       const { bed, ...rest } = state.form;
-      const body = { ...rest, ...(state.form.kind === 'INPATIENT' ? { bed } : {}), elderId: state.elderId, startsAt: at, appointmentAt: at };
+      const body = {
+        ...rest,
+        ...(state.form.kind === 'INPATIENT' ? { bed } : {}),
+        elderId: state.elderId,
+        startsAt: at,
+        appointmentAt: at,
+      };
       const reply = await service.write('escort-tools', body);
       const newId = idOf((reply as { id?: unknown } | null)?.id);
       if (newId === null) throw new CareFailure(RequestFailedText);
@@ -261,7 +294,9 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
 
   // ---- escort view: terms, package, charges, follow-ups ----
 
-  const perms = computed(() => state.detail?.permissions ?? { authorize: false, pay: false, record: false, userId: null });
+  const perms = computed(
+    () => state.detail?.permissions ?? { authorize: false, pay: false, record: false, userId: null },
+  );
 
   const summary = computed(() => {
     const d = state.detail;
@@ -304,7 +339,11 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     return guarded(state.guards, 'price', async () => {
       const p = state.pkg;
       if (!p) return;
-      const answer = await platform.ui.dialog({ title: T.PriceTitle, message: T.priceText(p.days, plainYuan(p.totalCents)), showCancel: true });
+      const answer = await platform.ui.dialog({
+        title: T.PriceTitle,
+        message: T.priceText(p.days, plainYuan(p.totalCents)),
+        showCancel: true,
+      });
       if (!answer.confirmed) return;
       try {
         await service.write(`inpatient/${state.escortId}/confirm-price`);
@@ -343,7 +382,9 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
   }
 
   function confirmCharge(chargeId: number): Promise<void> {
-    return guarded(state.guards, 'charge', () => escortAction(`charges/${chargeId}/confirm`, { outcome: 'CONFIRMED' }, { ownGuard: true })).then(() => undefined);
+    return guarded(state.guards, 'charge', () =>
+      escortAction(`charges/${chargeId}/confirm`, { outcome: 'CONFIRMED' }, { ownGuard: true }),
+    ).then(() => undefined);
   }
 
   const canPayCharge = computed(() => !state.busy && chosenChannel.value !== null);
@@ -389,7 +430,9 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     canPayCharge,
     chosenItem,
     chosenHospital,
-    itemLine: computed(() => (chosenItem.value ? T.itemLine(plainYuan(chosenItem.value.priceCents), chosenItem.value.durationMinutes) : '')),
+    itemLine: computed(() =>
+      chosenItem.value ? T.itemLine(plainYuan(chosenItem.value.priceCents), chosenItem.value.durationMinutes) : '',
+    ),
     canSubmit,
     canSaveFollowup,
     progress,

@@ -64,7 +64,12 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   async function takePosition(): Promise<void> {
     try {
       const p = await platform.device.locate('gcj02');
-      state.position = { longitude: p.longitude, latitude: p.latitude, accuracy: p.accuracy, locationStatus: 'AVAILABLE' };
+      state.position = {
+        longitude: p.longitude,
+        latitude: p.latitude,
+        accuracy: p.accuracy,
+        locationStatus: 'AVAILABLE',
+      };
     } catch {
       state.position = null;
       platform.ui.notice(T.NoPositionNotice);
@@ -176,7 +181,9 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     }),
   );
 
-  const itemKindButton = computed(() => T.itemKindButton(T.ItemKinds.find((k) => k.kind === state.itemKind)?.button ?? T.ItemKinds[0].button));
+  const itemKindButton = computed(() =>
+    T.itemKindButton(T.ItemKinds.find((k) => k.kind === state.itemKind)?.button ?? T.ItemKinds[0].button),
+  );
   const showCash = computed(() => state.itemKind === 'CASH');
   const canRegisterItem = computed(() => !state.busy && state.itemLabel.trim() !== '');
 
@@ -190,8 +197,17 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   function dispute(handoverId: number): Promise<void> {
     return guarded(state.guards, 'dispute', async () => {
-      const answer = await platform.ui.dialog({ title: T.DisputeTitle, input: { placeholder: T.DisputeHint, multiline: true }, showCancel: true });
-      if (answer.confirmed) await deps.escortAction(`handovers/${handoverId}`, { action: 'DISPUTE', reason: answer.value }, { ownGuard: true });
+      const answer = await platform.ui.dialog({
+        title: T.DisputeTitle,
+        input: { placeholder: T.DisputeHint, multiline: true },
+        showCancel: true,
+      });
+      if (answer.confirmed)
+        await deps.escortAction(
+          `handovers/${handoverId}`,
+          { action: 'DISPUTE', reason: answer.value },
+          { ownGuard: true },
+        );
     }).then(() => undefined);
   }
 
@@ -239,12 +255,18 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     }
   }
 
-  const confirmAdvance = (expenseId: number) => deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'CONFIRMED' });
+  const confirmAdvance = (expenseId: number) =>
+    deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'CONFIRMED' });
 
   async function questionAdvance(expenseId: number): Promise<void> {
     if (state.busy) return;
-    const answer = await platform.ui.dialog({ title: T.QuestionTitle, input: { placeholder: T.QuestionHint, multiline: true }, showCancel: true });
-    if (answer.confirmed) await deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason: answer.value });
+    const answer = await platform.ui.dialog({
+      title: T.QuestionTitle,
+      input: { placeholder: T.QuestionHint, multiline: true },
+      showCancel: true,
+    });
+    if (answer.confirmed)
+      await deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason: answer.value });
   }
 
   // ---- inpatient shift hand-overs ----

@@ -120,13 +120,23 @@ export interface HandoffOption {
 }
 
 /** Rows without an id are left out: nothing could be done with them. */
-const withId = <T>(read: (r: Row, rowId: number) => T) => (r: Row): T | null => {
-  const rowId = id(r.id);
-  return rowId === null ? null : read(r, rowId);
-};
+const withId =
+  <T>(read: (r: Row, rowId: number) => T) =>
+  (r: Row): T | null => {
+    const rowId = id(r.id);
+    return rowId === null ? null : read(r, rowId);
+  };
 
 export const readEntries = (value: unknown): EscortEntry[] =>
-  list(value, withId((r, rowId) => ({ id: rowId, hospital: text(r.hospital), department: text(r.department), appointmentAt: text(r.appointmentAt) })));
+  list(
+    value,
+    withId((r, rowId) => ({
+      id: rowId,
+      hospital: text(r.hospital),
+      department: text(r.department),
+      appointmentAt: text(r.appointmentAt),
+    })),
+  );
 
 function readLabels(value: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -146,11 +156,19 @@ export function readDetail(value: unknown): EscortDetail {
     appointmentAt: text(escort.appointmentAt),
     status: text(escort.status),
     kind: text(terms.kind),
-    scopeCodes: text(terms.scope_codes).split(',').map((c) => c.trim()).filter(Boolean),
+    scopeCodes: text(terms.scope_codes)
+      .split(',')
+      .map((c) => c.trim())
+      .filter(Boolean),
     overtimeRateCents: num(terms.overtime_rate_cents),
     scopeLabels: readLabels(r.scopeLabels),
     boundaries: texts(r.boundaries),
-    permissions: { authorize: flag(perms.authorize), pay: flag(perms.pay), record: flag(perms.record), userId: id(perms.userId) },
+    permissions: {
+      authorize: flag(perms.authorize),
+      pay: flag(perms.pay),
+      record: flag(perms.record),
+      userId: id(perms.userId),
+    },
     nodes: list(
       r.nodes,
       withId((n, nodeId) => ({
@@ -163,7 +181,10 @@ export function readDetail(value: unknown): EscortDetail {
       })),
     ),
     healthVisible: flag(r.healthVisible),
-    followups: list(r.followups, withId((f, fid) => ({ id: fid, revisitDate: text(f.revisitDate) }))),
+    followups: list(
+      r.followups,
+      withId((f, fid) => ({ id: fid, revisitDate: text(f.revisitDate) })),
+    ),
     hasPayer: r.payer !== null && r.payer !== undefined && r.payer !== '' && r.payer !== false,
   };
 }
@@ -209,10 +230,20 @@ export const readCharges = (value: unknown): Charge[] =>
 export const readCatalog = (value: unknown): CatalogItem[] =>
   list(
     value,
-    withId((c, cid) => ({ id: cid, name: text(c.name), category: text(c.category), priceCents: num(c.priceCents), durationMinutes: text(c.durationMinutes) })),
+    withId((c, cid) => ({
+      id: cid,
+      name: text(c.name),
+      category: text(c.category),
+      priceCents: num(c.priceCents),
+      durationMinutes: text(c.durationMinutes),
+    })),
   );
 
-export const readHospitals = (value: unknown): Hospital[] => list(value, withId((h, hid) => ({ id: hid, name: text(h.name) })));
+export const readHospitals = (value: unknown): Hospital[] =>
+  list(
+    value,
+    withId((h, hid) => ({ id: hid, name: text(h.name) })),
+  );
 
 export const readItems = (value: unknown): ItemHandover[] =>
   list(
@@ -230,14 +261,34 @@ export const readItems = (value: unknown): ItemHandover[] =>
   );
 
 export const readAdvances = (value: unknown): Advance[] =>
-  list(value, withId((x, xid) => ({ id: xid, amountCents: num(x.amount_cents), item: text(x.item), status: text(x.status), receiptId: id(x.receipt_id) })));
+  list(
+    value,
+    withId((x, xid) => ({
+      id: xid,
+      amountCents: num(x.amount_cents),
+      item: text(x.item),
+      status: text(x.status),
+      receiptId: id(x.receipt_id),
+    })),
+  );
 
 export const readShifts = (value: unknown): ShiftHandover[] =>
-  list(value, withId((s, sid) => ({ id: sid, effectiveAt: text(s.effective_at), summary: text(s.summary), status: text(s.status), toUserId: id(s.to_user_id) })));
+  list(
+    value,
+    withId((s, sid) => ({
+      id: sid,
+      effectiveAt: text(s.effective_at),
+      summary: text(s.summary),
+      status: text(s.status),
+      toUserId: id(s.to_user_id),
+    })),
+  );
 
 export const readOptions = (value: unknown): HandoffOption[] =>
   list(value, (o) => {
     const visitId = id(o.visitId);
     const userId = id(o.userId);
-    return visitId === null || userId === null ? null : { visitId, userId, name: text(o.name), startsAt: text(o.startsAt) };
+    return visitId === null || userId === null
+      ? null
+      : { visitId, userId, name: text(o.name), startsAt: text(o.startsAt) };
   });

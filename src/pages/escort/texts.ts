@@ -53,7 +53,8 @@ export const NoStaffYet = '待安排';
 export const OpenSegmentButton = '查看本班记录与付款';
 export const ChargesTitle = '超时自费 · 单独核对';
 export const chargeLine = (amount: string, minutes: string) => `¥${amount} · 超时 ${minutes} 分钟`;
-export const chargeRateLine = (rate: string, reason: string) => `已确认费率 ¥${rate}/小时，按不足1小时计1小时；${reason}`;
+export const chargeRateLine = (rate: string, reason: string) =>
+  `已确认费率 ¥${rate}/小时，按不足1小时计1小时；${reason}`;
 export const ConfirmChargeButton = '本人核对实际超时和费用，确认此笔自费';
 export const NoChannelLabel = '机构尚未配置支付渠道';
 export const payChargeButton = (amount: string) => `支付已核对费用 ¥${amount}`;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
-import { ComplaintTable, RatingTable, type ComplaintRow, type RatingRow } from '../../../service/routes/decisions/feedback';
+import {
+  ComplaintTable,
+  RatingTable,
+  type ComplaintRow,
+  type RatingRow,
+} from '../../../service/routes/decisions/feedback';
 import type { JsonRequest } from '../../platform/types';
 import { signedIn, startService } from '../../testing/demo';
 import { createFeedbackScreen, type FeedbackScreen } from './model';
@@ -36,11 +41,22 @@ describe('ratings and complaints screen', () => {
     // the newest completed visits come first; older ones (inpatient shifts, billed visits) follow
     expect(screen.state.visits.map((v) => v.id).slice(0, 2)).toEqual([1009, 1005]);
     expect(screen.visitBox.value).toBe('SV20261009 晨间护理 ›');
-    expect(screen.complaintRows.value.map((c) => c.badge)).toEqual(['ESCALATED', '处理中', '待回访', '已办结', '已说明不受理']);
-    expect(screen.complaintRows.value[4].response).toBe('机构回复：代办金融业务不在居家照护服务范围内，已推荐社区服务站协助。');
+    expect(screen.complaintRows.value.map((c) => c.badge)).toEqual([
+      'ESCALATED',
+      '处理中',
+      '待回访',
+      '已办结',
+      '已说明不受理',
+    ]);
+    expect(screen.complaintRows.value[4].response).toBe(
+      '机构回复：代办金融业务不在居家照护服务范围内，已推荐社区服务站协助。',
+    );
     // Markup in a description stays text.
     expect(screen.complaintRows.value[2].description).toContain('<b>希望</b>');
-    expect(screen.followupRows.value.map((f) => f.when)).toEqual([expect.stringMatching(/^\d{4}-\d\d-\d\d 15:20:00$/), expect.stringMatching(/ 10:45:00$/)]);
+    expect(screen.followupRows.value.map((f) => f.when)).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d 15:20:00$/),
+      expect.stringMatching(/ 10:45:00$/),
+    ]);
   });
 
   it.each([
@@ -63,7 +79,11 @@ describe('ratings and complaints screen', () => {
     screen.score('safety', 5);
     screen.state.text = '很准时';
     await screen.submit();
-    expect(writes[0].body).toEqual({ visitId: 1009, scores: { attitude: 4, skill: 4, effect: 4, safety: 5, punctuality: 4 }, notes: '很准时' });
+    expect(writes[0].body).toEqual({
+      visitId: 1009,
+      scores: { attitude: 4, skill: 4, effect: 4, safety: 5, punctuality: 4 },
+      notes: '很准时',
+    });
     expect(ctx.ui.notices).toEqual([{ text: '感谢您的反馈', icon: 'none' }]);
     expect([screen.state.text, screen.state.scores.safety, screen.submitDisabled.value]).toEqual(['', 5, false]);
     expect(service.store.table<RatingRow>(RatingTable).filter((r) => r.visitId === 1009)).toHaveLength(1);
@@ -82,14 +102,23 @@ describe('ratings and complaints screen', () => {
     screen.setMode('complaint');
     screen.state.text = '<script>护理员</script>没有按约定时间到';
     await screen.submit();
-    expect(writes[0].body).toEqual({ elderId: 1, visitId: null, category: 'SERVICE', description: '<script>护理员</script>没有按约定时间到' });
+    expect(writes[0].body).toEqual({
+      elderId: 1,
+      visitId: null,
+      category: 'SERVICE',
+      description: '<script>护理员</script>没有按约定时间到',
+    });
     expect(ctx.ui.notices[0]).toEqual({ text: '已提交机构处理', icon: 'none' });
-    expect(screen.complaintRows.value[0]).toMatchObject({ badge: '待受理', description: '<script>护理员</script>没有按约定时间到' });
+    expect(screen.complaintRows.value[0]).toMatchObject({
+      badge: '待受理',
+      description: '<script>护理员</script>没有按约定时间到',
+    });
   });
 
   it('chooses the visit from the sheet and keeps the choice across a reload', async () => {
     // only the two recent completed visits of 陈建国, so that the shortened list is the point of the test
-    for (const v of service.store.visits) if (v.elderId === 1 && v.status === 'COMPLETED' && v.id !== 1009 && v.id !== 1005) v.status = 'CANCELLED';
+    for (const v of service.store.visits)
+      if (v.elderId === 1 && v.status === 'COMPLETED' && v.id !== 1009 && v.id !== 1005) v.status = 'CANCELLED';
     const { ctx, screen } = await feedbackOf();
     ctx.ui.answerSheet(1);
     await screen.chooseVisit();

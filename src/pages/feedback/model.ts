@@ -6,7 +6,16 @@ import { latestOnly } from '../../core/latest';
 import { id, label, list, num, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import {
-  ComplaintNotice, ComplaintStatusLabels, ComplaintTextLabel, Dimensions, NoVisitText, RatedNotice, RateTextLabel, responseText, submitText, VisitChooserLabel,
+  ComplaintNotice,
+  ComplaintStatusLabels,
+  ComplaintTextLabel,
+  Dimensions,
+  NoVisitText,
+  RatedNotice,
+  RateTextLabel,
+  responseText,
+  submitText,
+  VisitChooserLabel,
 } from './texts';
 
 export interface CompletedVisit {
@@ -35,13 +44,22 @@ export type FeedbackMode = 'rate' | 'complaint';
 const toCompletedVisits = (reply: unknown): CompletedVisit[] =>
   list(reply, (r) => {
     const vid = id(r.id);
-    return vid !== null && text(r.status) === 'COMPLETED' ? { id: vid, code: text(r.code), itemName: text(r.itemName) } : null;
+    return vid !== null && text(r.status) === 'COMPLETED'
+      ? { id: vid, code: text(r.code), itemName: text(r.itemName) }
+      : null;
   });
 
 const toComplaints = (reply: unknown): Complaint[] =>
-  list(reply, (r) => ({ id: num(r.id), code: text(r.code), status: text(r.status), description: text(r.description), response: textOrNull(r.response) || null }));
+  list(reply, (r) => ({
+    id: num(r.id),
+    code: text(r.code),
+    status: text(r.status),
+    description: text(r.description),
+    response: textOrNull(r.response) || null,
+  }));
 
-const toFollowups = (reply: unknown): Followup[] => list(reply, (r) => ({ id: num(r.id), completedAt: text(r.completedAt) }));
+const toFollowups = (reply: unknown): Followup[] =>
+  list(reply, (r) => ({ id: num(r.id), completedAt: text(r.completedAt) }));
 
 const noScores = (): RatingScores => ({ attitude: 0, skill: 0, effect: 0, safety: 0, punctuality: 0 });
 
@@ -83,7 +101,9 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
 
   const rating = computed(() => state.mode === 'rate');
   const selectedVisit = computed(() => state.visits[state.selected] ?? null);
-  const visitBox = computed(() => `${selectedVisit.value?.code ?? NoVisitText} ${selectedVisit.value?.itemName ?? ''} ›`);
+  const visitBox = computed(
+    () => `${selectedVisit.value?.code ?? NoVisitText} ${selectedVisit.value?.itemName ?? ''} ›`,
+  );
   const textLabel = computed(() => (rating.value ? RateTextLabel : ComplaintTextLabel));
   const submitLabel = computed(() => submitText(rating.value));
   const submitDisabled = computed(() => {
@@ -100,7 +120,9 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
       response: c.response ? responseText(c.response) : '',
     })),
   );
-  const followupRows = computed(() => state.followups.map((f) => ({ id: f.id, when: f.completedAt.replace('T', ' ') })));
+  const followupRows = computed(() =>
+    state.followups.map((f) => ({ id: f.id, when: f.completedAt.replace('T', ' ') })),
+  );
 
   function setMode(mode: FeedbackMode): void {
     state.mode = mode;
@@ -127,9 +149,18 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
       try {
         if (wasRating) {
           const { attitude, skill, effect, safety, punctuality } = state.scores;
-          await ctx.service.write('ratings', { visitId: selectedVisit.value?.id, scores: { attitude, skill, effect, safety, punctuality }, notes: state.text });
+          await ctx.service.write('ratings', {
+            visitId: selectedVisit.value?.id,
+            scores: { attitude, skill, effect, safety, punctuality },
+            notes: state.text,
+          });
         } else {
-          await ctx.service.write('complaints', { elderId: state.elderId, visitId: selectedVisit.value?.id ?? null, category: 'SERVICE', description: state.text });
+          await ctx.service.write('complaints', {
+            elderId: state.elderId,
+            visitId: selectedVisit.value?.id ?? null,
+            category: 'SERVICE',
+            description: state.text,
+          });
         }
         state.text = '';
         ctx.platform.ui.notice(wasRating ? RatedNotice : ComplaintNotice, { icon: 'none' });

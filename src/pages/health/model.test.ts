@@ -15,7 +15,12 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const reading = (value: unknown, day: number, kind = 'SYSTOLIC', flagged = false): Reading => ({
-  id: `${kind}-${day}`, kind, value, unit: 'mmHg', measuredAt: `2026-12-${String(day).padStart(2, '0')}T09:00:00`, flagged,
+  id: `${kind}-${day}`,
+  kind,
+  value,
+  unit: 'mmHg',
+  measuredAt: `2026-12-${String(day).padStart(2, '0')}T09:00:00`,
+  flagged,
 });
 
 async function open(account = 'family01', query: Record<string, string> = { elderId: '1' }) {
@@ -29,10 +34,17 @@ describe('the bar strip', () => {
   it.each([
     ['scales to the largest reading', [120, 150, 90], [80, 100, 60]],
     ['keeps a small reading at 4 points', [2, 200, 100], [4, 100, 50]],
-    ['takes numeric texts and leaves out what is not a number', [120, '130', '未测出', '', null, 'NaN', 100], [120 / 1.3, 100, 100 / 1.3]],
+    [
+      'takes numeric texts and leaves out what is not a number',
+      [120, '130', '未测出', '', null, 'NaN', 100],
+      [120 / 1.3, 100, 100 / 1.3],
+    ],
     ['draws readings at or below zero as 4 points against a scale of 1', [0, -5], [4, 4]],
   ])('%s', (_n, values, heights) => {
-    const bars = barStrip(values.map((v, i) => reading(v, i + 1)), 'SYSTOLIC');
+    const bars = barStrip(
+      values.map((v, i) => reading(v, i + 1)),
+      'SYSTOLIC',
+    );
     expect(bars.map((b) => b.height)).toEqual(heights.map((h) => expect.closeTo(h, 6)));
   });
 
@@ -69,7 +81,12 @@ describe('health records screen', () => {
 
   it('names an absent kind "实际测量" with an empty strip, and keeps the series on a failed reload', async () => {
     const { ctx, screen, state } = await open();
-    ctx.service.read = async <T>() => ({ records: [reading(120, 1, 'HEART_RATE')], metrics: { HEART_RATE: '心率' }, medications: [{ id: 1, name: 'x', status: 'STOPPED' }] }) as T;
+    ctx.service.read = async <T>() =>
+      ({
+        records: [reading(120, 1, 'HEART_RATE')],
+        metrics: { HEART_RATE: '心率' },
+        medications: [{ id: 1, name: 'x', status: 'STOPPED' }],
+      }) as T;
     await screen.retry();
     expect(screen.kindName.value).toBe('实际测量');
     expect(screen.bars.value).toEqual([]);
@@ -85,7 +102,10 @@ describe('health records screen', () => {
     ctx.ui.answerDialog('陪同老人到医院复诊');
     await screen.exportSummary();
     expect(state.error).toBe('');
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: '导出健康摘要', input: { placeholder: '用途，如携带记录前往医院就诊' } });
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: '导出健康摘要',
+      input: { placeholder: '用途，如携带记录前往医院就诊' },
+    });
     expect(healthExports(service.store).at(-1)).toMatchObject({ purpose: '陪同老人到医院复诊', userId: 201 });
     const text = await pdfText(await (await ctx.deviceFiles.load(ctx.device.opened[0].filePath)).arrayBuffer());
     expect(text).toContain('近30日健康摘要');

@@ -7,7 +7,14 @@ import { latestOnly } from '../../core/latest';
 import { flag, list, num, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../receipt/pdf';
 import {
-  DefaultKindName, ExportDialog, KindSheetTitle, ExportUnavailableText, ExportViewerText, MinimumPurposeLength, PurposeTooShortText, ShownReadingLimit,
+  DefaultKindName,
+  ExportDialog,
+  KindSheetTitle,
+  ExportUnavailableText,
+  ExportViewerText,
+  MinimumPurposeLength,
+  PurposeTooShortText,
+  ShownReadingLimit,
   UnplottedKinds,
 } from './texts';
 
@@ -44,11 +51,23 @@ export const EmptySeries: HealthSeries = { records: [], metrics: [], medications
 export function readSeries(reply: unknown): HealthSeries {
   const r = row(reply);
   return {
-    records: list(r.records, (x) => ({ id: text(x.id), kind: text(x.kind), value: x.value, unit: text(x.unit), measuredAt: text(x.measuredAt), flagged: flag(x.flagged) })),
+    records: list(r.records, (x) => ({
+      id: text(x.id),
+      kind: text(x.kind),
+      value: x.value,
+      unit: text(x.unit),
+      measuredAt: text(x.measuredAt),
+      flagged: flag(x.flagged),
+    })),
     metrics: Object.entries(row(r.metrics)).map(([k, v]) => [k, text(v)] as [string, string]),
     medications: list(r.medications, (x) => ({
-      id: text(x.id), name: text(x.name), instruction: text(x.instruction), startsOn: text(x.startsOn), endsOn: text(x.endsOn),
-      reminderTimes: texts(x.reminderTimes), status: text(x.status),
+      id: text(x.id),
+      name: text(x.name),
+      instruction: text(x.instruction),
+      startsOn: text(x.startsOn),
+      endsOn: text(x.endsOn),
+      reminderTimes: texts(x.reminderTimes),
+      status: text(x.status),
     })),
     notice: text(r.notice),
   };
@@ -73,16 +92,19 @@ export interface Bar {
 
 /** One bar per real reading of the kind (the last 12), oldest first; days without a reading get no bar. */
 export function barStrip(records: Reading[], kind: string): Bar[] {
-  const shown = records
-    .filter((r) => r.kind === kind && readingNumber(r.value) !== null)
-    .slice(-ShownReadingLimit);
+  const shown = records.filter((r) => r.kind === kind && readingNumber(r.value) !== null).slice(-ShownReadingLimit);
   const scale = Math.max(1, ...shown.map((r) => readingNumber(r.value) as number));
   return shown.map((reading) => {
     const value = readingNumber(reading.value) as number;
-    return { reading, value, height: Math.max(4, (value / scale) * 100), flagged: reading.flagged, day: reading.measuredAt.slice(5, 10) };
+    return {
+      reading,
+      value,
+      height: Math.max(4, (value / scale) * 100),
+      flagged: reading.flagged,
+      day: reading.measuredAt.slice(5, 10),
+    };
   });
 }
-
 
 /** Health records of one elder: real readings per kind, the transcribed orders, and the summary export. */
 export function createHealthScreen(ctx: AppContext, query: Record<string, string | undefined>) {
@@ -113,7 +135,11 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
 
   async function exportSummary() {
     if (state.busy.exporting) return;
-    const answer = await ctx.platform.ui.dialog({ title: ExportDialog.title, input: { placeholder: ExportDialog.placeholder }, showCancel: true });
+    const answer = await ctx.platform.ui.dialog({
+      title: ExportDialog.title,
+      input: { placeholder: ExportDialog.placeholder },
+      showCancel: true,
+    });
     if (!answer.confirmed) return;
     // Counted as typed: blanks count, nothing is trimmed.
     if (answer.value.length < MinimumPurposeLength) {
@@ -122,10 +148,14 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
     }
     await guarded(state.busy, 'exporting', async () => {
       try {
-        await downloadAndOpenPdf(ctx, `/care/health-tools/${state.elderId}/summary.pdf?reason=${encodeURIComponent(answer.value)}`, {
-          unavailable: ExportUnavailableText,
-          viewer: ExportViewerText,
-        });
+        await downloadAndOpenPdf(
+          ctx,
+          `/care/health-tools/${state.elderId}/summary.pdf?reason=${encodeURIComponent(answer.value)}`,
+          {
+            unavailable: ExportUnavailableText,
+            viewer: ExportViewerText,
+          },
+        );
       } catch (e) {
         state.error = failureText(e);
       }
@@ -138,18 +168,23 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
     kindName,
     bars,
     /** The shown readings again, newest first. */
-    readings: computed(() => [...bars.value].reverse().map((b) => ({
-      id: b.reading.id,
-      when: b.reading.measuredAt.slice(5, 16).replace('T', ' '),
-      value: `${text(b.reading.value)} ${b.reading.unit}`,
-      flagged: b.flagged,
-    }))),
+    readings: computed(() =>
+      [...bars.value].reverse().map((b) => ({
+        id: b.reading.id,
+        when: b.reading.measuredAt.slice(5, 16).replace('T', ' '),
+        value: `${text(b.reading.value)} ${b.reading.unit}`,
+        flagged: b.flagged,
+      })),
+    ),
     orders: computed(() => state.series.medications.filter((m) => m.status === 'ACTIVE')),
     onLoad: load,
     retry: load,
     async chooseKind() {
       const offered = kinds.value;
-      const index = await ctx.platform.ui.actionSheet(offered.map(([, name]) => name), KindSheetTitle);
+      const index = await ctx.platform.ui.actionSheet(
+        offered.map(([, name]) => name),
+        KindSheetTitle,
+      );
       if (index >= 0 && index < offered.length) state.kind = offered[index][0];
     },
     exportSummary,

@@ -7,14 +7,24 @@ import { id, label, list, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
 import { ahead, orElse, type Read } from './load';
-import { readElder, readEvent, readHealth, readRecovery, readReport, readVisit, visitInService, visitsOfDay } from './records';
+import {
+  readElder,
+  readEvent,
+  readHealth,
+  readRecovery,
+  readReport,
+  readVisit,
+  visitInService,
+  visitsOfDay,
+} from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
 import { EventTexts, NoticeModes, NoticeSavedText, RelationshipTexts, ScopeLabels, EntryTexts } from './texts';
 
 export { NoticeModes, NoticeSavedText, ScopeLabels };
 
 export const scopeLabel = (scope: string): string => label(ScopeLabels, scope);
-export const relationshipText = (relationship: string): string => label(RelationshipTexts, relationship, '已核验授权人');
+export const relationshipText = (relationship: string): string =>
+  label(RelationshipTexts, relationship, '已核验授权人');
 export const eventText = (eventType: string): string => label(EventTexts, eventType, '服务进度');
 
 function storedElderId(ctx: AppContext): number | null {
@@ -108,7 +118,12 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
   const banner = computed(() => {
     // The live banner is part of the service record: it follows the elder's SERVICE scope like every other section.
     const current = has('SERVICE') ? base.currentVisit.value : null;
-    if (current) return { kind: 'live' as const, id: current.id, line: `${clockText(current.actualStart)} 签到 · 服务记录实时更新` };
+    if (current)
+      return {
+        kind: 'live' as const,
+        id: current.id,
+        line: `${clockText(current.actualStart)} 签到 · 服务记录实时更新`,
+      };
     if (has('SERVICE')) {
       const count = base.todayVisits.value.length;
       return { kind: 'plan' as const, title: count > 0 ? `今天有 ${count} 次上门` : '今天暂无上门安排' };
@@ -125,7 +140,9 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
   );
 
   const awaitingConfirmation = computed(() =>
-    base.todayVisits.value.filter((v) => v.status === 'COMPLETED' && v.confirmationStatus === 'PENDING').map((v) => v.id),
+    base.todayVisits.value
+      .filter((v) => v.status === 'COMPLETED' && v.confirmationStatus === 'PENDING')
+      .map((v) => v.id),
   );
 
   const recoveryCards = computed(() =>
@@ -146,8 +163,19 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     const actions: { key: string; text: string; primary: boolean; run: () => void }[] = [];
     const id = elderId();
     if (selectedElder.value && has('PAY')) {
-      if (has('SERVICE')) actions.push({ key: 'booking', text: EntryTexts.booking, primary: true, run: open(route('booking', { elderId: id })) });
-      actions.push({ key: 'wallet', text: EntryTexts.wallet, primary: false, run: open(route('wallet', { elderId: id })) });
+      if (has('SERVICE'))
+        actions.push({
+          key: 'booking',
+          text: EntryTexts.booking,
+          primary: true,
+          run: open(route('booking', { elderId: id })),
+        });
+      actions.push({
+        key: 'wallet',
+        text: EntryTexts.wallet,
+        primary: false,
+        run: open(route('wallet', { elderId: id })),
+      });
     }
     return actions;
   });
@@ -155,8 +183,10 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
   const serviceButtons = computed(() => {
     const id = elderId();
     const buttons: { key: string; text: string; run: () => void }[] = [];
-    if (has('SIGN_AGREEMENT')) buttons.push({ key: 'agreements', text: EntryTexts.agreements, run: open(route('agreements', { elderId: id })) });
-    if (has('CONFIRM_PLAN')) buttons.push({ key: 'plans', text: EntryTexts.plans, run: open(route('plans', { elderId: id })) });
+    if (has('SIGN_AGREEMENT'))
+      buttons.push({ key: 'agreements', text: EntryTexts.agreements, run: open(route('agreements', { elderId: id })) });
+    if (has('CONFIRM_PLAN'))
+      buttons.push({ key: 'plans', text: EntryTexts.plans, run: open(route('plans', { elderId: id })) });
     return buttons;
   });
 
@@ -167,7 +197,9 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     }),
   );
 
-  const noticeModeText = computed(() => NoticeModes.find((m) => m.mode === state.noticeMode)?.text ?? String(state.noticeMode));
+  const noticeModeText = computed(
+    () => NoticeModes.find((m) => m.mode === state.noticeMode)?.text ?? String(state.noticeMode),
+  );
 
   async function switchElder(): Promise<void> {
     const elders = state.elders;
@@ -216,7 +248,12 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     add(has('EMERGENCY'), 'emergency', EntryTexts.emergency, open(route('emergency-history', { elderId: id })));
     add(has('SERVICE'), 'feedback', EntryTexts.feedback, open(route('feedback', { elderId: id })));
     add(has('SERVICE'), 'elder', EntryTexts.elder, enterElderMode);
-    add(has('PRIVACY') || elder.relationship === 'SELF', 'rights', EntryTexts.rights, open(route('rights', { elderId: id })));
+    add(
+      has('PRIVACY') || elder.relationship === 'SELF',
+      'rights',
+      EntryTexts.rights,
+      open(route('rights', { elderId: id })),
+    );
     return entries;
   }
 

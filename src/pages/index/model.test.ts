@@ -62,7 +62,10 @@ describe('frame', () => {
     const { screen } = await homeOf('newscope01');
     expect(screen.staff.value).toBe(false);
     expect(screen.navItems.value.map((i) => i.label)).toEqual(['首页', '服务', '我的']);
-    expect(screen.familySide.scopeBox.value).toEqual({ identity: '当前身份：已核验授权人', scopes: '可使用：服务记录 · NEW_SCOPE' });
+    expect(screen.familySide.scopeBox.value).toEqual({
+      identity: '当前身份：已核验授权人',
+      scopes: '可使用：服务记录 · NEW_SCOPE',
+    });
   });
 
   it('a failed profile or visit list ends the load with the error, skipping the pending count', async () => {
@@ -135,7 +138,10 @@ describe('frame', () => {
 
   it('counts the queue while it is locked from the stored count', async () => {
     const sealed = { version: 2, count: 3, iv: Array(12).fill(1), data: Array(40).fill(7) };
-    const { ctx, screen } = await homeOf('nurse01', { care_offline_account: 'nurse01', 'care_offline_queue:nurse01': sealed });
+    const { ctx, screen } = await homeOf('nurse01', {
+      care_offline_account: 'nurse01',
+      'care_offline_queue:nurse01': sealed,
+    });
     await expect(ctx.offline.pending()).rejects.toThrow();
     expect(screen.state.pendingCount).toBe(3);
     expect(screen.pendingNote.value).toBe('已保存到本机 · 待上传 3 项');
@@ -158,7 +164,15 @@ describe('notices', () => {
     ['a notice with a visit opens the visit', 'VISIT', 1, 1001, '/pages/visit/index?id=1001'],
     ['a notice without either opens nothing', 'NOTICE', null, null, null],
   ])('%s', async (_n, kind, elderId, visitId, route) => {
-    const [id] = addNotices(201, [{ kind, title: `单条${kind}`, createdAt: '2099-01-01T00:00:00', ...(elderId ? { elderId } : {}), ...(visitId ? { visitId } : {}) }]);
+    const [id] = addNotices(201, [
+      {
+        kind,
+        title: `单条${kind}`,
+        createdAt: '2099-01-01T00:00:00',
+        ...(elderId ? { elderId } : {}),
+        ...(visitId ? { visitId } : {}),
+      },
+    ]);
     const { ctx, screen } = await homeOf('family01');
     const notice = screen.unreadNotices.value.find((n) => n.id === id)!;
     await screen.tapNotice(notice);
@@ -186,7 +200,7 @@ describe('notices', () => {
 });
 
 describe('staff side', () => {
-  it('counts today\'s visits by the device\'s local date, just after midnight, earliest first', async () => {
+  it("counts today's visits by the device's local date, just after midnight, earliest first", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 5, 3, 0, 30));
     const day = await startService({ today: new Date(2026, 5, 3) });
@@ -246,8 +260,14 @@ describe('staff side', () => {
   it('shows the training year with or without a target', async () => {
     const year = new Date().getFullYear();
     const withTarget = (await homeOf('nurse01')).screen.staffSide.trainingCard.value;
-    expect(withTarget).toEqual({ heading: `${year} 年 · 我的培训进度`, minutes: '420 分钟', line: '已通过 3 门课程；年度目标 1200 分钟，仍需 780 分钟' });
-    expect((await homeOf('nurse02')).screen.staffSide.trainingCard.value?.line).toBe('已通过 1 门课程；机构尚未配置年度目标');
+    expect(withTarget).toEqual({
+      heading: `${year} 年 · 我的培训进度`,
+      minutes: '420 分钟',
+      line: '已通过 3 门课程；年度目标 1200 分钟，仍需 780 分钟',
+    });
+    expect((await homeOf('nurse02')).screen.staffSide.trainingCard.value?.line).toBe(
+      '已通过 1 门课程；机构尚未配置年度目标',
+    );
     expect((await homeOf('dispatch01')).screen.staffSide.trainingCard.value).toBeNull();
   });
 
@@ -258,7 +278,12 @@ describe('staff side', () => {
     const assessment = screen.meLaterEntries.value.find((e) => e.key === 'assessment')!;
     await assessment.run();
     expect(ctx.nav.stack()[1]).toBe('/pages/assessment/index?elderId=0');
-    expect(screen.meEntries.value.map((e) => e.text)).toEqual(['授权邀请与本人确认', '我的服务工作量与反馈', '我的班次与休息安排', '待上传记录与照片']);
+    expect(screen.meEntries.value.map((e) => e.text)).toEqual([
+      '授权邀请与本人确认',
+      '我的服务工作量与反馈',
+      '我的班次与休息安排',
+      '待上传记录与照片',
+    ]);
   });
 });
 
@@ -282,7 +307,11 @@ describe('the training assistant', () => {
     ['a completed empty answer', { result: { state: 'COMPLETED', answer: '' } }, NoRuleFoundText],
     ['system guidance', { result: { state: 'SYSTEM_GUIDANCE', answer: '请参阅规程第3条' } }, '请参阅规程第3条'],
     ['a demonstration answer', { result: { state: 'DEMO', answer: '演示文字' } }, `${DemoAnswerHead}\n演示文字`],
-    ['another state', { result: { state: 'QUOTA_EXCEEDED', answer: 'QUOTA: limit' } }, '今日 AI 额度已用完。可以手工填写，业务不受影响。'],
+    [
+      'another state',
+      { result: { state: 'QUOTA_EXCEEDED', answer: 'QUOTA: limit' } },
+      '今日 AI 额度已用完。可以手工填写，业务不受影响。',
+    ],
     ['a lost connection', new CareFailure(NetworkFailure), AiInterruptedText],
   ])('%s', async (_n, reply, answer) => {
     const { screen, sent } = await askWith(reply);
@@ -320,11 +349,20 @@ describe('family side', () => {
     expect(screen.header.value).toEqual({ avatar: '陈', title: '陈建国', line: '和平里社区', canSwitch: true });
     expect(side.scopeBox.value?.identity).toBe('当前身份：已核验家属');
     expect(side.scopeBox.value?.scopes.startsWith('可使用：服务记录 · 健康资料 · 过程照片 · 下单与付款')).toBe(true);
-    expect(screen.navItems.value.map((i) => [i.icon, i.label])).toEqual([['home', '首页'], ['grid', '服务'], ['heart', '健康'], ['user', '我的']]);
+    expect(screen.navItems.value.map((i) => [i.icon, i.label])).toEqual([
+      ['home', '首页'],
+      ['grid', '服务'],
+      ['heart', '健康'],
+      ['user', '我的'],
+    ]);
     expect(side.showPaymentCard.value).toBe(false);
     expect(side.banner.value).toEqual({ kind: 'live', id: 1001, line: '09:02 签到 · 服务记录实时更新' });
     // The followed visit is the one in service; its events newest first.
-    expect(side.timeline.value.map((e) => e.title)).toEqual(['09:25 填写服务记录', '09:10 记录健康测量', '09:02 到达签到']);
+    expect(side.timeline.value.map((e) => e.title)).toEqual([
+      '09:25 填写服务记录',
+      '09:10 记录健康测量',
+      '09:02 到达签到',
+    ]);
     expect(side.timeline.value[0].line).toBe('离线记录 · 待核验 · 待复核');
     expect(side.awaitingConfirmation.value).toEqual([1009]);
     expect(side.recoveryCards.value.map((r) => [r.code, r.badge, r.makeup !== ''])).toEqual([
@@ -336,8 +374,18 @@ describe('family side', () => {
     expect(side.showWeeklyWaiting.value).toBe(false);
     expect(ctx.kv.get('care_selected_elder')).toBe(1);
     expect([...screen.meEntries.value, ...screen.meLaterEntries.value].map((e) => e.text)).toEqual([
-      '授权邀请与本人确认', '服务协议与签收', '服务权益与账单', '陪诊、物品与代垫交接', '已核验长护险档案', '求助记录与实际处理',
-      '评价、投诉与回访', '进入长辈模式', '个人信息查阅、更正与删除申请 →', '隐私与使用说明', '通知偏好 · 异常提醒', '照护评估与本人确认',
+      '授权邀请与本人确认',
+      '服务协议与签收',
+      '服务权益与账单',
+      '陪诊、物品与代垫交接',
+      '已核验长护险档案',
+      '求助记录与实际处理',
+      '评价、投诉与回访',
+      '进入长辈模式',
+      '个人信息查阅、更正与删除申请 →',
+      '隐私与使用说明',
+      '通知偏好 · 异常提醒',
+      '照护评估与本人确认',
       '退出登录并锁定离线资料',
     ]);
     expect(side.serviceActions.value.map((a) => a.text)).toEqual(['预约照护服务', '服务权益与账单']);
@@ -350,7 +398,13 @@ describe('family side', () => {
     const read = ctx.service.read.bind(ctx.service);
     const seenAtFirstCall: number[] = [];
     ctx.service.read = <T>(p: string) => {
-      if (p === 'profile') seenAtFirstCall.push(screen.state.visits.length + screen.state.events.length + screen.state.health.length + screen.state.recovery.length);
+      if (p === 'profile')
+        seenAtFirstCall.push(
+          screen.state.visits.length +
+            screen.state.events.length +
+            screen.state.health.length +
+            screen.state.recovery.length,
+        );
       return read<T>(p);
     };
     ctx.ui.answerSheet(1);
@@ -374,7 +428,10 @@ describe('family side', () => {
     const { ctx, screen } = await homeOf('family01', { care_selected_elder: 3 });
     expect(screen.state.selectedElderId).toBe(1);
     expect(ctx.kv.get('care_selected_elder')).toBe(1);
-    await screen.meEntries.value.concat(screen.meLaterEntries.value).find((e) => e.key === 'wallet')!.run();
+    await screen.meEntries.value
+      .concat(screen.meLaterEntries.value)
+      .find((e) => e.key === 'wallet')!
+      .run();
     expect(ctx.nav.stack()[1]).toBe('/pages/wallet/index?elderId=1');
   });
 
@@ -384,11 +441,18 @@ describe('family side', () => {
     expect(screen.familySide.showPaymentCard.value).toBe(true);
     expect(screen.familySide.banner.value).toBeNull();
     expect(screen.navItems.value.map((i) => i.label)).toEqual(['首页', '服务', '我的']);
-    expect(screen.meLaterEntries.value.map((e) => e.text)).toEqual(['服务权益与账单', '隐私与使用说明', '退出登录并锁定离线资料']);
+    expect(screen.meLaterEntries.value.map((e) => e.text)).toEqual([
+      '服务权益与账单',
+      '隐私与使用说明',
+      '退出登录并锁定离线资料',
+    ]);
   });
 
   it('an elder whose only link is SELF moves to elder mode unless the normal home was chosen', async () => {
-    const moved = await homeOf('elder01', { 'care_offline_queue:elder01': { count: 2 }, care_offline_account: 'elder01' });
+    const moved = await homeOf('elder01', {
+      'care_offline_queue:elder01': { count: 2 },
+      care_offline_account: 'elder01',
+    });
     expect(moved.ctx.nav.stack()).toEqual(['/pages/elder/index?elderId=3']);
     expect(moved.screen.state.pendingCount).toBe(0);
     const stays = await homeOf('elder01', { care_normal_view: 1 });
@@ -402,7 +466,12 @@ describe('family side', () => {
 
   it('without any linked elder shows the plain header and no scope box', async () => {
     const { screen } = await homeOf('nolink01');
-    expect(screen.header.value).toEqual({ avatar: '家', title: '我的照护', line: '仅显示已授权服务对象', canSwitch: false });
+    expect(screen.header.value).toEqual({
+      avatar: '家',
+      title: '我的照护',
+      line: '仅显示已授权服务对象',
+      canSwitch: false,
+    });
     expect(screen.familySide.scopeBox.value).toBeNull();
     expect(screen.familySide.banner.value).toBeNull();
     expect(screen.meLaterEntries.value.map((e) => e.key)).toEqual(['privacy', 'logout']);
@@ -468,7 +537,8 @@ describe('logout', () => {
     await logout.run();
     expect(tokenAtLock.length).toBe(1);
     expect(tokenAtLock[0]).not.toBe('');
-    for (const key of ['care_token', 'care_selected_elder', 'care_normal_view']) expect(ctx.kv.get(key)).toBeUndefined();
+    for (const key of ['care_token', 'care_selected_elder', 'care_normal_view'])
+      expect(ctx.kv.get(key)).toBeUndefined();
     for (const [key, value] of Object.entries(kept)) expect(ctx.kv.get(key)).toEqual(value);
     expect(ctx.memory.session.restartedOnce).toBe(true);
     expect(ctx.nav.stack()).toEqual(['/pages/index/index']);
@@ -523,7 +593,7 @@ describe('overlapping loads', () => {
     expect(screen.state.loading).toBe(false);
   });
 
-  it('the live banner follows the elder\'s SERVICE scope', async () => {
+  it("the live banner follows the elder's SERVICE scope", async () => {
     const { screen } = await homeOf('family01');
     expect(screen.familySide.banner.value?.kind).toBe('live');
     // A visit in service left in the list of an elder whose link has no SERVICE scope shows no banner.
@@ -537,7 +607,10 @@ describe('starting without signal', () => {
   const sealed = { version: 2, count: 3, iv: Array(12).fill(1), data: Array(40).fill(7) };
 
   it('without a profile draws the neutral frame: error with retry, the count from the device, the way to uploads, the help sheet', async () => {
-    const ctx = await signedIn(svc, { account: 'nurse01', kv: createMemoryKv({ care_offline_account: 'nurse01', 'care_offline_queue:nurse01': sealed }) });
+    const ctx = await signedIn(svc, {
+      account: 'nurse01',
+      kv: createMemoryKv({ care_offline_account: 'nurse01', 'care_offline_queue:nurse01': sealed }),
+    });
     failRead(ctx, 'profile', NetworkFailure);
     const screen = createHomeScreen(ctx);
     await screen.onShow();

@@ -170,7 +170,9 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
 
   const meEntries = computed((): MeEntry[] => {
     const staff = base.staff.value;
-    const entries: MeEntry[] = [{ key: 'invites', text: EntryTexts.invites, run: () => ctx.nav.open(route('invites')) }];
+    const entries: MeEntry[] = [
+      { key: 'invites', text: EntryTexts.invites, run: () => ctx.nav.open(route('invites')) },
+    ];
     if (staff) entries.push(...staffSide.meEntries());
     return entries;
   });
@@ -184,7 +186,11 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     if (!staff) entries.push(...familySide.noticeEntry());
     if (showAssessment.value) {
       const elderId = staff ? 0 : (state.selectedElderId ?? 0);
-      entries.push({ key: 'assessment', text: EntryTexts.assessment, run: () => ctx.nav.open(route('assessment', { elderId })) });
+      entries.push({
+        key: 'assessment',
+        text: EntryTexts.assessment,
+        run: () => ctx.nav.open(route('assessment', { elderId })),
+      });
     }
     entries.push({ key: 'logout', text: EntryTexts.logout, run: logout });
     return entries;

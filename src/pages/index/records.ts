@@ -132,7 +132,13 @@ export interface ElderLink {
 export function readElder(r: Row): ElderLink | null {
   const id = readId(r.id);
   if (id === null) return null;
-  return { id, name: text(r.name), relationship: text(r.relationship), scopes: texts(r.scopes), community: text(r.community) };
+  return {
+    id,
+    name: text(r.name),
+    relationship: text(r.relationship),
+    scopes: texts(r.scopes),
+    community: text(r.community),
+  };
 }
 
 export interface RecoveryEntry {

@@ -2,8 +2,19 @@ import { computed, reactive } from 'vue';
 import { localDate } from '../../core/ids';
 import { NormalViewKey, SelectedElderKey } from '../../core/keys';
 import {
-  isStaffProfile, visitInService, visitsOfDay, type ElderLink, type HealthRecord, type HomeVisit, type Notice, type Profile,
-  type RecoveryEntry, type TrainingMaterial, type TrainingYear, type VisitEventRow, type WeeklyReport,
+  isStaffProfile,
+  visitInService,
+  visitsOfDay,
+  type ElderLink,
+  type HealthRecord,
+  type HomeVisit,
+  type Notice,
+  type Profile,
+  type RecoveryEntry,
+  type TrainingMaterial,
+  type TrainingYear,
+  type VisitEventRow,
+  type WeeklyReport,
 } from './records';
 
 export type HomeTab = 'home' | 'services' | 'health' | 'me';

@@ -37,10 +37,24 @@ describe('DossierSchema', () => {
   });
 
   it('names five sections, and the family sees neither identity nor representative fields', () => {
-    expect(DossierSchema.map((s) => s.name)).toEqual(['参保与代理', '病史与来源', '生活护理', '医疗护理', '评估与复评']);
+    expect(DossierSchema.map((s) => s.name)).toEqual([
+      '参保与代理',
+      '病史与来源',
+      '生活护理',
+      '医疗护理',
+      '评估与复评',
+    ]);
     expect(FamilySections[0].fields.map((f) => f.label)).toEqual(['核验的护理方式', '参保类别（照录原件）']);
-    const hidden = DossierSchema.flatMap((s) => s.fields).filter((f) => !f.family).map((f) => f.key);
-    expect(hidden).toEqual(['insuranceCard', 'representativeName', 'representativeId', 'representativePhone', 'representativeRelationship']);
+    const hidden = DossierSchema.flatMap((s) => s.fields)
+      .filter((f) => !f.family)
+      .map((f) => f.key);
+    expect(hidden).toEqual([
+      'insuranceCard',
+      'representativeName',
+      'representativeId',
+      'representativePhone',
+      'representativeRelationship',
+    ]);
     const keys = DossierSchema.flatMap((s) => s.fields).map((f) => f.key);
     expect(new Set(keys).size).toBe(keys.length);
   });
@@ -66,12 +80,23 @@ describe('insurance dossier screen', () => {
     await screen.onShow();
     expect(screen.nameLine.value).toBe('服务对象：陈建国');
     expect(screen.verificationLine.value).toMatch(/^核验记录 #\d+ · \d{4}-\d{2}-\d{2} 15:30$/);
-    expect(screen.tabs.value.map((t) => t.name)).toEqual(['参保与代理', '病史与来源', '生活护理', '医疗护理', '评估与复评']);
+    expect(screen.tabs.value.map((t) => t.name)).toEqual([
+      '参保与代理',
+      '病史与来源',
+      '生活护理',
+      '医疗护理',
+      '评估与复评',
+    ]);
     expect(screen.values.value.map((v) => v.value)).toEqual(['居家护理', '城镇职工基本医疗保险']);
 
     screen.selectSection(3);
     const medical = Object.fromEntries(screen.values.value.map((v) => [v.key, v.value]));
-    expect(medical).toMatchObject({ pressureUlcer: RecordedNoText, pressureStage: UnrecordedText, diabetes: RecordedYesText, respiratory: UnrecordedText });
+    expect(medical).toMatchObject({
+      pressureUlcer: RecordedNoText,
+      pressureStage: UnrecordedText,
+      diabetes: RecordedYesText,
+      respiratory: UnrecordedText,
+    });
 
     screen.onHide();
     expect(state.dossier).toBeNull();
@@ -109,7 +134,12 @@ describe('insurance dossier screen, held only while in front', () => {
     return { screen, replies };
   }
   const verified = (name: string) => ({
-    name, available: true, recordId: 1, reviewedAt: '', notice: '', identityNotice: '',
+    name,
+    available: true,
+    recordId: 1,
+    reviewedAt: '',
+    notice: '',
+    identityNotice: '',
     data: { nursingMode: 'HOME', insuranceCard: 'YB-1', representativeName: '代理人甲' },
   });
 

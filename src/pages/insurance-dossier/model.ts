@@ -75,7 +75,11 @@ export function createInsuranceDossierScreen(ctx: AppContext, query: Record<stri
     const when = d.reviewedAt ? d.reviewedAt.slice(0, 16).replace('T', ' ') : UnrecordedText;
     return `核验记录 #${d.recordId ?? ''} · ${when}`;
   });
-  const tabs = computed(() => (available.value ? FamilySections.map((s, index) => ({ index, name: s.name, active: index === state.activeSection })) : []));
+  const tabs = computed(() =>
+    available.value
+      ? FamilySections.map((s, index) => ({ index, name: s.name, active: index === state.activeSection }))
+      : [],
+  );
   const values = computed(() => {
     const d = state.dossier;
     if (!d?.available) return [];

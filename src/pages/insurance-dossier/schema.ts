@@ -24,7 +24,13 @@ export const UnrecordedText = '待核验 / 未登记';
 export const RecordedYesText = '原件记载：是 / 有';
 export const RecordedNoText = '原件记载：否 / 无';
 
-const f = (key: string, label: string, type: DossierType = 'text', options?: Record<string, string>, family = true): DossierField => ({
+const f = (
+  key: string,
+  label: string,
+  type: DossierType = 'text',
+  options?: Record<string, string>,
+  family = true,
+): DossierField => ({
   key,
   label,
   type,
@@ -36,7 +42,11 @@ export const DossierSchema: readonly DossierSection[] = [
   {
     name: '参保与代理',
     fields: [
-      f('nursingMode', '核验的护理方式', 'choice', { HOME: '居家护理', INSTITUTION: '机构护理', COMMUNITY: '社区护理' }),
+      f('nursingMode', '核验的护理方式', 'choice', {
+        HOME: '居家护理',
+        INSTITUTION: '机构护理',
+        COMMUNITY: '社区护理',
+      }),
       f('insuranceCategory', '参保类别（照录原件）'),
       f('insuranceCard', '医保电子凭证或社保卡号', 'text', undefined, false),
       f('representativeName', '监护人 / 委托代理人姓名', 'text', undefined, false),
@@ -46,7 +56,14 @@ export const DossierSchema: readonly DossierSection[] = [
         'representativeRelationship',
         '与参保人关系',
         'choice',
-        { SPOUSE: '配偶', CHILD: '子女', PARENT: '父母', OTHER_KIN: '其他亲属', PAID_CARER: '雇佣照护者', OTHER: '其他' },
+        {
+          SPOUSE: '配偶',
+          CHILD: '子女',
+          PARENT: '父母',
+          OTHER_KIN: '其他亲属',
+          PAID_CARER: '雇佣照护者',
+          OTHER: '其他',
+        },
         false,
       ),
     ],
@@ -54,7 +71,12 @@ export const DossierSchema: readonly DossierSection[] = [
   {
     name: '病史与来源',
     fields: [
-      f('disabilityCauses', '原件记载的失能原因', 'many', { CARDIO: '心脑血管疾病', AGING: '年老机能衰退', FRACTURE: '跌倒骨折', OTHER: '其他' }),
+      f('disabilityCauses', '原件记载的失能原因', 'many', {
+        CARDIO: '心脑血管疾病',
+        AGING: '年老机能衰退',
+        FRACTURE: '跌倒骨折',
+        OTHER: '其他',
+      }),
       f('disabilityOther', '其他失能原因原文'),
       f('disabilitySince', '失能起始年月', 'month'),
       f('history', '病史资料原文', 'long'),
@@ -68,8 +90,20 @@ export const DossierSchema: readonly DossierSection[] = [
     fields: [
       f('feeding', '进食支持', 'many', { ASSIST: '协助', FEED: '喂食', TUBE: '胃管' }),
       f('nutrition', '营养', 'choice', { GOOD: '良好', INADEQUATE: '不足', VERY_POOR: '非常差' }),
-      f('limb', '四肢活动', 'many', { WEAK: '乏力', HEMI_LEFT: '左侧偏瘫', HEMI_RIGHT: '右侧偏瘫', PARAPLEGIA: '截瘫', QUADRIPLEGIA: '全瘫' }),
-      f('consciousness', '意识', 'choice', { CLEAR: '清醒', DROWSY: '嗜睡', CONFUSED: '意识模糊', SOPOR: '昏睡', COMA: '昏迷' }),
+      f('limb', '四肢活动', 'many', {
+        WEAK: '乏力',
+        HEMI_LEFT: '左侧偏瘫',
+        HEMI_RIGHT: '右侧偏瘫',
+        PARAPLEGIA: '截瘫',
+        QUADRIPLEGIA: '全瘫',
+      }),
+      f('consciousness', '意识', 'choice', {
+        CLEAR: '清醒',
+        DROWSY: '嗜睡',
+        CONFUSED: '意识模糊',
+        SOPOR: '昏睡',
+        COMA: '昏迷',
+      }),
       f('speech', '语言表达', 'choice', { CLEAR: '清楚', UNCLEAR: '含糊', APHASIA: '失语' }),
     ],
   },
@@ -78,7 +112,12 @@ export const DossierSchema: readonly DossierSection[] = [
     fields: [
       f('respiratory', '呼吸系统', 'many', { TRACHEOTOMY: '气管切开', SUCTION: '需吸痰', OXYGEN: '需氧疗' }),
       f('digestive', '消化系统', 'many', { TUBE: '胃管置管', STOMA: '人工肛门 / 造瘘', CONSTIPATION: '便秘' }),
-      f('urinary', '泌尿系统', 'many', { NORMAL: '正常', INCONTINENT: '失禁', CATHETER: '留置尿管', CYSTOSTOMY: '膀胱造瘘' }),
+      f('urinary', '泌尿系统', 'many', {
+        NORMAL: '正常',
+        INCONTINENT: '失禁',
+        CATHETER: '留置尿管',
+        CYSTOSTOMY: '膀胱造瘘',
+      }),
       f('pressureUlcer', '有无压疮', 'yes'),
       f('pressureLocation', '压疮部位'),
       f('pressureStage', '压疮分期', 'choice', { I: 'I 期', II: 'II 期', III: 'III 期', IV: 'IV 期' }),
@@ -116,7 +155,10 @@ export const DossierSchema: readonly DossierSection[] = [
 ];
 
 const blank = (value: unknown) =>
-  value === null || value === undefined || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0);
+  value === null ||
+  value === undefined ||
+  (typeof value === 'string' && value.trim() === '') ||
+  (Array.isArray(value) && value.length === 0);
 
 /** What one field reads as: its recorded value, or the unrecorded text; a recorded no differs from a missing value. */
 export function valueText(field: DossierField, value: unknown): string {
@@ -134,4 +176,7 @@ export function valueText(field: DossierField, value: unknown): string {
 }
 
 /** The sections as the family sees them: identity and representative fields left out. */
-export const FamilySections = DossierSchema.map((section) => ({ name: section.name, fields: section.fields.filter((field) => field.family) }));
+export const FamilySections = DossierSchema.map((section) => ({
+  name: section.name,
+  fields: section.fields.filter((field) => field.family),
+}));

@@ -44,7 +44,15 @@ describe('the dossier on screen', () => {
     for (const tab of tabs) {
       await tab.trigger('click');
       const html = wrapper.html();
-      for (const hidden of ['YB-0042-CARD', '代理人王某', '110101199001011234', '13912345678', '子女', '监护人', '代理人身份证号']) {
+      for (const hidden of [
+        'YB-0042-CARD',
+        '代理人王某',
+        '110101199001011234',
+        '13912345678',
+        '子女',
+        '监护人',
+        '代理人身份证号',
+      ]) {
         expect(html, hidden).not.toContain(hidden);
       }
     }

@@ -18,8 +18,20 @@ async function estimateOf(account = 'family01', elderId = '1') {
 }
 
 const result = (e: Partial<CoPayEstimate>): CoPayEstimate => ({
-  estimatedSelfCents: 0, totalCents: 0, estimatedFundCents: 0, eligibleCents: 0, outsideGuidanceCents: 0, capRemainingCents: 0, minutesExceeded: false,
-  occupiedCents: 0, nationalCode: 'LTC-1', ratioBps: 7000, period: '2099-01', quotaRegistered: true, notice: '', ...e,
+  estimatedSelfCents: 0,
+  totalCents: 0,
+  estimatedFundCents: 0,
+  eligibleCents: 0,
+  outsideGuidanceCents: 0,
+  capRemainingCents: 0,
+  minutesExceeded: false,
+  occupiedCents: 0,
+  nationalCode: 'LTC-1',
+  ratioBps: 7000,
+  period: '2099-01',
+  quotaRegistered: true,
+  notice: '',
+  ...e,
 });
 
 describe('the estimate in its forms', () => {
@@ -33,15 +45,34 @@ describe('the estimate in its forms', () => {
   });
 
   it('shows every amount in two-decimal yuan and the notes only when they apply', () => {
-    const view = estimateView(result({ estimatedSelfCents: 24800, totalCents: 36000, occupiedCents: 5, quotaRegistered: false, minutesExceeded: true }));
-    expect(view).toMatchObject({ self: '¥248.00', total: '¥360.00', fund: '¥0.00', noQuota: true, minutesExceeded: true });
-    expect(view.how.map((h) => `${h.label} ${h.value}`)).toEqual(['目录指导价内 ¥0.00', '指导价外 ¥0.00', '已用和冻结额度 ¥0.05', '预计剩余基金限额 ¥0.00']);
+    const view = estimateView(
+      result({
+        estimatedSelfCents: 24800,
+        totalCents: 36000,
+        occupiedCents: 5,
+        quotaRegistered: false,
+        minutesExceeded: true,
+      }),
+    );
+    expect(view).toMatchObject({
+      self: '¥248.00',
+      total: '¥360.00',
+      fund: '¥0.00',
+      noQuota: true,
+      minutesExceeded: true,
+    });
+    expect(view.how.map((h) => `${h.label} ${h.value}`)).toEqual([
+      '目录指导价内 ¥0.00',
+      '指导价外 ¥0.00',
+      '已用和冻结额度 ¥0.05',
+      '预计剩余基金限额 ¥0.00',
+    ]);
     expect(estimateView(result({})).noQuota).toBe(false);
   });
 });
 
 describe('the estimate screen', () => {
-  it('opens on the first project and item, with the item\'s minutes, and estimates from the verified rule', async () => {
+  it("opens on the first project and item, with the item's minutes, and estimates from the verified rule", async () => {
     const { screen } = await estimateOf();
     expect(screen.elderLine.value).toBe('陈建国 · 长护险自付估算');
     expect(screen.state.date).toBe('2099-01-05');
@@ -49,7 +80,13 @@ describe('the estimate screen', () => {
     expect(screen.itemName.value).toBe('居家生活照料');
     expect(screen.state.minutesText).toBe('45');
     await screen.runEstimate();
-    expect(screen.result.value).toMatchObject({ self: '¥34.00', total: '¥90.00', fund: '¥56.00', noQuota: true, minutesExceeded: false });
+    expect(screen.result.value).toMatchObject({
+      self: '¥34.00',
+      total: '¥90.00',
+      fund: '¥56.00',
+      noQuota: true,
+      minutesExceeded: false,
+    });
   });
 
   it('drops the result whenever an input changes', async () => {
@@ -70,7 +107,7 @@ describe('the estimate screen', () => {
     expect(screen.state.minutesText).toBe('45');
   });
 
-  it('shows no ratio for a project without a verified rule, only the service\'s word', async () => {
+  it("shows no ratio for a project without a verified rule, only the service's word", async () => {
     const { screen, ctx } = await estimateOf();
     ctx.ui.answerSheet(1);
     await screen.pickProject();

@@ -8,7 +8,16 @@ import { latestOnly } from '../../core/latest';
 import { yuan2 } from '../../core/money';
 import { flag, id, list, num, row, text } from '../../core/reply';
 import {
-  CapLabel, ElderFallback, EligibleLabel, EstimateText, EstimatingText, FirstMinutes, FirstQuantity, NoItemText, OccupiedLabel, OutsideLabel,
+  CapLabel,
+  ElderFallback,
+  EligibleLabel,
+  EstimateText,
+  EstimatingText,
+  FirstMinutes,
+  FirstQuantity,
+  NoItemText,
+  OccupiedLabel,
+  OutsideLabel,
 } from './texts';
 
 export interface FundingChoice {

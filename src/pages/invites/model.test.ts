@@ -30,7 +30,7 @@ async function invitesOf(account: string) {
 }
 
 describe('relationship invites screen', () => {
-  it('shows each invite\'s state and offers only the action that fits', async () => {
+  it("shows each invite's state and offers only the action that fits", async () => {
     const { screen, card } = await invitesOf('family01');
     expect(screen.cards.value.map((c) => [c.id, c.badge, c.canDecide, c.canRevoke])).toEqual([
       [801, '等待领取', false, true],
@@ -43,8 +43,15 @@ describe('relationship invites screen', () => {
       [808, '等待指定账号领取', false, true],
     ]);
     expect(card(804).scopes.map((s) => s.label)).toEqual(['代付与账单', '健康资料']);
-    expect([card(804).review, card(804).authorizer]).toEqual(['机构复核：等待第二人复核', '本人/有效代理确认：张秀兰（本人）']);
-    expect([card(801).claimed, card(801).authorizer, card(801).review]).toEqual(['领取：—', '本人/有效代理确认：尚未确认', '机构复核：尚未开始']);
+    expect([card(804).review, card(804).authorizer]).toEqual([
+      '机构复核：等待第二人复核',
+      '本人/有效代理确认：张秀兰（本人）',
+    ]);
+    expect([card(801).claimed, card(801).authorizer, card(801).review]).toEqual([
+      '领取：—',
+      '本人/有效代理确认：尚未确认',
+      '机构复核：尚未开始',
+    ]);
     expect(card(801).validUntil).toMatch(/^授权到期：\d{4}-\d\d-\d\d 23:59$/);
     screen.setFilter('confirm');
     expect(screen.cards.value).toEqual([]);
@@ -66,7 +73,10 @@ describe('relationship invites screen', () => {
     const { screen, writes, card } = await invitesOf('family01');
     screen.state.code = demoCode().toLowerCase();
     await screen.claim();
-    expect([screen.state.error, screen.state.code]).toEqual(['邀请码不正确，或不是发给当前账号的', demoCode().toLowerCase()]);
+    expect([screen.state.error, screen.state.code]).toEqual([
+      '邀请码不正确，或不是发给当前账号的',
+      demoCode().toLowerCase(),
+    ]);
     screen.state.code = ` ${demoCode()} `;
     await screen.claim();
     expect(writes[1].body).toEqual({ code: demoCode() });
@@ -87,13 +97,22 @@ describe('relationship invites screen', () => {
     screen.toggleScope(809, 'SERVICE');
     screen.onHide();
     await screen.onShow();
-    expect([screen.decisionDisabled(809), screen.isChosen(809, 'PAY'), screen.state.filter]).toEqual([true, false, 'confirm']);
+    expect([screen.decisionDisabled(809), screen.isChosen(809, 'PAY'), screen.state.filter]).toEqual([
+      true,
+      false,
+      'confirm',
+    ]);
 
     screen.toggleReviewed(809);
     screen.toggleScope(809, 'PAY');
     screen.toggleScope(809, 'SERVICE');
     await screen.decide(809, true);
-    expect(writes[0].body).toEqual({ sourceRelationId: 110002, accepted: true, checkedScope: true, scopes: ['SERVICE', 'PAY'] });
+    expect(writes[0].body).toEqual({
+      sourceRelationId: 110002,
+      accepted: true,
+      checkedScope: true,
+      scopes: ['SERVICE', 'PAY'],
+    });
     expect([screen.state.status, screen.state.reviewed[809], card(809)]).toEqual([ConsentStatus, undefined, undefined]);
     screen.setFilter('all');
     expect([card(809).badge, card(809).scopes.map((s) => s.code)]).toEqual(['等待机构初审', ['SERVICE', 'PAY']]);
@@ -103,7 +122,11 @@ describe('relationship invites screen', () => {
     const { ctx, screen, writes } = await invitesOf('family01');
     ctx.ui.answerDialog(false);
     await screen.revoke(802);
-    expect([ctx.ui.dialogs[0].options.title, ctx.ui.dialogs[0].options.showCancel, writes.length]).toEqual([RevokeTitle, true, 0]);
+    expect([ctx.ui.dialogs[0].options.title, ctx.ui.dialogs[0].options.showCancel, writes.length]).toEqual([
+      RevokeTitle,
+      true,
+      0,
+    ]);
     ctx.ui.answerDialog(true);
     await screen.revoke(802);
     expect(invite(802).status).toBe('REVOKED');

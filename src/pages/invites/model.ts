@@ -6,8 +6,23 @@ import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, rows, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import {
-  authorizerText, CancelText, claimedText, ClaimedStatus, CodeLength, ConsentStatus, deadlineText, InviteScopeLabels, InviteStatusLabels, NotConfirmed,
-  NoTime, NotStarted, RefusalStatus, reviewText, RevokeText, RevokeTitle, validUntilText,
+  authorizerText,
+  CancelText,
+  claimedText,
+  ClaimedStatus,
+  CodeLength,
+  ConsentStatus,
+  deadlineText,
+  InviteScopeLabels,
+  InviteStatusLabels,
+  NotConfirmed,
+  NoTime,
+  NotStarted,
+  RefusalStatus,
+  reviewText,
+  RevokeText,
+  RevokeTitle,
+  validUntilText,
 } from './texts';
 
 export interface RelationshipInvite {
@@ -38,12 +53,17 @@ export const toInvites = (reply: unknown): RelationshipInvite[] =>
       relationStatus: textOrNull(r.relationStatus) || null,
       recipient: text(r.recipient),
       recipientIsMe: flag(r.recipientIsMe),
-      scopeCodes: text(r.scopeCodes).split(',').map((s) => s.trim()).filter(Boolean),
+      scopeCodes: text(r.scopeCodes)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
       validUntil: textOrNull(r.validUntil),
       reviewDeadline: textOrNull(r.reviewDeadline),
       claimedAt: textOrNull(r.claimedAt),
       authorizer: textOrNull(r.authorizer) || null,
-      sources: rows(r.sources).map((s) => id(s.id)).filter((s): s is number => s !== null),
+      sources: rows(r.sources)
+        .map((s) => id(s.id))
+        .filter((s): s is number => s !== null),
     };
   });
 
@@ -115,7 +135,8 @@ export function createInvitesScreen(ctx: AppContext) {
 
   const isChosen = (inviteId: number, scope: string) => (state.chosen[inviteId] ?? []).includes(scope);
   const decisionDisabled = (inviteId: number) => state.busy.send || state.reviewed[inviteId] !== true;
-  const consentDisabled = (inviteId: number) => decisionDisabled(inviteId) || (state.chosen[inviteId] ?? []).length === 0;
+  const consentDisabled = (inviteId: number) =>
+    decisionDisabled(inviteId) || (state.chosen[inviteId] ?? []).length === 0;
 
   function toggleReviewed(inviteId: number): void {
     state.reviewed[inviteId] = state.reviewed[inviteId] !== true;
@@ -170,7 +191,12 @@ export function createInvitesScreen(ctx: AppContext) {
 
   async function revoke(inviteId: number): Promise<void> {
     if (state.busy.send) return;
-    const answer = await ctx.platform.ui.dialog({ title: RevokeTitle, message: RevokeText, cancelText: CancelText, showCancel: true });
+    const answer = await ctx.platform.ui.dialog({
+      title: RevokeTitle,
+      message: RevokeText,
+      cancelText: CancelText,
+      showCancel: true,
+    });
     if (!answer.confirmed) return;
     await guarded(state.busy, 'send', async () => {
       try {

@@ -34,13 +34,19 @@ async function open(id: string | undefined, ctx?: TestContext) {
   return { ctx: phone, net, beat, screen };
 }
 
-const studyOf = (courseId: number) => service.store.table<StudyRow>(StudyTable).find((s) => s.userId === 101 && s.courseId === courseId)!;
+const studyOf = (courseId: number) =>
+  service.store.table<StudyRow>(StudyTable).find((s) => s.userId === 101 && s.courseId === courseId)!;
 
 describe('the course as loaded', () => {
   it('shows a classroom course: classes with the buttons their status allows, the video, the attempts', async () => {
     const { screen } = await open('2');
     expect(screen.headerLine.value).toBe('合格线 80 分 · 有效期 24 个月');
-    const rows = screen.classRows.value.map((c) => [c.statusText, c.attendanceText !== '', c.canCheckIn, c.canCheckOut]);
+    const rows = screen.classRows.value.map((c) => [
+      c.statusText,
+      c.attendanceText !== '',
+      c.canCheckIn,
+      c.canCheckOut,
+    ]);
     expect(rows).toEqual([
       ['出勤已复核，仍需本人确认学习与通过考核', true, false, false],
       ['出勤独立复核中', true, false, false],
@@ -60,8 +66,12 @@ describe('the course as loaded', () => {
     { earned: 59, required: 61, minutes: ['已学习 0 分钟', '需 2 分钟'], disabled: true },
     { earned: 61, required: 61, minutes: ['已学习 1 分钟', '需 2 分钟'], disabled: false },
   ])('counts $earned of $required seconds as whole minutes', async ({ earned, required, minutes, disabled }) => {
-    service.store.table<StudyRow>(StudyTable).push({ userId: 101, courseId: 1, earnedSeconds: earned, acknowledged: false, lastCallAt: 0 });
-    const course = service.store.table<{ id: number; requiredSeconds: number }>('staffCourses').find((c) => c.id === 1)!;
+    service.store
+      .table<StudyRow>(StudyTable)
+      .push({ userId: 101, courseId: 1, earnedSeconds: earned, acknowledged: false, lastCallAt: 0 });
+    const course = service.store
+      .table<{ id: number; requiredSeconds: number }>('staffCourses')
+      .find((c) => c.id === 1)!;
     course.requiredSeconds = required;
     const { screen } = await open('1');
     expect([screen.studyLine.value?.earned, screen.studyLine.value?.required]).toEqual(minutes);
@@ -155,7 +165,11 @@ describe('confirming the reading and the exam', () => {
     // The service takes the submission but the reply is lost.
     net.when(async (req) => {
       if (!req.url.includes('/exam')) return 'pass';
-      await fetch(req.url, { method: 'POST', headers: { ...req.headers, 'Content-Type': 'application/json' }, body: JSON.stringify(req.body) });
+      await fetch(req.url, {
+        method: 'POST',
+        headers: { ...req.headers, 'Content-Type': 'application/json' },
+        body: JSON.stringify(req.body),
+      });
       return 'down';
     });
     await screen.submitExam();
@@ -168,7 +182,9 @@ describe('confirming the reading and the exam', () => {
     const keys = net.posted('/learning/2/exam').map((r) => (r.body as { requestKey: string }).requestKey);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toBe(keys[1]);
-    expect(service.store.table<ExamAttempt>(AttemptTable).filter((a) => a.courseId === 2 && a.userId === 101)).toHaveLength(2);
+    expect(
+      service.store.table<ExamAttempt>(AttemptTable).filter((a) => a.courseId === 2 && a.userId === 101),
+    ).toHaveLength(2);
     expect(screen.attemptLines.value.map((a) => a.text)).toEqual(['100 分 · 通过', '50 分 · 待复习']);
   });
 

@@ -8,12 +8,31 @@ import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import {
-  Letters, readClasses, readCourse, readResult, readStudy,
-  type CourseDetail, type ExamResult, type Letter, type StudyState, type TrainingClass,
+  Letters,
+  readClasses,
+  readCourse,
+  readResult,
+  readStudy,
+  type CourseDetail,
+  type ExamResult,
+  type Letter,
+  type StudyState,
+  type TrainingClass,
 } from './records';
 import {
-  CheckInNotice, CheckOutNotice, ClassStatusTexts, ConfirmedLabel, ConfirmLabel, CourseWord, ExamBusyLabel, ExamLabel,
-  FailedVerdict, NotRecordedText, PassedVerdict, PdfUnavailableText, ReadConfirmedNotice,
+  CheckInNotice,
+  CheckOutNotice,
+  ClassStatusTexts,
+  ConfirmedLabel,
+  ConfirmLabel,
+  CourseWord,
+  ExamBusyLabel,
+  ExamLabel,
+  FailedVerdict,
+  NotRecordedText,
+  PassedVerdict,
+  PdfUnavailableText,
+  ReadConfirmedNotice,
 } from './texts';
 
 /** The reading heartbeat's period: the one place it is set. */
@@ -36,7 +55,11 @@ export interface LearningOptions {
  * One course: its text or material, the reading time the service counts while the page beats, the reading
  * confirmation, the course exam and the caregiver's own check-in and check-out at its classes.
  */
-export function createLearningScreen(ctx: AppContext, query: Record<string, string | undefined> = {}, options: LearningOptions = {}) {
+export function createLearningScreen(
+  ctx: AppContext,
+  query: Record<string, string | undefined> = {},
+  options: LearningOptions = {},
+) {
   const repeat = options.repeat ?? everyInterval;
   const { service } = ctx;
   const state = reactive({
@@ -127,7 +150,9 @@ export function createLearningScreen(ctx: AppContext, query: Record<string, stri
       try {
         const answers: Record<string, Letter> = {};
         for (const [qid, letter] of Object.entries(state.answers)) answers[qid] = letter;
-        const result = readResult(await service.write(`learning/${state.courseId}/exam`, { requestKey: examKey, answers }));
+        const result = readResult(
+          await service.write(`learning/${state.courseId}/exam`, { requestKey: examKey, answers }),
+        );
         state.result = result;
         examKey = randomKey();
         await load();
@@ -145,7 +170,11 @@ export function createLearningScreen(ctx: AppContext, query: Record<string, stri
     if (!state.material) return;
     let filePath: string;
     try {
-      const reply = await ctx.platform.http.download({ url: service.resolveUrl(state.material.url), headers: {}, timeoutMs: DownloadTimeoutMs });
+      const reply = await ctx.platform.http.download({
+        url: service.resolveUrl(state.material.url),
+        headers: {},
+        timeoutMs: DownloadTimeoutMs,
+      });
       if (reply.status !== 200) return;
       filePath = reply.filePath;
     } catch {
@@ -162,7 +191,9 @@ export function createLearningScreen(ctx: AppContext, query: Record<string, stri
   const questions = computed(() => state.detail?.questions ?? []);
 
   const display = {
-    headerLine: computed(() => (state.detail ? `合格线 ${state.detail.passingScore} 分 · 有效期 ${state.detail.validMonths} 个月` : '')),
+    headerLine: computed(() =>
+      state.detail ? `合格线 ${state.detail.passingScore} 分 · 有效期 ${state.detail.validMonths} 个月` : '',
+    ),
     classRows: computed(() =>
       state.classes.map((c) => {
         const scheduled = c.status === 'SCHEDULED';
@@ -172,7 +203,9 @@ export function createLearningScreen(ctx: AppContext, query: Record<string, stri
           timeText: `${c.startsAt.replace('T', ' ')} 至 ${c.endsAt.slice(11, 16)}`,
           placeText: `${c.location} · 讲师 ${c.instructor}`,
           statusText: label(ClassStatusTexts, c.status),
-          attendanceText: a ? `签到 ${minuteText(a.checkedInAt)} · 签退 ${a.checkedOutAt ? minuteText(a.checkedOutAt) : NotRecordedText}` : '',
+          attendanceText: a
+            ? `签到 ${minuteText(a.checkedInAt)} · 签退 ${a.checkedOutAt ? minuteText(a.checkedOutAt) : NotRecordedText}`
+            : '',
           canCheckIn: scheduled && a === null,
           canCheckOut: scheduled && a !== null && !a.checkedOutAt,
         };
@@ -197,7 +230,9 @@ export function createLearningScreen(ctx: AppContext, query: Record<string, stri
         options: Letters.filter((l) => q.options[l] !== '').map((l) => ({ letter: l, text: `${l}. ${q.options[l]}` })),
       })),
     ),
-    resultLine: computed(() => (state.result ? `本次 ${state.result.score} 分 · ${state.result.passed ? PassedVerdict : FailedVerdict}` : '')),
+    resultLine: computed(() =>
+      state.result ? `本次 ${state.result.score} 分 · ${state.result.passed ? PassedVerdict : FailedVerdict}` : '',
+    ),
     resultFailed: computed(() => state.result !== null && !state.result.passed),
     hasQuestions: computed(() => questions.value.length > 0),
     examLabel: computed(() => (state.busy.exam ? ExamBusyLabel : ExamLabel)),
@@ -207,7 +242,11 @@ export function createLearningScreen(ctx: AppContext, query: Record<string, stri
     }),
     attendanceDisabled: busyAny,
     attemptLines: computed(() =>
-      (state.detail?.attempts ?? []).map((a) => ({ id: a.id, text: `${a.score} 分 · ${a.passed ? '通过' : '待复习'}`, at: a.completedAt.replace('T', ' ') })),
+      (state.detail?.attempts ?? []).map((a) => ({
+        id: a.id,
+        text: `${a.score} 分 · ${a.passed ? '通过' : '待复习'}`,
+        at: a.completedAt.replace('T', ' '),
+      })),
     ),
   };
 

@@ -51,7 +51,11 @@ export interface TrainingClass {
 function readQuestion(r: Row): Question | null {
   const qid = id(r.id);
   if (qid === null) return null;
-  return { id: qid, prompt: text(r.prompt), options: { A: text(r.optionA), B: text(r.optionB), C: text(r.optionC), D: text(r.optionD) } };
+  return {
+    id: qid,
+    prompt: text(r.prompt),
+    options: { A: text(r.optionA), B: text(r.optionB), C: text(r.optionC), D: text(r.optionD) },
+  };
 }
 
 function readAttempt(r: Row): Attempt {
@@ -74,7 +78,11 @@ export function readCourse(value: unknown): CourseDetail {
 
 export function readStudy(value: unknown): StudyState {
   const r = row(value);
-  return { earnedSeconds: num(r.earnedSeconds), requiredSeconds: num(r.requiredSeconds), acknowledged: flag(r.acknowledged) };
+  return {
+    earnedSeconds: num(r.earnedSeconds),
+    requiredSeconds: num(r.requiredSeconds),
+    acknowledged: flag(r.acknowledged),
+  };
 }
 
 export function readResult(value: unknown): ExamResult {
@@ -93,7 +101,9 @@ function readClass(r: Row): TrainingClass | null {
     location: text(r.location),
     instructor: text(r.instructor),
     status: text(r.status),
-    attendance: first ? { checkedInAt: text(first.checkedInAt), checkedOutAt: textOrNull(first.checkedOutAt) || null } : null,
+    attendance: first
+      ? { checkedInAt: text(first.checkedInAt), checkedOutAt: textOrNull(first.checkedOutAt) || null }
+      : null,
   };
 }
 

@@ -32,7 +32,8 @@ function typeIn(screen: ReturnType<typeof createLoginScreen>, account: string, p
   screen.state.code = code;
 }
 
-const rightCode = (screen: ReturnType<typeof createLoginScreen>) => svc.store.captchas.peek(screen.state.pictureId) ?? '';
+const rightCode = (screen: ReturnType<typeof createLoginScreen>) =>
+  svc.store.captchas.peek(screen.state.pictureId) ?? '';
 
 describe('login screen', () => {
   it('shows the service picture as an inline PNG', async () => {
@@ -99,7 +100,9 @@ describe('login screen', () => {
     await screen.signIn();
     expect(ctx.nav.stack()).toEqual(['/pages/index/index']);
     expect(ctx.service.currentToken()).not.toBe('');
-    expect(ctx.ui.dialogs.map((d) => d.options)).toEqual([{ title: StillLockedTitle, message: StillLockedText, showCancel: false }]);
+    expect(ctx.ui.dialogs.map((d) => d.options)).toEqual([
+      { title: StillLockedTitle, message: StillLockedText, showCancel: false },
+    ]);
   });
 
   it('shows the network text when the service cannot be reached, and the picture stays', async () => {
@@ -114,10 +117,11 @@ describe('login screen', () => {
     expect(screen.state.busy).toBe(false);
   });
 
-  it('a picture that loads clears the error an earlier picture load left, never a login\'s error', async () => {
+  it("a picture that loads clears the error an earlier picture load left, never a login's error", async () => {
     const { screen, ctx } = await openLogin();
     const json = ctx.platform.http.json;
-    ctx.platform.http.json = (req) => (req.url.endsWith('/captchaImage') ? Promise.reject(new TypeError('fetch failed')) : json(req));
+    ctx.platform.http.json = (req) =>
+      req.url.endsWith('/captchaImage') ? Promise.reject(new TypeError('fetch failed')) : json(req);
     await screen.loadPicture();
     expect(screen.state.error).toBe(NetworkFailure);
     ctx.platform.http.json = json;

@@ -11,11 +11,31 @@ import { RemoveConfirm, RemoveMessage, RemoveTitle, UnlockedText, createOfflineS
 describe('pending entry cards', () => {
   const event = { eventKey: 'k1', deviceSession: 'd', sequenceNo: 1, capturedAt: '2026-05-12T09:31:05' };
   it.each([
-    ['a check-in', { visitId: 1001, event: { ...event, type: 'CHECK_IN' } }, { kind: '到达签到', visitBadge: '工单 1001', capturedAt: '2026-05-12 09:31:05', photoLine: '' }],
-    ['a photo of 512 KB', { visitId: 1002, event: { ...event, type: 'PHOTO' }, photoId: 'k1', photoBytes: 512 * 1024 }, { kind: '现场照片', photoLine: '加密照片 512 KB · 不在此处展示敏感原件' }],
-    ['a photo without its size', { visitId: 1002, event: { ...event, type: 'PHOTO' }, photoId: 'k1' }, { photoLine: '加密照片 0 KB · 不在此处展示敏感原件' }],
-    ['an unknown kind', { visitId: 7, event: { ...event, type: 'SAFETY' }, error: '请求失败' }, { kind: 'SAFETY', error: '请求失败' }],
-    ['an entry without its event', { visitId: 7 } as unknown as PendingEntry, { kind: '', capturedAt: '', eventKey: '', photoLine: '' }],
+    [
+      'a check-in',
+      { visitId: 1001, event: { ...event, type: 'CHECK_IN' } },
+      { kind: '到达签到', visitBadge: '工单 1001', capturedAt: '2026-05-12 09:31:05', photoLine: '' },
+    ],
+    [
+      'a photo of 512 KB',
+      { visitId: 1002, event: { ...event, type: 'PHOTO' }, photoId: 'k1', photoBytes: 512 * 1024 },
+      { kind: '现场照片', photoLine: '加密照片 512 KB · 不在此处展示敏感原件' },
+    ],
+    [
+      'a photo without its size',
+      { visitId: 1002, event: { ...event, type: 'PHOTO' }, photoId: 'k1' },
+      { photoLine: '加密照片 0 KB · 不在此处展示敏感原件' },
+    ],
+    [
+      'an unknown kind',
+      { visitId: 7, event: { ...event, type: 'SAFETY' }, error: '请求失败' },
+      { kind: 'SAFETY', error: '请求失败' },
+    ],
+    [
+      'an entry without its event',
+      { visitId: 7 } as unknown as PendingEntry,
+      { kind: '', capturedAt: '', eventKey: '', photoLine: '' },
+    ],
   ])('%s', (_name, entry, expected) => {
     expect(pendingCard(entry as PendingEntry, 0)).toMatchObject(expected);
   });
@@ -29,7 +49,9 @@ describe('pending uploads screen with the offline store', () => {
   afterAll(() => service.close());
 
   /** nurse01 with notes queued while the service could not be reached. */
-  async function queuedPhone(visits: number[]): Promise<{ ctx: TestContext; net: ReturnType<typeof network>; keys: string[] }> {
+  async function queuedPhone(
+    visits: number[],
+  ): Promise<{ ctx: TestContext; net: ReturnType<typeof network>; keys: string[] }> {
     const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
     const net = network(ctx);
     net.down();
@@ -128,7 +150,11 @@ describe('pending uploads screen with the offline store', () => {
     ctx.ui.answerDialog(false);
     await screen.remove(keys[0]);
     expect(screen.cards.value).toHaveLength(2);
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: RemoveTitle, message: RemoveMessage, confirmText: RemoveConfirm });
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: RemoveTitle,
+      message: RemoveMessage,
+      confirmText: RemoveConfirm,
+    });
 
     ctx.ui.answerDialog(true);
     await screen.remove(keys[0]);

@@ -7,7 +7,16 @@ import { label, num, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
 import {
-  EventKindLabels, photoLine, RemoveConfirm, RemoveMessage, RemoveTitle, SendingLabel, sendLabel, sentText, UnlockedText, visitBadge,
+  EventKindLabels,
+  photoLine,
+  RemoveConfirm,
+  RemoveMessage,
+  RemoveTitle,
+  SendingLabel,
+  sendLabel,
+  sentText,
+  UnlockedText,
+  visitBadge,
 } from './texts';
 
 export { EventKindLabels, RemoveConfirm, RemoveMessage, RemoveTitle, UnlockedText };
@@ -122,7 +131,11 @@ export function createOfflineScreen(ctx: AppContext) {
   }
 
   async function removeEntry(eventKey: string): Promise<void> {
-    const answer = await ctx.platform.ui.dialog({ title: RemoveTitle, message: RemoveMessage, confirmText: RemoveConfirm });
+    const answer = await ctx.platform.ui.dialog({
+      title: RemoveTitle,
+      message: RemoveMessage,
+      confirmText: RemoveConfirm,
+    });
     if (!answer.confirmed) return;
     try {
       await ctx.offline.discardPending(eventKey);

@@ -82,7 +82,9 @@ export function createPerformanceScreen(ctx: AppContext) {
     headline: computed(() => (report.value ? `${report.value.name} · ${report.value.completed} 次已完成` : '')),
     clockLine: computed(() => {
       const r = report.value;
-      return r ? `完整时钟 ${r.clockSamples}/${r.completed} 单 · 已排班可用 ${r.availableMinutes} 分钟 · 利用率 ${percentText(r.utilization)}` : '';
+      return r
+        ? `完整时钟 ${r.clockSamples}/${r.completed} 单 · 已排班可用 ${r.availableMinutes} 分钟 · 利用率 ${percentText(r.utilization)}`
+        : '';
     }),
     figures: computed(() => {
       const r = report.value;

@@ -49,7 +49,9 @@ describe('plans screen', () => {
       [601, '历史版本', false, false],
     ]);
     const pending = screen.cards.value[1];
-    expect(pending.impact?.windows[0]).toMatch(/^有效时段：\d{4}-\d\d-\d\d 00:00:00 至 \d{4}-\d\d-\d\d 00:00:00（结束时点不含）$/);
+    expect(pending.impact?.windows[0]).toMatch(
+      /^有效时段：\d{4}-\d\d-\d\d 00:00:00 至 \d{4}-\d\d-\d\d 00:00:00（结束时点不含）$/,
+    );
     expect(pending.impact?.refunds).toBe('还有 1 笔旧订单费用或权益待核对；机构处理后再排新单。');
     expect(pending.items.map((i) => [i.name, i.schedule, i.amounts[1].value])).toEqual([
       ['居家生活照护', '每周 一、三、五 · 09:00 · 60分钟', '¥10.00'],
@@ -70,13 +72,19 @@ describe('plans screen', () => {
     const screen = await plansOf(ctx);
     ctx.ui.answerDialog(false);
     await screen.confirm(603);
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: ConfirmPlanTitle, confirmText: '核对无误', showCancel: true });
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: ConfirmPlanTitle,
+      confirmText: '核对无误',
+      showCancel: true,
+    });
     expect(ctx.ui.dialogs[0].options.message).toContain('会取消 2 个旧计划未开始工单');
     expect(writes).toHaveLength(0);
 
     ctx.ui.answerDialog(true);
     await screen.confirm(603);
-    expect(writes.map((w) => [w.url.replace(/^.*\/api/, ''), w.body])).toEqual([['/care/plans/603/confirm', { version: '603-r2' }]]);
+    expect(writes.map((w) => [w.url.replace(/^.*\/api/, ''), w.body])).toEqual([
+      ['/care/plans/603/confirm', { version: '603-r2' }],
+    ]);
     expect(ctx.ui.notices).toEqual([{ text: '已确认', icon: 'success' }]);
     expect(plan(603).status).toBe('SCHEDULED');
     const card = screen.cards.value.find((c) => c.id === 603)!;
@@ -87,9 +95,24 @@ describe('plans screen', () => {
 
   it.each([
     ['the submitted version', (p: PlanRow) => p, '', 'SCHEDULED'],
-    ['a version the organisation revised after it was read', (p: PlanRow) => Object.assign(p, { version: '603-r3' }), '机构已更新了内容，请重新核对后再确认', 'PENDING'],
-    ['a version replaced by a newer one', (p: PlanRow) => Object.assign(p, { status: 'EXPIRED' }), '这份计划已被新版本取代，不能再确认，请核对最新版本', 'EXPIRED'],
-    ['a version still being drafted', (p: PlanRow) => Object.assign(p, { status: 'DRAFT' }), '这份计划不在待确认状态', 'DRAFT'],
+    [
+      'a version the organisation revised after it was read',
+      (p: PlanRow) => Object.assign(p, { version: '603-r3' }),
+      '机构已更新了内容，请重新核对后再确认',
+      'PENDING',
+    ],
+    [
+      'a version replaced by a newer one',
+      (p: PlanRow) => Object.assign(p, { status: 'EXPIRED' }),
+      '这份计划已被新版本取代，不能再确认，请核对最新版本',
+      'EXPIRED',
+    ],
+    [
+      'a version still being drafted',
+      (p: PlanRow) => Object.assign(p, { status: 'DRAFT' }),
+      '这份计划不在待确认状态',
+      'DRAFT',
+    ],
   ])('confirming %s', async (_what, change, error, status) => {
     const { ctx } = await phone();
     const screen = await plansOf(ctx);
@@ -158,8 +181,14 @@ describe('pause list', () => {
     const list = createPauseList(ctx);
     await list.setElder(1);
     const [pending, , resumed] = list.cards.value;
-    expect([pending.badge, pending.strategyText, pending.canConfirm]).toEqual(['请您确认', '期间服务提出恢复后的新日期', true]);
-    expect(pending.detail?.affected.map((a) => [a.suggested !== '', a.money.replace(/\d{4}-\d\d$/, 'M'), a.warning])).toEqual([
+    expect([pending.badge, pending.strategyText, pending.canConfirm]).toEqual([
+      '请您确认',
+      '期间服务提出恢复后的新日期',
+      true,
+    ]);
+    expect(
+      pending.detail?.affected.map((a) => [a.suggested !== '', a.money.replace(/\d{4}-\d\d$/, 'M'), a.warning]),
+    ).toEqual([
       [false, '自费 ¥30.00 · 原资金月份 M', '护理员已在途或服务中，请先联系服务站。'],
       [true, '自费 ¥50.50 · 原资金月份 M', ''],
     ]);
@@ -167,7 +196,11 @@ describe('pause list', () => {
       ['请您确认 · 自费 ¥30.00', '护理员已出发，需服务站先联系处理'],
       ['请您确认 · 自费 ¥50.50', ''],
     ]);
-    expect([resumed.badge, resumed.strategyText, resumed.canConfirm]).toEqual(['已按期恢复', '取消期间服务，保留原计划期限', false]);
+    expect([resumed.badge, resumed.strategyText, resumed.canConfirm]).toEqual([
+      '已按期恢复',
+      '取消期间服务，保留原计划期限',
+      false,
+    ]);
     expect(resumed.detail?.orders[0].statusLine).toBe('期间取消 · 自费 待核定');
     expect(pauseConfirmText(list.state.pauses[2])).toContain('仅取消期间服务，合同期限和期间外的服务不变。');
   });
@@ -210,6 +243,10 @@ describe('pause list', () => {
     expect([list.visible.value, list.state.error]).toEqual([true, '当前授权不包含此项内容']);
     service.store.links.find((l) => l.userId === 202 && l.elderId === 2)!.scopes.push('CONFIRM_PLAN');
     await list.load();
-    expect([list.visible.value, list.state.pauses.length, list.state.error]).toEqual([true, 0, '当前授权不包含此项内容']);
+    expect([list.visible.value, list.state.pauses.length, list.state.error]).toEqual([
+      true,
+      0,
+      '当前授权不包含此项内容',
+    ]);
   });
 });

@@ -7,10 +7,30 @@ import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../shell/routes';
 import { dateTime, money, weekdayNames } from './format';
-import { toCatalog, toImpact, toPlanItems, toPlans, type CarePlan, type CatalogItem, type PlanImpact, type PlanItem } from './records';
 import {
-  CancelText, confirmedAtText, ConfirmedNotice, ConfirmPlanOk, confirmPlanText, ConfirmPlanTitle, MoneyLabels, PlanStatusLabels, refundText,
-  scheduleText, staffText, UnknownItemName, windowText,
+  toCatalog,
+  toImpact,
+  toPlanItems,
+  toPlans,
+  type CarePlan,
+  type CatalogItem,
+  type PlanImpact,
+  type PlanItem,
+} from './records';
+import {
+  CancelText,
+  confirmedAtText,
+  ConfirmedNotice,
+  ConfirmPlanOk,
+  confirmPlanText,
+  ConfirmPlanTitle,
+  MoneyLabels,
+  PlanStatusLabels,
+  refundText,
+  scheduleText,
+  staffText,
+  UnknownItemName,
+  windowText,
 } from './texts';
 
 export interface PlanItemView {

@@ -10,8 +10,23 @@ import { RequestFailedText } from '../../core/texts';
 import { dateTime, money } from './format';
 import { toPauseDetail, toPauses, type CarePause, type PauseDetail } from './records';
 import {
-  CancelSentence, CancelStrategyText, CancelText, ConfirmedNotice, ConfirmPauseOk, ConfirmPauseTitle, OnTheWaySentence, OnTheWayWarning,
-  originalText, nextText, PauseStatusLabels, pausePeriodSentence, RebookSentence, RebookText, suggestedText, UnknownOrderStatus, UnsetAmountText,
+  CancelSentence,
+  CancelStrategyText,
+  CancelText,
+  ConfirmedNotice,
+  ConfirmPauseOk,
+  ConfirmPauseTitle,
+  OnTheWaySentence,
+  OnTheWayWarning,
+  originalText,
+  nextText,
+  PauseStatusLabels,
+  pausePeriodSentence,
+  RebookSentence,
+  RebookText,
+  suggestedText,
+  UnknownOrderStatus,
+  UnsetAmountText,
 } from './texts';
 
 /** Visit statuses in which a caregiver is on the way or at the elder's home. */
@@ -64,7 +79,11 @@ export function pauseCard(pause: CarePause, detail: PauseDetail | undefined): Pa
 }
 
 export function pauseConfirmText(pause: CarePause): string {
-  return pausePeriodSentence(pause.startsOn, pause.endsOn) + (pause.strategy === 'REBOOK' ? RebookSentence : CancelSentence) + OnTheWaySentence;
+  return (
+    pausePeriodSentence(pause.startsOn, pause.endsOn) +
+    (pause.strategy === 'REBOOK' ? RebookSentence : CancelSentence) +
+    OnTheWaySentence
+  );
 }
 
 export function createPauseList(ctx: AppContext) {

@@ -71,10 +71,12 @@ export interface PauseDetail {
   notice: string;
 }
 
-const withId = <T>(read: (r: Row, rid: number) => T) => (r: Row) => {
-  const rid = id(r.id);
-  return rid === null ? null : read(r, rid);
-};
+const withId =
+  <T>(read: (r: Row, rid: number) => T) =>
+  (r: Row) => {
+    const rid = id(r.id);
+    return rid === null ? null : read(r, rid);
+  };
 
 export const toPlans = (reply: unknown): CarePlan[] =>
   list(
@@ -90,7 +92,11 @@ export const toPlans = (reply: unknown): CarePlan[] =>
     })),
   );
 
-export const toCatalog = (reply: unknown): CatalogItem[] => list(reply, withId((r, rid) => ({ id: rid, name: text(r.name) })));
+export const toCatalog = (reply: unknown): CatalogItem[] =>
+  list(
+    reply,
+    withId((r, rid) => ({ id: rid, name: text(r.name) })),
+  );
 
 export const toPlanItems = (reply: unknown): PlanItem[] =>
   list(reply, (r) => ({
@@ -110,7 +116,10 @@ export function toImpact(reply: unknown): PlanImpact {
   const r = row(reply);
   return {
     notice: text(r.notice),
-    window: rows(r.window).map((w) => ({ effectiveFrom: text(w.effectiveFrom), effectiveUntil: text(w.effectiveUntil) })),
+    window: rows(r.window).map((w) => ({
+      effectiveFrom: text(w.effectiveFrom),
+      effectiveUntil: text(w.effectiveUntil),
+    })),
     refundCount: Array.isArray(r.refunds) ? r.refunds.length : 0,
     affectedCount: Array.isArray(r.affected) ? r.affected.length : 0,
   };

@@ -18,7 +18,15 @@ export const PauseStatusLabels: Readonly<Record<string, string>> = {
 };
 export const UnknownOrderStatus = '机构待核验';
 
-export const WeekdayNames: Readonly<Record<string, string>> = { 1: '一', 2: '二', 3: '三', 4: '四', 5: '五', 6: '六', 7: '日' };
+export const WeekdayNames: Readonly<Record<string, string>> = {
+  1: '一',
+  2: '二',
+  3: '三',
+  4: '四',
+  5: '五',
+  6: '六',
+  7: '日',
+};
 
 export const PlansHeading = '我的照护计划';
 export const PlansNote = '先核对安排，再确认。只有获有效计划确认授权的本人或代理人可以签收。';

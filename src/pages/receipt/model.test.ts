@@ -41,7 +41,10 @@ describe('rules of a document', () => {
   it.each([
     [['A4'], ['A4']],
     [[], ['A4']],
-    [['A4', '80MM'], ['A4', '80MM']],
+    [
+      ['A4', '80MM'],
+      ['A4', '80MM'],
+    ],
     [['80MM'], ['A4', '80MM']],
   ])('papers %j offer %j', (papers, offered) => {
     expect(paperChoices(papers).map((p) => p.paper)).toEqual(offered);
@@ -88,7 +91,9 @@ describe('documents screen', () => {
     await screen.getPdf();
     expect(ctx.device.opened).toHaveLength(2);
     expect(state.reason).toBe('原文件未保存，需要留存');
-    const files = printTrace(service.store).filter((t) => t.documentId === Number(state.document!.id) && t.step === 'FILE');
+    const files = printTrace(service.store).filter(
+      (t) => t.documentId === Number(state.document!.id) && t.step === 'FILE',
+    );
     expect(files.map((f) => f.reason)).toEqual([null, '原文件未保存，需要留存']);
   });
 
@@ -105,7 +110,12 @@ describe('documents screen', () => {
 
   it.each([
     ['a receipt without a payment id', {}, 'family01', '没有找到要查看的单据，请从列表重新进入'],
-    ['a receipt the user did not pay', { paymentId: String(SeededPaidPaymentId) }, 'nurse01', '仅付款人本人可以获取收款凭证'],
+    [
+      'a receipt the user did not pay',
+      { paymentId: String(SeededPaidPaymentId) },
+      'nurse01',
+      '仅付款人本人可以获取收款凭证',
+    ],
   ])('shows %s as an error, with the button to check the payment again', async (_n, query, account, error) => {
     const { screen, state } = await open(query, account);
     expect(state.error).toBe(error);
@@ -145,12 +155,37 @@ describe('documents screen', () => {
   });
 
   it.each([
-    ['no reply', (ctx: TestContext) => { ctx.platform.http.download = () => Promise.reject(new Error('offline')); }, NetworkFailure],
-    ['a status other than 200', (ctx: TestContext) => { ctx.platform.http.download = async () => ({ status: 403, filePath: '' }); }, FileUnavailableText],
-    ['a file that is not a PDF', (ctx: TestContext) => {
-      ctx.platform.http.download = async () => ({ status: 200, filePath: ctx.deviceFiles.put(new Blob(['{"code":403}']), 'file.pdf') });
-    }, ViewerFailedText],
-    ['a viewer that cannot open it', (ctx: TestContext) => { ctx.device.viewerFails = true; }, ViewerFailedText],
+    [
+      'no reply',
+      (ctx: TestContext) => {
+        ctx.platform.http.download = () => Promise.reject(new Error('offline'));
+      },
+      NetworkFailure,
+    ],
+    [
+      'a status other than 200',
+      (ctx: TestContext) => {
+        ctx.platform.http.download = async () => ({ status: 403, filePath: '' });
+      },
+      FileUnavailableText,
+    ],
+    [
+      'a file that is not a PDF',
+      (ctx: TestContext) => {
+        ctx.platform.http.download = async () => ({
+          status: 200,
+          filePath: ctx.deviceFiles.put(new Blob(['{"code":403}']), 'file.pdf'),
+        });
+      },
+      ViewerFailedText,
+    ],
+    [
+      'a viewer that cannot open it',
+      (ctx: TestContext) => {
+        ctx.device.viewerFails = true;
+      },
+      ViewerFailedText,
+    ],
   ])('a download with %s shows its text and leaves the document as last read', async (_n, breakIt, text) => {
     const { ctx, screen, state } = await open({ documentType: 'VISIT', sourceId: '1004' });
     state.purpose = '核对用药协助';

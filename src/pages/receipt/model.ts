@@ -6,8 +6,22 @@ import { randomKey, requireId } from '../../core/ids';
 import { flag, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from './pdf';
 import {
-  AgreementNote, BusinessHeadLine, CurrentState, DocumentTitles, DocumentWord, FileReadyNotice, FileUnavailableText, HealthDataNote,
-  HistoricalState, HistoricalWarning, PaperA4, PaperRoll, ReceiptHeadLine, ReceiptTitle, ViewerFailedText, VoidState,
+  AgreementNote,
+  BusinessHeadLine,
+  CurrentState,
+  DocumentTitles,
+  DocumentWord,
+  FileReadyNotice,
+  FileUnavailableText,
+  HealthDataNote,
+  HistoricalState,
+  HistoricalWarning,
+  PaperA4,
+  PaperRoll,
+  ReceiptHeadLine,
+  ReceiptTitle,
+  ViewerFailedText,
+  VoidState,
 } from './texts';
 
 export type Paper = 'A4' | '80MM';
@@ -79,10 +93,14 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
   const purposeNote = computed(() => (state.documentType === 'AGREEMENT' ? AgreementNote : HealthDataNote));
   const showPurpose = computed(() => business.value && !state.document);
   const canCreate = computed(() => !working.value && state.purpose.trim() !== '');
-  const numberLine = computed(() => (state.document ? `编号 ${state.document.code} · ${documentState(state.document)}` : ''));
+  const numberLine = computed(() =>
+    state.document ? `编号 ${state.document.code} · ${documentState(state.document)}` : '',
+  );
   const papers = computed(() => paperChoices(state.document?.papers ?? []));
   const showReason = computed(() => state.document?.hasJobs === true);
-  const canDownload = computed(() => !working.value && state.document !== null && downloadAllowed(state.document.hasJobs, state.reason));
+  const canDownload = computed(
+    () => !working.value && state.document !== null && downloadAllowed(state.document.hasJobs, state.reason),
+  );
   const showRecreate = computed(() => !business.value && !state.document && !working.value);
 
   async function readAgain(documentId: string) {
@@ -96,7 +114,9 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
         if (business.value) {
           const sourceId = requireId(state.sourceId, DocumentWord);
           const reply = row(
-            await ctx.service.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, { reason: state.purpose }),
+            await ctx.service.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, {
+              reason: state.purpose,
+            }),
           );
           await readAgain(text(reply.id));
         } else {
@@ -169,4 +189,3 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
     }),
   };
 }
-

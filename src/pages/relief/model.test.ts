@@ -33,7 +33,7 @@ describe('the reliefs listed', () => {
     expect(screen.cards.value.map((c) => c.line.slice(0, 10))).toEqual(codes);
   });
 
-  it('offers opening while requested or ready, and continuing only an accepted relief of one\'s own', async () => {
+  it("offers opening while requested or ready, and continuing only an accepted relief of one's own", async () => {
     const mine = await open('nurse01');
     expect(mine.screen.cards.value.map((c) => [c.title, c.statusText, c.canOpen, c.canContinue])).toEqual([
       ['王护理员 → 李护理员', '等待原护理员交接', true, false],
@@ -68,7 +68,14 @@ describe('an open relief', () => {
   it('a user on neither side sees only its status and summary', async () => {
     const { screen } = await open('manager01');
     screen.state.userId = 999;
-    screen.state.open = { id: 702, status: 'READY', summary: '已归还门禁卡。', fromUserId: 102, toUserId: 101, visitId: 1004 };
+    screen.state.open = {
+      id: 702,
+      status: 'READY',
+      summary: '已归还门禁卡。',
+      fromUserId: 102,
+      toUserId: 101,
+      visitId: 1004,
+    };
     expect(controls(screen)).toEqual([false, false, false]);
     expect(screen.openStatusText.value).toBe('等待实际签退与到场接手');
   });
@@ -89,7 +96,12 @@ describe('an open relief', () => {
   });
 
   it.each([
-    ['a granted position at the home', { longitude: 121.4739, latitude: 31.2305, accuracy: 8 }, { locationStatus: 'GRANTED', longitude: 121.4739 }, false],
+    [
+      'a granted position at the home',
+      { longitude: 121.4739, latitude: 31.2305, accuracy: 8 },
+      { locationStatus: 'GRANTED', longitude: 121.4739 },
+      false,
+    ],
     ['a refused position', 'User denied Geolocation', { locationStatus: 'DENIED_OR_UNAVAILABLE' }, true],
   ])('the relief confirms arrival with %s and continues on the visit', async (_what, position, sent, review) => {
     const { screen, ctx, net } = await open('nurse01');

@@ -33,13 +33,27 @@ const readEntry = (r: Record<string, unknown>): ReliefEntry | null =>
   id(r.id) === null
     ? null
     : {
-        id: id(r.id)!, code: text(r.code), status: text(r.status), fromName: text(r.fromName), toName: text(r.toName),
-        requestedAt: text(r.requestedAt), reason: text(r.reason), toUserId: id(r.toUserId), visitId: id(r.visitId),
+        id: id(r.id)!,
+        code: text(r.code),
+        status: text(r.status),
+        fromName: text(r.fromName),
+        toName: text(r.toName),
+        requestedAt: text(r.requestedAt),
+        reason: text(r.reason),
+        toUserId: id(r.toUserId),
+        visitId: id(r.visitId),
       };
 
 function readDetail(value: unknown): ReliefDetail {
   const r = row(value);
-  return { id: id(r.id) ?? 0, status: text(r.status), summary: text(r.summary), fromUserId: id(r.from_user_id), toUserId: id(r.to_user_id), visitId: id(r.visit_id) };
+  return {
+    id: id(r.id) ?? 0,
+    status: text(r.status),
+    summary: text(r.summary),
+    fromUserId: id(r.from_user_id),
+    toUserId: id(r.to_user_id),
+    visitId: id(r.visit_id),
+  };
 }
 
 /** An on-site relief: the outgoing caregiver writes the hand-over, the relief confirms arrival with the device position. */
@@ -64,7 +78,10 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
       const profile = row(await service.read('profile'));
       if (!current()) return;
       state.userId = id(profile.userId);
-      const reliefs = list(await service.read(state.visitId > 0 ? `reliefs?visitId=${state.visitId}` : 'reliefs'), readEntry);
+      const reliefs = list(
+        await service.read(state.visitId > 0 ? `reliefs?visitId=${state.visitId}` : 'reliefs'),
+        readEntry,
+      );
       if (current()) state.reliefs = reliefs;
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
@@ -93,7 +110,10 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
       const relief = state.open;
       if (!relief || state.busy.accept) return;
       try {
-        await service.write(`reliefs/${relief.id}/prepare`, { summary: state.statement, noMedicalAttestation: state.outgoingTicked });
+        await service.write(`reliefs/${relief.id}/prepare`, {
+          summary: state.statement,
+          noMedicalAttestation: state.outgoingTicked,
+        });
         state.open = null;
         await load();
         ctx.platform.ui.notice(PreparedNotice);

@@ -51,7 +51,7 @@ describe('rules of a rights request', () => {
 });
 
 describe('personal-information rights screen', () => {
-  it('lists only the applicant\'s requests, with the copy ready, the expired one and none for a correction', async () => {
+  it("lists only the applicant's requests, with the copy ready, the expired one and none for a correction", async () => {
     const { screen, state } = await open();
     expect(screen.elderLine.value).toBe('陈建国 · 仅显示当前申请人提交的记录');
     expect(state.requests.map((r) => r.reason)).not.toContain('其他申请人的查阅申请。');
@@ -67,7 +67,8 @@ describe('personal-information rights screen', () => {
   it('gives a copy whose lookup fails an invalid delivery without an error', async () => {
     const ctx = await signedIn(service, { account: 'family01' });
     const read = ctx.service.read;
-    ctx.service.read = <T>(path: string) => (path === 'privacy-requests/2105/delivery' ? Promise.reject(new Error('服务暂时不可用')) : read<T>(path));
+    ctx.service.read = <T>(path: string) =>
+      path === 'privacy-requests/2105/delivery' ? Promise.reject(new Error('服务暂时不可用')) : read<T>(path);
     const screen = createRightsScreen(ctx, { elderId: '1' });
     await screen.onLoad();
     expect(screen.state.error).toBe('');
@@ -86,7 +87,11 @@ describe('personal-information rights screen', () => {
     state.text = '  登记的联系电话尾号有误  ';
     await screen.submit();
     expect(state.error).toBe('');
-    expect(privacyRequests(service.store).at(-1)).toMatchObject({ kind: 'CORRECT', reason: '  登记的联系电话尾号有误  ', applicantUserId: 201 });
+    expect(privacyRequests(service.store).at(-1)).toMatchObject({
+      kind: 'CORRECT',
+      reason: '  登记的联系电话尾号有误  ',
+      applicantUserId: 201,
+    });
     expect(state.text).toBe('');
     expect(state.kindIndex).toBe(1);
     expect(state.requests.some((r) => r.reason === '  登记的联系电话尾号有误  ')).toBe(true);

@@ -7,7 +7,16 @@ import { latestOnly } from '../../core/latest';
 import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
 import { downloadAndOpenPdf } from '../receipt/pdf';
 import {
-  CopyKinds, CopyReadyNotice, KindLabel, CopyUnavailableText, CopyViewerText, MinimumTextLength, RequestKinds, RequestStates, SubmittedNotice, TooShortText,
+  CopyKinds,
+  CopyReadyNotice,
+  KindLabel,
+  CopyUnavailableText,
+  CopyViewerText,
+  MinimumTextLength,
+  RequestKinds,
+  RequestStates,
+  SubmittedNotice,
+  TooShortText,
   UnknownElderName,
 } from './texts';
 
@@ -29,11 +38,20 @@ export interface PrivacyRequest {
 function readRequest(r: Record<string, unknown>): PrivacyRequest | null {
   const id = text(r.id);
   if (id === '') return null;
-  return { id, kind: text(r.kind), status: text(r.status), reason: text(r.reason), dueAt: text(r.dueAt), response: textOrNull(r.response) || null, delivery: null };
+  return {
+    id,
+    kind: text(r.kind),
+    status: text(r.status),
+    reason: text(r.reason),
+    dueAt: text(r.dueAt),
+    response: textOrNull(r.response) || null,
+    delivery: null,
+  };
 }
 
 /** Only a fulfilled access or after-death request can carry a copy. */
-export const mayCarryCopy = (r: Pick<PrivacyRequest, 'kind' | 'status'>) => r.status === 'FULFILLED' && CopyKinds.includes(r.kind);
+export const mayCarryCopy = (r: Pick<PrivacyRequest, 'kind' | 'status'>) =>
+  r.status === 'FULFILLED' && CopyKinds.includes(r.kind);
 
 const kindLabels: Record<string, string> = Object.fromEntries(RequestKinds.map((k) => [k.code, k.label]));
 export const kindText = (code: string) => label(kindLabels, code);
@@ -98,7 +116,11 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
         return;
       }
       try {
-        await ctx.service.write('privacy-requests', { elderId: state.elderId, kind: RequestKinds[state.kindIndex].code, reason: state.text });
+        await ctx.service.write('privacy-requests', {
+          elderId: state.elderId,
+          kind: RequestKinds[state.kindIndex].code,
+          reason: state.text,
+        });
       } catch (e) {
         state.error = failureText(e);
         return;
@@ -138,7 +160,10 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
     minuteCut,
     onLoad: load,
     async chooseKind() {
-      const index = await ctx.platform.ui.actionSheet(RequestKinds.map((k) => k.label), KindLabel);
+      const index = await ctx.platform.ui.actionSheet(
+        RequestKinds.map((k) => k.label),
+        KindLabel,
+      );
       if (index >= 0 && index < RequestKinds.length) state.kindIndex = index;
     },
     submit,

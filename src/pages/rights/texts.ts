@@ -13,12 +13,15 @@ export const RequestStates: Readonly<Record<string, string>> = {
   FULFILLED: '已处理',
 };
 export const IntroTitle = '个人信息，由您提出需求';
-export const IntroNote = '本人可提出请求；代理人需有相应授权。近亲属身后权益申请须核验关系、范围和本人安排，提交不代表已获得资料。';
+export const IntroNote =
+  '本人可提出请求；代理人需有相应授权。近亲属身后权益申请须核验关系、范围和本人安排，提交不代表已获得资料。';
 export const UnknownElderName = '已授权服务对象';
 export const KindLabel = '要处理的事项';
 export const TextLabel = '资料范围与具体需求';
-export const TextPlaceholder = '例如：核对近期登记的联系方式，或申请复制某次服务记录。请不要在此填写身份证全文或诊断详情。';
-export const FormNote = '机构将核验身份与范围，并告知处理进度。删除需要区分在线资料、必要保留和备份，不会因提交立即取消正在履行的服务。';
+export const TextPlaceholder =
+  '例如：核对近期登记的联系方式，或申请复制某次服务记录。请不要在此填写身份证全文或诊断详情。';
+export const FormNote =
+  '机构将核验身份与范围，并告知处理进度。删除需要区分在线资料、必要保留和备份，不会因提交立即取消正在履行的服务。';
 export const SubmitButton = '提交核验';
 export const SubmitBusy = '正在提交…';
 export const TooShortText = '请说明要处理的资料范围与具体需求，至少8个字';

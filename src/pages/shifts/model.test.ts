@@ -6,7 +6,13 @@ import { createShiftsScreen, shiftTexts, shownShifts, type Shift } from './model
 
 const now = new Date(2026, 2, 7, 12, 0, 0);
 const shift = (id: number, startsAt: string, endsAt: string, extra: Partial<Shift> = {}): Shift => ({
-  id, kind: 'WORK', status: 'ACTIVE', startsAt, endsAt, reason: '', ...extra,
+  id,
+  kind: 'WORK',
+  status: 'ACTIVE',
+  startsAt,
+  endsAt,
+  reason: '',
+  ...extra,
 });
 
 describe('shown shifts', () => {
@@ -25,9 +31,18 @@ describe('shown shifts', () => {
   });
 
   it.each([
-    [shift(1, '2026-03-07T08:00:00', '2026-03-07T17:00:00'), { date: '03月07日', badge: '工作班次', hours: '08:00 — 17:00' }],
-    [shift(2, '2026-03-07T22:00:00', '2026-03-08T06:00:00'), { date: '03月07日', badge: '工作班次', hours: '22:00 — 03-08 06:00' }],
-    [shift(3, '2026-12-31T08:00:00', '2026-12-31T12:00:00', { kind: 'UNAVAILABLE', status: 'CANCELLED' }), { date: '12月31日', badge: '已取消', hours: '08:00 — 12:00' }],
+    [
+      shift(1, '2026-03-07T08:00:00', '2026-03-07T17:00:00'),
+      { date: '03月07日', badge: '工作班次', hours: '08:00 — 17:00' },
+    ],
+    [
+      shift(2, '2026-03-07T22:00:00', '2026-03-08T06:00:00'),
+      { date: '03月07日', badge: '工作班次', hours: '22:00 — 03-08 06:00' },
+    ],
+    [
+      shift(3, '2026-12-31T08:00:00', '2026-12-31T12:00:00', { kind: 'UNAVAILABLE', status: 'CANCELLED' }),
+      { date: '12月31日', badge: '已取消', hours: '08:00 — 12:00' },
+    ],
     [shift(4, '2026-03-07T08:00:00', '2026-03-07T17:00:00', { kind: 'LEAVE' }), { badge: '请假' }],
   ])('writes %o', (s, texts) => {
     expect(shiftTexts(s)).toMatchObject(texts);
@@ -41,7 +56,7 @@ describe('the shifts screen', () => {
   });
   afterAll(() => service.close());
 
-  it('lists the caregiver\'s own coming entries by start, and more with the recent ones, without reading again', async () => {
+  it("lists the caregiver's own coming entries by start, and more with the recent ones, without reading again", async () => {
     const ctx = await signedIn(service);
     const net = network(ctx);
     const screen = createShiftsScreen(ctx);

@@ -20,7 +20,14 @@ export type ShiftFilter = 'NEXT' | 'ALL';
 const readShift = (r: Row): Shift | null =>
   id(r.id) === null
     ? null
-    : { id: id(r.id)!, kind: text(r.kind), status: text(r.status), startsAt: text(r.startsAt), endsAt: text(r.endsAt), reason: text(r.reason) };
+    : {
+        id: id(r.id)!,
+        kind: text(r.kind),
+        status: text(r.status),
+        startsAt: text(r.startsAt),
+        endsAt: text(r.endsAt),
+        reason: text(r.reason),
+      };
 
 /** A service date-time read as device local time; a text that is no date-time counts as long past. */
 function localTime(value: string): number {
@@ -31,7 +38,10 @@ function localTime(value: string): number {
 
 /** `NEXT`: active entries not yet ended (one under way still shows); `ALL`: everything. Sorted by start. */
 export function shownShifts(shifts: readonly Shift[], filter: ShiftFilter, now: Date): Shift[] {
-  const kept = filter === 'ALL' ? [...shifts] : shifts.filter((s) => s.status === 'ACTIVE' && localTime(s.endsAt) >= now.getTime());
+  const kept =
+    filter === 'ALL'
+      ? [...shifts]
+      : shifts.filter((s) => s.status === 'ACTIVE' && localTime(s.endsAt) >= now.getTime());
   return kept.sort((a, b) => (a.startsAt < b.startsAt ? -1 : a.startsAt > b.startsAt ? 1 : 0));
 }
 

@@ -7,7 +7,8 @@ export const RetryText = '重新加载';
 export const LoadingText = '正在核对排班…';
 export const EmptyTitle = '暂无工作安排';
 export const EmptyText = '机构尚未登记您的班次，请联系调度确认；不要按空白日历自行判断需要到岗。';
-export const WindowNote = '仅显示本人近7天及未来90天排班。工单中的服务、路程缓冲和交接仍须单独核对；工作班次不是已经签到。';
+export const WindowNote =
+  '仅显示本人近7天及未来90天排班。工单中的服务、路程缓冲和交接仍须单独核对；工作班次不是已经签到。';
 export const CancelledBadge = '已取消';
 
 export const KindTexts: Readonly<Record<string, string>> = {

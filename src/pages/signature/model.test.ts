@@ -5,7 +5,11 @@ import type { JsonRequest } from '../../platform/types';
 import { DeviceSessionKey, EventSequenceKey } from '../../core/ids';
 import { signedIn, startService } from '../../testing/demo';
 import {
-  DoneText, InsuranceMissingText, InsuranceReadyText, createSignatureScreen, type SignatureScreen,
+  DoneText,
+  InsuranceMissingText,
+  InsuranceReadyText,
+  createSignatureScreen,
+  type SignatureScreen,
 } from './model';
 
 describe('signature screen against the demo service', () => {
@@ -48,22 +52,44 @@ describe('signature screen against the demo service', () => {
   async function screenOf(account: string, visitId: string | undefined) {
     const p = await phone(account);
     const scrolls: number[] = [];
-    const screen = createSignatureScreen(p.ctx, { visitId }, { later: (ms, run) => { scrolls.push(ms); run(); } });
+    const screen = createSignatureScreen(
+      p.ctx,
+      { visitId },
+      {
+        later: (ms, run) => {
+          scrolls.push(ms);
+          run();
+        },
+      },
+    );
     await screen.onShow();
     return { ...p, screen, scrolls };
   }
 
-  const recordLines = (screen: SignatureScreen) => screen.records.value.map((r) => `${r.who} ${r.line.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/, 'TIME')} ${r.viewable}`);
+  const recordLines = (screen: SignatureScreen) =>
+    screen.records.value.map(
+      (r) => `${r.who} ${r.line.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/, 'TIME')} ${r.viewable}`,
+    );
 
   it('the caregiver hands over for the recipient, then signs for himself, and both records with their evidence show', async () => {
     const { ctx, screen, requests, scrolls } = await screenOf('nurse01', '1005');
     expect(screen.state.overview?.worker).toBe(true);
     expect(screen.snapshot.value).toMatchObject({ elderName: '陈建国', code: 'SV20261005' });
-    expect(screen.figures.value.map((f) => f.label)).toEqual(['实际开始', '实际结束', '实际服务分钟', '本次总额 / 自费']);
+    expect(screen.figures.value.map((f) => f.label)).toEqual([
+      '实际开始',
+      '实际结束',
+      '实际服务分钟',
+      '本次总额 / 自费',
+    ]);
     expect(screen.figures.value[2].value).toBe('61 分钟');
     expect(screen.figures.value[3].value).toBe('¥120.50 / ¥60.50');
-    expect(screen.steps.value.find((s) => s.warning)).toMatchObject({ status: '未完成', reason: '原因：下雨，老人拒绝外出' });
-    expect(screen.signerChoices.value).toEqual([{ userId: 201, name: '陈家属', kindText: '核验代理人', chosen: false }]);
+    expect(screen.steps.value.find((s) => s.warning)).toMatchObject({
+      status: '未完成',
+      reason: '原因：下雨，老人拒绝外出',
+    });
+    expect(screen.signerChoices.value).toEqual([
+      { userId: 201, name: '陈家属', kindText: '核验代理人', chosen: false },
+    ]);
     expect(screen.records.value).toEqual([]);
     expect(screen.insuranceLine.value).toBe(InsuranceMissingText);
 
@@ -104,7 +130,13 @@ describe('signature screen against the demo service', () => {
     expect(screen.isRecipient.value).toBe(false);
     expect(screen.state.understood).toBe(false);
     screen.state.understood = true;
-    screen.setStrokes([[{ x: 10, y: 10 }, { x: 300, y: 120 }], [{ x: 400, y: 200 }]]);
+    screen.setStrokes([
+      [
+        { x: 10, y: 10 },
+        { x: 300, y: 120 },
+      ],
+      [{ x: 400, y: 200 }],
+    ]);
     await screen.finish('CONFIRMED');
     expect(recordLines(screen)).toEqual(['护理员 已签署 · TIME true', '本人 / 代理人 已签署 · TIME true']);
     expect(screen.insuranceLine.value).toBe(InsuranceReadyText);
@@ -112,7 +144,9 @@ describe('signature screen against the demo service', () => {
     await screen.showEvidence(screen.records.value[0].id);
     expect(screen.evidenceView.value?.title).toBe('王护理员 · 当次留痕');
     expect(screen.evidenceView.value?.image).toMatch(/^data:image\/svg\+xml;base64,/);
-    expect(Buffer.from(screen.evidenceView.value?.image.split(',')[1] ?? '', 'base64').toString()).toContain('M10.0 10.0L300.0 120.0M400.0 200.0l0.1 0');
+    expect(Buffer.from(screen.evidenceView.value?.image.split(',')[1] ?? '', 'base64').toString()).toContain(
+      'M10.0 10.0L300.0 120.0M400.0 200.0l0.1 0',
+    );
     expect(screen.evidenceView.value?.line).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · 仅本次服务快照$/);
     screen.hideEvidence();
     expect(screen.evidenceView.value).toBeNull();
@@ -141,7 +175,11 @@ describe('signature screen against the demo service', () => {
     expect(recordLines(screen)[0]).toBe('本人 / 代理人 有异议 · TIME true');
     expect(screen.state.overview?.confirmationStatus).toBe('DISPUTED');
     await screen.showEvidence(screen.records.value[0].id);
-    expect(screen.evidenceView.value).toMatchObject({ title: '张秀兰 · 当次留痕', objection: '康复训练只做了一半时间', image: '' });
+    expect(screen.evidenceView.value).toMatchObject({
+      title: '张秀兰 · 当次留痕',
+      objection: '康复训练只做了一半时间',
+      image: '',
+    });
   });
 
   it('a refused finish keeps the signing and its strokes; leaving the screen drops them', async () => {
@@ -205,36 +243,82 @@ describe('signature screen against the demo service', () => {
 
   it('the service enforces who may sign, on which visit, and what a finish carries', async () => {
     const family = await phone('family01');
-    await expect(family.ctx.service.write('signatures/visits/1005/prepare', { role: 'RECIPIENT', signerId: 201, requestKey: 'f1' }))
-      .rejects.toThrow('仅本次服务的护理员可以发起当面签收');
+    await expect(
+      family.ctx.service.write('signatures/visits/1005/prepare', {
+        role: 'RECIPIENT',
+        signerId: 201,
+        requestKey: 'f1',
+      }),
+    ).rejects.toThrow('仅本次服务的护理员可以发起当面签收');
     const payer = await phone('payer01');
     await expect(payer.ctx.service.read('signatures/visits/1005')).rejects.toThrow('您没有获得这位长辈的授权');
 
     const nurse = await phone('nurse01');
-    await expect(nurse.ctx.service.write('signatures/visits/1001/prepare', { role: 'WORKER', requestKey: 'n1' })).rejects.toThrow('服务签退完成后才能签收');
-    await expect(nurse.ctx.service.write('signatures/visits/1004/prepare', { role: 'WORKER', requestKey: 'n2' })).rejects.toThrow('仅本次服务的护理员可以发起当面签收');
-    await expect(nurse.ctx.service.write('signatures/visits/1003/prepare', { role: 'RECIPIENT', signerId: 202, requestKey: 'n3' }))
-      .rejects.toThrow('请先选择已核验的本人或代理人');
+    await expect(
+      nurse.ctx.service.write('signatures/visits/1001/prepare', { role: 'WORKER', requestKey: 'n1' }),
+    ).rejects.toThrow('服务签退完成后才能签收');
+    await expect(
+      nurse.ctx.service.write('signatures/visits/1004/prepare', { role: 'WORKER', requestKey: 'n2' }),
+    ).rejects.toThrow('仅本次服务的护理员可以发起当面签收');
+    await expect(
+      nurse.ctx.service.write('signatures/visits/1003/prepare', { role: 'RECIPIENT', signerId: 202, requestKey: 'n3' }),
+    ).rejects.toThrow('请先选择已核验的本人或代理人');
 
     type Session = { id: number; nonce: string };
-    const first = await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', { role: 'RECIPIENT', signerId: 301, requestKey: 'n4' });
+    const first = await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', {
+      role: 'RECIPIENT',
+      signerId: 301,
+      requestKey: 'n4',
+    });
     // A repeated prepare with the same key gets the same signing back.
-    expect(await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', { role: 'RECIPIENT', signerId: 301, requestKey: 'n4' })).toEqual(first);
+    expect(
+      await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', {
+        role: 'RECIPIENT',
+        signerId: 301,
+        requestKey: 'n4',
+      }),
+    ).toEqual(first);
     const finish = (body: Record<string, unknown>, who = nurse) =>
-      who.ctx.service.write(`signatures/${first.id}/finish`, { nonce: first.nonce, outcome: 'CONFIRMED', understood: true, strokes: [], objection: null, ...body });
+      who.ctx.service.write(`signatures/${first.id}/finish`, {
+        nonce: first.nonce,
+        outcome: 'CONFIRMED',
+        understood: true,
+        strokes: [],
+        objection: null,
+        ...body,
+      });
     await expect(finish({}, family)).rejects.toThrow('请在发起签收的手机上完成签署');
     await expect(finish({ nonce: 'guess' })).rejects.toThrow('签署页已失效，请返回重新核对');
     await expect(finish({ understood: false })).rejects.toThrow('请先勾选已核对本次服务内容');
     await expect(finish({ outcome: 'DISPUTED', objection: ' ' })).rejects.toThrow('请说明异议或拒签原因');
     await expect(finish({ strokes: [[{ x: 700, y: 10 }]] })).rejects.toThrow('手写内容格式不正确，请清除后重写');
-    await expect(finish({ strokes: Array.from({ length: 81 }, () => [{ x: 1, y: 1 }]) })).rejects.toThrow('手写内容格式不正确，请清除后重写');
+    await expect(finish({ strokes: Array.from({ length: 81 }, () => [{ x: 1, y: 1 }]) })).rejects.toThrow(
+      '手写内容格式不正确，请清除后重写',
+    );
 
     // A newer page for the same role cancels the older one.
-    const second = await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', { role: 'RECIPIENT', signerId: 301, requestKey: 'n5' });
+    const second = await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', {
+      role: 'RECIPIENT',
+      signerId: 301,
+      requestKey: 'n5',
+    });
     await expect(finish({})).rejects.toThrow('这次签署已结束或已取消，请重新核对');
-    await nurse.ctx.service.write(`signatures/${second.id}/finish`, { nonce: second.nonce, outcome: 'CONFIRMED', understood: true, strokes: [], objection: null });
-    await expect(nurse.ctx.service.write(`signatures/${second.id}/finish`, { nonce: second.nonce, outcome: 'CONFIRMED', understood: true }))
-      .rejects.toThrow('这次签署已结束或已取消，请重新核对');
-    await expect(nurse.ctx.service.write('signatures/visits/1003/prepare', { role: 'WORKER', requestKey: 'n6' })).rejects.toThrow('您已签署过本次服务记录');
+    await nurse.ctx.service.write(`signatures/${second.id}/finish`, {
+      nonce: second.nonce,
+      outcome: 'CONFIRMED',
+      understood: true,
+      strokes: [],
+      objection: null,
+    });
+    await expect(
+      nurse.ctx.service.write(`signatures/${second.id}/finish`, {
+        nonce: second.nonce,
+        outcome: 'CONFIRMED',
+        understood: true,
+      }),
+    ).rejects.toThrow('这次签署已结束或已取消，请重新核对');
+    await expect(
+      nurse.ctx.service.write('signatures/visits/1003/prepare', { role: 'WORKER', requestKey: 'n6' }),
+    ).rejects.toThrow('您已签署过本次服务记录');
   });
 });

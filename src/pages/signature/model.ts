@@ -8,13 +8,39 @@ import { flag, id, label, list, num, row, rows, text, type Row } from '../../cor
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
 import {
-  DoneText, evidenceLine, evidenceTitle, FigureLabels, InsuranceMissingText, InsuranceReadyText, minutesText, NoRecordsText, NoSignersText,
-  NoStepsText, NotRecordedText, OverviewHero, PreparingText, reasonText, RecordStatusLabels, RecordWho, SignerKinds, SignerWho,
-  signerWhoText, SigningHero, StepStatusLabels, VisitWord,
+  DoneText,
+  evidenceLine,
+  evidenceTitle,
+  FigureLabels,
+  InsuranceMissingText,
+  InsuranceReadyText,
+  minutesText,
+  NoRecordsText,
+  NoSignersText,
+  NoStepsText,
+  NotRecordedText,
+  OverviewHero,
+  PreparingText,
+  reasonText,
+  RecordStatusLabels,
+  RecordWho,
+  SignerKinds,
+  SignerWho,
+  signerWhoText,
+  SigningHero,
+  StepStatusLabels,
+  VisitWord,
 } from './texts';
 
 export {
-  DoneText, InsuranceMissingText, InsuranceReadyText, NoRecordsText, NoSignersText, NoStepsText, NotRecordedText, RecordStatusLabels,
+  DoneText,
+  InsuranceMissingText,
+  InsuranceReadyText,
+  NoRecordsText,
+  NoSignersText,
+  NoStepsText,
+  NotRecordedText,
+  RecordStatusLabels,
   StepStatusLabels,
 };
 export const ScrollDelayMs = 200;
@@ -88,7 +114,11 @@ export function overviewFromReply(reply: unknown): SignatureOverview {
       totalCents: num(s.totalCents),
       selfPayCents: num(s.selfPayCents),
       insuranceCents: num(s.insuranceCents),
-      steps: rows(s.steps).map((step) => ({ label: text(step.label), status: text(step.status), reason: text(step.reason) })),
+      steps: rows(s.steps).map((step) => ({
+        label: text(step.label),
+        status: text(step.status),
+        reason: text(step.reason),
+      })),
     },
     worker: Boolean(r.worker),
     signers: list(r.signers, (p: Row) => {
@@ -97,26 +127,40 @@ export function overviewFromReply(reply: unknown): SignatureOverview {
     }),
     confirmationStatus: text(r.confirmationStatus),
     insuranceSignatureReady: flag(r.insuranceSignatureReady),
-    records: rows(r.records).map((x) => ({ id: num(x.id), role: text(x.role), status: text(x.status), signedAt: text(x.signedAt) })),
+    records: rows(r.records).map((x) => ({
+      id: num(x.id),
+      role: text(x.role),
+      status: text(x.status),
+      signedAt: text(x.signedAt),
+    })),
   };
 }
 
 function sessionFromReply(reply: unknown): SigningSession {
   const r = row(reply);
   const signer = row(r.signer);
-  return { id: num(r.id), nonce: text(r.nonce), role: text(r.role), signer: { name: text(signer.name), kind: text(signer.kind) } };
+  return {
+    id: num(r.id),
+    nonce: text(r.nonce),
+    role: text(r.role),
+    signer: { name: text(signer.name), kind: text(signer.kind) },
+  };
 }
 
 function evidenceFromReply(reply: unknown): Evidence {
   const r = row(reply);
-  return { signerName: text(row(r.signer).name), image: text(r.image), objection: text(r.objection), signedAt: text(r.signedAt) };
+  return {
+    signerName: text(row(r.signer).name),
+    image: text(r.image),
+    objection: text(r.objection),
+    signedAt: text(r.signedAt),
+  };
 }
 
 /** Money of this screen: "¥" and two-decimal yuan. */
 export const moneyText = (cents: number) => '¥' + yuan2(cents);
 /** A service date-time with a blank for its "T", or "未记录". */
 export const timeText = (value: string) => (value ? value.replace('T', ' ') : NotRecordedText);
-
 
 export interface SignatureScreenOptions {
   /** Brings the page back to its top (the view's scroll); called 200 ms after a signing opens or ends. */
@@ -129,7 +173,11 @@ export interface SignatureScreenOptions {
  * service with its one-time nonce, and the visit's signing records with their evidence. Hiding the screen
  * drops the signing; a prepare or evidence reply that comes back after that is dropped by a generation.
  */
-export function createSignatureScreen(ctx: AppContext, query: Record<string, string | undefined>, options: SignatureScreenOptions = {}) {
+export function createSignatureScreen(
+  ctx: AppContext,
+  query: Record<string, string | undefined>,
+  options: SignatureScreenOptions = {},
+) {
   const later = options.later ?? ((ms: number, run: () => void) => void setTimeout(run, ms));
   const state = reactive({
     visitId: 0,
@@ -282,12 +330,16 @@ export function createSignatureScreen(ctx: AppContext, query: Record<string, str
   const signerWho = computed(() => {
     const s = state.signing;
     if (!s) return '';
-    return signerWhoText(s.role === 'WORKER' ? SignerWho.worker : s.signer.kind === 'SELF' ? SignerWho.self : SignerWho.representative);
+    return signerWhoText(
+      s.role === 'WORKER' ? SignerWho.worker : s.signer.kind === 'SELF' ? SignerWho.self : SignerWho.representative,
+    );
   });
   const isRecipient = computed(() => state.signing?.role === 'RECIPIENT');
   const canConfirm = computed(() => !state.busy && state.understood);
   const canDispute = computed(() => !state.busy && state.understood && state.objection.trim() !== '');
-  const canHandOver = computed(() => !state.busy && state.signerId > 0 && state.overview?.confirmationStatus === 'PENDING');
+  const canHandOver = computed(
+    () => !state.busy && state.signerId > 0 && state.overview?.confirmationStatus === 'PENDING',
+  );
   const signerChoices = computed(() =>
     (state.overview?.signers ?? []).map((p) => ({
       userId: p.userId,

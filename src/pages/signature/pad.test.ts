@@ -47,7 +47,10 @@ describe('signature pad points', () => {
       lineCap: 'butt',
       lineJoin: 'miter',
     } satisfies Pen;
-    pad.strokes().push([{ x: 0, y: 0 }, { x: 600, y: 240 }]);
+    pad.strokes().push([
+      { x: 0, y: 0 },
+      { x: 600, y: 240 },
+    ]);
     pad.draw(pen);
     expect(calls).toEqual(['clear 0,0,300,120', 'begin', 'move 0,0', 'line 300,120', 'stroke']);
     expect([pen.strokeStyle, pen.lineWidth, pen.lineCap, pen.lineJoin]).toEqual(['#18262e', 2.5, 'round', 'round']);
@@ -61,7 +64,14 @@ describe('signature pad strokes', () => {
     pad.move({ x: 70, y: 28 });
     pad.end();
     pad.move({ x: 100, y: 50 });
-    expect(emitted).toEqual([[[{ x: 60, y: 24 }, { x: 120, y: 48 }]]]);
+    expect(emitted).toEqual([
+      [
+        [
+          { x: 60, y: 24 },
+          { x: 120, y: 48 },
+        ],
+      ],
+    ]);
     emitted[0][0].push({ x: 1, y: 1 });
     expect(pad.strokes()[0]).toHaveLength(2);
     pad.clear();

@@ -58,7 +58,11 @@ export function copyStrokes(strokes: readonly Stroke[]): Stroke[] {
  * surface's position was measured again; the start number drops a measurement answered after its stroke
  * ended or after a newer start.
  */
-export function createPad(deps: { measure: () => Promise<SurfaceBox>; redraw: () => void; changed: (strokes: Stroke[]) => void }) {
+export function createPad(deps: {
+  measure: () => Promise<SurfaceBox>;
+  redraw: () => void;
+  changed: (strokes: Stroke[]) => void;
+}) {
   let strokes: Stroke[] = [];
   let drawing = false;
   let startNo = 0;

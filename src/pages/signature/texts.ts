@@ -16,10 +16,18 @@ export const SigningHero = {
   workerTitle: '护理员本人签署',
   line: '当前页10分钟有效；离开后须重新核对。',
 };
-export const OverviewHero = { kicker: '一次服务，一次确认', title: '服务签收与原件', line: '签退结束工作占用；确认和申报证据分别处理。' };
+export const OverviewHero = {
+  kicker: '一次服务，一次确认',
+  title: '服务签收与原件',
+  line: '签退结束工作占用；确认和申报证据分别处理。',
+};
 
 export const StepStatusLabels: Readonly<Record<string, string>> = { DONE: '已完成', NOT_DONE: '未完成' };
-export const RecordStatusLabels: Readonly<Record<string, string>> = { SIGNED: '已签署', DISPUTED: '有异议', CANCELLED: '已取消' };
+export const RecordStatusLabels: Readonly<Record<string, string>> = {
+  SIGNED: '已签署',
+  DISPUTED: '有异议',
+  CANCELLED: '已取消',
+};
 
 export const FigureLabels = { start: '实际开始', end: '实际结束', minutes: '实际服务分钟', money: '本次总额 / 自费' };
 export const minutesText = (minutes: number) => `${minutes} 分钟`;

@@ -19,7 +19,15 @@ function visitScreen() {
   ctx.service.read = <T>(path: string) => {
     reads.push(path);
     const id = Number(path.split('/').pop());
-    return Promise.resolve({ found: true, id: id * 10, status: 'APPROVED', content: `## 工单 ${id}\n- **先**确认防滑垫`, approvedAt: '2026-05-12T08:20:00', sources: [{ id: 1, title: '记录', text: '原文' }], acknowledged: false } as T);
+    return Promise.resolve({
+      found: true,
+      id: id * 10,
+      status: 'APPROVED',
+      content: `## 工单 ${id}\n- **先**确认防滑垫`,
+      approvedAt: '2026-05-12T08:20:00',
+      sources: [{ id: 1, title: '记录', text: '原文' }],
+      acknowledged: false,
+    } as T);
   };
   const visitId = ref<number | null>(1004);
   const Host = defineComponent({

@@ -54,24 +54,96 @@ describe('a double tap sends once, with its own flag up while it runs', () => {
   const cases: [string, string, number, keyof VisitBusy, string, 'GET' | 'POST', Tap][] = [
     ['arrival', 'nurse01', 1006, 'CHECK_IN', '/care/visits/1006/events', 'POST', (s) => s.capture('CHECK_IN')],
     ['completion', 'nurse01', 1001, 'CHECK_OUT', '/care/visits/1001/events', 'POST', (s) => s.capture('CHECK_OUT')],
-    ['note', 'nurse01', 1001, 'NOTE', '/care/visits/1001/events', 'POST', (s) => ((s.state.note = '协助午餐'), s.capture('NOTE'))],
+    [
+      'note',
+      'nurse01',
+      1001,
+      'NOTE',
+      '/care/visits/1001/events',
+      'POST',
+      (s) => ((s.state.note = '协助午餐'), s.capture('NOTE')),
+    ],
     ['checklist', 'nurse01', 1001, 'CHECKLIST', '/care/visits/1001/events', 'POST', (s) => s.capture('CHECKLIST')],
-    ['photo', 'nurse01', 1001, 'photo', '/photo-evidence/visits/1001/ticket', 'POST', (s, ctx) => {
-      ctx.device.photos.push(ctx.deviceFiles.put(new Blob([JpegBytes], { type: 'image/jpeg' }), 'p.jpg'));
-      return s.takePhoto();
-    }],
-    ['AI tidy-up', 'nurse01', 1001, 'ai', '/care/ai/drafts', 'POST', (s) => ((s.state.note = '协助午餐，老人吃了半碗饭'), s.tidyNote())],
-    ['help record', 'nurse01', 1001, 'help', '/care/emergencies', 'POST', (s, ctx) => (ctx.ui.answerSheet(2), s.askHelp())],
-    ['safety report', 'nurse01', 1001, 'safe', '/care/visits/1001/safe', 'POST', (s, ctx) => (ctx.ui.answerDialog('一切正常，预计10点结束'), s.reportSafe())],
-    ['amendment', 'nurse01', 1001, 'amend', '/care/amendments', 'POST', (s, ctx) => (ctx.ui.answerDialog('补记：协助洗手', '当时忘记记录'), s.amend())],
+    [
+      'photo',
+      'nurse01',
+      1001,
+      'photo',
+      '/photo-evidence/visits/1001/ticket',
+      'POST',
+      (s, ctx) => {
+        ctx.device.photos.push(ctx.deviceFiles.put(new Blob([JpegBytes], { type: 'image/jpeg' }), 'p.jpg'));
+        return s.takePhoto();
+      },
+    ],
+    [
+      'AI tidy-up',
+      'nurse01',
+      1001,
+      'ai',
+      '/care/ai/drafts',
+      'POST',
+      (s) => ((s.state.note = '协助午餐，老人吃了半碗饭'), s.tidyNote()),
+    ],
+    [
+      'help record',
+      'nurse01',
+      1001,
+      'help',
+      '/care/emergencies',
+      'POST',
+      (s, ctx) => (ctx.ui.answerSheet(2), s.askHelp()),
+    ],
+    [
+      'safety report',
+      'nurse01',
+      1001,
+      'safe',
+      '/care/visits/1001/safe',
+      'POST',
+      (s, ctx) => (ctx.ui.answerDialog('一切正常，预计10点结束'), s.reportSafe()),
+    ],
+    [
+      'amendment',
+      'nurse01',
+      1001,
+      'amend',
+      '/care/amendments',
+      'POST',
+      (s, ctx) => (ctx.ui.answerDialog('补记：协助洗手', '当时忘记记录'), s.amend()),
+    ],
     ['call the family', 'nurse01', 1001, 'callFamily', '/contacts', 'GET', (s) => s.callFamily()],
-    ['door entry', 'nurse02', 3001, 'entry', '/care/elders/3/entry', 'POST', (s, ctx) => (ctx.ui.answerDialog('核对入户方式以便进门'), s.showEntry())],
-    ['medication result', 'nurse01', 1001, 'medication', '/execute', 'POST', (s, ctx) => {
-      ctx.ui.answerSheet(0);
-      ctx.ui.answerDialog('按原医嘱服用');
-      return s.recordMedication(s.state.medications[0].id);
-    }],
-    ['family confirmation', 'family01', 1005, 'confirm', '/care/visits/1005/confirm', 'POST', (s) => s.confirmVisit('DISPUTED')],
+    [
+      'door entry',
+      'nurse02',
+      3001,
+      'entry',
+      '/care/elders/3/entry',
+      'POST',
+      (s, ctx) => (ctx.ui.answerDialog('核对入户方式以便进门'), s.showEntry()),
+    ],
+    [
+      'medication result',
+      'nurse01',
+      1001,
+      'medication',
+      '/execute',
+      'POST',
+      (s, ctx) => {
+        ctx.ui.answerSheet(0);
+        ctx.ui.answerDialog('按原医嘱服用');
+        return s.recordMedication(s.state.medications[0].id);
+      },
+    ],
+    [
+      'family confirmation',
+      'family01',
+      1005,
+      'confirm',
+      '/care/visits/1005/confirm',
+      'POST',
+      (s) => s.confirmVisit('DISPUTED'),
+    ],
     ['payment', 'family01', 1001, 'pay', '/care/wallets/pay', 'POST', (s, ctx) => (ctx.ui.answerSheet(3), s.pay())],
   ];
 
@@ -125,7 +197,11 @@ describe('recording keeps the caregiver’s work', () => {
     await saving;
     expect(state.error).toBe('');
     expect(state.note).toBe('饭后散步十分钟');
-    expect(visitEvents(service.store).filter((e) => e.visitId === 1001).at(-1)?.content).toBe('协助午餐');
+    expect(
+      visitEvents(service.store)
+        .filter((e) => e.visitId === 1001)
+        .at(-1)?.content,
+    ).toBe('协助午餐');
   });
 
   it('takes a note of the service’s full length and keeps a longer one on the screen, unqueued', async () => {
@@ -144,25 +220,28 @@ describe('recording keeps the caregiver’s work', () => {
   it.each([
     ['arrival', 1006, 'CHECK_IN', 'showCheckIn'],
     ['completion', 1001, 'CHECK_OUT', 'showCheckOut'],
-  ] as const)('hides %s while one waits on the device, and shows it again once the entry is removed there', async (_name, visitId, kind, shown) => {
-    const { ctx, net, screen, state } = await openVisit('nurse01', visitId);
-    expect(screen[shown].value).toBe(true);
-    net.when((req) => (req.url.includes('/events') && req.method === 'POST' ? 'down' : 'pass'));
-    await screen.capture(kind);
-    expect(state.lastResult).toBe(QueuedText);
-    expect(state.pendingCount).toBe(1);
-    expect(screen[shown].value).toBe(false);
+  ] as const)(
+    'hides %s while one waits on the device, and shows it again once the entry is removed there',
+    async (_name, visitId, kind, shown) => {
+      const { ctx, net, screen, state } = await openVisit('nurse01', visitId);
+      expect(screen[shown].value).toBe(true);
+      net.when((req) => (req.url.includes('/events') && req.method === 'POST' ? 'down' : 'pass'));
+      await screen.capture(kind);
+      expect(state.lastResult).toBe(QueuedText);
+      expect(state.pendingCount).toBe(1);
+      expect(screen[shown].value).toBe(false);
 
-    // The caregiver removes the entry on the pending uploads screen and comes back.
-    screen.openPending();
-    expect(ctx.nav.stack().at(-1)).toBe('/pages/offline/index');
-    screen.onHide();
-    const [entry] = await ctx.offline.pending();
-    await ctx.offline.discardPending(entry.event.eventKey);
-    await screen.onShow();
-    expect(state.pendingCount).toBe(0);
-    expect(screen[shown].value).toBe(true);
-  });
+      // The caregiver removes the entry on the pending uploads screen and comes back.
+      screen.openPending();
+      expect(ctx.nav.stack().at(-1)).toBe('/pages/offline/index');
+      screen.onHide();
+      const [entry] = await ctx.offline.pending();
+      await ctx.offline.discardPending(entry.event.eventKey);
+      await screen.onShow();
+      expect(state.pendingCount).toBe(0);
+      expect(screen[shown].value).toBe(true);
+    },
+  );
 
   it('shows the service’s refusal beside the queued text, and nothing extra when only the network failed', async () => {
     const { ctx, net, screen, state } = await openVisit('nurse01', 1001);

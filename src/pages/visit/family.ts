@@ -6,7 +6,14 @@ import { plainYuan } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PreparedPayment } from '../../core/payment';
 import { id, num, row, rows, text } from '../../core/reply';
 import type { VisitState } from './state';
-import { ConfirmNotice, DisputeDefaultObjection, NoPaymentOptionText, packageOptionText, PaidNotice, walletOptionText } from './texts';
+import {
+  ConfirmNotice,
+  DisputeDefaultObjection,
+  NoPaymentOptionText,
+  packageOptionText,
+  PaidNotice,
+  walletOptionText,
+} from './texts';
 
 interface PaymentOption {
   name: string;
@@ -48,7 +55,11 @@ export function createFamilyActions({ ctx, state, load }: FamilyDeps) {
     for (const p of rows(wallet.packages)) {
       const saleId = id(p.id);
       if (num(p.remainingVisits) > 0 && p.status === 'ACTIVE' && saleId !== null) {
-        options.push({ name: packageOptionText(text(p.packageId), text(p.remainingVisits)), kind: 'package', key: saleId });
+        options.push({
+          name: packageOptionText(text(p.packageId), text(p.remainingVisits)),
+          kind: 'package',
+          key: saleId,
+        });
       }
     }
     return options;

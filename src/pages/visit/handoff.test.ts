@@ -5,7 +5,13 @@ import { signedIn, startService } from '../../testing/demo';
 import { CareFailure } from '../../core/failure';
 import { NoHandoffNotice } from '../../../service/routes/handoff';
 import {
-  AcknowledgedNotice, CheckingText, HandoffRefreshMs, NotApprovedText, contentLines, createStaffHandoff, type Repeat,
+  AcknowledgedNotice,
+  CheckingText,
+  HandoffRefreshMs,
+  NotApprovedText,
+  contentLines,
+  createStaffHandoff,
+  type Repeat,
 } from './handoff';
 
 /** A timer the test fires by hand; `running` tells whether the panel still holds it. */
@@ -35,7 +41,14 @@ function scriptedReads(ctx: TestContext) {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const note = (id: number, extra: Record<string, unknown> = {}) => ({
-  found: true, id, status: 'APPROVED', content: `## 要点 ${id}`, approvedAt: '2026-05-12T08:20:00', sources: [], acknowledged: false, ...extra,
+  found: true,
+  id,
+  status: 'APPROVED',
+  content: `## 要点 ${id}`,
+  approvedAt: '2026-05-12T08:20:00',
+  sources: [],
+  acknowledged: false,
+  ...extra,
 });
 
 describe('handoff content lines', () => {
@@ -105,9 +118,13 @@ describe('handoff panel against the demo service', () => {
     const family = await signedIn(service, { account: 'family01' });
     await expect(family.service.read('staff-handoffs/visits/1001')).rejects.toThrow('仅机构工作人员可以办理');
     const other = await signedIn(service, { account: 'nurse01' });
-    await expect(other.service.read('staff-handoffs/visits/1004')).rejects.toThrow('仅本次实际接单人员可以查看照护交接');
+    await expect(other.service.read('staff-handoffs/visits/1004')).rejects.toThrow(
+      '仅本次实际接单人员可以查看照护交接',
+    );
     const draft = await other.service.read<{ id: number }>('staff-handoffs/visits/1002');
-    await expect(other.service.write(`staff-handoffs/${draft.id}/acknowledge`, {})).rejects.toThrow('交接尚未经站长审核，不能确认阅读');
+    await expect(other.service.write(`staff-handoffs/${draft.id}/acknowledge`, {})).rejects.toThrow(
+      '交接尚未经站长审核，不能确认阅读',
+    );
   });
 });
 

@@ -5,7 +5,13 @@ import { RequestFailedText } from '../../core/texts';
 import { latestOnly } from '../../core/latest';
 import { flag, id, row, rows, text } from '../../core/reply';
 import {
-  AcknowledgedNotice, approvedLine as approvedLineText, CheckingText, HandoffAudience, HandoffHeading, NotApprovedText, SourcesHideLabel,
+  AcknowledgedNotice,
+  approvedLine as approvedLineText,
+  CheckingText,
+  HandoffAudience,
+  HandoffHeading,
+  NotApprovedText,
+  SourcesHideLabel,
   SourcesShowLabel,
 } from './texts';
 

@@ -8,7 +8,12 @@ import { signedIn, startService } from '../../testing/demo';
 import type { MemoryKv } from '../../testing/fakes';
 import { createVisitScreen } from './model';
 import {
-  AiUncheckedText, DisputeDefaultObjection, HelpDefaultDescription, OfflinePhotoRefusedText, PhotoContent, VoiceUncheckedText,
+  AiUncheckedText,
+  DisputeDefaultObjection,
+  HelpDefaultDescription,
+  OfflinePhotoRefusedText,
+  PhotoContent,
+  VoiceUncheckedText,
 } from './texts';
 import { checklistContent } from './actions';
 import { checklistText, timelineRows } from './timeline';
@@ -68,7 +73,9 @@ describe('loading and display', () => {
 
   it('shows the missing insurance snapshot text and the family confirmation on a completed visit', async () => {
     const { screen, state } = await openVisit('family01', 1005);
-    expect(screen.insuranceText.value).toBe('本单尚无已核验的目录与时长快照，请联系机构核对申报条件；不自动判定为可报销。');
+    expect(screen.insuranceText.value).toBe(
+      '本单尚无已核验的目录与时长快照，请联系机构核对申报条件；不自动判定为可报销。',
+    );
     expect(screen.showConfirmCard.value).toBe(true);
     expect(screen.completed.value).toBe(true);
     const photo = state.events.find((e) => e.eventType === 'PHOTO');
@@ -92,7 +99,22 @@ describe('loading and display', () => {
     expect(checklistText(content, steps)).toBe('测量体温：已完成 · 36.5 ℃\nGONE：未完成 · 老人拒绝');
     expect(checklistText('not json', steps)).toBe('执行清单记录');
     expect(checklistText('{"code":"TEMP"}', steps)).toBe('执行清单记录');
-    const row = timelineRows([{ id: 1, eventType: 'OTHER', capturedAt: '2026-05-12T09:05:00', receivedAt: '', captureMode: 'AFTER_FACT', reviewStatus: 'ELIGIBLE', content: '', attachmentId: null, actorId: 1 }], steps)[0];
+    const row = timelineRows(
+      [
+        {
+          id: 1,
+          eventType: 'OTHER',
+          capturedAt: '2026-05-12T09:05:00',
+          receivedAt: '',
+          captureMode: 'AFTER_FACT',
+          reviewStatus: 'ELIGIBLE',
+          content: '',
+          attachmentId: null,
+          actorId: 1,
+        },
+      ],
+      steps,
+    )[0];
     expect(row).toMatchObject({ heading: '09:05 OTHER', badge: '已接收', footer: '事后说明 · 接收 —' });
   });
 });
@@ -110,7 +132,13 @@ describe('recording', () => {
     expect(state.lastResult).toBe('服务端已接收');
     expect(state.note).toBe('');
     const arrival = captured[0].event;
-    expect(arrival).toMatchObject({ type: 'CHECK_IN', mode: 'LIVE', locationStatus: 'DENIED_OR_UNAVAILABLE', content: '按时到达，老人在客厅', voiceDraftId: null });
+    expect(arrival).toMatchObject({
+      type: 'CHECK_IN',
+      mode: 'LIVE',
+      locationStatus: 'DENIED_OR_UNAVAILABLE',
+      content: '按时到达，老人在客厅',
+      voiceDraftId: null,
+    });
     expect(arrival).not.toHaveProperty('longitude');
     expect(state.visit?.status).toBe('IN_SERVICE');
     expect(screen.showCheckIn.value).toBe(false);
@@ -143,7 +171,11 @@ describe('recording', () => {
     ctx.device.recorder = () => {
       let stop: () => void = () => undefined;
       const finished = new Promise<{ filePath: string; durationMs: number }>((resolve) => {
-        stop = () => resolve({ filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'narration.mp3'), durationMs: 3000 });
+        stop = () =>
+          resolve({
+            filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'narration.mp3'),
+            durationMs: 3000,
+          });
       });
       return { finished, stop: () => stop() };
     };
@@ -172,10 +204,21 @@ describe('recording', () => {
     state.aiAccepted = true;
     await screen.capture('NOTE');
     expect(state.error).toBe('');
-    expect(captured[0].event).toMatchObject({ type: 'NOTE', content: finalNote, voiceDraftId, locationStatus: 'UNAVAILABLE' });
+    expect(captured[0].event).toMatchObject({
+      type: 'NOTE',
+      content: finalNote,
+      voiceDraftId,
+      locationStatus: 'UNAVAILABLE',
+    });
     const draft = service.store.table<AiDraft>('ai_drafts').find((d) => d.id === aiDraftId);
     expect(draft?.confirmedContent).toBe(finalNote);
-    expect([state.voiceDraftId, state.aiDraftId, state.voiceAccepted, state.aiAccepted, state.note]).toEqual([null, null, false, false, '']);
+    expect([state.voiceDraftId, state.aiDraftId, state.voiceAccepted, state.aiAccepted, state.note]).toEqual([
+      null,
+      null,
+      false,
+      false,
+      '',
+    ]);
   });
 });
 
@@ -187,9 +230,17 @@ describe('photos', () => {
     await screen.takePhoto();
     expect(state.error).toBe('');
     expect(state.lastResult).toBe('照片已接收，来源和现场时点仍需核验');
-    expect(captured[0].event).toMatchObject({ type: 'PHOTO', mode: 'LIVE', locationStatus: 'GRANTED', photoSource: 'APP_CAMERA_REQUEST', content: PhotoContent });
+    expect(captured[0].event).toMatchObject({
+      type: 'PHOTO',
+      mode: 'LIVE',
+      locationStatus: 'GRANTED',
+      photoSource: 'APP_CAMERA_REQUEST',
+      content: PhotoContent,
+    });
     expect(captured[0].event.photoTicket).toEqual(expect.any(String));
-    expect(visitEvents(service.store).some((e) => e.eventKey === captured[0].event.eventKey && e.attachmentId)).toBe(true);
+    expect(visitEvents(service.store).some((e) => e.eventKey === captured[0].event.eventKey && e.attachmentId)).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -248,7 +299,12 @@ describe('direct calls', () => {
     await family.screen.confirmVisit('DISPUTED');
     expect(family.state.error).toBe('');
     const confirmation = service.store.table<VisitConfirmation>('visit_confirmations').at(-1);
-    expect(confirmation).toMatchObject({ visitId: 1005, outcome: 'DISPUTED', objection: DisputeDefaultObjection, method: 'ACCOUNT_CONFIRM' });
+    expect(confirmation).toMatchObject({
+      visitId: 1005,
+      outcome: 'DISPUTED',
+      objection: DisputeDefaultObjection,
+      method: 'ACCOUNT_CONFIRM',
+    });
     expect(family.state.visit?.confirmationStatus).toBe('DISPUTED');
     expect(family.screen.showConfirmCard.value).toBe(false);
   });
@@ -257,7 +313,13 @@ describe('direct calls', () => {
     const { ctx, screen, state } = await openVisit('family01', 1001);
     ctx.ui.answerSheet(3);
     await screen.pay();
-    expect(ctx.ui.sheets.at(-1)?.entries).toEqual(['演示支付（虚构交易，不扣款）', '微信支付', '支付宝', '账户本金 ¥500', '服务卡 #HC-10 剩3次']);
+    expect(ctx.ui.sheets.at(-1)?.entries).toEqual([
+      '演示支付（虚构交易，不扣款）',
+      '微信支付',
+      '支付宝',
+      '账户本金 ¥500',
+      '服务卡 #HC-10 剩3次',
+    ]);
     expect(state.error).toBe('');
     expect(ctx.ui.notices.at(-1)?.text).toBe('支付结果已核对');
     expect(service.store.visit(1001)?.paymentStatus).toBe('PAID');
@@ -268,8 +330,13 @@ describe('direct calls', () => {
     const json = ctx.platform.http.json.bind(ctx.platform.http);
     const reply = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 200, data }) });
     ctx.platform.http.json = async (req) => {
-      if (req.url.endsWith('/care/payments/methods')) return reply([{ scenes: [{ code: 'UNION_CARD', name: '银行卡' }] }]);
-      if (req.url.endsWith('/wallet')) return reply({ wallets: [{ id: 1, principalCents: 0 }], packages: [{ id: 2, packageId: 'X', remainingVisits: 3, status: 'EXPIRED' }] });
+      if (req.url.endsWith('/care/payments/methods'))
+        return reply([{ scenes: [{ code: 'UNION_CARD', name: '银行卡' }] }]);
+      if (req.url.endsWith('/wallet'))
+        return reply({
+          wallets: [{ id: 1, principalCents: 0 }],
+          packages: [{ id: 2, packageId: 'X', remainingVisits: 3, status: 'EXPIRED' }],
+        });
       return json(req);
     };
     await screen.pay();
@@ -284,7 +351,11 @@ describe('direct calls', () => {
     ctx.ui.answerDialog('核对入户方式以便进门');
     await screen.showEntry();
     expect(state.error).toBe('');
-    expect(ctx.ui.dialogs.at(-1)?.options).toMatchObject({ title: '仅用于本次服务', message: '家中常有人，敲门即可\n门锁密码：无门锁密码', showCancel: false });
+    expect(ctx.ui.dialogs.at(-1)?.options).toMatchObject({
+      title: '仅用于本次服务',
+      message: '家中常有人，敲门即可\n门锁密码：无门锁密码',
+      showCancel: false,
+    });
     expect(JSON.stringify(state)).not.toContain('门锁密码');
     expect((ctx.kv as MemoryKv).keys().some((k) => (ctx.kv.getText(k) ?? '').includes('敲门'))).toBe(false);
   });
@@ -343,7 +414,11 @@ describe('loads that overlap, fail or are hidden', () => {
     ctx.device.recorder = () => {
       let stop: () => void = () => undefined;
       const finished = new Promise<{ filePath: string; durationMs: number }>((resolve) => {
-        stop = () => resolve({ filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'n.mp3'), durationMs: 2000 });
+        stop = () =>
+          resolve({
+            filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'n.mp3'),
+            durationMs: 2000,
+          });
       });
       return { finished, stop: () => ((stopped = true), stop()) };
     };

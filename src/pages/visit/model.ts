@@ -11,7 +11,16 @@ import type { PendingEntry } from '../../offline/types';
 import { route } from '../../shell/routes';
 import { cancelNarration } from './narration';
 import {
-  EmptyElderNotes, toElderNotes, toEvents, toInsurance, toMedications, toPhotoStatus, toProfile, toSteps, toVisit, type ElderNotes,
+  EmptyElderNotes,
+  toElderNotes,
+  toEvents,
+  toInsurance,
+  toMedications,
+  toPhotoStatus,
+  toProfile,
+  toSteps,
+  toVisit,
+  type ElderNotes,
   type Profile,
 } from './records';
 import { createVisitState } from './state';
@@ -19,8 +28,24 @@ import { timelineRows } from './timeline';
 import { createVisitActions } from './actions';
 import { plainYuan, yuan2 } from '../../core/money';
 import {
-  AiBusyLabel, AiLabel, ElderNoteHeads, footerText, IdeographicSpace, InsuranceMissingText, insuranceFrozenText, itemText, NoStaffText,
-  pendingButtonText, photoRulesText, RecordingStage, refusalText, riskText, selfPayText, totalText, VisitWord, VoiceStartLabel,
+  AiBusyLabel,
+  AiLabel,
+  ElderNoteHeads,
+  footerText,
+  IdeographicSpace,
+  InsuranceMissingText,
+  insuranceFrozenText,
+  itemText,
+  NoStaffText,
+  pendingButtonText,
+  photoRulesText,
+  RecordingStage,
+  refusalText,
+  riskText,
+  selfPayText,
+  totalText,
+  VisitWord,
+  VoiceStartLabel,
   VoiceStopLabel,
 } from './texts';
 
@@ -40,7 +65,11 @@ export interface VisitScreenOptions {
 /** A load that a later load has overtaken stops where it stands and changes nothing more. */
 const Overtaken = Symbol('overtaken');
 
-export function createVisitScreen(ctx: AppContext, query: Record<string, string | undefined> = {}, options: VisitScreenOptions = {}) {
+export function createVisitScreen(
+  ctx: AppContext,
+  query: Record<string, string | undefined> = {},
+  options: VisitScreenOptions = {},
+) {
   const now = options.now ?? ctx.now;
   const { service } = ctx;
   const state = createVisitState();
@@ -95,7 +124,9 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
         state.photoStatusAt = now().getTime();
         try {
           const notes = toElderNotes(await service.read(`elders/${visit.elderId}/profile?visitId=${id}`));
-          const medications = fresh(toMedications(await service.read(`elders/${visit.elderId}/medications?visitId=${id}`)));
+          const medications = fresh(
+            toMedications(await service.read(`elders/${visit.elderId}/medications?visitId=${id}`)),
+          );
           state.elderNotes = notes;
           state.medications = medications;
         } catch (error) {
@@ -138,12 +169,15 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
   const visit = computed(() => state.visit);
   const status = computed(() => state.visit?.status ?? '');
   const ownEvent = (type: string) =>
-    state.profile?.userId != null && state.events.some((e) => e.eventType === type && e.actorId === state.profile?.userId);
+    state.profile?.userId != null &&
+    state.events.some((e) => e.eventType === type && e.actorId === state.profile?.userId);
 
   const display = {
     staff,
     statusText: computed(() => statusLabel(status.value)),
-    timeText: computed(() => (visit.value ? `${clockText(visit.value.startsAt)} — ${clockText(visit.value.endsAt)}` : '')),
+    timeText: computed(() =>
+      visit.value ? `${clockText(visit.value.startsAt)} — ${clockText(visit.value.endsAt)}` : '',
+    ),
     itemText: computed(() => (visit.value ? itemText(visit.value.itemName, visit.value.requiredStaff) : '')),
     staffText: computed(() => visit.value?.staffNames || NoStaffText),
     totalText: computed(() => totalText(plainYuan(visit.value?.totalCents ?? 0))),
@@ -170,20 +204,27 @@ export function createVisitScreen(ctx: AppContext, query: Record<string, string 
     showEntryButton: computed(() => state.elderNotes.hasEntry || state.elderNotes.hasDoor),
     riskText: computed(() => (visit.value?.riskSummary ? riskText(visit.value.riskSummary) : '')),
     checklistDisabled: computed(() => state.busy.CHECKLIST || !ChecklistStatuses.includes(status.value)),
-    voiceLabel: computed(() => (state.voiceStage === RecordingStage ? VoiceStopLabel : state.voiceStage || VoiceStartLabel)),
+    voiceLabel: computed(() =>
+      state.voiceStage === RecordingStage ? VoiceStopLabel : state.voiceStage || VoiceStartLabel,
+    ),
     voiceDisabled: computed(() => state.voiceStage !== '' && state.voiceStage !== RecordingStage),
     aiLabel: computed(() => (state.busy.ai ? AiBusyLabel : AiLabel)),
     aiDisabled: computed(() => state.busy.ai || state.note.trim() === ''),
-    photoRulesText: computed(
-      () =>
-        photoRulesText(state.photoStatus.radiusM, state.photoStatus.boundaryMinutes, state.photoStatus.ruleVersion),
+    photoRulesText: computed(() =>
+      photoRulesText(state.photoStatus.radiusM, state.photoStatus.boundaryMinutes, state.photoStatus.ruleVersion),
     ),
     showPhoto: computed(() => state.photoStatus.photoAllowed),
     // An arrival or completion waiting on the device counts as made: a second one would block the visit.
-    showCheckIn: computed(() => CheckInStatuses.includes(status.value) && !ownEvent('CHECK_IN') && !state.queuedTypes.includes('CHECK_IN')),
-    showCheckOut: computed(() => status.value === 'IN_SERVICE' && !ownEvent('CHECK_OUT') && !state.queuedTypes.includes('CHECK_OUT')),
+    showCheckIn: computed(
+      () => CheckInStatuses.includes(status.value) && !ownEvent('CHECK_IN') && !state.queuedTypes.includes('CHECK_IN'),
+    ),
+    showCheckOut: computed(
+      () => status.value === 'IN_SERVICE' && !ownEvent('CHECK_OUT') && !state.queuedTypes.includes('CHECK_OUT'),
+    ),
     showSafe: computed(() => status.value === 'IN_SERVICE'),
-    showConfirmCard: computed(() => !staff.value && status.value === 'COMPLETED' && visit.value?.confirmationStatus === 'PENDING'),
+    showConfirmCard: computed(
+      () => !staff.value && status.value === 'COMPLETED' && visit.value?.confirmationStatus === 'PENDING',
+    ),
     completed: computed(() => status.value === 'COMPLETED'),
     timeline: computed(() => timelineRows(state.events, state.steps)),
   };
@@ -252,7 +293,8 @@ export interface NoteLine {
 /** The elder notes as shown: the preferred name is followed by an ideographic space; the allergy stands alone in warning red. */
 export function elderNoteLines(notes: ElderNotes): NoteLine[] {
   const lines: NoteLine[] = [];
-  if (notes.preferredName) lines.push({ text: `${ElderNoteHeads.preferredName}${notes.preferredName}${IdeographicSpace}`, warning: false });
+  if (notes.preferredName)
+    lines.push({ text: `${ElderNoteHeads.preferredName}${notes.preferredName}${IdeographicSpace}`, warning: false });
   if (notes.allergy) lines.push({ text: `${ElderNoteHeads.allergy}${notes.allergy}`, warning: true });
   if (notes.diet) lines.push({ text: `${ElderNoteHeads.diet}${notes.diet}`, warning: false });
   if (notes.routine) lines.push({ text: `${ElderNoteHeads.routine}${notes.routine}`, warning: false });

@@ -4,7 +4,13 @@ import { VoiceDraftTable, type VoiceDraftRow } from '../../../service/routes/nar
 import type { HttpReply, JsonRequest, Recording } from '../../platform/types';
 import { DeviceError } from '../../platform/types';
 import {
-  cancelNarration, narrationState, NarrationSettings, RecorderFailedText, startNarration, stopNarration, type Transcript,
+  cancelNarration,
+  narrationState,
+  NarrationSettings,
+  RecorderFailedText,
+  startNarration,
+  stopNarration,
+  type Transcript,
 } from './narration';
 import type { TestContext } from '../../testing/context';
 import { signedIn, startService } from '../../testing/demo';
@@ -32,10 +38,20 @@ function scriptedRecorder(ctx: TestContext, outcome: 'file' | 'error' = 'file') 
     const finished = new Promise<{ filePath: string; durationMs: number }>((resolve, reject) => {
       end = () => {
         if (outcome === 'error') reject(new DeviceError('NotAllowedError'));
-        else resolve({ filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'n.mp3'), durationMs: 1 });
+        else
+          resolve({
+            filePath: ctx.deviceFiles.put(new Blob([Mp3Bytes], { type: 'audio/mpeg' }), 'n.mp3'),
+            durationMs: 1,
+          });
       };
     });
-    return { finished, stop: () => { entry.stopped += 1; end(); } };
+    return {
+      finished,
+      stop: () => {
+        entry.stopped += 1;
+        end();
+      },
+    };
   };
   return made;
 }
@@ -166,7 +182,10 @@ describe('voice narration', () => {
     const json = ctx.platform.http.json.bind(ctx.platform.http);
     ctx.platform.http.json = async (req) =>
       req.url.endsWith('/care/ai/transcribe')
-        ? { status: 200, text: JSON.stringify({ code: 200, data: { result: { state: 'COMPLETED', answer: '没有草稿编号的转写' } } }) }
+        ? {
+            status: 200,
+            text: JSON.stringify({ code: 200, data: { result: { state: 'COMPLETED', answer: '没有草稿编号的转写' } } }),
+          }
         : json(req);
     await startNarration(ctx, 1001, l.onResult, l.onStage, l.onError);
     stopNarration(ctx);

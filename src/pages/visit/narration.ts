@@ -4,10 +4,22 @@ import { randomKey } from '../../core/ids';
 import type { RecorderSettings } from '../../platform/types';
 import { id, row, text } from '../../core/reply';
 import {
-  NarrationUploadTexts, NoVoiceModelText, RecorderFailedText, RecordingStage, TranscribingStage, UploadingStage,
+  NarrationUploadTexts,
+  NoVoiceModelText,
+  RecorderFailedText,
+  RecordingStage,
+  TranscribingStage,
+  UploadingStage,
 } from './texts';
 
-export { NarrationUploadTexts, NoVoiceModelText, RecorderFailedText, RecordingStage, TranscribingStage, UploadingStage };
+export {
+  NarrationUploadTexts,
+  NoVoiceModelText,
+  RecorderFailedText,
+  RecordingStage,
+  TranscribingStage,
+  UploadingStage,
+};
 
 /** At most one minute, MP3, 16 kHz mono at 48 kbit/s. */
 export const NarrationSettings: RecorderSettings = {
@@ -37,7 +49,12 @@ type NarrationContext = Pick<AppContext, 'service' | 'platform' | 'memory'>;
 export function narrationState(ctx: Pick<AppContext, 'memory'> & Partial<Pick<AppContext, 'now'>>): NarrationState {
   const held = ctx.memory.narration as NarrationState | undefined;
   if (held) return held;
-  const created: NarrationState = { generation: 0, stop: null, cancel: null, clock: () => (ctx.now ? ctx.now() : new Date()).getTime() };
+  const created: NarrationState = {
+    generation: 0,
+    stop: null,
+    cancel: null,
+    clock: () => (ctx.now ? ctx.now() : new Date()).getTime(),
+  };
   ctx.memory.narration = created;
   return created;
 }

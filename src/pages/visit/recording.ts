@@ -14,8 +14,15 @@ import { startNarration, stopNarration } from './narration';
 import { toPhotoStatus, type VisitStep } from './records';
 import type { VisitState } from './state';
 import {
-  AiNoNoteText, AiNoteHead, AiUncheckedText, NoteTooLongText, OfflinePhotoRefusedText, PhotoContent, PhotoFailedText,
-  RecordingStage, VoiceUncheckedText,
+  AiNoNoteText,
+  AiNoteHead,
+  AiUncheckedText,
+  NoteTooLongText,
+  OfflinePhotoRefusedText,
+  PhotoContent,
+  PhotoFailedText,
+  RecordingStage,
+  VoiceUncheckedText,
 } from './texts';
 
 /** How long a permissive photo status read while online still allows an offline photo. */
@@ -66,7 +73,9 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
     const note = state.note;
     try {
       const location =
-        kind === 'CHECK_IN' || kind === 'CHECK_OUT' ? await locationMembers('DENIED_OR_UNAVAILABLE') : { locationStatus: 'UNAVAILABLE' };
+        kind === 'CHECK_IN' || kind === 'CHECK_OUT'
+          ? await locationMembers('DENIED_OR_UNAVAILABLE')
+          : { locationStatus: 'UNAVAILABLE' };
       const event: VisitEvent = {
         ...EventIdentity(kv),
         type: kind,
@@ -134,7 +143,8 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
         // Offline: only a recent, permissive status read on this screen vouches for the elder's consent.
         offline = true;
         const age = now().getTime() - state.photoStatusAt;
-        if (!state.photoStatus.photoAllowed || age > OfflinePhotoWindowMs) throw new CareFailure(OfflinePhotoRefusedText);
+        if (!state.photoStatus.photoAllowed || age > OfflinePhotoWindowMs)
+          throw new CareFailure(OfflinePhotoRefusedText);
       }
       let path: string;
       try {
@@ -196,7 +206,12 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
     }
     state.aiMessage = '';
     try {
-      const reply = await requestAiDraft(ctx, { scenario: 'care.visit.note', elderId: visit.elderId, visitId: state.visitId, input: state.note });
+      const reply = await requestAiDraft(ctx, {
+        scenario: 'care.visit.note',
+        elderId: visit.elderId,
+        visitId: state.visitId,
+        input: state.note,
+      });
       if (reply.draftId !== undefined) {
         state.note = `${AiNoteHead}\n${reply.result.answer ?? ''}`;
         state.aiDraftId = reply.draftId;

@@ -109,7 +109,11 @@ export function toVisit(data: unknown): VisitRecord {
 
 export function toInsurance(data: unknown): InsuranceSnapshot {
   const s = row(data);
-  return { ruleStatus: text(s.ruleStatus), nationalCode: text(s.nationalCode), recommendedMinutes: text(s.recommendedMinutes) };
+  return {
+    ruleStatus: text(s.ruleStatus),
+    nationalCode: text(s.nationalCode),
+    recommendedMinutes: text(s.recommendedMinutes),
+  };
 }
 
 export function toEvents(data: unknown): RecordedEvent[] {
@@ -176,9 +180,28 @@ export function toMedications(data: unknown): Medication[] {
   return list(data, (m: Row) => {
     const medicationId = id(m.id);
     if (medicationId === null) return null;
-    return { id: medicationId, name: text(m.name), instruction: text(m.instruction), startsOn: text(m.startsOn), endsOn: text(m.endsOn) };
+    return {
+      id: medicationId,
+      name: text(m.name),
+      instruction: text(m.instruction),
+      startsOn: text(m.startsOn),
+      endsOn: text(m.endsOn),
+    };
   });
 }
 
-export const EmptyElderNotes: ElderNotes = { preferredName: '', allergy: '', diet: '', routine: '', hasEntry: false, hasDoor: false };
-export const ClosedPhotoStatus: PhotoStatus = { photoAllowed: false, notice: '', radiusM: '', boundaryMinutes: '', ruleVersion: '' };
+export const EmptyElderNotes: ElderNotes = {
+  preferredName: '',
+  allergy: '',
+  diet: '',
+  routine: '',
+  hasEntry: false,
+  hasDoor: false,
+};
+export const ClosedPhotoStatus: PhotoStatus = {
+  photoAllowed: false,
+  notice: '',
+  radiusM: '',
+  boundaryMinutes: '',
+  ruleVersion: '',
+};

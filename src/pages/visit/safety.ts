@@ -8,9 +8,30 @@ import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitState } from './state';
 import {
-  AmendNotice, AmendPlaceholder, doorText, AmendReasonPlaceholder, AmendReasonTitle, AmendTitle, EntryPlaceholder, EntryShownTitle, EntryTitle,
-  HelpChoices, HelpDefaultDescription, HelpFailureTail, HelpSavedMessage, HelpSavedTitle, MedicationChoices, MedicationNotice,
-  MedicationPlaceholder, MedicationTitle, NoDoorCodeText, NoEntryText, NoFamilyPhoneText, SafeNotice, SafePlaceholder, SafeTitle,
+  AmendNotice,
+  AmendPlaceholder,
+  doorText,
+  AmendReasonPlaceholder,
+  AmendReasonTitle,
+  AmendTitle,
+  EntryPlaceholder,
+  EntryShownTitle,
+  EntryTitle,
+  HelpChoices,
+  HelpDefaultDescription,
+  HelpFailureTail,
+  HelpSavedMessage,
+  HelpSavedTitle,
+  MedicationChoices,
+  MedicationNotice,
+  MedicationPlaceholder,
+  MedicationTitle,
+  NoDoorCodeText,
+  NoEntryText,
+  NoFamilyPhoneText,
+  SafeNotice,
+  SafePlaceholder,
+  SafeTitle,
 } from './texts';
 
 const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'];
@@ -67,7 +88,12 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     const reason = await ui.dialog({ title: AmendReasonTitle, input: { placeholder: AmendReasonPlaceholder } });
     if (!reason.confirmed) return;
     try {
-      await service.write('amendments', { visitId: state.visitId, kind: 'SUPPLEMENT', reason: reason.value, content: content.value });
+      await service.write('amendments', {
+        visitId: state.visitId,
+        kind: 'SUPPLEMENT',
+        reason: reason.value,
+        content: content.value,
+      });
       ui.notice(AmendNotice);
     } catch (error) {
       state.error = failureText(error);
@@ -90,7 +116,12 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     const answer = await ui.dialog({ title: EntryTitle, input: { placeholder: EntryPlaceholder } });
     if (!answer.confirmed) return;
     try {
-      const data = row(await service.write<unknown>(`elders/${state.visit.elderId}/entry`, { visitId: state.visitId, reason: answer.value }));
+      const data = row(
+        await service.write<unknown>(`elders/${state.visit.elderId}/entry`, {
+          visitId: state.visitId,
+          reason: answer.value,
+        }),
+      );
       // The door code lives only in this dialog; it is never kept on the screen or the device.
       const message = doorText(text(data.entry) || NoEntryText, text(data.door) || NoDoorCodeText);
       await ui.dialog({ title: EntryShownTitle, message, showCancel: false });

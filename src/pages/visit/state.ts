@@ -1,7 +1,15 @@
 import { reactive } from 'vue';
 import {
-  ClosedPhotoStatus, EmptyElderNotes, type ElderNotes, type InsuranceSnapshot, type Medication, type PhotoStatus, type Profile,
-  type RecordedEvent, type VisitRecord, type VisitStep,
+  ClosedPhotoStatus,
+  EmptyElderNotes,
+  type ElderNotes,
+  type InsuranceSnapshot,
+  type Medication,
+  type PhotoStatus,
+  type Profile,
+  type RecordedEvent,
+  type VisitRecord,
+  type VisitStep,
 } from './records';
 
 /** One flag per sending action: a second tap of that action does nothing while the first runs. */

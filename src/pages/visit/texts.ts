@@ -16,7 +16,8 @@ export const AiBusyLabel = '正在整理…';
 /** A note the service would refuse is kept on the screen instead of being queued. */
 export const NoteTooLongText = '记录内容过长，请分条记录';
 /** Shown beside the queued text when the service answered and refused an event of this visit. */
-export const refusalText = (message: string) => `服务端未接收此记录：${message}。等待不会自动解决，请到待上传记录处理。`;
+export const refusalText = (message: string) =>
+  `服务端未接收此记录：${message}。等待不会自动解决，请到待上传记录处理。`;
 export const pendingButtonText = (count: number) => `查看 ${count} 条待上传记录`;
 
 export const VoiceStartLabel = '开始语音记录';
@@ -81,7 +82,8 @@ export const NarrationUploadTexts = {
 export const itemText = (itemName: string, requiredStaff: number) => `${itemName} · ${requiredStaff} 人服务`;
 export const totalText = (yuan: string) => `总价 ¥${yuan}`;
 export const selfPayText = (yuan: string) => `本单自费 ¥${yuan}`;
-export const footerText = (confirmation: string, evidence: string) => `确认：${confirmation}${IdeographicSpace}证据：${evidence}`;
+export const footerText = (confirmation: string, evidence: string) =>
+  `确认：${confirmation}${IdeographicSpace}证据：${evidence}`;
 export const insuranceFrozenText = (nationalCode: string, minutes: string) =>
   `长护险目录 ${nationalCode} · 本单推荐时长上限 ${minutes} 分钟。实际服务时长完整记录，超过部分须经办方核定。`;
 export const InsuranceMissingText = '本单尚无已核验的目录与时长快照，请联系机构核对申报条件；不自动判定为可报销。';

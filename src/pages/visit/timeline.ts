@@ -2,7 +2,13 @@ import { clockText } from '../../core/labels';
 import { isRow, label, text } from '../../core/reply';
 import type { RecordedEvent, VisitStep } from './records';
 import {
-  ChecklistFallback, ChecklistStatusTexts, EventBadges, eventFooter, EventKindLabels, EventModeLabels, OnlineModeText,
+  ChecklistFallback,
+  ChecklistStatusTexts,
+  EventBadges,
+  eventFooter,
+  EventKindLabels,
+  EventModeLabels,
+  OnlineModeText,
 } from './texts';
 
 export { ChecklistFallback, EventKindLabels };

@@ -33,17 +33,54 @@ async function walletOf(account = 'family01', elderId = '1') {
   return { ctx, screen, writes, reads };
 }
 
-const shift = (s: Partial<InpatientShift>): InpatientShift => ({ id: 1, dayNo: 1, shiftNo: 1, selfPayCents: 12000, paidCents: 0, benefitPaid: 0, paymentPending: 0, status: 'ASSIGNED', ...s });
-const quote = (priceStatus: string): InpatientQuote => ({ escortId: 1, days: 1, dayPriceCents: 1, totalCents: 1, pricingBasis: '', priceStatus, segments: [] });
-const record = (p: Partial<PaymentRecord>): PaymentRecord => ({ id: 1, elderId: 1, purpose: 'TOPUP', amountCents: 300, refundedCents: 0, outTradeNo: 'ORL1', status: 'PAID', channel: 'WX_APP', ...p });
+const shift = (s: Partial<InpatientShift>): InpatientShift => ({
+  id: 1,
+  dayNo: 1,
+  shiftNo: 1,
+  selfPayCents: 12000,
+  paidCents: 0,
+  benefitPaid: 0,
+  paymentPending: 0,
+  status: 'ASSIGNED',
+  ...s,
+});
+const quote = (priceStatus: string): InpatientQuote => ({
+  escortId: 1,
+  days: 1,
+  dayPriceCents: 1,
+  totalCents: 1,
+  pricingBasis: '',
+  priceStatus,
+  segments: [],
+});
+const record = (p: Partial<PaymentRecord>): PaymentRecord => ({
+  id: 1,
+  elderId: 1,
+  purpose: 'TOPUP',
+  amountCents: 300,
+  refundedCents: 0,
+  outTradeNo: 'ORL1',
+  status: 'PAID',
+  channel: 'WX_APP',
+  ...p,
+});
 
 describe('money forms and controls', () => {
   it.each([
-    ['two accounts, one more frozen than it holds', [[900, 0], [500, 600]], 900],
+    [
+      'two accounts, one more frozen than it holds',
+      [
+        [900, 0],
+        [500, 600],
+      ],
+      900,
+    ],
     ['frozen money held back', [[50000, 5000]], 45000],
     ['no account', [], 0],
   ])('the available principal of %s', (_what, accounts, cents) => {
-    expect(availableCents(accounts.map(([principalCents, frozenCents], i) => ({ id: i + 1, principalCents, frozenCents })))).toBe(cents);
+    expect(
+      availableCents(accounts.map(([principalCents, frozenCents], i) => ({ id: i + 1, principalCents, frozenCents }))),
+    ).toBe(cents);
   });
 
   it.each([
@@ -62,8 +99,18 @@ describe('money forms and controls', () => {
 
   it.each([
     ['a paid demo payment', { channel: 'MOCK' }, '演示 · 已付款', { receipt: true, query: false, refund: true }],
-    ['a refunded one', { status: 'REFUNDED', refundedCents: 300 }, '待核对', { receipt: true, query: true, refund: false }],
-    ['a partly refunded one', { status: 'PARTIAL_REFUND', refundedCents: 100 }, '待核对', { receipt: true, query: true, refund: false }],
+    [
+      'a refunded one',
+      { status: 'REFUNDED', refundedCents: 300 },
+      '待核对',
+      { receipt: true, query: true, refund: false },
+    ],
+    [
+      'a partly refunded one',
+      { status: 'PARTIAL_REFUND', refundedCents: 100 },
+      '待核对',
+      { receipt: true, query: true, refund: false },
+    ],
     ['a paid one refunded in full', { refundedCents: 300 }, '已付款', { receipt: true, query: false, refund: false }],
     ['an open one', { status: 'PENDING' }, '待核对', { receipt: false, query: true, refund: false }],
     ['a closed one', { status: 'CLOSED' }, '已关闭', { receipt: false, query: true, refund: false }],
@@ -95,13 +142,16 @@ describe('the wallet screen', () => {
     const confirmed = screen.quoteCards.value.find((q) => q.quote.escortId === 7006);
     expect(confirmed?.summary).toBe('2个24小时服务日 · 日价 ¥360 · 总报价 ¥720');
     expect(confirmed?.shifts[0].line).toBe('第1天 第1班 · ¥120');
-    expect(screen.offerCards.value.find((o) => o.offer.id === 'MED-8')).toMatchObject({ badge: '8 次', line: '有效期 6 个月 · ¥384' });
+    expect(screen.offerCards.value.find((o) => o.offer.id === 'MED-8')).toMatchObject({
+      badge: '8 次',
+      line: '有效期 6 个月 · ¥384',
+    });
     expect(screen.cardLines.value.find((c) => c.id === 603)?.title).toBe('助浴4次卡 · 剩余 2 次');
     expect(screen.cardLines.value.find((c) => c.id === 603)?.line).toMatch(/^有效至 \d{4}-\d{2}-\d{2}；退费冻结 1 次$/);
     expect(screen.state.scene).toBe('MOCK');
   });
 
-  it('keeps only this elder\'s payment records and says so when there are none', async () => {
+  it("keeps only this elder's payment records and says so when there are none", async () => {
     const { screen } = await walletOf('family01', '2');
     expect(screen.state.payments.map((p) => p.elderId)).toEqual([2]);
     const payer = await walletOf('payer01', '2');
@@ -114,14 +164,17 @@ describe('the wallet screen', () => {
     expect(screen.chips.value.map((c) => c.selected)).toEqual([false, false, false]);
     expect(screen.topUpLabel.value).toBe('充值 ¥2.5');
     await screen.topUp();
-    expect(writes[0]).toMatchObject({ path: 'wallets/purchase', body: { elderId: 1, purpose: 'TOPUP', amountCents: 250, scene: 'MOCK' } });
+    expect(writes[0]).toMatchObject({
+      path: 'wallets/purchase',
+      body: { elderId: 1, purpose: 'TOPUP', amountCents: 250, scene: 'MOCK' },
+    });
     for (const typed of ['', '.', '1.2.3', 'abc']) {
       screen.state.topUpText = typed;
       expect(screen.topUpDisabled.value, typed).toBe(true);
     }
   });
 
-  it('shows the service\'s refusal of a top-up of nothing, and its refusal of a card channel\'s order', async () => {
+  it("shows the service's refusal of a top-up of nothing, and its refusal of a card channel's order", async () => {
     const { screen, ctx } = await walletOf();
     screen.state.topUpText = '0';
     await screen.topUp();
@@ -149,7 +202,8 @@ describe('the wallet screen', () => {
 
   it('leaves the error line empty when the device channel is left, and still reloads', async () => {
     const { screen, ctx, reads } = await walletOf();
-    ctx.service.write = async <T>() => ({ demo: false, payment: { id: 8001 }, prepay: { params: { provider: 'wxpay', orderInfo: 'order' } } }) as T;
+    ctx.service.write = async <T>() =>
+      ({ demo: false, payment: { id: 8001 }, prepay: { params: { provider: 'wxpay', orderInfo: 'order' } } }) as T;
     screen.state.error = 'old';
     const readsBefore = reads.length;
     await screen.buy('HC-10');
@@ -173,7 +227,11 @@ describe('the wallet screen', () => {
     const { screen, ctx, writes } = await walletOf();
     screen.state.scene = 'ALI_APP';
     await screen.decidePlan(31, true);
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: '确认资金分摊', message: '此单自费将由 ¥120 变为 ¥85。确认后才更新工单，尚未扣款。', showCancel: true });
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: '确认资金分摊',
+      message: '此单自费将由 ¥120 变为 ¥85。确认后才更新工单，尚未扣款。',
+      showCancel: true,
+    });
     expect(writes).toHaveLength(0);
     ctx.ui.answerDialog(true);
     await screen.decidePlan(31, true);
@@ -198,7 +256,9 @@ describe('the wallet screen', () => {
     expect(pending()?.shifts.map((s) => s.control.pay)).toEqual([false, false, false]);
     ctx.ui.answerDialog(true);
     await screen.confirmPrice(7007);
-    expect(ctx.ui.dialogs[0].options.message).toBe('1个24小时服务日，总报价¥300。分3个8小时独立班次收款与履约，确认不会扣款。');
+    expect(ctx.ui.dialogs[0].options.message).toBe(
+      '1个24小时服务日，总报价¥300。分3个8小时独立班次收款与履约，确认不会扣款。',
+    );
     expect(pending()?.canConfirm).toBe(false);
     expect(pending()?.shifts.map((s) => s.control.pay)).toEqual([true, true, true]);
     ctx.ui.answerDialog(true);
@@ -212,8 +272,14 @@ describe('the wallet screen', () => {
     expect(paid && paymentView(paid).refund).toBe(true);
     ctx.ui.answerDialog({ confirmed: true, value: '  ' });
     await screen.askRefund(paid?.id ?? 0);
-    expect(ctx.ui.dialogs[0].options).toMatchObject({ title: '申请原路退款', input: { placeholder: '请填写退款原因' }, showCancel: true });
-    expect(writes).toEqual([{ path: 'payments/refunds', body: { paymentId: paid?.id, amountCents: 99000, reason: RefundDefaultReason } }]);
+    expect(ctx.ui.dialogs[0].options).toMatchObject({
+      title: '申请原路退款',
+      input: { placeholder: '请填写退款原因' },
+      showCancel: true,
+    });
+    expect(writes).toEqual([
+      { path: 'payments/refunds', body: { paymentId: paid?.id, amountCents: 99000, reason: RefundDefaultReason } },
+    ]);
     expect(ctx.ui.notices).toEqual([{ text: '已提交复核', icon: 'none' }]);
     expect(screen.state.error).toBe('');
   });
@@ -222,7 +288,8 @@ describe('the wallet screen', () => {
     const { screen, ctx } = await walletOf();
     const kept = screen.state.payments.length;
     const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = <T>(path: string) => (path.startsWith('inpatient') ? Promise.reject(new Error('服务暂时不可用，请稍后重试')) : read<T>(path));
+    ctx.service.read = <T>(path: string) =>
+      path.startsWith('inpatient') ? Promise.reject(new Error('服务暂时不可用，请稍后重试')) : read<T>(path);
     screen.state.plans = [];
     await screen.load();
     expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');
@@ -230,4 +297,3 @@ describe('the wallet screen', () => {
     expect(screen.state.payments.length).toBe(kept);
   });
 });
-

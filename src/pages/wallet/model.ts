@@ -10,13 +10,37 @@ import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment 
 import { label, num } from '../../core/reply';
 import { route } from '../../shell/routes';
 import {
-  emptySummary, toPayments, toPlans, toQuotes, toSummary, type InpatientQuote, type InpatientShift, type PaymentRecord, type SelfPayPlan,
+  emptySummary,
+  toPayments,
+  toPlans,
+  toQuotes,
+  toSummary,
+  type InpatientQuote,
+  type InpatientShift,
+  type PaymentRecord,
+  type SelfPayPlan,
   type WalletAccount,
 } from './records';
 import {
-  AcceptPlanTitle, CardFallbackName, ConfirmPriceTitle, DemoBadgePrefix, NameLoadingText, NoChannelForTerminalText, NoSceneText,
-  OpenPaymentBadge, PackagePurposeLabel, PaymentBadges, PurposeLabels, RefundDefaultReason, RefundPlaceholder, RefundSubmittedText,
-  RefundTitle, RefusePlanText, RefusePlanTitle, ShiftBadges, TopUpChips,
+  AcceptPlanTitle,
+  CardFallbackName,
+  ConfirmPriceTitle,
+  DemoBadgePrefix,
+  NameLoadingText,
+  NoChannelForTerminalText,
+  NoSceneText,
+  OpenPaymentBadge,
+  PackagePurposeLabel,
+  PaymentBadges,
+  PurposeLabels,
+  RefundDefaultReason,
+  RefundPlaceholder,
+  RefundSubmittedText,
+  RefundTitle,
+  RefusePlanText,
+  RefusePlanTitle,
+  ShiftBadges,
+  TopUpChips,
 } from './texts';
 
 /** The available principal: what each account holds beyond its frozen money, never below zero, in fen. */
@@ -29,7 +53,13 @@ export type ShiftControl = { pay: true } | { pay: false; badge: string };
 /** A shift offers payment only when its price is confirmed and nothing else settled or holds it. */
 export function shiftControl(quote: InpatientQuote, shift: InpatientShift): ShiftControl {
   const cancelled = shift.status === 'CANCELLED' || shift.status === 'ABORTED';
-  if (quote.priceStatus === 'CONFIRMED' && !cancelled && shift.paidCents < shift.selfPayCents && !shift.benefitPaid && !shift.paymentPending) {
+  if (
+    quote.priceStatus === 'CONFIRMED' &&
+    !cancelled &&
+    shift.paidCents < shift.selfPayCents &&
+    !shift.benefitPaid &&
+    !shift.paymentPending
+  ) {
     return { pay: true };
   }
   if (cancelled) return { pay: false, badge: ShiftBadges.cancelled };
@@ -60,8 +90,10 @@ export const refundCents = (p: PaymentRecord) => p.amountCents - p.refundedCents
 
 export const planLine = (p: SelfPayPlan) =>
   `自费原 ¥${plainYuan(p.originalSelf)} → 新 ¥${plainYuan(p.newSelf)}；公共补贴 ¥${plainYuan(p.newSubsidy)}，长护险 ¥${plainYuan(p.newInsurance)}。`;
-export const acceptPlanText = (p: SelfPayPlan) => `此单自费将由 ¥${plainYuan(p.originalSelf)} 变为 ¥${plainYuan(p.newSelf)}。确认后才更新工单，尚未扣款。`;
-export const confirmPriceText = (q: InpatientQuote) => `${q.days}个24小时服务日，总报价¥${plainYuan(q.totalCents)}。分3个8小时独立班次收款与履约，确认不会扣款。`;
+export const acceptPlanText = (p: SelfPayPlan) =>
+  `此单自费将由 ¥${plainYuan(p.originalSelf)} 变为 ¥${plainYuan(p.newSelf)}。确认后才更新工单，尚未扣款。`;
+export const confirmPriceText = (q: InpatientQuote) =>
+  `${q.days}个24小时服务日，总报价¥${plainYuan(q.totalCents)}。分3个8小时独立班次收款与履约，确认不会扣款。`;
 
 export function createWalletScreen(ctx: AppContext, query: Record<string, string | undefined> = {}) {
   const { service, platform } = ctx;
@@ -134,24 +166,38 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
   const display = {
     available: computed(() => `¥${yuan2(availableCents(state.summary.wallets))}`),
     elderLine: computed(() => `服务对象：${state.summary.elderName ?? NameLoadingText} · 可用本金`),
-    chips: computed(() => TopUpChips.map((value) => ({ value, text: `¥${value}`, selected: state.topUpText === value }))),
+    chips: computed(() =>
+      TopUpChips.map((value) => ({ value, text: `¥${value}`, selected: state.topUpText === value })),
+    ),
     sceneName: computed(() => state.scenes.find((s) => s.code === state.scene)?.name ?? NoSceneText),
     topUpLabel: computed(() => `充值 ¥${state.topUpText}`),
     // A text that is no number at all gives no amount to send; every number goes to the service to judge.
     topUpDisabled: computed(() => state.busy.pay || noScene.value || topUpCents.value === null),
     payDisabled: computed(() => state.busy.pay || noScene.value),
-    pendingPlans: computed(() => state.plans.filter((p) => p.status === 'PENDING').map((p) => ({ plan: p, line: planLine(p), until: `有效至 ${p.expiresAt}。确认不等于已付款。` }))),
+    pendingPlans: computed(() =>
+      state.plans
+        .filter((p) => p.status === 'PENDING')
+        .map((p) => ({ plan: p, line: planLine(p), until: `有效至 ${p.expiresAt}。确认不等于已付款。` })),
+    ),
     quoteCards: computed(() =>
       state.quotes.map((q) => ({
         quote: q,
         summary: `${q.days}个24小时服务日 · 日价 ¥${plainYuan(q.dayPriceCents)} · 总报价 ¥${plainYuan(q.totalCents)}`,
         basis: `${q.pricingBasis}。仅付款授权不开放病区、床位或健康资料。`,
         canConfirm: q.priceStatus === 'PENDING',
-        shifts: q.segments.map((s) => ({ shift: s, line: `第${s.dayNo}天 第${s.shiftNo}班 · ¥${plainYuan(s.selfPayCents)}`, control: shiftControl(q, s) })),
+        shifts: q.segments.map((s) => ({
+          shift: s,
+          line: `第${s.dayNo}天 第${s.shiftNo}班 · ¥${plainYuan(s.selfPayCents)}`,
+          control: shiftControl(q, s),
+        })),
       })),
     ),
     offerCards: computed(() =>
-      state.summary.offers.map((o) => ({ offer: o, badge: `${o.visits} 次`, line: `有效期 ${o.validMonths} 个月 · ¥${plainYuan(o.priceCents)}` })),
+      state.summary.offers.map((o) => ({
+        offer: o,
+        badge: `${o.visits} 次`,
+        line: `有效期 ${o.validMonths} 个月 · ¥${plainYuan(o.priceCents)}`,
+      })),
     ),
     cardLines: computed(() =>
       state.summary.packages.map((p) => ({
@@ -184,7 +230,9 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       return offer ? purchase(`PACKAGE:${offer.id}`, offer.priceCents) : Promise.resolve();
     },
     async payShift(shiftId: number): Promise<void> {
-      await guarded(state.busy, 'pay', () => handOff(() => service.write<PreparedPayment>('payments', { visitId: shiftId, scene: state.scene })));
+      await guarded(state.busy, 'pay', () =>
+        handOff(() => service.write<PreparedPayment>('payments', { visitId: shiftId, scene: state.scene })),
+      );
     },
     async decidePlan(planId: number, accept: boolean): Promise<void> {
       const plan = state.plans.find((p) => p.id === planId);
@@ -209,7 +257,11 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       const quote = state.quotes.find((q) => q.escortId === escortId);
       if (!quote) return;
       await guarded(state.busy, 'confirm', async () => {
-        const answer = await platform.ui.dialog({ title: ConfirmPriceTitle, message: confirmPriceText(quote), showCancel: true });
+        const answer = await platform.ui.dialog({
+          title: ConfirmPriceTitle,
+          message: confirmPriceText(quote),
+          showCancel: true,
+        });
         if (!answer.confirmed) return;
         try {
           await service.write(`inpatient/${quote.escortId}/confirm-price`);
@@ -230,7 +282,11 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     async askRefund(paymentId: number): Promise<void> {
       const payment = state.payments.find((p) => p.id === paymentId);
       if (!payment) return;
-      const answer = await platform.ui.dialog({ title: RefundTitle, input: { placeholder: RefundPlaceholder }, showCancel: true });
+      const answer = await platform.ui.dialog({
+        title: RefundTitle,
+        input: { placeholder: RefundPlaceholder },
+        showCancel: true,
+      });
       if (!answer.confirmed) return;
       try {
         const reason = answer.value.trim() === '' ? RefundDefaultReason : answer.value;

@@ -77,7 +77,13 @@ export interface PaymentRecord {
   channel: string;
 }
 
-export const emptySummary = (): WalletSummary => ({ elderName: null, wallets: [], offers: [], packages: [], packageNames: [] });
+export const emptySummary = (): WalletSummary => ({
+  elderName: null,
+  wallets: [],
+  offers: [],
+  packages: [],
+  packageNames: [],
+});
 
 export function toSummary(reply: unknown): WalletSummary {
   const r = row(reply);
@@ -85,11 +91,21 @@ export function toSummary(reply: unknown): WalletSummary {
     elderName: textOrNull(r.elderName),
     wallets: list(r.wallets, (w) => {
       const walletId = id(w.id);
-      return walletId === null ? null : { id: walletId, principalCents: num(w.principalCents), frozenCents: num(w.frozenCents) };
+      return walletId === null
+        ? null
+        : { id: walletId, principalCents: num(w.principalCents), frozenCents: num(w.frozenCents) };
     }),
     offers: list(r.offers, (o) => {
       const offerId = text(o.id);
-      return offerId === '' ? null : { id: offerId, name: text(o.name), visits: num(o.visits), validMonths: num(o.validMonths), priceCents: num(o.priceCents) };
+      return offerId === ''
+        ? null
+        : {
+            id: offerId,
+            name: text(o.name),
+            visits: num(o.visits),
+            validMonths: num(o.validMonths),
+            priceCents: num(o.priceCents),
+          };
     }),
     packages: list(r.packages, (p) => {
       const cardId = id(p.id);

@@ -29,7 +29,11 @@ export const RefundSubmittedText = '已提交复核';
 
 export const TopUpChips = ['100', '300', '500'] as const;
 
-export const PurposeLabels: Readonly<Record<string, string>> = { TOPUP: '账户充值', VISIT: '照护服务', ESCORT: '陪诊超时自费' };
+export const PurposeLabels: Readonly<Record<string, string>> = {
+  TOPUP: '账户充值',
+  VISIT: '照护服务',
+  ESCORT: '陪诊超时自费',
+};
 export const PackagePurposeLabel = '服务套餐';
 export const PaymentBadges: Readonly<Record<string, string>> = { PAID: '已付款', CLOSED: '已关闭' };
 export const OpenPaymentBadge = '待核对';

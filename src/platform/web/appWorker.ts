@@ -2,7 +2,9 @@ import type { AppWorker } from '../../shell/update';
 
 /** The pieces of the browser's service worker API the registration uses, so that tests can script them. */
 export interface WorkerHost {
-  container: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'> & { readonly controller: ServiceWorker | null };
+  container: Pick<ServiceWorkerContainer, 'register' | 'addEventListener'> & {
+    readonly controller: ServiceWorker | null;
+  };
   /** Runs `run` when the page comes back to the foreground; returns the stop. */
   onForeground(run: () => void): () => void;
   every(ms: number, run: () => void): () => void;

@@ -14,8 +14,10 @@ import WebSheet from './WebSheet.vue';
 
 // The dialogs, pickers, notices, the image viewer and the recorder are fetched the first time they are used,
 // so the first screen carries only what it draws.
-const overlay = (load: () => Promise<{ default: Component }>) =>
-  <T>(props: Record<string, unknown>): Promise<T> => load().then((m) => mountOnce<T>(m.default, props));
+const overlay =
+  (load: () => Promise<{ default: Component }>) =>
+  <T>(props: Record<string, unknown>): Promise<T> =>
+    load().then((m) => mountOnce<T>(m.default, props));
 const overlayModules = {
   dialog: () => import('./WebDialog.vue'),
   picker: () => import('./WebPicker.vue'),
@@ -85,7 +87,8 @@ function createWebDevice(files: DeviceFileRegistry): Device {
       // downloaded, so no token or service address appears in the tab.
       const file = await files.load(filePath).catch(() => null);
       if (!file) throw new DeviceError('document not found');
-      const typed = fileType === 'pdf' && file.type !== 'application/pdf' ? new Blob([file], { type: 'application/pdf' }) : file;
+      const typed =
+        fileType === 'pdf' && file.type !== 'application/pdf' ? new Blob([file], { type: 'application/pdf' }) : file;
       const url = URL.createObjectURL(typed);
       const name = files.nameOf(filePath);
       // The address below keeps the file alive for its tab; the registry need not hold it as well.
@@ -120,9 +123,7 @@ export function createWebPlatform(): Platform {
   return {
     http: createWebHttp(files),
     kv: createWebKv(window.localStorage),
-    crypto: subtle
-      ? { subtle, randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) }
-      : null,
+    crypto: subtle ? { subtle, randomBytes: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) } : null,
     files: null,
     localFiles: files,
     objectDb: typeof indexedDB !== 'undefined' ? indexedDB : null,

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Device, RecorderSettings } from '../types';
 import { lazyRecorder } from './lazyRecorder';
 
-const settings: RecorderSettings = { maxDurationMs: 60_000, format: 'mp3', sampleRate: 16_000, channels: 1, bitRate: 48 };
+const settings: RecorderSettings = {
+  maxDurationMs: 60_000,
+  format: 'mp3',
+  sampleRate: 16_000,
+  channels: 1,
+  bitRate: 48,
+};
 
 /** A recorder that finishes with its file when stopped. */
 function fakeRecorder() {
@@ -36,7 +42,10 @@ describe('a recorder fetched on first use', () => {
 
   it('fetches the module once; a failed fetch fails that recording and is tried again next time', async () => {
     const { record } = fakeRecorder();
-    const load = vi.fn<() => Promise<Device['record']>>().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(record);
+    const load = vi
+      .fn<() => Promise<Device['record']>>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(record);
     const lazy = lazyRecorder(load);
     await expect(lazy(settings).finished).rejects.toThrow('chunk failed');
     const second = lazy(settings);

@@ -16,7 +16,8 @@ describe('GCJ-02 positions from the browser fix', () => {
 
   it('converts only when GCJ-02 is asked for', async () => {
     const geo = {
-      getCurrentPosition: (ok: PositionCallback) => ok({ coords: { longitude: 116.404, latitude: 39.915, accuracy: 5 } } as GeolocationPosition),
+      getCurrentPosition: (ok: PositionCallback) =>
+        ok({ coords: { longitude: 116.404, latitude: 39.915, accuracy: 5 } } as GeolocationPosition),
     } as unknown as Geolocation;
     expect(await webLocate(geo, 'wgs84')).toEqual({ longitude: 116.404, latitude: 39.915, accuracy: 5 });
     expect((await webLocate(geo, 'gcj02')).longitude).toBeCloseTo(116.41024449916938, 9);

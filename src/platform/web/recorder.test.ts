@@ -8,7 +8,13 @@ import { createWebRecorder, mp3EncoderFrom, type AudioInput, type RecorderDeps }
 // The same module the browser fetches from the app's origin.
 const encoderModule = readFileSync(createRequire(import.meta.url).resolve('wasm-media-encoders/wasm/mp3'));
 
-const Narration: RecorderSettings = { maxDurationMs: 60000, format: 'mp3', sampleRate: 16000, channels: 1, bitRate: 48000 };
+const Narration: RecorderSettings = {
+  maxDurationMs: 60000,
+  format: 'mp3',
+  sampleRate: 16000,
+  channels: 1,
+  bitRate: 48000,
+};
 
 /** A microphone at 48 kHz that the test feeds block by block, and a clock and timer it moves by hand. */
 function scriptedDevice(options: { refuse?: Error } = {}) {
@@ -115,7 +121,9 @@ describe('the browser recorder', () => {
 
   it('reports a refused microphone, a stop before recording began and unusable settings as a DeviceError', async () => {
     const files = createDeviceFileRegistry();
-    const refused = scriptedDevice({ refuse: Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }) });
+    const refused = scriptedDevice({
+      refuse: Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }),
+    });
     const denied = createWebRecorder(files, refused.deps)(Narration).finished;
     await expect(denied).rejects.toBeInstanceOf(DeviceError);
     await expect(denied).rejects.toThrow('NotAllowedError');
@@ -127,7 +135,9 @@ describe('the browser recorder', () => {
     expect(early.mic.closed).toBe(true);
 
     const wrong = scriptedDevice();
-    await expect(createWebRecorder(files, wrong.deps)({ ...Narration, bitRate: 50000 }).finished).rejects.toBeInstanceOf(DeviceError);
+    await expect(
+      createWebRecorder(files, wrong.deps)({ ...Narration, bitRate: 50000 }).finished,
+    ).rejects.toBeInstanceOf(DeviceError);
     expect(wrong.mic.opened).toBe(0);
   });
 });

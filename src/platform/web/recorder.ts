@@ -40,29 +40,31 @@ function browserMicrophone(onEnded: () => void): Promise<AudioInput> {
   if (!media?.getUserMedia || typeof AudioContext === 'undefined') {
     return Promise.reject(new DeviceError('record:fail no microphone in this browser'));
   }
-  return media.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }).then((stream) => {
-    for (const track of stream.getAudioTracks()) track.addEventListener('ended', onEnded);
-    const audio = new AudioContext();
-    const source = audio.createMediaStreamSource(stream);
-    // The script node is the one way to reach raw samples that needs no extra module file.
-    const node = audio.createScriptProcessor(4096, 1, 1);
-    return {
-      sampleRate: audio.sampleRate,
-      async start(onSamples) {
-        node.onaudioprocess = (e) => onSamples(new Float32Array(e.inputBuffer.getChannelData(0)));
-        source.connect(node);
-        node.connect(audio.destination);
-        await audio.resume();
-      },
-      async close() {
-        node.onaudioprocess = null;
-        source.disconnect();
-        node.disconnect();
-        for (const track of stream.getTracks()) track.stop();
-        await audio.close().catch(() => undefined);
-      },
-    };
-  });
+  return media
+    .getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
+    .then((stream) => {
+      for (const track of stream.getAudioTracks()) track.addEventListener('ended', onEnded);
+      const audio = new AudioContext();
+      const source = audio.createMediaStreamSource(stream);
+      // The script node is the one way to reach raw samples that needs no extra module file.
+      const node = audio.createScriptProcessor(4096, 1, 1);
+      return {
+        sampleRate: audio.sampleRate,
+        async start(onSamples) {
+          node.onaudioprocess = (e) => onSamples(new Float32Array(e.inputBuffer.getChannelData(0)));
+          source.connect(node);
+          node.connect(audio.destination);
+          await audio.resume();
+        },
+        async close() {
+          node.onaudioprocess = null;
+          source.disconnect();
+          node.disconnect();
+          for (const track of stream.getTracks()) track.stop();
+          await audio.close().catch(() => undefined);
+        },
+      };
+    });
 }
 
 /** The encoder (LAME built to WebAssembly) from the bytes of its module. */
@@ -141,7 +143,12 @@ export function createWebRecorder(files: DeviceFileRegistry, deps: RecorderDeps 
         input = await deps.openMicrophone(stop);
         if (stopAsked) throw new DeviceError('record:fail stopped before recording started');
         const channels = settings.channels as 1 | 2;
-        encoder.configure({ channels, sampleRate: input.sampleRate, bitrate: settings.bitRate / 1000, outputSampleRate: settings.sampleRate });
+        encoder.configure({
+          channels,
+          sampleRate: input.sampleRate,
+          bitrate: settings.bitRate / 1000,
+          outputSampleRate: settings.sampleRate,
+        });
         const chunks: Uint8Array[] = [];
         const limit = Math.round((settings.maxDurationMs / 1000) * input.sampleRate);
         let taken = 0;
@@ -160,7 +167,10 @@ export function createWebRecorder(files: DeviceFileRegistry, deps: RecorderDeps 
               chunks.push(encoder.finalize().slice());
               const blob = new Blob(chunks as BlobPart[], { type: 'audio/mpeg' });
               if (blob.size === 0) throw new DeviceError('record:fail nothing recorded');
-              resolveFinished({ filePath: files.put(blob, 'narration.mp3'), durationMs: Math.max(0, deps.now() - startedAt) });
+              resolveFinished({
+                filePath: files.put(blob, 'narration.mp3'),
+                durationMs: Math.max(0, deps.now() - startedAt),
+              });
             } catch (error) {
               rejectFinished(recorderFailure(error));
             }
