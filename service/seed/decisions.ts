@@ -485,21 +485,19 @@ function seedInvites(store: DemoStore, today: Date): void {
     },
     unseen(),
   );
-  store
-    .table<{ where: string; role: string; account: string; todo: string }>(DemoGuideStepTable)
-    .push(
-      {
-        where: '手机端 · 授权邀请',
-        role: '家属',
-        account: 'family01',
-        todo: `在“授权邀请”领取林美华的授权申请，邀请码 ${code}`,
-      },
-      { where: '手机端 · 授权邀请', role: '监护人', account: 'guardian01', todo: '在“待我确认”逐项核对并作出选择' },
-      {
-        where: '管理端 · 授权复核',
-        role: '质控与主管',
-        account: 'review01 / review02',
-        todo: '两人先后复核，通过后才开放获准事项',
-      },
-    );
+  store.table<{ where: string; role: string; account: string; todo: string }>(DemoGuideStepTable).push(
+    {
+      where: '手机端 · 授权邀请',
+      role: '家属',
+      account: 'family01',
+      todo: `在“授权邀请”领取林美华的授权申请，邀请码 ${code}`,
+    },
+    { where: '手机端 · 授权邀请', role: '监护人', account: 'guardian01', todo: '在“待我确认”逐项核对并作出选择' },
+    {
+      where: '管理端 · 授权复核',
+      role: '质控与主管',
+      account: 'review01 / review02',
+      todo: '两人先后复核，通过后才开放获准事项',
+    },
+  );
 }

@@ -196,46 +196,44 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     paymentId: bath.id,
   });
 
-  store
-    .table<SelfPayPlanRow>(SelfPayPlanTable)
-    .push(
-      {
-        id: 31,
-        elderId: 1,
-        status: 'PENDING',
-        visitCode: 'SV20261012',
-        reason: '本月长护险额度已用完，超出部分改由自费和公共补贴分担。',
-        original_self: 12000,
-        new_self: 8500,
-        new_subsidy: 2000,
-        new_insurance: 1500,
-        expires_at: at(3, '20:00:00', today),
-      },
-      {
-        id: 32,
-        elderId: 1,
-        status: 'PENDING',
-        visitCode: 'SV20261013',
-        reason: '助浴改为两人上门，增加的人工费按约定分摊。',
-        original_self: 6000,
-        new_self: 9000,
-        new_subsidy: 0,
-        new_insurance: 3000,
-        expires_at: at(5, '20:00:00', today),
-      },
-      {
-        id: 33,
-        elderId: 1,
-        status: 'EXPIRED',
-        visitCode: 'SV20261002',
-        reason: '上月康复项目调整。',
-        original_self: 5000,
-        new_self: 4000,
-        new_subsidy: 1000,
-        new_insurance: 0,
-        expires_at: at(-2, '20:00:00', today),
-      },
-    );
+  store.table<SelfPayPlanRow>(SelfPayPlanTable).push(
+    {
+      id: 31,
+      elderId: 1,
+      status: 'PENDING',
+      visitCode: 'SV20261012',
+      reason: '本月长护险额度已用完，超出部分改由自费和公共补贴分担。',
+      original_self: 12000,
+      new_self: 8500,
+      new_subsidy: 2000,
+      new_insurance: 1500,
+      expires_at: at(3, '20:00:00', today),
+    },
+    {
+      id: 32,
+      elderId: 1,
+      status: 'PENDING',
+      visitCode: 'SV20261013',
+      reason: '助浴改为两人上门，增加的人工费按约定分摊。',
+      original_self: 6000,
+      new_self: 9000,
+      new_subsidy: 0,
+      new_insurance: 3000,
+      expires_at: at(5, '20:00:00', today),
+    },
+    {
+      id: 33,
+      elderId: 1,
+      status: 'EXPIRED',
+      visitCode: 'SV20261002',
+      reason: '上月康复项目调整。',
+      original_self: 5000,
+      new_self: 4000,
+      new_subsidy: 1000,
+      new_insurance: 0,
+      expires_at: at(-2, '20:00:00', today),
+    },
+  );
 
   // Inpatient care: one confirmed quote with every kind of shift, one waiting for the family's confirmation.
   const ShiftClock = ['00:00', '08:00', '16:00'];
@@ -445,37 +443,35 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     { billingMode: 'PREPAY', dueCents: 18000 },
   );
 
-  store
-    .table<PaymentPolicyRow>(PaymentPolicyTable)
-    .push(
-      {
-        id: 51,
-        elderId: 1,
-        status: 'PENDING',
-        mode: 'PREPAY',
-        dueDays: 15,
-        reason: '新增的自费项目需先付清，机构据此安排人员。',
-        version: 2,
-      },
-      {
-        id: 52,
-        elderId: 1,
-        status: 'PENDING',
-        mode: 'MONTHLY',
-        dueDays: 30,
-        reason: '每周固定的居家照护可先服务，次月统一结算。',
-        version: 1,
-      },
-      {
-        id: 53,
-        elderId: 2,
-        status: 'PENDING',
-        mode: 'MONTHLY',
-        dueDays: 20,
-        reason: '助浴服务可先服务后按月结算。',
-        version: 1,
-      },
-    );
+  store.table<PaymentPolicyRow>(PaymentPolicyTable).push(
+    {
+      id: 51,
+      elderId: 1,
+      status: 'PENDING',
+      mode: 'PREPAY',
+      dueDays: 15,
+      reason: '新增的自费项目需先付清，机构据此安排人员。',
+      version: 2,
+    },
+    {
+      id: 52,
+      elderId: 1,
+      status: 'PENDING',
+      mode: 'MONTHLY',
+      dueDays: 30,
+      reason: '每周固定的居家照护可先服务，次月统一结算。',
+      version: 1,
+    },
+    {
+      id: 53,
+      elderId: 2,
+      status: 'PENDING',
+      mode: 'MONTHLY',
+      dueDays: 20,
+      reason: '助浴服务可先服务后按月结算。',
+      version: 1,
+    },
+  );
 
   addCatalogItems(store, [
     {
