@@ -6,10 +6,9 @@ import { Body, Id, LocalDateTime, RequestKey, Required, onceBy, type Api } from 
 import { notFound, ok, refuse } from '../envelope';
 import { requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
-import type { EmergencyRecord } from './elder';
+import { Emergencies, type EmergencyRecord } from './elder';
 import { registerDossierRoutes } from './dossier';
 
-export const EmergencyTable = 'emergencies';
 export const EmergencyFactTable = 'emergency_facts';
 export const EmergencyActionTable = 'emergency_actions';
 
@@ -54,7 +53,7 @@ export function canWriteFacts(emergency: EmergencyRecord): boolean {
 }
 
 export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
-  const emergencies = store.table<EmergencyRecord>(EmergencyTable);
+  const emergencies = store.repo(Emergencies);
   const facts = store.table<EmergencyFact>(EmergencyFactTable);
   const actions = store.table<EmergencyAction>(EmergencyActionTable);
 
@@ -141,8 +140,9 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       if (!FactOutcomes[kind].includes(outcome)) refuse('实际结果与登记类型不一致，请重新选择实际结果');
       const recordedAt = store.nowText();
       if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
-      // What happened after a call cannot have happened before it was raised.
-      if (actualAt < emergency.createdAt) refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
+      // What happened after a call cannot have happened before it was raised (real times are picked to the minute).
+      if (actualAt < `${emergency.createdAt.slice(0, 16)}:00`)
+        refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
 
       const fact: EmergencyFact = {
         id: store.nextId(EmergencyFactTable, 5001),

@@ -1,9 +1,8 @@
 import type { DemoStore } from '../store';
-import type { EmergencyRecord } from '../routes/elder';
+import { Emergencies } from '../routes/elder';
 import {
   EmergencyActionTable,
   EmergencyFactTable,
-  EmergencyTable,
   type EmergencyAction,
   type EmergencyFact,
 } from '../routes/emergency';
@@ -147,15 +146,15 @@ const Calls: SeedCall[] = [
 ];
 
 export function seedEmergency(store: DemoStore, today: Date): void {
-  const emergencies = store.table<EmergencyRecord>(EmergencyTable);
+  const emergencies = store.repo(Emergencies);
   const facts = store.table<EmergencyFact>(EmergencyFactTable);
   const actions = store.table<EmergencyAction>(EmergencyActionTable);
   const nameOf = (userId: number) => store.user(userId)?.nickName ?? '';
 
   for (const call of Calls) {
-    const id = store.nextId('emergencies', 9001);
+    const id = store.nextId(Emergencies.name, Emergencies.firstId);
     const createdAt = at(call.day, call.clock, today);
-    emergencies.push({
+    emergencies.add({
       id,
       code: `QZ${createdAt.slice(0, 10).replace(/-/g, '')}${id}`,
       elderId: call.elderId,

@@ -249,7 +249,7 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
   let sequenceNo = 0;
   const event = (e: Pick<VisitEventRow, 'eventType' | 'capturedAt'> & Partial<VisitEventRow>) => {
     sequenceNo += 1;
-    visitEvents(store).push({
+    visitEvents(store).add({
       id: store.nextId('visitEvents', 9001),
       visitId: 1005,
       eventKey: `seed-1005-${sequenceNo}`,

@@ -3,11 +3,10 @@
 import { forbidden, notFound } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore } from '../../store';
-import type { EmergencyRecord } from '../elder';
+import { Emergencies } from '../elder';
 import {
   EmergencyActionTable,
   EmergencyFactTable,
-  EmergencyTable,
   type EmergencyAction,
   type EmergencyFact,
 } from '../emergency';
@@ -102,7 +101,7 @@ export function registerAreaDocumentSources(store: DemoStore): void {
 
   registerDocumentSource(store, 'EMERGENCY', (s, user, sourceId) => {
     const emergency =
-      s.table<EmergencyRecord>(EmergencyTable).find((e) => e.id === sourceId) ?? notFound('求助记录不存在');
+      s.repo(Emergencies).find((e) => e.id === sourceId) ?? notFound('求助记录不存在');
     requireElderAccess(s, user, emergency.elderId, 'EMERGENCY');
     const lines = [
       DocumentTitles.EMERGENCY,
