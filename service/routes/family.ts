@@ -19,7 +19,6 @@ export interface RecoveryEntry {
   currentStartsAt: string | null;
 }
 
-
 export interface HealthRecord {
   id: number;
   elderId: number;

@@ -4,12 +4,7 @@ import { forbidden, notFound } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore } from '../../store';
 import { Emergencies } from '../elder';
-import {
-  EmergencyActionTable,
-  EmergencyFactTable,
-  type EmergencyAction,
-  type EmergencyFact,
-} from '../emergency';
+import { EmergencyActionTable, EmergencyFactTable, type EmergencyAction, type EmergencyFact } from '../emergency';
 import { escortTables, mayReadEscortHealth, ScopeLabels } from '../escort';
 import { DocumentTitles, registerDocumentSource } from './sources';
 
@@ -100,8 +95,7 @@ export function registerAreaDocumentSources(store: DemoStore): void {
   });
 
   registerDocumentSource(store, 'EMERGENCY', (s, user, sourceId) => {
-    const emergency =
-      s.repo(Emergencies).find((e) => e.id === sourceId) ?? notFound('求助记录不存在');
+    const emergency = s.repo(Emergencies).find((e) => e.id === sourceId) ?? notFound('求助记录不存在');
     requireElderAccess(s, user, emergency.elderId, 'EMERGENCY');
     const lines = [
       DocumentTitles.EMERGENCY,
