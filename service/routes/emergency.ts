@@ -5,12 +5,14 @@ import { Type } from 'typebox';
 import { Body, Id, LocalDateTime, RequestKey, Required, onceBy, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
 import { requireElderAccess } from '../rights';
-import type { DemoStore, DemoUser } from '../store';
+import { tableOf, type DemoStore, type DemoUser } from '../store';
 import { Emergencies, type EmergencyRecord } from './elder';
 import { registerDossierRoutes } from './dossier';
 
 export const EmergencyFactTable = 'emergency_facts';
 export const EmergencyActionTable = 'emergency_actions';
+export const EmergencyFacts = tableOf<EmergencyFact>(EmergencyFactTable, 5001);
+export const EmergencyActions = tableOf<EmergencyAction>(EmergencyActionTable, 7001);
 
 /** A fact someone added to a help call: what actually happened and when, beside when it was stored. */
 export interface EmergencyFact {
@@ -54,8 +56,8 @@ export function canWriteFacts(emergency: EmergencyRecord): boolean {
 
 export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
   const emergencies = store.repo(Emergencies);
-  const facts = store.table<EmergencyFact>(EmergencyFactTable);
-  const actions = store.table<EmergencyAction>(EmergencyActionTable);
+  const facts = store.repo(EmergencyFacts);
+  const actions = store.repo(EmergencyActions);
 
   const emergencyFor = (user: DemoUser, emergencyId: number): EmergencyRecord => {
     const emergency = emergencies.find((e) => e.id === emergencyId) ?? notFound('求助记录不存在');
@@ -157,7 +159,7 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
         actorName: user.nickName,
         recordedAt,
       };
-      facts.push(fact);
+      facts.add(fact);
       return ok({ id: fact.id, recordedAt });
     },
   );
