@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth';
 import { Complaints, Followups, Ratings, type ComplaintRow, type FollowupRow } from '../routes/decisions/feedback';
 import { issueInvite, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
-import { PauseTable, PlanTable, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
+import { Pauses, Plans, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
 import { addCatalogItems } from '../routes/catalog';
 import { DemoGuideStepTable } from '../routes/session';
 import type { DemoStore } from '../store';
@@ -178,7 +178,7 @@ function seedPlans(store: DemoStore, today: Date): void {
       impact: noImpact,
     },
   ];
-  store.table<PlanRow>(PlanTable).push(...plans);
+  store.repo(Plans).add(...plans);
 }
 
 function seedPauses(store: DemoStore, today: Date): void {
@@ -297,7 +297,7 @@ function seedPauses(store: DemoStore, today: Date): void {
       orders: [],
     },
   ];
-  store.table<PauseRow>(PauseTable).push(...pauses);
+  store.repo(Pauses).add(...pauses);
 }
 
 function seedFeedback(store: DemoStore, today: Date): void {
