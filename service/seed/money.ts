@@ -1,7 +1,6 @@
 import type { DemoStore, DemoVisit } from '../store';
-import { PaymentTable, type DemoPayment } from '../routes/payments';
+import { PaymentTable, type DemoPayment } from '../ledger';
 import {
-  ClosedPaymentTable,
   InpatientQuoteTable,
   PackageOfferTable,
   PackageSaleTable,
@@ -71,19 +70,26 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       id: store.nextId('payment', 8001),
       demo: p.scene === 'MOCK',
       status: 'PAID',
-      paidAt: p.createdAt,
+      ...(p.status === undefined || p.status === 'PAID' ? { paidAt: p.createdAt } : {}),
       ...p,
     };
     payments.push(row);
     return row;
   };
   const refunds = store.table<RefundRow>(RefundTable);
-  const refund = (paymentId: number, amountCents: number, status: RefundRow['status'], requestedAt: string) =>
+  const refund = (
+    paymentId: number,
+    amountCents: number,
+    status: RefundRow['status'],
+    requestedAt: string,
+    visits?: number,
+  ) =>
     refunds.push({
       id: store.nextId('refund', 1),
       paymentId,
       userId: Family01,
       amountCents,
+      ...(visits === undefined ? {} : { visits }),
       reason: '申请退还未消费本金',
       status,
       requestedAt,
@@ -126,7 +132,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     amountCents: 64000,
     createdAt: at(-40, '08:30:00', today),
   });
-  refund(bath.id, 16000, 'REVIEW', at(-3, '16:20', today));
+  refund(bath.id, 16000, 'REVIEW', at(-3, '16:20', today), 1);
   const partly = pay({
     visitId: 0,
     purpose: 'TOPUP',
@@ -144,10 +150,10 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     payerUserId: Family01,
     scene: 'WX_APP',
     amountCents: 30000,
-    status: 'PENDING',
+    status: 'CLOSED',
     createdAt: at(-9, '21:05:00', today),
   });
-  store.table<number>(ClosedPaymentTable).push(closed.id);
+  closed.closedAt = at(-9, '21:35:00', today);
   // family01 also pays for 林美华; payer01 must not see that record.
   pay({
     visitId: 0,
@@ -196,46 +202,44 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     paymentId: bath.id,
   });
 
-  store
-    .table<SelfPayPlanRow>(SelfPayPlanTable)
-    .push(
-      {
-        id: 31,
-        elderId: 1,
-        status: 'PENDING',
-        visitCode: 'SV20261012',
-        reason: '本月长护险额度已用完，超出部分改由自费和公共补贴分担。',
-        original_self: 12000,
-        new_self: 8500,
-        new_subsidy: 2000,
-        new_insurance: 1500,
-        expires_at: at(3, '20:00:00', today),
-      },
-      {
-        id: 32,
-        elderId: 1,
-        status: 'PENDING',
-        visitCode: 'SV20261013',
-        reason: '助浴改为两人上门，增加的人工费按约定分摊。',
-        original_self: 6000,
-        new_self: 9000,
-        new_subsidy: 0,
-        new_insurance: 3000,
-        expires_at: at(5, '20:00:00', today),
-      },
-      {
-        id: 33,
-        elderId: 1,
-        status: 'EXPIRED',
-        visitCode: 'SV20261002',
-        reason: '上月康复项目调整。',
-        original_self: 5000,
-        new_self: 4000,
-        new_subsidy: 1000,
-        new_insurance: 0,
-        expires_at: at(-2, '20:00:00', today),
-      },
-    );
+  store.table<SelfPayPlanRow>(SelfPayPlanTable).push(
+    {
+      id: 31,
+      elderId: 1,
+      status: 'PENDING',
+      visitCode: 'SV20261012',
+      reason: '本月长护险额度已用完，超出部分改由自费和公共补贴分担。',
+      original_self: 12000,
+      new_self: 8500,
+      new_subsidy: 2000,
+      new_insurance: 1500,
+      expires_at: at(3, '20:00:00', today),
+    },
+    {
+      id: 32,
+      elderId: 1,
+      status: 'PENDING',
+      visitCode: 'SV20261013',
+      reason: '助浴改为两人上门，增加的人工费按约定分摊。',
+      original_self: 6000,
+      new_self: 9000,
+      new_subsidy: 0,
+      new_insurance: 3000,
+      expires_at: at(5, '20:00:00', today),
+    },
+    {
+      id: 33,
+      elderId: 1,
+      status: 'EXPIRED',
+      visitCode: 'SV20261002',
+      reason: '上月康复项目调整。',
+      original_self: 5000,
+      new_self: 4000,
+      new_subsidy: 1000,
+      new_insurance: 0,
+      expires_at: at(-2, '20:00:00', today),
+    },
+  );
 
   // Inpatient care: one confirmed quote with every kind of shift, one waiting for the family's confirmation.
   const ShiftClock = ['00:00', '08:00', '16:00'];
@@ -299,6 +303,8 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     scene: 'WX_APP',
     amountCents: 12000,
     status: 'PENDING',
+    // Handed to the provider in an earlier session: its result is still awaited.
+    providerOrder: true,
     createdAt: at(-3, '23:10:00', today),
   });
   const cancelledShift = pay({
@@ -414,6 +420,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     scene: 'ALI_APP',
     amountCents: 12050,
     status: 'PENDING',
+    providerOrder: true,
     createdAt: at(-1, '20:15:00', today),
   });
   line(
@@ -445,37 +452,35 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     { billingMode: 'PREPAY', dueCents: 18000 },
   );
 
-  store
-    .table<PaymentPolicyRow>(PaymentPolicyTable)
-    .push(
-      {
-        id: 51,
-        elderId: 1,
-        status: 'PENDING',
-        mode: 'PREPAY',
-        dueDays: 15,
-        reason: '新增的自费项目需先付清，机构据此安排人员。',
-        version: 2,
-      },
-      {
-        id: 52,
-        elderId: 1,
-        status: 'PENDING',
-        mode: 'MONTHLY',
-        dueDays: 30,
-        reason: '每周固定的居家照护可先服务，次月统一结算。',
-        version: 1,
-      },
-      {
-        id: 53,
-        elderId: 2,
-        status: 'PENDING',
-        mode: 'MONTHLY',
-        dueDays: 20,
-        reason: '助浴服务可先服务后按月结算。',
-        version: 1,
-      },
-    );
+  store.table<PaymentPolicyRow>(PaymentPolicyTable).push(
+    {
+      id: 51,
+      elderId: 1,
+      status: 'PENDING',
+      mode: 'PREPAY',
+      dueDays: 15,
+      reason: '新增的自费项目需先付清，机构据此安排人员。',
+      version: 2,
+    },
+    {
+      id: 52,
+      elderId: 1,
+      status: 'PENDING',
+      mode: 'MONTHLY',
+      dueDays: 30,
+      reason: '每周固定的居家照护可先服务，次月统一结算。',
+      version: 1,
+    },
+    {
+      id: 53,
+      elderId: 2,
+      status: 'PENDING',
+      mode: 'MONTHLY',
+      dueDays: 20,
+      reason: '助浴服务可先服务后按月结算。',
+      version: 1,
+    },
+  );
 
   addCatalogItems(store, [
     {

@@ -4,7 +4,7 @@ import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
-import { PaymentTable, type DemoPayment } from '../payments';
+import { PaymentTable, type DemoPayment } from '../../ledger';
 import { makePdf, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import { readSource } from './sources';

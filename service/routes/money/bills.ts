@@ -6,7 +6,7 @@ import { Body, Id, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import type { DemoStore } from '../../store';
 import { dateText, nowText } from '../../seed/time';
-import { pendingPayments, requirePayer, visitPaid } from '../wallet';
+import { awaitedPayments, requirePayer, visitPaid } from '../../ledger';
 
 export const BillTable = 'monthlyBills';
 export const BillLineTable = 'billLines';
@@ -59,7 +59,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
     const visit = store.visit(line.visitId);
     const paid = visit && visitPaid(store, visit) ? line.dueCents : line.benefitCents;
     const outstanding = line.excluded ? 0 : Math.max(0, line.dueCents - paid);
-    const pendingCount = pendingPayments(store, line.visitId);
+    const pendingCount = awaitedPayments(store, line.visitId);
     const cancelled = visit?.status === 'CANCELLED';
     return {
       id: line.id,
