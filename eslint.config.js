@@ -8,12 +8,21 @@ import prettierConfig from 'eslint-config-prettier/flat';
 // later block replace an earlier block's options of the same rule, so every file group gets exactly one
 // block carrying all of its restrictions.
 const LayerMessage = 'Layers: this folder must not import that one.';
-const importRule = (forbidden) => ({
+const importRule = (forbidden, regexes = []) => ({
   'no-restricted-imports': [
     'error',
-    { patterns: forbidden.map((group) => ({ group: [group], message: LayerMessage })) },
+    {
+      patterns: [
+        ...forbidden.map((group) => ({ group: [group], message: LayerMessage })),
+        ...regexes.map((regex) => ({ regex, message: LayerMessage })),
+      ],
+    },
   ],
 });
+// A screen reaches another screen only by its route: from a screen's folder `../x/…` is another screen (and from
+// its `parts/` folder, `../../x/…`); what several screens share lives in core/ or shell/.
+const OtherScreen = '^\\.\\./(?!\\.\\./)';
+const OtherScreenFromParts = '^\\.\\./\\.\\./(?!\\.\\./)';
 const BrowserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'indexedDB', 'history'];
 const globalsRule = (names) => ({
   'no-restricted-globals': [
@@ -24,7 +33,11 @@ const globalsRule = (names) => ({
 
 export const Layers = {
   /** core/ and offline/: no Vue, no Vant, no shell, no screens. */
-  core: ['vue', 'vant', 'vant/*', '**/shell/**', '**/pages/**', '**/*.vue'],
+  core: ['vue', 'vant', 'vant/*', '**/shell/**', '**/pages/**', '**/*.vue', '../context'],
+  /** navigation/: the route table, the stack and the navigator; core may use it, so it uses neither shell nor screens. */
+  navigation: ['vant', 'vant/*', '**/shell/**', '**/pages/**', '**/*.vue', '**/offline/**', '../context'],
+  /** platform/: the device behind its interfaces; it knows nothing of the app above it. */
+  platform: ['**/shell/**', '**/pages/**', '**/core/**', '**/offline/**', '**/navigation/**', '**/context'],
   /** A screen's model and its helpers: reactivity only; no Vant, no views, no browser-only code. */
   model: ['vant', 'vant/*', '**/*.vue', '**/platform/web', '**/platform/web/**'],
   /** Views of a screen: device facilities through ctx.platform, never the web implementation. */
@@ -63,11 +76,19 @@ export default tseslint.config(
     },
   },
   { files: ['src/core/**/*.ts', 'src/offline/**/*.ts'], rules: importRule(Layers.core) },
-  { files: ['src/pages/**/*.vue'], rules: importRule(Layers.view) },
+  { files: ['src/navigation/**/*.ts'], rules: importRule(Layers.navigation) },
+  { files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'], rules: importRule(Layers.platform) },
+  { files: ['src/pages/*/*.vue'], rules: importRule(Layers.view, [OtherScreen]) },
+  { files: ['src/pages/*/*/**/*.vue'], rules: importRule(Layers.view, [OtherScreenFromParts]) },
   {
-    files: ['src/pages/**/*.ts'],
+    files: ['src/pages/*/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { ...importRule(Layers.model), ...globalsRule(BrowserGlobals) },
+    rules: { ...importRule(Layers.model, [OtherScreen]), ...globalsRule(BrowserGlobals) },
+  },
+  {
+    files: ['src/pages/*/*/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { ...importRule(Layers.model, [OtherScreenFromParts]), ...globalsRule(BrowserGlobals) },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
 );

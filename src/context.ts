@@ -1,6 +1,6 @@
 import type { Platform } from './platform/types';
 import { createServiceClient, type ServiceClient, type SessionMemory } from './core/service';
-import { createNavigator, type Navigator } from './shell/navigator';
+import { createNavigator, type Navigator } from './navigation/navigator';
 import { createOfflineStore, type OfflineStore } from './offline';
 
 export interface AppSettings {

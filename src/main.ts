@@ -3,7 +3,7 @@ import App from './App.vue';
 import { createWebPlatform } from './platform/web';
 import { createAppContext } from './context';
 import { AppContextKey } from './shell/inject';
-import { createNavigator } from './shell/navigator';
+import { createNavigator } from './navigation/navigator';
 import './shell/theme.css';
 
 const platform = createWebPlatform();

@@ -5,7 +5,6 @@
 import { forbidden, notFound, refuse } from '../envelope';
 import { isStaff, requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
-import { nowText } from '../seed/time';
 
 export const PaymentTable = 'payments';
 
@@ -77,11 +76,11 @@ export const EscortChargePurpose = 'ESCORT';
 /** Whether the payment went through a payment channel (as opposed to the principal or a card). */
 export const isChannelPayment = (p: DemoPayment) => ChannelScenes.includes(p.scene);
 
-function move(p: DemoPayment, to: PaymentState): void {
+function move(store: DemoStore, p: DemoPayment, to: PaymentState): void {
   if (!PaymentMoves[p.status].includes(to)) refuse(p.status === 'CLOSED' ? ClosedText : '这笔支付已完成');
   p.status = to;
-  if (to === 'PAID') p.paidAt = nowText();
-  if (to === 'CLOSED') p.closedAt = nowText();
+  if (to === 'PAID') p.paidAt = store.nowText();
+  if (to === 'CLOSED') p.closedAt = store.nowText();
 }
 
 /** Whether the thing has been paid, by any channel or from the account. */
@@ -141,10 +140,10 @@ export function onPaymentPaid(store: DemoStore, purpose: string, settle: Payment
 
 /** Marks the payment paid, closes every other open payment of the same thing and lets its area settle it. */
 function settle(store: DemoStore, payment: DemoPayment): void {
-  move(payment, 'PAID');
+  move(store, payment, 'PAID');
   const subject = subjectOf(payment);
   for (const other of paymentsOf(store))
-    if (other !== payment && other.status === 'PENDING' && subjectOf(other) === subject) move(other, 'CLOSED');
+    if (other !== payment && other.status === 'PENDING' && subjectOf(other) === subject) move(store, other, 'CLOSED');
   const purpose = payment.purpose ?? 'VISIT';
   for (const s of store.table<{ purpose: string; settle: PaymentSettler }>(SettlerTable))
     if (s.purpose === purpose) s.settle(payment, store);
@@ -184,7 +183,7 @@ export function preparePayment(store: DemoStore, ask: PaymentAsk): DemoPayment {
     amountCents: ask.amountCents,
     demo: ask.scene === 'MOCK',
     status: 'PENDING',
-    createdAt: nowText(),
+    createdAt: store.nowText(),
   };
   if (row.sourceId === undefined) delete row.sourceId;
   const subject = subjectOf(row);
@@ -199,7 +198,7 @@ export function preparePayment(store: DemoStore, ask: PaymentAsk): DemoPayment {
       return open;
     // A result the provider may still report is not replaced: paying again could pay twice.
     if (open?.providerOrder) refuse('支付结果待核对，请先查询原付款');
-    if (open) move(open, 'CLOSED');
+    if (open) move(store, open, 'CLOSED');
   }
   row.id = store.nextId('payment', 8001);
   paymentsOf(store).push(row);
@@ -222,7 +221,7 @@ export function payFromAccount(
     amountCents: ask.amountCents,
     demo: false,
     status: 'PENDING',
-    createdAt: nowText(),
+    createdAt: store.nowText(),
   };
   paymentsOf(store).push(row);
   settle(store, row);
@@ -239,7 +238,7 @@ export function confirmDemoPayment(store: DemoStore, user: DemoUser, paymentId: 
   if (payment.status === 'PAID') return payment;
   // Paid meanwhile another way (principal, a card, another payer): this payment is no longer needed.
   if (subjectPaid(store, subjectOf(payment))) {
-    move(payment, 'CLOSED');
+    move(store, payment, 'CLOSED');
     refuse(alreadyPaidText(payment));
   }
   settle(store, payment);
@@ -253,7 +252,7 @@ export function confirmDemoPayment(store: DemoStore, user: DemoUser, paymentId: 
  */
 export function queryPayment(store: DemoStore, user: DemoUser, paymentId: number): DemoPayment {
   const payment = payerPayment(store, user, paymentId);
-  if (payment.status === 'PENDING' && payment.providerOrder !== true) move(payment, 'CLOSED');
+  if (payment.status === 'PENDING' && payment.providerOrder !== true) move(store, payment, 'CLOSED');
   return payment;
 }
 

@@ -3,7 +3,6 @@
 
 import { refuse } from '../envelope';
 import type { DemoStore, DemoUser } from '../store';
-import { nowText } from '../seed/time';
 import { EscortChargePurpose, payerPayment, paymentsOf, type DemoPayment } from './payments';
 import { accountTables, availableCents, type PackageSaleRow } from './accounts';
 
@@ -125,7 +124,7 @@ export function askRefund(
     amountCents,
     reason: ask.reason.trim() || '申请退还未消费本金',
     status: 'REVIEW',
-    requestedAt: nowText(),
+    requestedAt: store.nowText(),
   };
   const purpose = payment.purpose ?? 'VISIT';
   if (purpose === 'TOPUP') {
@@ -177,7 +176,7 @@ export function decideRefund(store: DemoStore, refundId: number, approve: boolea
       settle(payment, row.amountCents);
   }
   row.status = approve ? 'REFUNDED' : 'REJECTED';
-  row.decidedAt = nowText();
+  row.decidedAt = store.nowText();
   return row;
 }
 

@@ -7,7 +7,6 @@ import { Type } from 'typebox';
 import { Body, Id, RequestKey, Text, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
 import type { DemoStore, DemoUser } from '../store';
-import { nowText } from '../seed/time';
 import {
   AccountScenes,
   accountTables,
@@ -121,7 +120,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
         packageId: offer.id,
         remainingVisits: offer.visits,
         status: 'ACTIVE',
-        validUntil: addMonths(nowText(), offer.validMonths),
+        validUntil: addMonths(store.nowText(), offer.validMonths),
         frozenVisits: 0,
         paymentId: payment.id,
       });
@@ -195,7 +194,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     const sale = sales().find((p) => p.id === req.body.saleId) ?? notFound('服务卡不存在');
     if (sale.elderId !== visit.elderId) refuse('服务卡与本次服务的长辈不一致');
     const usable = sale.remainingVisits - (sale.frozenVisits ?? 0);
-    if (sale.status !== 'ACTIVE' || usable <= 0 || (sale.validUntil && sale.validUntil < nowText()))
+    if (sale.status !== 'ACTIVE' || usable <= 0 || (sale.validUntil && sale.validUntil < store.nowText()))
       refuse('服务卡已用完或不可用');
     sale.remainingVisits -= 1;
     payFromAccount(store, {
@@ -288,10 +287,10 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
       const plan = plans().find((p) => p.id === req.params.id) ?? notFound('自费方案不存在');
       requirePayer(store, req.user, plan.elderId);
       if (plan.status !== 'PENDING') refuse('该方案已处理，请刷新');
-      if (plan.expires_at < nowText()) refuse('该方案已过有效期，请联系机构重新核对');
+      if (plan.expires_at < store.nowText()) refuse('该方案已过有效期，请联系机构重新核对');
       plan.status = req.body.accept ? 'ACCEPTED' : 'REJECTED';
       plan.decidedBy = req.user.userId;
-      plan.decidedAt = nowText();
+      plan.decidedAt = store.nowText();
       return ok({ status: plan.status });
     },
   );

@@ -107,7 +107,7 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
   });
 
   const notices = store.table<DemoNotice>(NoticeTable);
-  const notice = (n: Omit<DemoNotice, 'id'>) => notices.push({ id: store.nextId('notice', 7001), ...n });
+  const notice = (n: Omit<DemoNotice, 'id'>) => notices.push({ id: store.nextId('notices', 7001), ...n });
   // nurse01: four unread, so that marking one read brings the fourth up, and one read.
   notice({
     userId: 101,
@@ -209,16 +209,14 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     { userId: 102, year, completedMinutes: 90, courseCount: 1, targetMinutes: 0 },
   );
 
-  store
-    .table<TrainingMaterial>(TrainingMaterialTable)
-    .push(
-      {
-        id: 1,
-        title: '入户安全检查规范',
-        content: '入户前核对身份与授权，检查地面、照明、燃气与电器，发现隐患先处理再服务。',
-      },
-      { id: 2, title: '跌倒预防与转移技巧', content: '协助起身前先确认老人状态，使用助行器具，转移时保持重心稳定。' },
-    );
+  store.table<TrainingMaterial>(TrainingMaterialTable).push(
+    {
+      id: 1,
+      title: '入户安全检查规范',
+      content: '入户前核对身份与授权，检查地面、照明、燃气与电器，发现隐患先处理再服务。',
+    },
+    { id: 2, title: '跌倒预防与转移技巧', content: '协助起身前先确认老人状态，使用助行器具，转移时保持重心稳定。' },
+  );
 
   const recovery = store.table<RecoveryEntry>(RecoveryTable);
   recovery.push(
@@ -267,7 +265,7 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
   const events = store.table<RecordedEvent>(VisitEventTable);
   const event = (e: Omit<RecordedEvent, 'id' | 'receivedAt' | 'attachmentId' | 'actorId'> & Partial<RecordedEvent>) =>
     events.push({
-      id: store.nextId('visitEvent', 9001),
+      id: store.nextId('visitEvents', 9001),
       receivedAt: e.capturedAt,
       attachmentId: null,
       actorId: 101,
@@ -317,39 +315,35 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     actorId: 102,
   });
 
-  store
-    .table<HealthRecord>(HealthTable)
-    .push(
-      {
-        id: 1,
-        elderId: 1,
-        kind: 'BLOOD_PRESSURE',
-        value: JSON.stringify({ systolic: 128, diastolic: 82 }),
-        unit: 'mmHg',
-        measuredAt: at(0, '09:10', today),
-      },
-      { id: 2, elderId: 1, kind: 'TEMPERATURE', value: 36.5, unit: '℃', measuredAt: at(0, '09:12', today) },
-      {
-        id: 3,
-        elderId: 1,
-        kind: 'BLOOD_SUGAR',
-        value: JSON.stringify({ fasting: 6.2, afterMeal: 8.1 }),
-        unit: 'mmol/L',
-        measuredAt: at(-1, '07:30', today),
-      },
-      { id: 4, elderId: 1, kind: 'HEART_RATE', value: 76, unit: '次/分', measuredAt: at(-1, '09:05', today) },
-    );
+  store.table<HealthRecord>(HealthTable).push(
+    {
+      id: 1,
+      elderId: 1,
+      kind: 'BLOOD_PRESSURE',
+      value: JSON.stringify({ systolic: 128, diastolic: 82 }),
+      unit: 'mmHg',
+      measuredAt: at(0, '09:10', today),
+    },
+    { id: 2, elderId: 1, kind: 'TEMPERATURE', value: 36.5, unit: '℃', measuredAt: at(0, '09:12', today) },
+    {
+      id: 3,
+      elderId: 1,
+      kind: 'BLOOD_SUGAR',
+      value: JSON.stringify({ fasting: 6.2, afterMeal: 8.1 }),
+      unit: 'mmol/L',
+      measuredAt: at(-1, '07:30', today),
+    },
+    { id: 4, elderId: 1, kind: 'HEART_RATE', value: 76, unit: '次/分', measuredAt: at(-1, '09:05', today) },
+  );
 
-  store
-    .table<WeeklyReport>(WeeklyReportTable)
-    .push(
-      {
-        id: 1,
-        elderId: 1,
-        published: true,
-        content:
-          '本周共上门 5 次，均按时完成。\n血压总体平稳，早晨略高，已提醒按时服药。\n建议家属周末陪同散步 20 分钟。',
-      },
-      { id: 2, elderId: 1, published: false, content: '（草稿，尚未核对）' },
-    );
+  store.table<WeeklyReport>(WeeklyReportTable).push(
+    {
+      id: 1,
+      elderId: 1,
+      published: true,
+      content:
+        '本周共上门 5 次，均按时完成。\n血压总体平稳，早晨略高，已提醒按时服药。\n建议家属周末陪同散步 20 分钟。',
+    },
+    { id: 2, elderId: 1, published: false, content: '（草稿，尚未核对）' },
+  );
 }

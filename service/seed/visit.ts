@@ -162,67 +162,63 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
     );
   }
 
-  store
-    .table<ElderNotesRow>(ElderNotesTable)
-    .push(
-      {
-        elderId: 1,
-        preferredName: '陈伯',
-        allergy: '青霉素；海鲜',
-        diet: '低盐低糖软食，少量多餐',
-        routine: '午睡 13:00-14:30；右耳听力弱，请在左侧慢慢说',
-        entry: '单元门禁卡在门口鞋柜第二层的钥匙盒里',
-        door: '2580#',
-      },
-      {
-        elderId: 2,
-        preferredName: '林阿姨',
-        allergy: '',
-        diet: '清淡',
-        routine: '怕冷，助浴前先开暖风',
-        entry: '',
-        door: '',
-      },
-      {
-        elderId: 3,
-        preferredName: '张奶奶',
-        allergy: '',
-        diet: '软食',
-        routine: '早睡早起',
-        entry: '家中常有人，敲门即可',
-        door: '',
-      },
-    );
+  store.table<ElderNotesRow>(ElderNotesTable).push(
+    {
+      elderId: 1,
+      preferredName: '陈伯',
+      allergy: '青霉素；海鲜',
+      diet: '低盐低糖软食，少量多餐',
+      routine: '午睡 13:00-14:30；右耳听力弱，请在左侧慢慢说',
+      entry: '单元门禁卡在门口鞋柜第二层的钥匙盒里',
+      door: '2580#',
+    },
+    {
+      elderId: 2,
+      preferredName: '林阿姨',
+      allergy: '',
+      diet: '清淡',
+      routine: '怕冷，助浴前先开暖风',
+      entry: '',
+      door: '',
+    },
+    {
+      elderId: 3,
+      preferredName: '张奶奶',
+      allergy: '',
+      diet: '软食',
+      routine: '早睡早起',
+      entry: '家中常有人，敲门即可',
+      door: '',
+    },
+  );
 
   const year = today.getFullYear();
-  store
-    .table<MedicationRow>(MedicationTable)
-    .push(
-      {
-        id: 301,
-        elderId: 1,
-        name: '苯磺酸氨氯地平片',
-        instruction: '每日一次，每次 5mg\n早餐后温水送服',
-        startsOn: `${year}-01-05`,
-        endsOn: `${year}-12-31`,
-      },
-      {
-        id: 302,
-        elderId: 1,
-        name: '二甲双胍缓释片',
-        instruction: '每日一次，每次 0.5g\n晚餐时随餐服用',
-        startsOn: `${year}-03-01`,
-        endsOn: dateText(new Date(today.getFullYear(), today.getMonth() + 2, 0)),
-      },
-      {
-        id: 303,
-        elderId: 2,
-        name: '维生素D滴剂',
-        instruction: '每日一粒，早餐后',
-        startsOn: `${year}-02-01`,
-        endsOn: `${year}-08-31`,
-      },
-    );
+  store.table<MedicationRow>(MedicationTable).push(
+    {
+      id: 301,
+      elderId: 1,
+      name: '苯磺酸氨氯地平片',
+      instruction: '每日一次，每次 5mg\n早餐后温水送服',
+      startsOn: `${year}-01-05`,
+      endsOn: `${year}-12-31`,
+    },
+    {
+      id: 302,
+      elderId: 1,
+      name: '二甲双胍缓释片',
+      instruction: '每日一次，每次 0.5g\n晚餐时随餐服用',
+      startsOn: `${year}-03-01`,
+      endsOn: dateText(new Date(today.getFullYear(), today.getMonth() + 2, 0)),
+    },
+    {
+      id: 303,
+      elderId: 2,
+      name: '维生素D滴剂',
+      instruction: '每日一粒，早餐后',
+      startsOn: `${year}-02-01`,
+      endsOn: `${year}-08-31`,
+    },
+  );
 
   // Elder 1 has principal and one card left; elder 2's principal is spent and its card expired, so only channels remain.
   store
@@ -254,7 +250,7 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
   const event = (e: Pick<VisitEventRow, 'eventType' | 'capturedAt'> & Partial<VisitEventRow>) => {
     sequenceNo += 1;
     visitEvents(store).push({
-      id: store.nextId('visitEvent', 9001),
+      id: store.nextId('visitEvents', 9001),
       visitId: 1005,
       eventKey: `seed-1005-${sequenceNo}`,
       deviceSession: 'seed-device-nurse01',

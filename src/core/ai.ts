@@ -1,8 +1,8 @@
-import type { AppContext } from '../context';
 import { CareFailure } from './failure';
 import { randomKey } from './ids';
 import { NetworkFailure } from './texts';
 import { isObject } from './records';
+import type { ServiceClient } from './service';
 
 export const AiTimeoutMs = 180000;
 
@@ -50,7 +50,11 @@ interface KeyEntry {
   key: string;
 }
 
-type AiContext = Pick<AppContext, 'service' | 'memory'>;
+/** What the AI request uses of the app: the service client and the process memory holding its keys. */
+export interface AiContext {
+  service: Pick<ServiceClient, 'request'>;
+  memory: { [part: string]: unknown };
+}
 
 /** Process-wide table scenario → (input, key); lives in ctx.memory only, never on the device. */
 function keyMemory(ctx: AiContext): Map<string, KeyEntry> {

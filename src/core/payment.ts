@@ -1,6 +1,13 @@
-import type { AppContext } from '../context';
+import type { Platform } from '../platform/types';
 import { CareFailure } from './failure';
 import { isObject } from './records';
+import type { ServiceClient } from './service';
+
+/** What the hand-off uses of the app: the dialogs, the device's payment channels and the service client. */
+export interface PaymentDeps {
+  platform: Pick<Platform, 'ui' | 'device'>;
+  service: Pick<ServiceClient, 'write'>;
+}
 
 /** A channel choice of a payment method; `code` goes back to the service as `scene`. */
 export interface PaymentScene {
@@ -45,10 +52,7 @@ function isEmptyOrder(orderInfo: unknown): boolean {
  * device channel, or declined in the demonstration dialog; a device channel that fails or is left rejects
  * with a failure without text, so the caller's error line stays empty.
  */
-export async function PaymentHandoff(
-  ctx: Pick<AppContext, 'platform' | 'service'>,
-  prepared: PreparedPayment,
-): Promise<void> {
+export async function PaymentHandoff(ctx: PaymentDeps, prepared: PreparedPayment): Promise<void> {
   const record: Record<string, unknown> = isObject(prepared) ? (prepared as Record<string, unknown>) : {};
   const payment = isObject(record.payment) ? record.payment : {};
   const paymentId = encodeURIComponent(String(payment.id ?? ''));

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTestContext, type TestContext } from '../testing/context';
-import { LoginRoute, NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
+import { route } from '../navigation/routes';
+import { NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
 
 // A scripted peer: each path answers with a fixed HTTP status and body, and records what it was sent.
 type Script = { status: number; body: string; hang?: boolean };
@@ -118,11 +119,11 @@ describe('the session rule', () => {
       SessionEndedText,
     ]);
     expect(ctx.kv.get('care_token')).toBeUndefined();
-    expect(ctx.nav.stack()).toEqual([LoginRoute]);
+    expect(ctx.nav.stack()).toEqual([route('login')]);
     // A later 401 before a new login only fails.
     ctx.nav.open('/pages/privacy/index');
     await expect(ctx.service.read('a')).rejects.toThrow(SessionEndedText);
-    expect(ctx.nav.stack()).toEqual([LoginRoute, '/pages/privacy/index']);
+    expect(ctx.nav.stack()).toEqual([route('login'), route('privacy')]);
   });
 
   it('after a successful login the next 401 restarts again', async () => {
@@ -132,7 +133,7 @@ describe('the session rule', () => {
     ctx.service.sessionStarted('fresh');
     expect(ctx.kv.get('care_token')).toBe('fresh');
     await expect(ctx.service.read('a')).rejects.toThrow(SessionEndedText);
-    expect(ctx.nav.stack()).toEqual([LoginRoute]);
+    expect(ctx.nav.stack()).toEqual([route('login')]);
   });
 
   it('a 401 on an anonymous call keeps the token and the flag, and fails with its msg', async () => {

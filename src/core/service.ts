@@ -1,6 +1,7 @@
 import type { Http, KeyValueStore } from '../platform/types';
 import { CareFailure } from './failure';
-import { LoginRoute, NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
+import { route } from '../navigation/routes';
+import { NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
 import { isObject } from './records';
 import { TokenKey } from './keys';
 import { id, row, text } from './reply';
@@ -118,7 +119,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       deps.kv.remove(TokenKey);
       if (!deps.memory.restartedOnce) {
         deps.memory.restartedOnce = true;
-        deps.restart(LoginRoute);
+        deps.restart(route('login'));
       }
       throw new CareFailure(SessionEndedText);
     }

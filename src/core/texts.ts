@@ -4,5 +4,3 @@
 export const NetworkFailure = '网络不可用，请稍后重试';
 export const SessionEndedText = '登录已失效，请用原账号重新登录；本机加密队列保留';
 export const RequestFailedText = '请求失败';
-export const LoginRoute = '/pages/login/index';
-export const HomeRoute = '/pages/index/index';

@@ -181,6 +181,19 @@ export interface PrivacyPromptTexts {
   refuseText: string;
 }
 
+/**
+ * The installed app's worker as the shell sees it: it reports when a new version has been fetched and waits,
+ * and hands over to that version only when asked.
+ */
+export interface AppWorker {
+  /** `listener` runs when a new version waits to be taken (also one found waiting at start). */
+  onWaiting(listener: () => void): void;
+  /** Hands over to the waiting version; the page reloads once that version controls it. */
+  take(): void;
+  /** Stops the background checks. */
+  stop(): void;
+}
+
 export interface Platform {
   http: Http;
   kv: KeyValueStore;
@@ -193,6 +206,8 @@ export interface Platform {
   device: Device;
   /** Shows the platform's first-start privacy prompt; resolves true when accepted. */
   privacyPrompt(texts: PrivacyPromptTexts): Promise<boolean>;
+  /** The installed app's worker: a new version waits until the user takes it. */
+  appWorker: AppWorker;
   /** Asks the browser to keep the app's storage under storage pressure. */
   persistStorage(): Promise<boolean>;
 }

@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { AppContext } from '../context';
-import type { ScreenEntry } from './stack';
+import type { ScreenEntry } from '../navigation/stack';
 
 export const AppContextKey: InjectionKey<AppContext> = Symbol('AppContext');
 export const ScreenEntryKey: InjectionKey<ScreenEntry> = Symbol('ScreenEntry');

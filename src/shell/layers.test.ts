@@ -72,7 +72,43 @@ describe('layer rules', () => {
     [
       'core importing the shell',
       'src/core/fixture.ts',
-      "import { route } from '../shell/routes';\nexport const a = route;",
+      "import { Palette } from '../shell/palette';\nexport const a = Palette;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'core taking the whole app context',
+      'src/core/fixture.ts',
+      "import type { AppContext } from '../context';\nexport const a = (ctx: AppContext) => ctx;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'a screen model importing another screen',
+      'src/pages/fixture/model.ts',
+      "import { downloadAndOpenPdf } from '../receipt/model';\nexport const a = downloadAndOpenPdf;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'a screen view importing another screen',
+      'src/pages/fixture/index.vue',
+      '<script setup lang="ts">\nimport { createWalletScreen } from \'../wallet/model\';\nconst p = createWalletScreen;\n</script>\n<template><p>{{ p }}</p></template>\n',
+      'no-restricted-imports:2',
+    ],
+    [
+      'a screen part importing another screen',
+      'src/pages/fixture/parts/Piece.vue',
+      '<script setup lang="ts">\nimport { createWalletScreen } from \'../../wallet/model\';\nconst p = createWalletScreen;\n</script>\n<template><p>{{ p }}</p></template>\n',
+      'no-restricted-imports:2',
+    ],
+    [
+      'the web platform importing the shell',
+      'src/platform/web/fixture.ts',
+      "import { watchForUpdates } from '../../shell/update';\nexport const a = watchForUpdates;",
+      'no-restricted-imports:1',
+    ],
+    [
+      'the navigation importing the shell',
+      'src/navigation/fixture.ts',
+      "import { Palette } from '../shell/palette';\nexport const a = Palette;",
       'no-restricted-imports:1',
     ],
     [
@@ -99,5 +135,14 @@ describe('layer rules', () => {
       ),
     ).toEqual([]);
     expect(await ruleHits('src/shell/fixture.ts', 'export const w = window.innerWidth;')).toEqual([]);
+    expect(
+      await ruleHits(
+        'src/pages/fixture/parts/Piece.vue',
+        "<script setup lang=\"ts\">\nimport type { HomeScreen } from '../model';\nimport { route } from '../../../navigation/routes';\ndefineProps<{ s: HomeScreen }>();\nconst r = route;\n</script>\n<template><p>{{ r }}</p></template>\n",
+      ),
+    ).toEqual([]);
+    expect(
+      await ruleHits('src/core/fixture.ts', "import { route } from '../navigation/routes';\nexport const a = route;"),
+    ).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { askPrivacyOnce, FirstPrivacyPrompt, SecondPrivacyPrompt, PrivacyAccepte
 import { createMemoryKv, scriptedPrivacy } from '../testing/fakes';
 import { createDemoGuide, DemoHintClosedKey } from './demoGuide';
 import { createTestContext } from '../testing/context';
-import { Routes } from './routes';
+import { Routes } from '../navigation/routes';
 
 describe('CareIcon', () => {
   it('is 22 px in the brand green by default, and draws the heart for an unknown name', () => {
@@ -129,7 +129,7 @@ describe('the route table', () => {
 
 describe('route builder', () => {
   it('builds the url of a route from its declared query, leaving empty values out', async () => {
-    const { route, routeInfo } = await import('./routes');
+    const { route, routeInfo } = await import('../navigation/routes');
     expect(route('wallet', { elderId: 3 })).toBe('/pages/wallet/index?elderId=3');
     expect(route('receipt', { documentType: 'VISIT', sourceId: 1001 })).toBe(
       '/pages/receipt/index?documentType=VISIT&sourceId=1001',

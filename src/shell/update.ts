@@ -1,17 +1,7 @@
 import { reactive } from 'vue';
+import type { AppWorker } from '../platform/types';
 
-/**
- * The installed app's worker as the shell sees it: it reports when a new version has been fetched and waits,
- * and hands over to that version only when asked.
- */
-export interface AppWorker {
-  /** `listener` runs when a new version waits to be taken (also one found waiting at start). */
-  onWaiting(listener: () => void): void;
-  /** Hands over to the waiting version; the page reloads once that version controls it. */
-  take(): void;
-  /** Stops the background checks. */
-  stop(): void;
-}
+export type { AppWorker };
 
 export const UpdateTexts = {
   ready: '有新版本',

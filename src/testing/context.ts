@@ -12,7 +12,7 @@ import {
   type MemoryKv,
   type ScriptedUi,
 } from './fakes';
-import { createNavigator } from '../shell/navigator';
+import { createNavigator } from '../navigation/navigator';
 
 export interface TestContextOptions {
   /** Where the service is: a demo service on port 0 or a scripted server. */
@@ -56,6 +56,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     ui,
     device,
     privacyPrompt: async () => true,
+    appWorker: { onWaiting: () => undefined, take: () => undefined, stop: () => undefined },
     persistStorage: async () => true,
   };
   const nav = createNavigator(options.firstUrl ?? '/pages/index/index');

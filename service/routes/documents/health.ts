@@ -125,7 +125,7 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
       requireElderAccess(store, req.user, elderId, 'HEALTH');
       // The export is traced with its purpose, so a purpose of blanks only is no purpose.
       if (req.query.reason.trim() === '') refuse('请填写具体用途');
-      const at = nowText();
+      const at = store.nowText();
       const id = store.nextId('healthExport', 1);
       const code = documentCode('HS', at, id);
       healthExports(store).push({ id, elderId, userId: req.user.userId, purpose: req.query.reason, code, at });

@@ -3,7 +3,6 @@ import { Body, Id, Required, RequestKey, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
 import { PaymentTable, type DemoPayment } from '../../ledger';
 import { makePdf, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
@@ -104,11 +103,11 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
           papers: ['A4', '80MM'],
           lines: receiptLines(store, payment),
           footer: '本凭证来自已确认的付款记录，不作为发票使用。',
-          createdAt: nowText(),
+          createdAt: store.nowText(),
         },
         'RC',
       );
-    printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: nowText() });
+    printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: store.nowText() });
     return ok({ id: doc.id });
   });
 
@@ -147,7 +146,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
             lines: snapshot.lines,
             blocks: snapshot.blocks,
             footer: snapshot.footer,
-            createdAt: nowText(),
+            createdAt: store.nowText(),
           },
           'DOC',
         );
@@ -157,7 +156,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
         userId: req.user.userId,
         step: 'CREATE',
         purpose: req.body.reason,
-        at: nowText(),
+        at: store.nowText(),
       });
       return ok({ id: doc.id });
     },
@@ -188,7 +187,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
       const reason = req.body.reason;
       const repeat = jobs.some((j) => j.documentId === doc.id);
       if (repeat && (reason === null || reason.trim() === '')) refuse(RepeatReasonText);
-      const at = nowText();
+      const at = store.nowText();
       const bytes = await makePdf(contentOf(doc, at), req.body.paper);
       const job = {
         id: store.nextId('printJob', 6101),

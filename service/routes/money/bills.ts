@@ -5,7 +5,6 @@ import { Type } from 'typebox';
 import { Body, Id, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import type { DemoStore } from '../../store';
-import { dateText, nowText } from '../../seed/time';
 import { awaitedPayments, requirePayer, visitPaid } from '../../ledger';
 
 export const BillTable = 'monthlyBills';
@@ -110,7 +109,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
       bill: { id: bill.id, billMonth: bill.billMonth },
       outstandingCents: shown.reduce((sum, l) => sum + l.outstandingCents, 0),
       earliestDueOn,
-      overdue: earliestDueOn !== null && earliestDueOn < dateText(new Date()),
+      overdue: earliestDueOn !== null && earliestDueOn < store.today(),
       paidCents: shown.reduce((sum, l) => sum + l.paidCents, 0),
       creditCents: bill.creditCents,
       notice: bill.notice,
@@ -135,7 +134,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
       policy.status = req.body.accepted ? 'ACCEPTED' : 'REJECTED';
       policy.accepted = req.body.accepted;
       policy.decidedBy = req.user.userId;
-      return ok({ status: policy.status, decidedAt: nowText() });
+      return ok({ status: policy.status, decidedAt: store.nowText() });
     },
   );
 }

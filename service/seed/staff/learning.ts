@@ -157,7 +157,7 @@ export function seedLearning(store: DemoStore, today: Date): void {
       { userId: 101, courseId: 4, earnedSeconds: 80, acknowledged: true, lastCallAt: 0 },
     );
   const attempt = (courseId: number, score: number, passed: boolean, completedAt: string): ExamAttempt => ({
-    id: store.nextId('examAttempt', 7001),
+    id: store.nextId('staffExamAttempts', 7001),
     userId: 101,
     courseId,
     requestKey: `seed-attempt-${courseId}-${completedAt}`,
@@ -175,46 +175,44 @@ export function seedLearning(store: DemoStore, today: Date): void {
       attempt(4, 0, false, at(0, '00:30:00', today)),
     );
 
-  store
-    .table<TrainingClass>(ClassTable)
-    .push(
-      {
-        id: 601,
-        courseId: 2,
-        startsAt: at(-7, '14:00', today),
-        endsAt: at(-7, '16:00', today),
-        location: '机构培训室A',
-        instructor: '周主管',
-        status: 'APPROVED',
-      },
-      {
-        id: 602,
-        courseId: 2,
-        startsAt: at(-1, '14:00', today),
-        endsAt: at(-1, '16:00', today),
-        location: '机构培训室A',
-        instructor: '周主管',
-        status: 'REVIEW',
-      },
-      {
-        id: 603,
-        courseId: 2,
-        startsAt: at(0, '09:00', today),
-        endsAt: at(0, '17:00', today),
-        location: '机构培训室B',
-        instructor: '周主管',
-        status: 'SCHEDULED',
-      },
-      {
-        id: 604,
-        courseId: 2,
-        startsAt: at(3, '09:00', today),
-        endsAt: at(3, '11:00', today),
-        location: '社区活动中心',
-        instructor: '外聘讲师',
-        status: 'CANCELLED',
-      },
-    );
+  store.table<TrainingClass>(ClassTable).push(
+    {
+      id: 601,
+      courseId: 2,
+      startsAt: at(-7, '14:00', today),
+      endsAt: at(-7, '16:00', today),
+      location: '机构培训室A',
+      instructor: '周主管',
+      status: 'APPROVED',
+    },
+    {
+      id: 602,
+      courseId: 2,
+      startsAt: at(-1, '14:00', today),
+      endsAt: at(-1, '16:00', today),
+      location: '机构培训室A',
+      instructor: '周主管',
+      status: 'REVIEW',
+    },
+    {
+      id: 603,
+      courseId: 2,
+      startsAt: at(0, '09:00', today),
+      endsAt: at(0, '17:00', today),
+      location: '机构培训室B',
+      instructor: '周主管',
+      status: 'SCHEDULED',
+    },
+    {
+      id: 604,
+      courseId: 2,
+      startsAt: at(3, '09:00', today),
+      endsAt: at(3, '11:00', today),
+      location: '社区活动中心',
+      instructor: '外聘讲师',
+      status: 'CANCELLED',
+    },
+  );
   store
     .table<AttendanceRow>(AttendanceTable)
     .push(

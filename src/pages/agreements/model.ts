@@ -4,7 +4,7 @@ import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { latestOnly } from '../../core/latest';
 import { label, list, num, row, text, textOrNull } from '../../core/reply';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { AgreementStatusLabels, ConfirmDialog, ConfirmedNotice } from './texts';
 
 export interface AgreementItem {

@@ -7,7 +7,7 @@ import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import {
   readElders,
   readExecutions,

@@ -7,7 +7,7 @@ import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { plainYuan } from '../../core/money';
 import { id, list, num, row, text } from '../../core/reply';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { ChooseDateText, ChooseTimeText, FirstTime, IdeographicSpace, VisitWord } from './texts';
 
 export interface CatalogItem {

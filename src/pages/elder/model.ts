@@ -6,7 +6,7 @@ import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../co
 import { latestOnly } from '../../core/latest';
 import { id, isRow, list, num, row, text, texts } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
   Dial120Text,

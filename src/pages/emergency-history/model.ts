@@ -6,7 +6,7 @@ import { localDate, localStamp, randomKey, requireId } from '../../core/ids';
 import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import {
   EmergencyTexts,
   FactKinds,

@@ -9,7 +9,7 @@ import { paymentScenes, PaymentHandoff, type PaymentScene, type PreparedPayment 
 import { guarded } from '../../core/guard';
 import { id as idOf, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import {
   readAdvances,
   readCatalog,

@@ -11,7 +11,7 @@ import { plainYuan, typedYuanToFen } from '../../core/money';
 import { label } from '../../core/reply';
 import { DefaultTimeoutMs } from '../../core/service';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import type { EscortPermissions } from './records';
 import { readOptions } from './records';
 import type { EscortState } from './model';

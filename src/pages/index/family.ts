@@ -5,7 +5,7 @@ import { ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
 import { clockText, minuteText, readingText } from '../../core/labels';
 import { id, label, list, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { ahead, orElse, type Read } from './load';
 import {
   readElder,

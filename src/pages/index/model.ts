@@ -6,7 +6,7 @@ import { ElderModeKey, NormalViewKey, SelectedElderKey, TokenKey } from '../../c
 import { latestOnly } from '../../core/latest';
 import { id, list } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { AppTitle, route } from '../../shell/routes';
+import { AppTitle, route } from '../../navigation/routes';
 import { createFamilySide, loadFamily } from './family';
 import { ahead, freshReader, orElse, StaleLoad } from './load';
 import { readNotice, readProfile, type Notice } from './records';

@@ -6,7 +6,7 @@ import { clockText, minuteText, statusLabel } from '../../core/labels';
 import { plainYuan } from '../../core/money';
 import { list, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { ahead, orElse, type Read } from './load';
 import { readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';

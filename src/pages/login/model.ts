@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText } from './texts';
 
 export { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText };

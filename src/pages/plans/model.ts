@@ -5,7 +5,7 @@ import { guarded } from '../../core/guard';
 import { latestOnly } from '../../core/latest';
 import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { dateTime, money, weekdayNames } from './format';
 import {
   toCatalog,

@@ -4,7 +4,7 @@ import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { randomKey, requireId } from '../../core/ids';
 import { flag, row, text, texts } from '../../core/reply';
-import { downloadAndOpenPdf } from './pdf';
+import { downloadAndOpenPdf } from '../../core/documents';
 import {
   AgreementNote,
   BusinessHeadLine,

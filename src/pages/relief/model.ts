@@ -5,7 +5,7 @@ import { guarded } from '../../core/guard';
 import { latestOnly } from '../../core/latest';
 import { id, label, list, num, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { PreparedNotice, ReliefStatusTexts } from './texts';
 
 export interface ReliefEntry {

@@ -5,7 +5,7 @@ import { guarded } from '../../core/guard';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
-import { downloadAndOpenPdf } from '../receipt/pdf';
+import { downloadAndOpenPdf } from '../../core/documents';
 import {
   CopyKinds,
   CopyReadyNotice,

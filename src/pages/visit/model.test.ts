@@ -21,7 +21,7 @@ import { checklistText, timelineRows } from './timeline';
 import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testing';
 import type { VisitStep } from './records';
 import { NetworkFailure } from '../../core/texts';
-import { routeInfo } from '../../shell/routes';
+import { routeInfo } from '../../navigation/routes';
 
 let service: DemoService;
 

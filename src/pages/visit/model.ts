@@ -8,7 +8,7 @@ import { NoteMaxLength } from '../../core/limits';
 import { flag, id as replyId, row, text } from '../../core/reply';
 import { NetworkFailure, RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import { cancelNarration } from './narration';
 import {
   EmptyElderNotes,

@@ -8,7 +8,7 @@ import { latestOnly } from '../../core/latest';
 import { plainYuan, typedYuanToFen, yuan2 } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment } from '../../core/payment';
 import { label, num } from '../../core/reply';
-import { route } from '../../shell/routes';
+import { route } from '../../navigation/routes';
 import {
   emptySummary,
   toPayments,

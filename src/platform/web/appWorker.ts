@@ -1,4 +1,4 @@
-import type { AppWorker } from '../../shell/update';
+import type { AppWorker } from '../types';
 
 /** The pieces of the browser's service worker API the registration uses, so that tests can script them. */
 export interface WorkerHost {

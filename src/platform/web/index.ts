@@ -10,6 +10,7 @@ import { mountOnce } from './mount';
 import { lazyRecorder } from './lazyRecorder';
 import PrivacyPromptView from './PrivacyPromptView.vue';
 // The action sheet is small and offered by the first screens (help, elder switch): it stays at hand.
+import { registerAppWorker } from './appWorker';
 import WebSheet from './WebSheet.vue';
 
 // The dialogs, pickers, notices, the image viewer and the recorder are fetched the first time they are used,
@@ -130,6 +131,7 @@ export function createWebPlatform(): Platform {
     ui: createWebUi(),
     device: createWebDevice(files),
     privacyPrompt: (texts) => mountOnce<boolean>(PrivacyPromptView, { texts }),
+    appWorker: registerAppWorker(),
     async persistStorage() {
       try {
         return (await navigator.storage?.persist?.()) ?? false;

@@ -1,8 +1,15 @@
 // The download-and-open steps for a PDF the service produces. The documents screen, the health summary
 // and the personal-information copy each give their address and their own two failure texts.
 
-import type { AppContext } from '../../context';
-import { CareFailure } from '../../core/failure';
+import type { Platform } from '../platform/types';
+import { CareFailure } from './failure';
+import type { ServiceClient } from './service';
+
+/** What the download-and-open steps use of the app. */
+export interface DocumentDeps {
+  service: Pick<ServiceClient, 'download'>;
+  platform: Pick<Platform, 'localFiles' | 'device'>;
+}
 
 export interface PdfTexts {
   /** A reply with another status than 200. */
@@ -22,7 +29,7 @@ async function looksLikePdf(file: Blob): Promise<boolean> {
  * Fetches `path` (under the API root) with the session's bearer token and opens it in the document viewer.
  * No reply fails with the network text; the token travels in the header only, never in the address.
  */
-export async function downloadAndOpenPdf(ctx: AppContext, path: string, texts: PdfTexts): Promise<void> {
+export async function downloadAndOpenPdf(ctx: DocumentDeps, path: string, texts: PdfTexts): Promise<void> {
   const filePath = await ctx.service.download(path, texts.unavailable);
   let file: Blob;
   try {
