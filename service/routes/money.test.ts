@@ -86,7 +86,7 @@ describe('the wallet ledger', () => {
     const again = await purchase('family01', { amountCents: 12345, requestKey });
     expect(paymentId(again)).toBe(paymentId(first));
     expect(svc.store.table<DemoPayment>(PaymentTable).filter((p) => p.id === paymentId(first))).toHaveLength(1);
-    expect(await purchase('family01', { amountCents: 999, requestKey })).toMatchObject({ code: 400 });
+    expect(await purchase('family01', { amountCents: 999, requestKey })).toMatchObject({ code: 409 });
     await call('family01', `payments/${paymentId(first)}/demo-confirm`, {});
     await call('family01', `payments/${paymentId(first)}/demo-confirm`, {});
     expect(wallet(1).principalCents).toBe(before + 12345);

@@ -42,19 +42,11 @@ export {
   type WalletRow,
 } from '../ledger';
 
-export const PurchaseKeyTable = 'purchaseKeys';
 export const SelfPayPlanTable = 'selfPayPlans';
 export const InpatientQuoteTable = 'inpatientQuotes';
 
 /** The most one top-up may bring in: 5000 yuan. */
 export const TopUpLimitCents = 500000;
-
-export interface PurchaseKeyRow {
-  userId: number;
-  requestKey: string;
-  paymentId: number;
-  fingerprint: string;
-}
 
 export interface SelfPayPlanRow {
   id: number;
@@ -218,30 +210,24 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     requestKey: RequestKey,
   });
 
-  api.post('/care/wallets/purchase', { schema: { body: purchaseBody } }, async (req) => {
-    const { elderId, purpose, amountCents, scene, requestKey } = req.body;
-    requirePayer(store, req.user, elderId);
-    const fingerprint = JSON.stringify([elderId, purpose, amountCents, scene]);
-    const keys = store.table<PurchaseKeyRow>(PurchaseKeyTable);
-    const earlier = keys.find((k) => k.userId === req.user.userId && k.requestKey === requestKey);
-    if (earlier) {
-      // A repeated request prepares nothing new: the first payment is given again.
-      if (earlier.fingerprint !== fingerprint) refuse('请求标识已用于另一笔付款');
-      const first = payments().find((p) => p.id === earlier.paymentId) ?? notFound('支付记录不存在');
-      return ok(preparedShape(first));
-    }
-    requireChannel(scene);
-    if (purpose === 'TOPUP') {
-      if (amountCents <= 0) refuse('充值金额须大于 0 元');
-      if (amountCents > TopUpLimitCents) refuse(`单次充值不能超过 ${TopUpLimitCents / 100} 元`);
-    } else {
-      const offer = offers().find((o) => `PACKAGE:${o.id}` === purpose) ?? notFound('套餐不存在或已下架');
-      if (amountCents !== offer.priceCents) refuse('套餐价格已变化，请刷新后再购买');
-    }
-    const payment = preparePayment(store, { elderId, payer: req.user, scene, amountCents, purpose });
-    keys.push({ userId: req.user.userId, requestKey, paymentId: payment.id, fingerprint });
-    return ok(preparedShape(payment));
-  });
+  // A repeated request key prepares nothing new: the once-only mechanism answers with the first payment.
+  api.post(
+    '/care/wallets/purchase',
+    { schema: { body: purchaseBody }, config: { once: 'requestKey' } },
+    async (req) => {
+      const { elderId, purpose, amountCents, scene } = req.body;
+      requirePayer(store, req.user, elderId);
+      requireChannel(scene);
+      if (purpose === 'TOPUP') {
+        if (amountCents <= 0) refuse('充值金额须大于 0 元');
+        if (amountCents > TopUpLimitCents) refuse(`单次充值不能超过 ${TopUpLimitCents / 100} 元`);
+      } else {
+        const offer = offers().find((o) => `PACKAGE:${o.id}` === purpose) ?? notFound('套餐不存在或已下架');
+        if (amountCents !== offer.priceCents) refuse('套餐价格已变化，请刷新后再购买');
+      }
+      return ok(preparedShape(preparePayment(store, { elderId, payer: req.user, scene, amountCents, purpose })));
+    },
+  );
 
   api.get('/care/payments/mine', async (req) =>
     ok(
