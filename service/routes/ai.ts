@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
+import { Body, Id, IdParams, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
@@ -19,12 +19,6 @@ export interface AiDraft {
   createdAt: string;
   confirmedContent?: string;
   confirmedAt?: string;
-}
-
-export interface AiRequestRecord {
-  userId: number;
-  idempotencyKey: string;
-  reply: unknown;
 }
 
 const Scenarios = ['care.training', 'care.visit.note'];
@@ -61,9 +55,8 @@ const DraftBody = Body({
 
 export function registerAiRoutes(api: Api, store: DemoStore): void {
   const drafts = store.table<AiDraft>('ai_drafts');
-  const requests = store.table<AiRequestRecord>('ai_requests');
 
-  api.post('/care/ai/drafts', { schema: { body: DraftBody } }, async (req) => {
+  api.post('/care/ai/drafts', { config: onceBy('idempotencyKey'), schema: { body: DraftBody } }, async (req) => {
     const user = req.user;
     const body = req.body;
     const key = body.idempotencyKey.trim();
@@ -87,10 +80,6 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       elderId = visit.elderId;
     }
 
-    // A repeated key gets the first reply again and is not charged twice.
-    const earlier = requests.find((r) => r.userId === user.userId && r.idempotencyKey === key);
-    if (earlier) return ok(earlier.reply);
-
     const state = store.settings.aiState || 'DEMO';
     let reply: unknown;
     if (AnsweringStates.includes(state)) {
@@ -112,7 +101,6 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     } else {
       reply = { result: { state, answer: '', warnings: DemoWarnings[state] ?? [] } };
     }
-    requests.push({ userId: user.userId, idempotencyKey: key, reply });
     return ok(reply);
   });
 

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, Key, OneOf, OrNull, Text, type Api } from '../api';
+import { Body, Id, IdParams, Key, OneOf, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
@@ -84,7 +84,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     return ok({ name, relationship, phone });
   });
 
-  api.post('/care/emergencies', { schema: { body: HelpBody } }, async (req) => {
+  api.post('/care/emergencies', { config: onceBy('eventKey'), schema: { body: HelpBody } }, async (req) => {
     const user = req.user;
     const body = req.body;
     const { elderId, eventKey, type } = body;

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, LocalDate, LocalDateTime, RequestKey, Required, Text, type Api } from '../api';
+import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, StaffRoles } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
@@ -184,8 +184,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools',
     {
+      config: onceBy(),
       schema: {
         body: Body({
+          requestKey: OnceKey,
           elderId: Id,
           kind: Type.Union([Type.Literal('OUTPATIENT'), Type.Literal('INPATIENT')]),
           itemId: Id,
@@ -391,7 +393,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/escort-tools/:escortId/revisit',
-    { schema: { params: EscortParams, body: Body({ date: LocalDate, note: Required(300) }) } },
+    {
+      config: onceBy(),
+      schema: { params: EscortParams, body: Body({ requestKey: OnceKey, date: LocalDate, note: Required(300) }) },
+    },
     async (req) => {
       const escort = escortFor(req.user, req.params.escortId);
       requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
@@ -418,6 +423,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/nodes',
     {
+      config: onceBy('eventKey'),
       schema: {
         params: EscortParams,
         body: Body({
@@ -436,6 +442,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
+      // A key kept with a node of another escort is not a repeat of this one.
       const again = t.nodes.find((n) => n.eventKey === b.eventKey);
       if (again) {
         if (again.userId !== req.user.userId || again.escortId !== escort.id) refuse('事件编号已被使用');
@@ -503,9 +510,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/handovers',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
+          requestKey: OnceKey,
           kind: Type.String({ maxLength: 30 }),
           label: Required(60),
           quantity: Type.Integer({ minimum: 1, maximum: 99 }),
@@ -599,6 +608,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/expenses',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
@@ -612,8 +622,6 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
-      const again = t.expenses.find((x) => x.requestKey === b.requestKey);
-      if (again) return ok({ id: again.id });
       if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
       const receipt = store.attachments.find((a) => a.id === b.receiptId);
       if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
@@ -711,9 +719,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/shifts',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
+          requestKey: OnceKey,
           toVisitId: Id,
           toUserId: Id,
           effectiveAt: LocalDateTime,
@@ -733,7 +743,14 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const open = t.shifts.find(
         (s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId,
       );
-      if (open) return ok({ id: open.id });
+      // Sent again with an edited summary: the edit is kept while the next shift has not taken it over.
+      if (open) {
+        if (open.summary !== b.summary.trim()) {
+          if (open.status !== 'PENDING') refuse('下一班已接收这次交班，摘要不能再修改');
+          open.summary = b.summary.trim();
+        }
+        return ok({ id: open.id });
+      }
       const shift: EscortShift = {
         id: store.nextId(EscortTables.shifts),
         escortId: escort.id,

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, Required, Text, type Api } from '../../api';
+import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../../rights';
 import type { DemoStore } from '../../store';
@@ -45,11 +45,13 @@ export const NotCompletedText = '只能评价已完成的服务';
 
 const Score = Type.Integer({ minimum: 1, maximum: 5 });
 const RatingBody = Body({
+  requestKey: OnceKey,
   visitId: Id,
   scores: Body({ attitude: Score, skill: Score, effect: Score, safety: Score, punctuality: Score }),
   notes: Type.Optional(Text(FeedbackTextMax)),
 });
 const ComplaintBody = Body({
+  requestKey: OnceKey,
   elderId: Id,
   visitId: Type.Union([Id, Type.Null()]),
   category: Type.Literal('SERVICE'),
@@ -91,7 +93,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post('/care/ratings', { schema: { body: RatingBody } }, async (req) => {
+  api.post('/care/ratings', { config: onceBy(), schema: { body: RatingBody } }, async (req) => {
     if (isStaff(req.user)) forbidden(FamilyOnlyText);
     const visit = requireVisitAccess(store, req.user, req.body.visitId, 'SERVICE');
     if (visit.status !== 'COMPLETED') refuse(NotCompletedText);
@@ -110,7 +112,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     return ok({ id: row.id });
   });
 
-  api.post('/care/complaints', { schema: { body: ComplaintBody } }, async (req) => {
+  api.post('/care/complaints', { config: onceBy(), schema: { body: ComplaintBody } }, async (req) => {
     if (isStaff(req.user)) forbidden(FamilyOnlyText);
     const { elderId, visitId, category, description } = req.body;
     requireElderAccess(store, req.user, elderId, 'SERVICE');

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, Required, type Api } from '../../api';
+import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -91,8 +91,14 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/privacy-requests',
     {
+      config: onceBy(),
       schema: {
-        body: Body({ elderId: Id, kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))), reason: Required(2000) }),
+        body: Body({
+          requestKey: OnceKey,
+          elderId: Id,
+          kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))),
+          reason: Required(2000),
+        }),
       },
     },
     async (req) => {

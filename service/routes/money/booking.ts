@@ -1,7 +1,7 @@
 // Booking one self-paid visit from the organisation's catalog. Subsidised and insurance-funded items are
 // arranged by the station, so the catalog offers only what can be booked and paid here.
 
-import { Body, Id, LocalDateTime, type Api } from '../../api';
+import { Body, Id, LocalDateTime, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -35,7 +35,10 @@ export function registerBookingRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/app/bookings',
-    { schema: { body: Body({ elderId: Id, itemId: Id, startsAt: LocalDateTime }) } },
+    {
+      config: onceBy(),
+      schema: { body: Body({ requestKey: OnceKey, elderId: Id, itemId: Id, startsAt: LocalDateTime }) },
+    },
     async (req) => {
       const { elderId, itemId, startsAt } = req.body;
       requireBooker(req.user, elderId);

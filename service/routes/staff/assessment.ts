@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, LocalDateTime, Required, Text, type Api } from '../../api';
+import { Body, Id, LocalDateTime, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -95,6 +95,7 @@ function parseAnswers(text: string): AnswerRow[] {
 const NullableId = Type.Union([Id, Type.Null()]);
 
 const SaveBody = Body({
+  requestKey: OnceKey,
   id: Type.Optional(Id),
   version: Type.Optional(Type.Integer({ minimum: 0 })),
   elderId: Id,
@@ -211,7 +212,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     return ok(detailOf(readable(req.user, req.params.executionId)));
   });
 
-  api.post('/care/assessment-tools/executions', { schema: { body: SaveBody } }, async (req) => {
+  api.post('/care/assessment-tools/executions', { config: onceBy(), schema: { body: SaveBody } }, async (req) => {
     requirePermission(req.user, PlanPermission);
     const b = req.body;
     requireElderAccess(store, req.user, b.elderId);
