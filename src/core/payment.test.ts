@@ -149,7 +149,7 @@ describe('the payment hand-off', () => {
     await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NetworkFailure);
   });
 
-  it("lets only holders of PAY on the visit's elder prepare and confirm", async () => {
+  it("lets only holders of PAY on the visit's elder prepare, and only the payer confirm", async () => {
     const payer = await phone('payer01');
     const family = await phone('family01');
     const nurse = await phone('nurse01');
@@ -160,12 +160,13 @@ describe('the payment hand-off', () => {
       '仅家属或付款人可以付款',
     );
     const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
+    // Only the payment's own payer confirms it: not the elder, nor family01, who also holds PAY on this elder.
     const elder01 = await phone('elder01');
-    await expect(elder01.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow(
-      '您没有获得这位长辈的授权',
-    );
-    // family01 holds PAY on the same elder, so it may confirm the payer's demonstration payment.
-    await family.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
+    for (const other of [elder01, family])
+      await expect(other.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow(
+        '支付记录不存在',
+      );
+    await payer.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
     const methods = await payer.ctx.service.read('payments/methods');
     expect(paymentScenes(methods).map((s) => s.code)).toEqual(['MOCK', 'WX_APP', 'ALI_APP']);
   });
