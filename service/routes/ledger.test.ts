@@ -22,7 +22,14 @@ const idOf = (reply: ServiceReply<Data>) => (reply.data?.payment as { id: number
 const payments = () => svc.store.table<DemoPayment>(PaymentTable);
 const refunds = () => svc.store.table<RefundRow>(RefundTable);
 
-type Record_ = { id: number; elderId: number; status: string; amountCents: number; refundedCents: number };
+type Record_ = {
+  id: number;
+  elderId: number;
+  purpose: string;
+  status: string;
+  amountCents: number;
+  refundedCents: number;
+};
 const mine = async (who: string) => (await call(who, 'payments/mine')).data as unknown as Record_[];
 const record = async (who: string, id: number) => (await mine(who)).find((p) => p.id === id);
 
@@ -75,6 +82,8 @@ describe('one open payment per thing paid, and its record says so', () => {
     expect((await call('payer01', `payments/${ids[3]}/demo-confirm`, {})).data).toMatchObject({ status: 'PAID' });
     expect(open()).toEqual([]);
     expect(charge.status).toBe('PAID');
+    // The wallet labels it as an escort charge (陪诊超时自费).
+    expect((await mine('payer01')).find((p) => p.id === ids[3])).toMatchObject({ purpose: 'ESCORT', status: 'PAID' });
   });
 });
 
