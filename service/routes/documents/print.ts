@@ -4,7 +4,7 @@ import { Body, Id, Required, RequestKey, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { PaymentTable, type DemoPayment } from '../../ledger';
+import { accountTables, EscortChargePurpose, PaymentTable, type DemoPayment } from '../../ledger';
 import { makePdf, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import { readSource } from './sources';
@@ -69,6 +69,18 @@ export function contentOf(doc: PrintDocument, producedAt: string): PdfContent {
   };
 }
 
+/** What a payment paid, in words: a receipt never shows a code. */
+function purposeText(store: DemoStore, purpose = ''): string {
+  if (purpose === 'TOPUP') return '账户充值';
+  if (purpose === EscortChargePurpose) return '陪诊超时自费';
+  const offer = purpose.startsWith('PACKAGE:')
+    ? accountTables(store)
+        .offers()
+        .find((o) => `PACKAGE:${o.id}` === purpose)
+    : undefined;
+  return offer ? `服务套餐（${offer.name}）` : '服务费用';
+}
+
 function receiptLines(store: DemoStore, p: DemoPayment): string[] {
   const elder = store.elder(p.elderId);
   const visit = p.visitId ? store.visit(p.visitId) : undefined;
@@ -77,7 +89,7 @@ function receiptLines(store: DemoStore, p: DemoPayment): string[] {
     `服务对象：${elder?.name ?? '—'}`,
     visit
       ? `服务项目：${visit.serviceName}（${visit.scheduledStart.slice(0, 10)}）`
-      : `款项：${p.purpose ?? '服务费用'}`,
+      : `款项：${purposeText(store, p.purpose)}`,
     `金额：¥${yuan2(p.amountCents)}`,
     `付款时间：${(p.paidAt ?? p.createdAt).replace('T', ' ')}`,
     `支付方式：${p.demo ? '演示支付（虚构交易，不扣款）' : p.scene}`,
