@@ -61,6 +61,9 @@ export const ChargeAlreadyPaid = '这笔费用已经付款';
 export const ClosedText = '这笔支付已关闭，请重新发起';
 export const NotMineText = '支付记录不存在';
 
+/** The purpose of an escort charge's payment, as the payer's records name it. */
+export const EscortChargePurpose = 'ESCORT';
+
 export const paymentsOf = (store: DemoStore) => store.table<DemoPayment>(PaymentTable);
 
 /** The thing a payment pays: a visit and an escort charge have one open payment at a time; a purchase is its own. */
@@ -71,7 +74,6 @@ export function subjectOf(p: DemoPayment): string {
   return `PAYMENT:${p.id}`;
 }
 
-export const EscortChargePurpose = 'ESCORT';
 
 /** Whether the payment went through a payment channel (as opposed to the principal or a card). */
 export const isChannelPayment = (p: DemoPayment) => ChannelScenes.includes(p.scene);
