@@ -74,7 +74,6 @@ export function subjectOf(p: DemoPayment): string {
   return `PAYMENT:${p.id}`;
 }
 
-
 /** Whether the payment went through a payment channel (as opposed to the principal or a card). */
 export const isChannelPayment = (p: DemoPayment) => ChannelScenes.includes(p.scene);
 

@@ -73,7 +73,7 @@ describe('one open payment per thing paid, and its record says so', () => {
 
   it('an escort charge keeps one open payment across channels, and none once it is paid', async () => {
     const charge = escortTables(svc.store).charges.find((c) => c.escortId === 7005 && c.status === 'CONFIRMED')!;
-    const ids = [];
+    const ids: number[] = [];
     for (const scene of ['MOCK', 'WX_APP', 'ALI_APP', 'MOCK'])
       ids.push(idOf(await call('payer01', 'payments/escort', { chargeId: charge.id, scene })));
     const open = () => payments().filter((p) => p.sourceId === charge.id && p.status === 'PENDING');
