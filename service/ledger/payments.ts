@@ -2,8 +2,8 @@
 // charges, visits paid from the principal or a card) is a row here, prepared, confirmed and closed by the
 // functions below and nowhere else. A row's `status` is the only record of whether it is paid.
 
-import { forbidden, notFound, refuse } from '../envelope';
-import { isStaff, requireElderAccess } from '../rights';
+import { notFound, refuse } from '../envelope';
+import { requireFamilyDecision } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 
 export const PaymentTable = 'payments';
@@ -115,10 +115,9 @@ export function payableCents(visit: DemoVisit): number {
   return Number.isInteger(price) && price >= 0 ? price : 0;
 }
 
-/** Money is paid by family-side users holding PAY on the elder; staff do not pay in a family's place. */
+/** Money is paid by family-side users holding PAY on the elder: staff never pay or decide in a family's place. */
 export function requirePayer(store: DemoStore, user: DemoUser, elderId: number): void {
-  if (isStaff(user)) forbidden('仅家属或付款人可以付款');
-  requireElderAccess(store, user, elderId, 'PAY');
+  requireFamilyDecision(store, user, elderId, 'PAY');
 }
 
 /** The caller's own payment: another payer's, even of the same elder, is answered like a missing one. */

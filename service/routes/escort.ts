@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isStaff, requireElderAccess, StaffRoles } from '../rights';
+import { holds, isStaff, linkOf, oversees, requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
@@ -76,12 +76,6 @@ export function escortTables(store: DemoStore) {
   };
 }
 
-function linkOf(store: DemoStore, user: DemoUser, elderId: number) {
-  return store.links.find((l) => l.userId === user.userId && l.elderId === elderId);
-}
-
-const oversees = (user: DemoUser) => user.roles.some((r) => r !== 'care_nurse' && StaffRoles.includes(r));
-
 /** What the signed-in user may do on an escort; the service decides, the app only reflects it. */
 export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEscort): EscortPermissions {
   if (isStaff(user)) {
@@ -92,11 +86,10 @@ export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEsco
       userId: user.userId,
     };
   }
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  const self = scopes.includes('SELF');
+  const link = linkOf(store, user, escort.elderId);
   return {
-    authorize: self || scopes.includes('CONFIRM'),
-    pay: (self || scopes.includes('PAY')) && escort.payerUserId === user.userId,
+    authorize: link !== undefined && holds(link, 'CONFIRM'),
+    pay: link !== undefined && holds(link, 'PAY') && escort.payerUserId === user.userId,
     record: false,
     userId: user.userId,
   };
@@ -105,8 +98,8 @@ export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEsco
 /** Whether the user takes part in the escort at all: its workers, overseeing staff, or family linked to the elder. */
 function maySee(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  return ['SELF', 'SERVICE', 'HEALTH', 'PAY', 'CONFIRM'].some((s) => scopes.includes(s));
+  const link = linkOf(store, user, escort.elderId);
+  return link !== undefined && (['SERVICE', 'HEALTH', 'PAY', 'CONFIRM'] as const).some((s) => holds(link, s));
 }
 
 /** Whether the user may read the escort's health information: its nodes, papers and hand-over sheet. */
@@ -116,8 +109,8 @@ export function mayReadEscortHealth(store: DemoStore, user: DemoUser, escort: De
 
 function healthVisible(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  return scopes.includes('SELF') || scopes.includes('HEALTH');
+  const link = linkOf(store, user, escort.elderId);
+  return link !== undefined && holds(link, 'HEALTH');
 }
 
 export function registerEscortRoutes(api: Api, store: DemoStore): void {
@@ -218,7 +211,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
       if (unknown) refuse(`不支持的委托事项：${unknown}`);
       if (b.appointmentAt.slice(0, 10) < store.nowText().slice(0, 10)) refuse('预约日期不能早于今天');
-      const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
+      const payer = store.linksOfElder(b.elderId).find((l) => holds(l, 'PAY'));
       const escort: DemoEscort = {
         id: store.nextId(EscortTables.escorts, 7101),
         elderId: b.elderId,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../platform/types';
 import { signedIn, startService } from '../testing/demo';
 import type { DemoService } from '../../service/server';
+import { FamilyOnlyText } from '../../service/rights';
 import {
   DemoPayText,
   DemoPayTitle,
@@ -156,9 +157,7 @@ describe('the payment hand-off', () => {
     await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow(
       '您没有获得这位长辈的授权',
     );
-    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(
-      '仅家属或付款人可以付款',
-    );
+    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(FamilyOnlyText);
     const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
     // Only the payment's own payer confirms it: not the elder, nor family01, who also holds PAY on this elder.
     const elder01 = await phone('elder01');
