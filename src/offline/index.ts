@@ -17,6 +17,7 @@ export type { OfflineStore, PendingEntry, SyncResult, VisitEvent } from './types
 export type { OfflineLane } from './lane';
 export * from './texts';
 export { isOfflineMessage, isQueueChange, type OfflineMessage } from './messages';
+export { SpotUnlockTitle, withAccountKey, type SpotUnlockDeps } from './spot';
 export { AccountStoreKey, SaltKeyPrefix } from './account';
 export { QueueKeyPrefix } from './queue';
 export { DraftKeyPrefix } from './draft';

@@ -22,7 +22,7 @@ afterAll(() => service.close());
 const QueueKey = 'care_offline_queue:nurse01';
 const delivered = (keys: string[]) =>
   visitEvents(service.store)
-    .filter((r) => keys.includes(r.eventKey))
+    .filter((r) => keys.includes(String(r.eventKey)))
     .map((r) => r.eventKey);
 
 interface Origin {
@@ -87,7 +87,7 @@ describe('two tabs of one origin', () => {
     // A's replies now take their time; B has no signal at all.
     netA.when(async () => {
       await new Promise((resolve) => setTimeout(resolve, 40));
-      return 'pass';
+      return 'pass' as const;
     });
     const sending = a.offline.sync();
     const late = visitEvent(b, 'NOTE', { content: '地下室里记下的' });
