@@ -57,7 +57,9 @@ async function saveNote(page: Page, text: string): Promise<void> {
 }
 
 async function openPending(page: Page, count: number): Promise<void> {
-  await screenOf(page, '服务记录').getByRole('button', { name: `查看 ${count} 条待上传记录` }).click();
+  await screenOf(page, '服务记录')
+    .getByRole('button', { name: `查看 ${count} 条待上传记录` })
+    .click();
   await screenOf(page, '待上传记录').waitFor();
 }
 
