@@ -101,14 +101,18 @@ export function createOfflineStore(
       q.forget();
       // The token of the login that led here, when one did: the service has just accepted this password.
       const started = service.takeStartedSession();
-      await keeper.unlock(account, password, async () => {
-        const owner = keeper.state.account;
-        // Reading the account's queue is the test of the password where there is one.
-        const { stored } = await q.readQueue();
-        await testCheck(owner, started !== '' || stored);
-      });
-      const owner = keeper.state.account;
-      session.unlocked(owner, started || service.currentToken());
+      try {
+        await keeper.unlock(account, password, async () => {
+          const owner = keeper.state.account;
+          // Reading the account's queue is the test of the password where there is one.
+          const { stored } = await q.readQueue();
+          await testCheck(owner, started !== '' || stored);
+        });
+      } finally {
+        // The device names this account now, whether or not its password opened the store: the other
+        // tabs hear of it either way.
+        if (keeper.state.account !== '') session.unlocked(keeper.state.account, started || service.currentToken());
+      }
       if (keeper.state.key) {
         try {
           await photos.removeOrphans();
