@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-import { accessible, openSignedIn, signIn, startJourney, type Journey } from './harness';
+import { accessible, openSignedIn, shot, signIn, startJourney, type Journey } from './harness';
 import { ChromiumArgs, findChromium } from './browser';
 import { visitEvents } from '../service/routes/offline';
 import { DemoPassword } from '../src/testing/demo';
@@ -139,6 +139,7 @@ describe('a reload while signed in', () => {
     await dialog.waitFor();
     expect(await dialog.getByPlaceholder('保存记录时的登录密码').getAttribute('type')).toBe('password');
     await accessible(page);
+    await shot(page, 'visit-spot-unlock');
     await dialog.getByPlaceholder('保存记录时的登录密码').fill(DemoPassword);
     await dialog.getByRole('button', { name: '解锁并继续' }).click();
     await expect.poll(() => visit.getByText('服务端已接收').isVisible()).toBe(true);
