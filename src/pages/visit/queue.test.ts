@@ -1,6 +1,6 @@
 // The visit screen and the device queue beyond one tap: a reload that locked the store, a progress write
 // the device refused, and a second tab of the app showing the same visit.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { DemoService } from '../../../service/server';
 import { visitEvents } from '../../../service/routes/offline';
@@ -11,6 +11,7 @@ import { createMemoryKv } from '../../testing/fakes';
 import { network } from '../../testing/offline';
 import { createTabHub } from '../../testing/tabs';
 import { createVisitScreen } from './model';
+import { createHomeScreen } from '../index/model';
 import { manualClock } from './testing';
 
 let service: DemoService;
@@ -112,5 +113,29 @@ describe('a second tab showing the same visit', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screenB.state.pendingCount).toBe(2);
     screenB.onUnload();
+  });
+});
+
+describe('the home screen of a second tab', () => {
+  it('follows what the other tab queues without being shown again', async () => {
+    const kv = createMemoryKv();
+    const objectDb = new IDBFactory();
+    const hub = createTabHub();
+    const a = await signedIn(service, { unlock: true, kv, objectDb, tabs: hub.tab() });
+    const b = createTestContext({ serviceBase: service.url, kv, objectDb, tabs: hub.tab() });
+    await b.offline.unlockOffline('nurse01', DemoPassword);
+    const home = createHomeScreen(b);
+    home.onLoad();
+    await home.onShow();
+    expect(home.state.pendingCount).toBe(0);
+
+    const visit = await open(a, 1001);
+    network(a).down();
+    visit.state.note = '另一个窗口记下的说明';
+    await visit.capture('NOTE');
+    await hub.delivered();
+    await vi.waitFor(() => expect(home.state.pendingCount).toBe(1));
+    expect(home.pendingNote.value).toContain('待上传 1 项');
+    home.onUnload();
   });
 });
