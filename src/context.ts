@@ -2,6 +2,7 @@ import type { Platform } from './platform/types';
 import { createServiceClient, type ServiceClient, type SessionMemory } from './core/service';
 import { createNavigator, type Navigator } from './navigation/navigator';
 import { createOfflineStore, type OfflineStore } from './offline';
+import { route } from './navigation/routes';
 
 export interface AppSettings {
   /** Scheme and host of the care service. */
@@ -42,6 +43,7 @@ export function createAppContext(
     memory: memory.session,
     restart: (url) => nav.restart(url),
   });
-  const offline = createOfflineStore(platform, service);
+  // Another tab signed in as another account or signed out: this tab signs in again before it records.
+  const offline = createOfflineStore(platform, service, { onSessionLost: () => nav.restart(route('login')) });
   return { platform, settings, service, nav, offline, memory, now };
 }

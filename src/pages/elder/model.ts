@@ -5,7 +5,7 @@ import { localDate, randomKey } from '../../core/ids';
 import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { id, isRow, list, num, row, text, texts } from '../../core/reply';
-import { RequestFailedText } from '../../core/texts';
+import { RequestFailedText, SessionEndedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
@@ -127,16 +127,28 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
   const callElderId = () => state.elder?.id ?? state.routeElderId;
 
   function storedDutyContact(elderId: number): DutyContact | null {
-    const stored = kv.get(dutyKey(elderId));
+    return freshDutyContact(kv.get(dutyKey(elderId)));
+  }
+
+  function freshDutyContact(stored: unknown): DutyContact | null {
     if (!isRow(stored)) return null;
     const savedAt = num(stored.savedAt, Number.NaN);
     const age = ctx.now().getTime() - savedAt;
     return Number.isFinite(savedAt) && age < DutyFallbackMs ? (stored as DutyContact) : null;
   }
 
-  function useStoredDutyContact(elderId: number): void {
-    const stored = storedDutyContact(elderId);
-    if (stored) state.dutyContact = stored;
+  async function useStoredDutyContact(elderId: number, current: () => boolean): Promise<void> {
+    let stored = storedDutyContact(elderId);
+    if (!stored && ctx.platform.durable) {
+      // The key-value copy may not have reached the disk before the browser ended: the durable copy stands in.
+      try {
+        const kept = await ctx.platform.durable.read(dutyKey(elderId));
+        if (kept !== undefined) stored = freshDutyContact(JSON.parse(kept));
+      } catch {
+        stored = null;
+      }
+    }
+    if (stored && current()) state.dutyContact = stored;
   }
 
   async function loadDutyContact(elderId: number, current: () => boolean): Promise<void> {
@@ -144,13 +156,15 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       const contact: DutyContact = { ...row(await ctx.service.read<unknown>(`duty/contact?elderId=${elderId}`)) };
       if (!current()) return;
       state.dutyContact = contact;
+      const kept = { ...contact, savedAt: ctx.now().getTime() };
       try {
-        kv.set(dutyKey(elderId), { ...contact, savedAt: ctx.now().getTime() });
+        kv.set(dutyKey(elderId), kept);
       } catch {
         // A full store only costs the offline fallback; the contact just loaded is in use.
       }
+      void ctx.platform.durable?.write(dutyKey(elderId), JSON.stringify(kept)).catch(() => undefined);
     } catch {
-      if (current()) useStoredDutyContact(elderId);
+      if (current()) await useStoredDutyContact(elderId, current);
     }
   }
 
@@ -176,7 +190,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       if (!current()) return;
       state.error = failureText(error, RequestFailedText);
       // Started without signal: the contact kept for the elder the route names still serves the station call.
-      if (!state.elder && state.routeElderId) useStoredDutyContact(state.routeElderId);
+      if (!state.elder && state.routeElderId) await useStoredDutyContact(state.routeElderId, current);
       return;
     }
     if (!current()) return;
@@ -278,6 +292,11 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     ctx.nav.open(PrivacyRoute);
   }
 
+  /** The session ended: the elder signs in again from here, and the home screen brings the elder back. */
+  function signInAgain(): void {
+    ctx.nav.restart(route('login'));
+  }
+
   function leave(): void {
     try {
       kv.set(NormalViewKey, 1);
@@ -300,6 +319,8 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     spokenText,
     noPlanHint: computed(() => (state.nextVisit ? '' : NoPlanHint)),
     canCallStation: computed(() => callElderId() > 0),
+    sessionEnded: computed(() => state.error === SessionEndedText),
+    signInAgain,
     onShow: load,
     onHide: () => loads.drop(),
     load,
