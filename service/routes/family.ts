@@ -3,7 +3,7 @@ import { visitEvents, type VisitEventRow } from './offline';
 import { Body, Id, IdParams, OneOf, type Api } from '../api';
 import { ok } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess, seesHealth } from '../rights';
-import type { DemoStore } from '../store';
+import { tableOf, type DemoStore } from '../store';
 import { byStartDescending, visitView } from './home';
 import { VisitStepTable, type VisitStepRow } from './visit';
 
@@ -42,8 +42,11 @@ export interface NoticePreference {
 }
 
 export const RecoveryTable = 'recovery';
+export const RecoveryEntries = tableOf<RecoveryEntry>(RecoveryTable);
 export const HealthTable = 'health';
+export const HealthRecords = tableOf<HealthRecord>(HealthTable);
 export const WeeklyReportTable = 'weeklyReports';
+export const WeeklyReports = tableOf<WeeklyReport>(WeeklyReportTable);
 export const NoticePreferenceTable = 'noticePreferences';
 export const NoticeModes = ['ALL', 'EXCEPTIONS', 'WEEKLY'] as const;
 
@@ -121,7 +124,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
       store
-        .table<RecoveryEntry>(RecoveryTable)
+        .repo(RecoveryEntries)
         .filter((r) => r.elderId === elderId)
         .map(({ elderId: _elder, ...rest }) => rest),
     );
@@ -147,7 +150,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     return ok(
       store
-        .table<HealthRecord>(HealthTable)
+        .repo(HealthRecords)
         .filter((h) => h.elderId === elderId)
         .sort((a, b) => b.measuredAt.localeCompare(a.measuredAt))
         .map(({ elderId: _elder, ...rest }) => rest),
@@ -159,7 +162,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     return ok(
       store
-        .table<WeeklyReport>(WeeklyReportTable)
+        .repo(WeeklyReports)
         .filter((r) => r.elderId === elderId && r.published)
         .map((r) => ({ id: r.id, content: r.content })),
     );

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { IdParams, type Api } from '../api';
 import { notFound, ok } from '../envelope';
 import { isOnVisit, oversees, requireStaff } from '../rights';
-import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { textField as text } from '../fields';
 
 /** A message for one user; `elderId` and `visitId` say what it is about. */
@@ -33,6 +33,7 @@ export interface TrainingMaterial {
 }
 
 export const NoticeTable = 'notices';
+export const Notices = tableOf<DemoNotice>(NoticeTable, 7001);
 export const TrainingYearTable = 'trainingYears';
 export const TrainingMaterialTable = 'trainingMaterials';
 
@@ -79,7 +80,7 @@ const YearQuery = Type.Object({ year: Type.Integer({ minimum: 1900, maximum: 999
 
 /** Notices, the staff visit list and training: what the signed-in home screen loads for everyone and for staff. */
 export function registerHomeRoutes(api: Api, store: DemoStore): void {
-  const notices = () => store.table<DemoNotice>(NoticeTable);
+  const notices = () => store.repo(Notices);
 
   api.get('/care/notices', async (req) => {
     const mine = notices()

@@ -1,20 +1,13 @@
 import type { DemoStore, DemoVisit } from '../store';
 import {
-  NoticeTable,
+  Notices,
   TrainingMaterialTable,
   TrainingYearTable,
   type DemoNotice,
   type TrainingMaterial,
   type TrainingYearRow,
 } from '../routes/home';
-import {
-  HealthTable,
-  RecoveryTable,
-  WeeklyReportTable,
-  type HealthRecord,
-  type RecoveryEntry,
-  type WeeklyReport,
-} from '../routes/family';
+import { HealthRecords, RecoveryEntries, WeeklyReports } from '../routes/family';
 import { at } from './time';
 import { visitEvents, type VisitEventRow } from '../routes/offline';
 
@@ -105,8 +98,8 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     confirmationStatus: 'PENDING',
   });
 
-  const notices = store.table<DemoNotice>(NoticeTable);
-  const notice = (n: Omit<DemoNotice, 'id'>) => notices.push({ id: store.nextId('notices', 7001), ...n });
+  const notices = store.repo(Notices);
+  const notice = (n: Omit<DemoNotice, 'id'>) => notices.add({ id: store.nextId('notices', 7001), ...n });
   // nurse01: four unread, so that marking one read brings the fourth up, and one read.
   notice({
     userId: 101,
@@ -217,8 +210,8 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     { id: 2, title: '跌倒预防与转移技巧', content: '协助起身前先确认老人状态，使用助行器具，转移时保持重心稳定。' },
   );
 
-  const recovery = store.table<RecoveryEntry>(RecoveryTable);
-  recovery.push(
+  const recovery = store.repo(RecoveryEntries);
+  recovery.add(
     {
       id: 1,
       elderId: 1,
@@ -312,7 +305,7 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     actorId: 102,
   });
 
-  store.table<HealthRecord>(HealthTable).push(
+  store.repo(HealthRecords).add(
     {
       id: 1,
       elderId: 1,
@@ -333,7 +326,7 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     { id: 4, elderId: 1, kind: 'HEART_RATE', value: 76, unit: '次/分', measuredAt: at(-1, '09:05', today) },
   );
 
-  store.table<WeeklyReport>(WeeklyReportTable).push(
+  store.repo(WeeklyReports).add(
     {
       id: 1,
       elderId: 1,
