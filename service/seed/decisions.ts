@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth';
+import { demoPasswordHash } from '../auth';
 import { setAreaToday } from '../routes/decisions/clock';
 import {
   ComplaintTable,
@@ -34,7 +34,7 @@ export function seedDecisions(store: DemoStore, today: Date = new Date()): void 
 }
 
 function seedAccounts(store: DemoStore): void {
-  const pw = () => hashPassword(store.settings.demoPassword);
+  const pw = () => demoPasswordHash(store.settings.demoPassword);
   store.users.push(
     {
       userId: GuardianUserId,
