@@ -3,7 +3,6 @@ import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
-import { nowText } from '../seed/time';
 import { NoteMaxLength } from '../../src/core/limits';
 
 export interface AiDraft {
@@ -96,7 +95,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     let reply: unknown;
     if (AnsweringStates.includes(state)) {
       const draft: AiDraft = {
-        id: store.nextId('ai_draft', 7001),
+        id: store.nextId('ai_drafts', 7001),
         userId: user.userId,
         idempotencyKey: key,
         scenario,
@@ -106,7 +105,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
         state,
         answer: answerFor(scenario, input),
         warnings: state === 'DEMO' ? ['演示模拟，未调用模型'] : [],
-        createdAt: nowText(),
+        createdAt: store.nowText(),
       };
       drafts.push(draft);
       reply = { draftId: draft.id, result: { state, answer: draft.answer, warnings: draft.warnings } };
@@ -128,7 +127,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       const content = req.body.content;
       if (!content.trim()) refuse('请填写核对后的内容');
       draft.confirmedContent = content;
-      draft.confirmedAt = nowText();
+      draft.confirmedAt = store.nowText();
       return ok();
     },
   );

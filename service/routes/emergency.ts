@@ -6,7 +6,6 @@ import { Body, Id, LocalDateTime, RequestKey, Required, type Api } from '../api'
 import { notFound, ok, refuse } from '../envelope';
 import { requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
-import { nowText } from '../seed/time';
 import type { EmergencyRecord } from './elder';
 import { registerDossierRoutes } from './dossier';
 
@@ -139,11 +138,11 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       }
       if (!canWriteFacts(emergency)) refuse('这条求助记录已复核关闭，不能再补充事实', 403);
       if (!FactOutcomes[kind].includes(outcome)) refuse('实际结果与登记类型不一致，请重新选择实际结果');
-      const recordedAt = nowText();
+      const recordedAt = store.nowText();
       if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
 
       const fact: EmergencyFact = {
-        id: store.nextId('emergency_fact', 5001),
+        id: store.nextId(EmergencyFactTable, 5001),
         emergencyId: emergency.id,
         requestKey,
         userId: user.userId,

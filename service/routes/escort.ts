@@ -202,10 +202,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
       const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
       if (unknown) refuse(`不支持的委托事项：${unknown}`);
-      if (b.appointmentAt.slice(0, 10) < nowText().slice(0, 10)) refuse('预约日期不能早于今天');
+      if (b.appointmentAt.slice(0, 10) < store.nowText().slice(0, 10)) refuse('预约日期不能早于今天');
       const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
       const escort: DemoEscort = {
-        id: store.nextId('escort', 7101),
+        id: store.nextId(EscortTables.escorts, 7101),
         elderId: b.elderId,
         kind,
         itemId: item.id,
@@ -384,7 +384,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         amountCents: charge.amountCents,
         demo: req.body.scene === 'MOCK',
         status: 'PENDING',
-        createdAt: nowText(),
+        createdAt: store.nowText(),
       };
       payments.push(payment);
     }
@@ -411,7 +411,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const escort = escortFor(req.user, req.params.escortId);
       requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
       t.followups.push({
-        id: store.nextId('escortFollowup', 1),
+        id: store.nextId(EscortTables.followups),
         escortId: escort.id,
         revisitDate: req.body.date,
         note: req.body.note.trim(),
@@ -460,7 +460,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const located = b.locationStatus === 'AVAILABLE';
       if (located && (b.longitude === undefined || b.latitude === undefined))
         refuse('定位信息不完整：longitude、latitude');
-      if (b.capturedAt > nowText(new Date(Date.now() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
+      if (b.capturedAt > nowText(new Date(store.now().getTime() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
       const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
       if (previous && b.capturedAt < previous.capturedAt) refuse('节点时间早于上一节点，请按实际顺序记录');
       if (b.attachmentId !== null) {
@@ -470,13 +470,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       }
       if (t.nodes.filter((n) => n.escortId === escort.id).length >= 500) refuse('本次陪诊的节点已达上限，请联系机构');
       const node: EscortNode = {
-        id: store.nextId('escortNode', 1),
+        id: store.nextId(EscortTables.nodes),
         escortId: escort.id,
         userId: req.user.userId,
         kind: b.kind,
         eventKey: b.eventKey,
         capturedAt: b.capturedAt,
-        storedAt: nowText(),
+        storedAt: store.nowText(),
         locationStatus: b.locationStatus,
         ...(located ? { longitude: b.longitude, latitude: b.latitude, accuracy: b.accuracy } : {}),
         // Without a position the node is kept but goes to evidence review.
@@ -537,7 +537,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
       const giver = escort.requesterUserId;
       t.handovers.push({
-        id: store.nextId('escortHandover', 1),
+        id: store.nextId(EscortTables.handovers),
         escortId: escort.id,
         kind: b.kind,
         label: b.label.trim(),
@@ -633,13 +633,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const receipt = store.attachments.find((a) => a.id === b.receiptId);
       if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
         refuse('请先拍摄或上传实际票据');
-      const today = nowText().slice(0, 10);
+      const today = store.nowText().slice(0, 10);
       const spent = t.expenses
         .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
         .reduce((sum, x) => sum + x.amountCents, 0);
       if (spent + b.amountCents > AdvanceDailyLimitCents) refuse('本人每日代垫合计不超过1000元');
       const expense: EscortExpense = {
-        id: store.nextId('escortExpense', 1),
+        id: store.nextId(EscortTables.expenses),
         escortId: escort.id,
         workerId: req.user.userId,
         amountCents: b.amountCents,
@@ -647,7 +647,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         receiptId: b.receiptId,
         requestKey: b.requestKey,
         status: 'PENDING_CONFIRM',
-        createdAt: nowText(),
+        createdAt: store.nowText(),
         reason: '',
       };
       t.expenses.push(expense);
@@ -750,7 +750,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       );
       if (open) return ok({ id: open.id });
       const shift: EscortShift = {
-        id: store.nextId('escortShift', 1),
+        id: store.nextId(EscortTables.shifts),
         escortId: escort.id,
         fromUserId: req.user.userId,
         toUserId: b.toUserId,
@@ -795,7 +795,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (kept.length) refuse(`还有${kept.length}项物品在本人保管中，请先当面归还`);
       escort.status = 'FINISHED';
       escort.result = req.body.result.trim();
-      escort.finishedAt = nowText();
+      escort.finishedAt = store.nowText();
       return ok();
     },
   );

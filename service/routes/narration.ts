@@ -3,7 +3,6 @@ import { Body, Id, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
-import { nowText } from '../seed/time';
 import { OnSiteStatuses } from './visit';
 
 /** A transcript waiting for the caregiver's check; the note event names it as its voiceDraftId. */
@@ -67,14 +66,14 @@ export function registerNarrationRoutes(api: Api, store: DemoStore): void {
     if (!Number.isInteger(duration) || duration < 1 || duration > 61) refuse('录音时长不正确，每次最多1分钟');
 
     const row: VoiceDraftRow = {
-      id: store.nextId('voiceDraft', 4001),
+      id: store.nextId(VoiceDraftTable, 4001),
       userId: req.user.userId,
       visitId,
       attachmentId,
       requestKey,
       durationSeconds: duration,
       text: DemoTranscript,
-      createdAt: nowText(),
+      createdAt: store.nowText(),
     };
     drafts().push(row);
     return ok({ draftId: row.id, result: { state: 'COMPLETED', answer: row.text } });

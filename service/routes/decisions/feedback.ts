@@ -3,7 +3,7 @@ import { Body, Id, Required, Text, type Api } from '../../api';
 import { forbidden, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../../rights';
 import type { DemoStore } from '../../store';
-import { areaNowText, FamilyOnlyText } from './clock';
+import { FamilyOnlyText } from '../../rights';
 
 export interface RatingRow {
   id: number;
@@ -98,13 +98,13 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     if (ratings().some((r) => r.visitId === visit.id)) refuse(RatedOnceText);
     const { attitude, skill, effect, safety, punctuality } = req.body.scores;
     const row: RatingRow = {
-      id: store.nextId('rating', 1),
+      id: store.nextId(RatingTable),
       visitId: visit.id,
       userId: req.user.userId,
       scores: { attitude, skill, effect, safety, punctuality },
       // Remarks are optional: blanks alone count as none.
       notes: (req.body.notes ?? '').trim(),
-      createdAt: areaNowText(store),
+      createdAt: store.nowText(),
     };
     ratings().push(row);
     return ok({ id: row.id });
@@ -115,8 +115,8 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     const { elderId, visitId, category, description } = req.body;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     if (visitId !== null && store.visit(visitId)?.elderId !== elderId) refuse('所选服务不属于这位长辈');
-    const id = store.nextId('complaint', 9001);
-    const now = areaNowText(store);
+    const id = store.nextId(ComplaintTable, 9001);
+    const now = store.nowText();
     complaints().push({
       id,
       code: `TS${now.slice(0, 10).replace(/-/g, '')}${String(id).slice(-3)}`,

@@ -7,7 +7,7 @@ import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
 import { fileErrors, sendPdf } from './files';
 import { privacyCopies, privacyRequests, type PrivacyRequest } from './tables';
-import { healthProfiles, serviceNow } from './tables';
+import { healthProfiles } from './tables';
 
 export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
 export const CopyTitle = '经核验的个人资料副本';
@@ -27,7 +27,7 @@ function ownRequest(store: DemoStore, user: DemoUser, requestId: number): Privac
 
 /** Whether the copy can be fetched now: a fulfilled access or after-death request, before it expires. */
 export function copyAvailable(store: DemoStore, r: PrivacyRequest): boolean {
-  const now = nowText(serviceNow(store));
+  const now = nowText(store.now());
   return r.copy !== null && r.status === 'FULFILLED' && CopyKinds.includes(r.kind) && now < r.copy.expiresAt;
 }
 
@@ -98,9 +98,9 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       requireApplicant(store, req.user, req.body.elderId);
       if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
-      const now = serviceNow(store);
+      const now = store.now();
       const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
-      const id = store.nextId('privacyRequest', 2101);
+      const id = store.nextId('privacyRequests', 2101);
       rows.push({
         id,
         elderId: req.body.elderId,
@@ -127,7 +127,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       const r = ownRequest(store, req.user, req.params.requestId);
       if (!r.copy) notFound('此申请没有资料副本');
       if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
-      const at = nowText();
+      const at = store.nowText();
       privacyCopies(store).push({ requestId: r.id, userId: req.user.userId, at });
       const code = r.copy?.code ?? '';
       return sendPdf(

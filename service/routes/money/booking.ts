@@ -41,10 +41,10 @@ export function registerBookingRoutes(api: Api, store: DemoStore): void {
       requireBooker(req.user, elderId);
       const item = catalog().find((i) => i.id === itemId) ?? notFound('服务项目不存在');
       if (!item.bookable) refuse('该项目属于补贴或长护险服务，请联系机构核对资格与照护计划');
-      if (startsAt <= nowText()) refuse('上门时间已过，请选择以后的时间');
+      if (startsAt <= store.nowText()) refuse('上门时间已过，请选择以后的时间');
       const clock = startsAt.slice(11, 16);
       if (clock < FirstStart || clock > LastStart) refuse(`上门时间请选在 ${FirstStart} 至 ${LastStart} 之间`);
-      const id = store.nextId('bookedVisit', 1201);
+      const id = store.nextId('visits', 1201);
       const visit = {
         id,
         elderId,

@@ -3,7 +3,6 @@ import { Body, Id, RequestKey, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
 
 export interface CourseQuestion {
   id: number;
@@ -150,7 +149,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const course = courseFor(req.user, req.params.courseId);
       const row = studyOf(req.user.userId, course.id);
-      const now = Date.now();
+      const now = store.now().getTime();
       // Time counts only while the page beats: a long gap means the page was left, and one beat never earns more than its period.
       const gap = row.lastCallAt > 0 ? (now - row.lastCallAt) / 1000 : Number.POSITIVE_INFINITY;
       if (gap <= StudyGapSeconds) row.earnedSeconds += Math.floor(Math.min(gap, StudyBeatSeconds));
@@ -184,19 +183,19 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
     const answers = req.body.answers;
     if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
-    const today = nowText().slice(0, 10);
+    const today = store.nowText().slice(0, 10);
     if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
       refuse(OutOfAttemptsText);
     const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
     const score = Math.round((100 * right) / course.questions.length);
     const attempt: ExamAttempt = {
-      id: store.nextId('examAttempt', 7001),
+      id: store.nextId(AttemptTable, 7001),
       userId,
       courseId: course.id,
       requestKey: req.body.requestKey,
       score,
       passed: score >= course.passingScore,
-      completedAt: nowText(),
+      completedAt: store.nowText(),
     };
     attempts.push(attempt);
     return ok({ score: attempt.score, passed: attempt.passed });
@@ -234,11 +233,11 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
       const mine = attendance.find((a) => a.classId === found.id && a.userId === userId);
       if (req.body.action === 'CHECK_IN') {
         if (mine) refuse('本人已签到，请勿重复签到');
-        attendance.push({ classId: found.id, userId, checkedInAt: nowText(), checkedOutAt: null });
+        attendance.push({ classId: found.id, userId, checkedInAt: store.nowText(), checkedOutAt: null });
       } else {
         if (!mine) return refuse('请先签到再签退');
         if (mine.checkedOutAt) refuse('本人已签退');
-        mine.checkedOutAt = nowText();
+        mine.checkedOutAt = store.nowText();
       }
       return ok();
     },

@@ -3,7 +3,6 @@ import { Body, Id, Required, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
 
 export interface Relief {
   id: number;
@@ -124,7 +123,7 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
       Object.assign(r, {
         summary: req.body.summary,
         noMedicalAttestation: true,
-        preparedAt: nowText(),
+        preparedAt: store.nowText(),
         status: 'READY',
       });
       return ok();
@@ -151,7 +150,7 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
     }
     Object.assign(r, {
       status: 'ACCEPTED',
-      acceptedAt: nowText(),
+      acceptedAt: store.nowText(),
       locationStatus: b.locationStatus,
       longitude: b.longitude ?? null,
       latitude: b.latitude ?? null,
