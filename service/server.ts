@@ -7,8 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Refusal, type Envelope } from './envelope';
 import { settingsFromEnv, type DemoSettings } from './settings';
-import { DemoStore, type DemoUser } from './store';
-import { seedStore } from './seed';
+import type { DemoStore, DemoUser } from './store';
+import { seededStore } from './seed/once';
+import { sharedValidators } from './validators';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
 import { installOnce } from './once';
@@ -66,7 +67,12 @@ function bearer(req: FastifyRequest): string | undefined {
 }
 
 export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, ajv: { plugins: [localFormats] } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024 * 1024,
+    ajv: { plugins: [localFormats] },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
     if (error instanceof Refusal)
@@ -156,8 +162,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const settings: DemoSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.captcha !== undefined) settings.captcha = options.captcha;
-  const store = new DemoStore(settings, options.today);
-  seedStore(store, store.now());
+  const store = seededStore(settings, options.today);
   const appDir = options.appDir === undefined ? path.resolve(here, '..', 'dist') : options.appDir;
   const app = buildDemoApp(store, appDir);
   const host = options.host ?? '127.0.0.1';
