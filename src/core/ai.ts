@@ -10,9 +10,6 @@ export const AiInterruptedText =
   'AI 生成用时较长或网络中断，结果可能还在处理中。稍后再点一次不会重复计费；也可以先手工填写。';
 export const AiFallbackHead = 'AI 暂未生成内容';
 export const AiManualTail = '。可以手工填写，业务不受影响。';
-/** Heads a visit note that the caregiver took over from an AI draft (the reply carried a `draftId`). */
-export const AiNoteHeading = '【AI 辅助整理，护理员已逐项核对】';
-
 export const AiStateMessages: Readonly<Record<string, string>> = {
   UNCONFIGURED: 'AI 尚未配置模型',
   QUOTA_EXCEEDED: '今日 AI 额度已用完',

@@ -6,7 +6,7 @@ import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../co
 import { latestOnly } from '../../core/latest';
 import { id, isRow, list, num, row, text, texts } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../navigation/routes';
+import { PrivacyRoute, route } from '../../navigation/routes';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
   Dial120Text,
@@ -27,7 +27,6 @@ import {
 
 export * from './texts';
 export { dutyKey, NormalViewKey, SelectedElderKey };
-export const PrivacyRoute = route('privacy');
 export const NormalHomeRoute = route('index', { mode: 'normal' });
 /** A duty contact kept on the device stands in for a failed load this long after it was saved. */
 export const DutyFallbackMs = 86400000;

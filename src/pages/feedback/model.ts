@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { latestOnly } from '../../core/latest';
+import { latestOnly, onFirstShow } from '../../core/latest';
 import { id, label, list, num, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import {
@@ -171,7 +171,6 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     });
   }
 
-  let loaded = false;
   return {
     state,
     rating,
@@ -190,11 +189,7 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     onLoad() {
       state.elderId = id(query.elderId) ?? 0;
     },
-    async onShow() {
-      if (loaded) return;
-      loaded = true;
-      await load();
-    },
+    onShow: onFirstShow(load),
     onUnload() {
       loads.drop();
     },

@@ -3,11 +3,10 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../navigation/routes';
+import { PrivacyRoute, route } from '../../navigation/routes';
 import { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText } from './texts';
 
 export { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText };
-export const PrivacyRoute = route('privacy');
 export const PicturePrefix = 'data:image/png;base64,';
 
 export function createLoginScreen(ctx: AppContext) {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { latestOnly } from '../../core/latest';
+import { latestOnly, onFirstShow } from '../../core/latest';
 import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
@@ -175,7 +175,6 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
   );
   const showEmpty = computed(() => !state.loading && state.error === '' && state.plans.length === 0);
 
-  let loaded = false;
   return {
     state,
     cards,
@@ -187,12 +186,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     onLoad() {
       state.elderId = id(query.elderId) ?? 0;
     },
-    async onShow() {
-      // The plans load once; a confirmation and the retry button load again.
-      if (loaded) return;
-      loaded = true;
-      await load();
-    },
+    // The plans load once; a confirmation and the retry button load again.
+    onShow: onFirstShow(load),
     onUnload() {
       loads.drop();
     },

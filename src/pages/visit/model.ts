@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { requireId } from '../../core/ids';
 import { clockText, statusLabel } from '../../core/labels';
-import { latestOnly } from '../../core/latest';
+import { latestOnly, onFirstShow } from '../../core/latest';
 import { NoteMaxLength } from '../../core/limits';
 import { flag, id as replyId, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -251,7 +251,6 @@ export function createVisitScreen(
     openPhotoSheet: () => ctx.nav.open(route('receipt', { documentType: 'VISIT_PHOTOS', sourceId: state.visitId })),
   };
 
-  let shown = false;
   return {
     state,
     ...display,
@@ -262,19 +261,19 @@ export function createVisitScreen(
       const n = Number(query.id);
       state.visitId = Number.isFinite(n) && n > 0 ? n : 0;
     },
-    async onShow() {
-      // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
-      if (shown) {
+    // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
+    onShow: onFirstShow(
+      async () => {
+        const loading = load();
+        if (state.visitId > 0) await findEscort();
+        await loading;
+      },
+      async () => {
         if (!reloadOnReturn) return;
         reloadOnReturn = false;
         await load();
-        return;
-      }
-      shown = true;
-      const loading = load();
-      if (state.visitId > 0) await findEscort();
-      await loading;
-    },
+      },
+    ),
     onHide() {
       cancelNarration(ctx);
       state.voiceStage = '';
