@@ -497,5 +497,7 @@ function seedInvites(store: DemoStore, today: Date): void {
       account: 'review01 / review02',
       todo: '两人先后复核，通过后才开放获准事项',
     },
+    { where: '手机端 · 质控', role: '质控', account: 'review01', todo: '查看员工首页；授权复核在机构后台完成' },
+    { where: '手机端 · 主管', role: '主管', account: 'review02', todo: '查看员工首页；授权复核在机构后台完成' },
   );
 }

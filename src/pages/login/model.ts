@@ -50,6 +50,12 @@ export function createLoginScreen(ctx: AppContext) {
     state.consent = !state.consent;
   }
 
+  /** A tap on a demonstration step puts its account in the account field; the password is still typed. */
+  function useDemoAccount(account: string): void {
+    if (state.busy) return;
+    state.account = account;
+  }
+
   function openPrivacy(): void {
     ctx.nav.open(PrivacyRoute);
   }
@@ -111,6 +117,7 @@ export function createLoginScreen(ctx: AppContext) {
     loadPicture,
     toggleConsent,
     openPrivacy,
+    useDemoAccount,
     signIn,
     onShow: loadPicture,
   };
