@@ -26,8 +26,11 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 /** A text of at most `max` characters. */
 export const Text = (max: number) => Type.String({ maxLength: max });
 
-/** A text that must hold something besides blanks, at most `max` characters. */
-export const Required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+/**
+ * A text that must hold something a person can read, at most `max` characters: blanks, zero-width and control
+ * characters alone count as empty.
+ */
+export const Required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '[^\\s\\p{C}]' });
 
 /** A local date-time YYYY-MM-DDTHH:MM:SS that names a real calendar moment. */
 export const LocalDateTime = Type.String({ format: 'local-date-time' });
@@ -37,6 +40,12 @@ export const LocalDate = Type.String({ format: 'local-date' });
 
 /** A request key of a write that must not run twice. */
 export const RequestKey = Type.String({ minLength: 8, maxLength: 80, pattern: '^[A-Za-z0-9_.:-]+$' });
+
+/** The key a creating or paying write may carry: a repeat under it gets the first reply (see `once.ts`). */
+export const OnceKey = Type.Optional(RequestKey);
+
+/** Route settings of a once-only write, keyed by the body member `member`. */
+export const onceBy = (member = 'requestKey') => ({ once: member });
 
 /** A device-made key of a write that must not run twice (event keys, idempotency keys): 1 to `max` safe characters. */
 export const Key = (max = 128) => Type.String({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_.:-]+$' });

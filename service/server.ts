@@ -13,6 +13,7 @@ import { sharedValidators } from './validators';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
 import { installOnce } from './once';
+import { installStrictBodies } from './strict';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -33,6 +34,8 @@ export interface DemoServiceOptions {
   settings?: Partial<DemoSettings>;
   /** The day the service runs on (its clock keeps the real time of day); the setting `today` when absent. */
   today?: Date;
+  /** The moment the service's clock starts from (its day and time of day), for tests. */
+  now?: Date;
 }
 
 export interface DemoService {
@@ -129,6 +132,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     req.user = user;
   });
 
+  installStrictBodies(app);
   installOnce(app, store.once);
 
   // Every reply, API and files included, is taken as the type it declares and never sniffed as another.
@@ -191,7 +195,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const settings: DemoSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.captcha !== undefined) settings.captcha = options.captcha;
-  const store = seededStore(settings, options.today);
+  const store = seededStore(settings, options.today, options.now);
   const appDir = options.appDir === undefined ? path.resolve(here, '..', 'dist') : options.appDir;
   const app = buildDemoApp(store, appDir);
   const host = options.host ?? '127.0.0.1';

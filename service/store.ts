@@ -30,6 +30,8 @@ export interface ElderLink {
   elderId: number;
   relationship: string;
   scopes: string[];
+  /** Scopes granted for a time (by an invite), with the local date-time they end at; the others hold until withdrawn. */
+  until?: Record<string, string>;
 }
 
 export interface DemoVisit {
@@ -110,14 +112,19 @@ export class DemoStore {
   /** The first replies of once-only writes. */
   readonly once: OnceBook;
 
+  /**
+   * `today` fixes the day (the time of day stays real); `startAt` fixes the very moment the clock starts from, for
+   * tests that need a given time of day as well.
+   */
   constructor(
     readonly settings: DemoSettings,
     today?: Date,
+    startAt?: Date,
   ) {
     // Session tokens and picture codes live on real time: their lifetimes protect the account, not a business day.
     this.tokens = new TokenBook(settings.tokenTtlMs);
     this.captchas = new CaptchaBook(settings.captchaTtlMs);
-    this.offsetMs = clockOffsetMs(today ?? settings.today);
+    this.offsetMs = startAt ? startAt.getTime() - Date.now() : clockOffsetMs(today ?? settings.today);
     this.once = new OnceBook(settings.onceRepliesKept, settings.onceRepliesPerAccount);
   }
 
@@ -182,7 +189,30 @@ export class DemoStore {
     return this.visits.find((v) => v.id === visitId);
   }
 
+  /** The user's links, with only the grants still in force. */
   linksOf(userId: number): ElderLink[] {
-    return this.links.filter((l) => l.userId === userId);
+    return this.links.filter((l) => l.userId === userId).map((l) => this.inForce(l));
+  }
+
+  /** The links to an elder, with only the grants still in force. */
+  linksOfElder(elderId: number): ElderLink[] {
+    return this.links.filter((l) => l.elderId === elderId).map((l) => this.inForce(l));
+  }
+
+  linkOf(userId: number, elderId: number): ElderLink | undefined {
+    const link = this.links.find((l) => l.userId === userId && l.elderId === elderId);
+    return link && this.inForce(link);
+  }
+
+  /** Drops the grants whose time has ended, so that no reader of the link sees them. */
+  private inForce(link: ElderLink): ElderLink {
+    if (!link.until) return link;
+    const now = this.nowText();
+    for (const [scope, until] of Object.entries(link.until)) {
+      if (until > now) continue;
+      link.scopes = link.scopes.filter((s) => s !== scope);
+      delete link.until[scope];
+    }
+    return link;
   }
 }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
+import { isBlank } from '../bounds';
+import { Body, Id, IdParams, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
@@ -19,12 +20,6 @@ export interface AiDraft {
   createdAt: string;
   confirmedContent?: string;
   confirmedAt?: string;
-}
-
-export interface AiRequestRecord {
-  userId: number;
-  idempotencyKey: string;
-  reply: unknown;
 }
 
 const Scenarios = ['care.training', 'care.visit.note'];
@@ -61,9 +56,8 @@ const DraftBody = Body({
 
 export function registerAiRoutes(api: Api, store: DemoStore): void {
   const drafts = store.table<AiDraft>('ai_drafts');
-  const requests = store.table<AiRequestRecord>('ai_requests');
 
-  api.post('/care/ai/drafts', { schema: { body: DraftBody } }, async (req) => {
+  api.post('/care/ai/drafts', { config: onceBy('idempotencyKey'), schema: { body: DraftBody } }, async (req) => {
     const user = req.user;
     const body = req.body;
     const key = body.idempotencyKey.trim();
@@ -71,7 +65,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     const scenario = body.scenario;
     if (!Scenarios.includes(scenario)) refuse('不支持的 AI 辅助场景');
     const input = body.input;
-    if (!input.trim()) refuse('请先输入内容');
+    if (isBlank(input)) refuse('请先输入内容');
     if (input.length > NoteMaxLength) refuse('内容过长，请分段整理');
 
     let elderId: number | undefined;
@@ -86,10 +80,6 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
         refuse('长辈与服务记录不一致');
       elderId = visit.elderId;
     }
-
-    // A repeated key gets the first reply again and is not charged twice.
-    const earlier = requests.find((r) => r.userId === user.userId && r.idempotencyKey === key);
-    if (earlier) return ok(earlier.reply);
 
     const state = store.settings.aiState || 'DEMO';
     let reply: unknown;
@@ -112,7 +102,6 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     } else {
       reply = { result: { state, answer: '', warnings: DemoWarnings[state] ?? [] } };
     }
-    requests.push({ userId: user.userId, idempotencyKey: key, reply });
     return ok(reply);
   });
 
@@ -125,7 +114,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
       if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
       const content = req.body.content;
-      if (!content.trim()) refuse('请填写核对后的内容');
+      if (isBlank(content)) refuse('请填写核对后的内容');
       draft.confirmedContent = content;
       draft.confirmedAt = store.nowText();
       return ok();

@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
-import { Body, Id, LocalDate, LocalDateTime, RequestKey, Required, Text, type Api } from '../api';
+import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isStaff, requireElderAccess, StaffRoles } from '../rights';
+import { holds, isStaff, linkOf, oversees, requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
+import { keptText, withinYear, WithinYearText } from '../bounds';
 import { catalogItems } from './catalog';
 import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
 import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
@@ -67,12 +68,6 @@ export function escortTables(store: DemoStore) {
   };
 }
 
-function linkOf(store: DemoStore, user: DemoUser, elderId: number) {
-  return store.links.find((l) => l.userId === user.userId && l.elderId === elderId);
-}
-
-const oversees = (user: DemoUser) => user.roles.some((r) => r !== 'care_nurse' && StaffRoles.includes(r));
-
 /** What the signed-in user may do on an escort; the service decides, the app only reflects it. */
 export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEscort): EscortPermissions {
   if (isStaff(user)) {
@@ -83,11 +78,10 @@ export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEsco
       userId: user.userId,
     };
   }
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  const self = scopes.includes('SELF');
+  const link = linkOf(store, user, escort.elderId);
   return {
-    authorize: self || scopes.includes('CONFIRM'),
-    pay: (self || scopes.includes('PAY')) && escort.payerUserId === user.userId,
+    authorize: link !== undefined && holds(link, 'CONFIRM'),
+    pay: link !== undefined && holds(link, 'PAY') && escort.payerUserId === user.userId,
     record: false,
     userId: user.userId,
   };
@@ -96,8 +90,8 @@ export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEsco
 /** Whether the user takes part in the escort at all: its workers, overseeing staff, or family linked to the elder. */
 function maySee(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  return ['SELF', 'SERVICE', 'HEALTH', 'PAY', 'CONFIRM'].some((s) => scopes.includes(s));
+  const link = linkOf(store, user, escort.elderId);
+  return link !== undefined && (['SERVICE', 'HEALTH', 'PAY', 'CONFIRM'] as const).some((s) => holds(link, s));
 }
 
 /** Whether the user may read the escort's health information: its nodes, papers and hand-over sheet. */
@@ -107,8 +101,8 @@ export function mayReadEscortHealth(store: DemoStore, user: DemoUser, escort: De
 
 function healthVisible(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  return scopes.includes('SELF') || scopes.includes('HEALTH');
+  const link = linkOf(store, user, escort.elderId);
+  return link !== undefined && holds(link, 'HEALTH');
 }
 
 export function registerEscortRoutes(api: Api, store: DemoStore): void {
@@ -133,6 +127,12 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const escort = t.escorts.find((e) => String(e.id) === a.bizId);
       return escort !== undefined && maySee(s, user, escort) && healthVisible(s, user, escort);
     },
+    // Papers of an escort come from its parties only: its workers and the family it serves.
+    mayAttach: (s, user, bizId) => {
+      const escort = t.escorts.find((e) => String(e.id) === bizId);
+      return escort !== undefined && maySee(s, user, escort);
+    },
+    notParty: '您不是这次陪诊的当事人，不能上传材料',
   });
 
   onPaymentPaid(store, ChargePurpose, (payment) => {
@@ -171,8 +171,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools',
     {
+      config: onceBy(),
       schema: {
         body: Body({
+          requestKey: OnceKey,
           elderId: Id,
           kind: Type.Union([Type.Literal('OUTPATIENT'), Type.Literal('INPATIENT')]),
           itemId: Id,
@@ -202,8 +204,9 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
       const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
       if (unknown) refuse(`不支持的委托事项：${unknown}`);
-      if (b.appointmentAt.slice(0, 10) < store.nowText().slice(0, 10)) refuse('预约日期不能早于今天');
-      const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
+      if (b.appointmentAt <= store.nowText()) refuse('预约时间已过，请选择以后的时间');
+      if (!withinYear(store, b.appointmentAt) || !withinYear(store, b.startsAt)) refuse(WithinYearText);
+      const payer = store.linksOfElder(b.elderId).find((l) => holds(l, 'PAY'));
       const escort: DemoEscort = {
         id: store.nextId(EscortTables.escorts, 7101),
         elderId: b.elderId,
@@ -212,13 +215,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         hospitalId: hospital.id,
         hospital: hospital.name,
         campus: hospital.campus,
-        department: (b.department ?? '').trim(),
+        department: keptText(b.department),
         appointmentAt: b.appointmentAt,
         status: 'PENDING_AUTHORIZATION',
         scopeCodes: [...new Set(b.scopes)],
         overtimeRateCents: 6000,
-        pickup: (b.pickup ?? '').trim(),
-        bed: kind === 'INPATIENT' ? (b.bed ?? '').trim() : '',
+        pickup: keptText(b.pickup),
+        bed: kind === 'INPATIENT' ? keptText(b.bed) : '',
         wheelchair: b.wheelchair === true,
         familyAccompany: b.familyAccompany === true,
         requesterUserId: req.user.userId,
@@ -406,7 +409,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/escort-tools/:escortId/revisit',
-    { schema: { params: EscortParams, body: Body({ date: LocalDate, note: Required(300) }) } },
+    {
+      config: onceBy(),
+      schema: { params: EscortParams, body: Body({ requestKey: OnceKey, date: LocalDate, note: Required(300) }) },
+    },
     async (req) => {
       const escort = escortFor(req.user, req.params.escortId);
       requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
@@ -433,6 +439,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/nodes',
     {
+      config: onceBy('eventKey'),
       schema: {
         params: EscortParams,
         body: Body({
@@ -451,6 +458,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
+      // A key kept with a node of another escort is not a repeat of this one.
       const again = t.nodes.find((n) => n.eventKey === b.eventKey);
       if (again) {
         if (again.userId !== req.user.userId || again.escortId !== escort.id) refuse('事件编号已被使用');
@@ -461,8 +469,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (located && (b.longitude === undefined || b.latitude === undefined))
         refuse('定位信息不完整：longitude、latitude');
       if (b.capturedAt > nowText(new Date(store.now().getTime() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
+      // Nodes keep their real order. A node stamped within the grace ahead of its storing sets the order only up to
+      // when it was stored, so the next worker's node made in real time is never held back by it.
       const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
-      if (previous && b.capturedAt < previous.capturedAt) refuse('节点时间早于上一节点，请按实际顺序记录');
+      const floor = previous && (previous.capturedAt < previous.storedAt ? previous.capturedAt : previous.storedAt);
+      if (floor && b.capturedAt < floor) refuse('节点时间早于上一节点，请按实际顺序记录');
       if (b.attachmentId !== null) {
         const a = store.attachments.find((x) => x.id === b.attachmentId);
         if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId)
@@ -518,9 +529,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/handovers',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
+          requestKey: OnceKey,
           kind: Type.String({ maxLength: 30 }),
           label: Required(60),
           quantity: Type.Integer({ minimum: 1, maximum: 99 }),
@@ -535,6 +548,8 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (b.cashCents > CashLimitCents) refuse('单件现金最高1000元');
       if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
       if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
+      if (t.handovers.filter((h) => h.escortId === escort.id).length >= store.settings.itemsPerEscort)
+        refuse('本次陪诊登记的物品已达上限，请联系机构');
       const giver = escort.requesterUserId;
       t.handovers.push({
         id: store.nextId(EscortTables.handovers),
@@ -589,7 +604,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           if (!giver) forbidden('只有交出物品的一方可以提出疑问');
           if (h.status === 'DISPUTED') return ok();
           h.status = 'DISPUTED';
-          h.dispute = (req.body.reason ?? '').trim() || '交出方对交接提出疑问';
+          h.dispute = keptText(req.body.reason) || '交出方对交接提出疑问';
           break;
       }
       return ok();
@@ -614,6 +629,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/expenses',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
@@ -627,12 +643,14 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
-      const again = t.expenses.find((x) => x.requestKey === b.requestKey);
-      if (again) return ok({ id: again.id });
       if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
       const receipt = store.attachments.find((a) => a.id === b.receiptId);
       if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
         refuse('请先拍摄或上传实际票据');
+      // An advance cites the worker's own receipt, and one receipt backs one advance.
+      if (receipt!.ownerUserId !== req.user.userId) refuse('只能使用本人上传的票据');
+      if (t.expenses.some((x) => x.receiptId === b.receiptId && x.status !== 'REJECTED'))
+        refuse('这张票据已用于另一笔代垫，请上传本次的票据');
       const today = store.nowText().slice(0, 10);
       const spent = t.expenses
         .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
@@ -676,7 +694,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         refuse('这笔代垫已核对，不能再次更改');
       }
       x.status = req.body.outcome;
-      x.reason = (req.body.reason ?? '').trim();
+      x.reason = keptText(req.body.reason);
       return ok();
     },
   );
@@ -726,9 +744,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/shifts',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
+          requestKey: OnceKey,
           toVisitId: Id,
           toUserId: Id,
           effectiveAt: LocalDateTime,
@@ -748,7 +768,14 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const open = t.shifts.find(
         (s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId,
       );
-      if (open) return ok({ id: open.id });
+      // Sent again with an edited summary: the edit is kept while the next shift has not taken it over.
+      if (open) {
+        if (open.summary !== b.summary.trim()) {
+          if (open.status !== 'PENDING') refuse('下一班已接收这次交班，摘要不能再修改');
+          open.summary = b.summary.trim();
+        }
+        return ok({ id: open.id });
+      }
       const shift: EscortShift = {
         id: store.nextId(EscortTables.shifts),
         escortId: escort.id,

@@ -1,8 +1,9 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { keptText } from '../bounds';
 import { Type } from 'typebox';
 import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isOnVisit, isStaff, requireVisitAccess } from '../rights';
+import { holds, isOnVisit, isOwnLink, isStaff, requireVisitAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
@@ -68,13 +69,12 @@ function minutesBetween(start: string, end: string): number {
 
 /** Who may sign as the service's recipient: the elder, or a family member whose link carries the confirm right. */
 export function signersOf(store: DemoStore, visit: DemoVisit) {
-  return store.links
-    .filter((l) => l.elderId === visit.elderId && (l.relationship === 'SELF' || l.scopes.includes('CONFIRM')))
+  return store
+    .linksOfElder(visit.elderId)
+    .filter((l) => holds(l, 'CONFIRM'))
     .map((l) => {
       const user = store.user(l.userId);
-      return user
-        ? { userId: user.userId, name: user.nickName, kind: l.relationship === 'SELF' ? 'SELF' : l.relationship }
-        : null;
+      return user ? { userId: user.userId, name: user.nickName, kind: isOwnLink(l) ? 'SELF' : l.relationship } : null;
     })
     .filter((s): s is { userId: number; name: string; kind: string } => s !== null);
 }
@@ -270,7 +270,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       let objection: string | null = null;
       if (outcome === 'DISPUTED') {
         if (row.role !== 'RECIPIENT') refuse('护理员本人签署不能记录异议');
-        objection = text(body.objection).trim();
+        objection = keptText(text(body.objection));
         if (!objection) refuse('请说明异议或拒签原因');
         if ([...objection].length > MaxObjection) refuse('异议说明请控制在1000字以内');
       }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, type Api } from '../api';
+import { keptText } from '../bounds';
+import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, OnceKey, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
@@ -271,7 +272,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
       if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status))
         refuse('服务已结束或未派单，不能查看入户方式');
-      const reason = req.body.reason.trim();
+      const reason = keptText(req.body.reason);
       if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
       // Every look at the door code is kept, with its reason, for the station to review.
       store
@@ -292,7 +293,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/medications/:medicationId/execute',
-    { schema: { params: IdParams('medicationId'), body: MedicationBody } },
+    { config: onceBy('eventKey'), schema: { params: IdParams('medicationId'), body: MedicationBody } },
     async (req) => {
       const { medicationId } = req.params;
       const body = req.body;
@@ -301,8 +302,6 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
       const { eventKey, result } = body;
       const results = store.table<MedicationResultRow>(MedicationResultTable);
-      const earlier = results.find((r) => r.eventKey === eventKey && r.userId === req.user.userId);
-      if (earlier) return ok({ id: earlier.id });
       requireOnSite(visit, '到达签到后才能登记协助服药结果');
       const row: MedicationResultRow = {
         id: store.nextId(MedicationResultTable, 6001),
@@ -322,7 +321,13 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/visits/:id/safe',
-    { schema: { params: VisitParams, body: Type.Optional(Body({ notes: Type.Optional(Text(500)) })) } },
+    {
+      config: onceBy(),
+      schema: {
+        params: VisitParams,
+        body: Type.Optional(Body({ requestKey: OnceKey, notes: Type.Optional(Text(500)) })),
+      },
+    },
     async (req) => {
       const visit = requireCaregiverOn(store, req.user, req.params.id);
       requireOnSite(visit, '服务中才能报平安');
@@ -354,15 +359,21 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     return ok({ ticket: row.ticket, issuedAt: row.issuedAt });
   });
 
-  const AmendmentBody = Body({ visitId: Id, kind: Text(40), content: Text(4000), reason: Text(2000) });
+  const AmendmentBody = Body({
+    requestKey: OnceKey,
+    visitId: Id,
+    kind: Text(40),
+    content: Text(4000),
+    reason: Text(2000),
+  });
 
-  api.post('/care/amendments', { schema: { body: AmendmentBody } }, async (req) => {
+  api.post('/care/amendments', { config: onceBy(), schema: { body: AmendmentBody } }, async (req) => {
     const body = req.body;
     const visit = requireCaregiverOn(store, req.user, body.visitId);
     const kind = body.kind;
     if (!AmendmentKinds.includes(kind)) refuse('补充说明类型不正确');
-    const content = body.content.trim();
-    const reason = body.reason.trim();
+    const content = keptText(body.content);
+    const reason = keptText(body.reason);
     if (!content) refuse('请填写补充说明');
     if (!reason) refuse('请说明补充原因');
     if (content.length > 1000 || reason.length > 500) refuse('说明过长，请精简后再提交');

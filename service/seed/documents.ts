@@ -1,4 +1,5 @@
 import type { DemoStore } from '../store';
+import type { Scope } from '../rights';
 import { PaymentTable, type DemoPayment } from '../routes/payments';
 import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
@@ -366,7 +367,7 @@ function seedPrint(store: DemoStore, today: Date): void {
       '照片授权已撤回，照片不再随文书提供。',
     ],
   });
-  const snapshot = (type: string, sourceId: number, scope: string, lines: string[], historical = false) =>
+  const snapshot = (type: string, sourceId: number, scope: Scope, lines: string[], historical = false) =>
     standingSnapshots(store).push({ type, sourceId, elderId: 1, scope, lines, historical });
   snapshot('PLAN', 501, 'CONFIRM_PLAN', [
     '服务对象：陈建国',

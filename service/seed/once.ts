@@ -57,10 +57,15 @@ const seeded = new Map<string, DemoStore>();
 /**
  * A freshly seeded store, as `seedStore` makes it, copied from one seeded once per process for the same
  * settings and the same minute of the service's clock (so no seeded time is more than a minute old). Seeding
- * draws pictures and builds hundreds of records; tests start a service for almost every case.
+ * draws pictures and builds hundreds of records; tests start a service for almost every case. A clock started
+ * at a given moment is seeded afresh: its test reads the seeded times to the second.
  */
-export function seededStore(settings: DemoSettings, today?: Date): DemoStore {
-  const store = new DemoStore(settings, today);
+export function seededStore(settings: DemoSettings, today?: Date, startAt?: Date): DemoStore {
+  const store = new DemoStore(settings, today, startAt);
+  if (startAt) {
+    seedStore(store, store.now());
+    return store;
+  }
   const key = `${nowText(store.now()).slice(0, 16)} ${JSON.stringify(settings)}`;
   let original = seeded.get(key);
   if (!original) {

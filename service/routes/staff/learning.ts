@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, RequestKey, type Api } from '../../api';
+import { Body, Id, RequestKey, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -170,36 +170,40 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     ),
   });
 
-  api.post('/care/learning/:courseId/exam', { schema: { params: CourseParams, body: ExamBody } }, async (req) => {
-    const course = courseFor(req.user, req.params.courseId);
-    const userId = req.user.userId;
-    // A repeated submission (a lost reply tapped again) is the same submission, not a new attempt.
-    const same = attempts.find((a) => a.userId === userId && a.requestKey === req.body.requestKey);
-    if (same) {
-      if (same.courseId !== course.id) refuse('请求编号已用于其他课程');
-      return ok({ score: same.score, passed: same.passed });
-    }
-    if (course.questions.length === 0) refuse('机构尚未配置本课程题库');
-    if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
-    const answers = req.body.answers;
-    if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
-    const today = store.nowText().slice(0, 10);
-    if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
-      refuse(OutOfAttemptsText);
-    const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
-    const score = Math.round((100 * right) / course.questions.length);
-    const attempt: ExamAttempt = {
-      id: store.nextId(AttemptTable, 7001),
-      userId,
-      courseId: course.id,
-      requestKey: req.body.requestKey,
-      score,
-      passed: score >= course.passingScore,
-      completedAt: store.nowText(),
-    };
-    attempts.push(attempt);
-    return ok({ score: attempt.score, passed: attempt.passed });
-  });
+  api.post(
+    '/care/learning/:courseId/exam',
+    { config: onceBy(), schema: { params: CourseParams, body: ExamBody } },
+    async (req) => {
+      const course = courseFor(req.user, req.params.courseId);
+      const userId = req.user.userId;
+      // A key kept with an attempt of another course is not a repeat of this one.
+      const same = attempts.find((a) => a.userId === userId && a.requestKey === req.body.requestKey);
+      if (same) {
+        if (same.courseId !== course.id) refuse('请求编号已用于其他课程');
+        return ok({ score: same.score, passed: same.passed });
+      }
+      if (course.questions.length === 0) refuse('机构尚未配置本课程题库');
+      if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
+      const answers = req.body.answers;
+      if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
+      const today = store.nowText().slice(0, 10);
+      if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
+        refuse(OutOfAttemptsText);
+      const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
+      const score = Math.round((100 * right) / course.questions.length);
+      const attempt: ExamAttempt = {
+        id: store.nextId(AttemptTable, 7001),
+        userId,
+        courseId: course.id,
+        requestKey: req.body.requestKey,
+        score,
+        passed: score >= course.passingScore,
+        completedAt: store.nowText(),
+      };
+      attempts.push(attempt);
+      return ok({ score: attempt.score, passed: attempt.passed });
+    },
+  );
 
   api.get('/care/training-attendance', { schema: { querystring: Type.Object({ trainingId: Id }) } }, async (req) => {
     const course = courseFor(req.user, req.query.trainingId);
@@ -222,8 +226,9 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: Type.Object({ classId: Id }),
-        body: Body({ action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }),
+        body: Body({ requestKey: OnceKey, action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }),
       },
+      config: onceBy(),
     },
     async (req) => {
       const found = classes.find((c) => c.id === req.params.classId) ?? notFound('课堂场次不存在');

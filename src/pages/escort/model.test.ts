@@ -6,6 +6,7 @@ import { signedIn, startService } from '../../testing/demo';
 import { createEscortScreen } from './model';
 import * as T from './texts';
 import { NoChannelText } from '../../core/payment';
+import { dateText } from '../../../service/seed/time';
 
 let svc: DemoService;
 beforeAll(async () => {
@@ -78,7 +79,9 @@ describe('the list view and the request form', () => {
     expect(state.form.kind).toBe('OUTPATIENT');
     expect(screen.itemLine.value).toBe('¥120 · 240分钟；排班需机构确认。');
     state.form.acceptBoundaries = true;
-    ctx.ui.answerPick('2099-01-05');
+    // Tomorrow on the service's clock: a request lies within the coming year.
+    const day = dateText(new Date(svc.store.now().getTime() + 86400000));
+    ctx.ui.answerPick(day);
     await screen.pickDate();
     expect(screen.canSubmit.value).toBe(false);
     ctx.ui.answerPick('2');
@@ -96,8 +99,8 @@ describe('the list view and the request form', () => {
       itemId: 41,
       hospitalId: 2,
       scopes: ['RECORDS'],
-      startsAt: '2099-01-05T09:00:00',
-      appointmentAt: '2099-01-05T09:00:00',
+      startsAt: `${day}T09:00:00`,
+      appointmentAt: `${day}T09:00:00`,
     });
     expect(state.escortId).toBeGreaterThan(7100);
     expect(state.detail?.status).toBe('PENDING_AUTHORIZATION');
