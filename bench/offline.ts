@@ -66,6 +66,17 @@ async function fill(ctx: TestContext, count: number, visits: number[], content =
     await ctx.offline.capture(visits[i % visits.length], visitEvent(ctx, 'NOTE', { content }));
 }
 
+/** Puts the queue record back as it was, in both copies the store keeps. */
+async function putBack(ctx: TestContext, before: string | undefined): Promise<void> {
+  if (before === undefined) {
+    ctx.kv.data.delete(QueueKey);
+    await ctx.platform.durable?.remove(QueueKey);
+  } else {
+    ctx.kv.data.set(QueueKey, before);
+    await ctx.platform.durable?.write(QueueKey, before);
+  }
+}
+
 async function benchCapture(service: DemoService): Promise<void> {
   const rounds = 7;
   console.log(`capture while the service is unreachable (500-character notes), median of ${rounds}`);
@@ -88,8 +99,7 @@ async function benchCapture(service: DemoService): Promise<void> {
         await ctx.offline.pending();
         const warmEvent = visitEvent(ctx, 'NOTE', { content: Note });
         warm.push(await timed(() => ctx.offline.capture(visits[0], warmEvent)));
-        if (before === undefined) ctx.kv.data.delete(QueueKey);
-        else ctx.kv.data.set(QueueKey, before);
+        await putBack(ctx, before);
         // Cold: a record the store has not opened yet (the first capture after a start) is authenticated first.
         const event = visitEvent(ctx, 'NOTE', { content: Note });
         capture.push(await timed(() => ctx.offline.capture(visits[0], event)));
@@ -118,8 +128,7 @@ async function benchCapture(service: DemoService): Promise<void> {
             );
           }),
         );
-        if (before === undefined) ctx.kv.data.delete(QueueKey);
-        else ctx.kv.data.set(QueueKey, before);
+        await putBack(ctx, before);
       }
       const where = visits.length === 1 ? 'one visit' : `${visits.length} visits`;
       line(

@@ -43,9 +43,11 @@ describe("the app's files as the demo service serves them", () => {
     );
   });
 
-  it('leaves API replies as they were: no caching header and no page policy', async () => {
-    const reply = await fetch(svc.url + '/api/care/profile');
-    expect(reply.headers.get('cache-control')).toBeNull();
-    expect(reply.headers.get('content-security-policy')).toBeNull();
+  it('keeps no API reply or file in a browser cache, and gives them no page policy', async () => {
+    for (const url of ['/api/care/profile', '/api/files/1/photo.jpg']) {
+      const reply = await fetch(svc.url + url);
+      expect(reply.headers.get('cache-control')).toBe('no-store');
+      expect(reply.headers.get('content-security-policy')).toBeNull();
+    }
   });
 });

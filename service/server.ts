@@ -136,8 +136,10 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
   installOnce(app, store.once);
 
   // Every reply, API and files included, is taken as the type it declares and never sniffed as another.
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // No API reply or file is kept in a browser's HTTP cache: they carry notes and photos of elders.
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 

@@ -3,6 +3,7 @@ import { createServiceClient, type ServiceClient, type SessionMemory } from './c
 import { createNavigator, type Navigator } from './navigation/navigator';
 import { createOfflineStore, type OfflineStore } from './offline';
 import type { FailureKind } from './core/failure';
+import { route } from './navigation/routes';
 
 export interface AppSettings {
   /** Scheme and host of the care service. */
@@ -45,6 +46,10 @@ export function createAppContext(
     memory: memory.session,
     restart: (url) => nav.restart(url),
   });
-  const offline = createOfflineStore(platform, service, memory.queueFailures);
+  const offline = createOfflineStore(platform, service, {
+    // Another tab signed in as another account or signed out: this tab signs in again before it records.
+    onSessionLost: () => nav.restart(route('login')),
+    failureKinds: memory.queueFailures,
+  });
   return { platform, settings, service, nav, offline, memory, now };
 }

@@ -140,7 +140,7 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
     const { id, name } = req.params;
     const a = store.attachments.find((x) => x.id === id);
     if (!a || !linkHolds(a, name)) return reply.status(404).send({ code: 404, msg: '文件不存在或链接已过期' });
-    return reply.header('Content-Type', a.contentType).header('Cache-Control', 'private, max-age=300').send(a.bytes);
+    return reply.header('Content-Type', a.contentType).header('Cache-Control', 'no-store').send(a.bytes);
   });
 }
 

@@ -21,11 +21,18 @@ export interface RequestOptions {
   method?: 'GET' | 'POST';
   anonymous?: boolean;
   timeoutMs?: number;
+  /**
+   * Sent in place of the stored token: the offline queue sends only with the token of its own account,
+   * whatever another tab has stored since. A 401 on it leaves a different stored token alone.
+   */
+  token?: string;
 }
 
 /** Process-wide memory of the session rule: set when a 401 has sent the app to the login screen. */
 export interface SessionMemory {
   restartedOnce: boolean;
+  /** The token of the last login in this process, until the offline store has taken it as its account's. */
+  startedToken?: string;
 }
 
 export interface UploadTexts {
@@ -68,6 +75,11 @@ export interface ServiceClient {
   download(path: string, failureText: string): Promise<string>;
   /** A successful login clears the restart-once flag. */
   sessionStarted(token: string): void;
+  /**
+   * The token of a login this process made, once, and only while it is still the stored one: the
+   * service has just accepted the password of the account being unlocked. Empty otherwise.
+   */
+  takeStartedSession(): string;
 }
 
 function parseEnvelope(text: string): ResponseEnvelope | null {
@@ -92,8 +104,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return typeof token === 'string' ? token : '';
   }
 
-  function authHeader(): Record<string, string> {
-    return { Authorization: 'Bearer ' + currentToken() };
+  function authHeader(token = currentToken()): Record<string, string> {
+    return { Authorization: 'Bearer ' + token };
   }
 
   async function request<T>(path: string, options: RequestOptions = {}): Promise<T> {
@@ -103,7 +115,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       reply = await deps.http.json({
         url: apiRoot + path,
         method: options.method ?? 'GET',
-        headers: anonymous ? {} : authHeader(),
+        headers: anonymous ? {} : authHeader(options.token),
         body: options.body,
         timeoutMs: options.timeoutMs ?? DefaultTimeoutMs,
       });
@@ -116,6 +128,8 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       return ('data' in envelope ? envelope.data : envelope) as T;
     }
     if (envelope && envelope.code === 401 && !anonymous) {
+      // Another account's session, stored meanwhile, is not ended by this account's expired token.
+      if (options.token !== undefined && options.token !== currentToken()) throw new CareFailure(SessionEndedText);
       deps.kv.remove(TokenKey);
       if (!deps.memory.restartedOnce) {
         deps.memory.restartedOnce = true;
@@ -175,6 +189,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     sessionStarted(token: string) {
       deps.kv.set(TokenKey, token);
       deps.memory.restartedOnce = false;
+      deps.memory.startedToken = token;
+    },
+    takeStartedSession() {
+      const started = deps.memory.startedToken ?? '';
+      deps.memory.startedToken = undefined;
+      return started !== '' && started === currentToken() ? started : '';
     },
   };
 }

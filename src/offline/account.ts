@@ -11,6 +11,7 @@ import {
   StorageRefusedText,
 } from './texts';
 import { AccountStoreKey, SaltKeyPrefix } from '../core/keys';
+import type { RecordCopies } from './copies';
 
 export { AccountStoreKey, SaltKeyPrefix };
 export const Pbkdf2Iterations = 210000;
@@ -59,7 +60,7 @@ export interface AccountKeeper {
 
 const buffer = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
 
-export function createAccountKeeper(platform: Platform): AccountKeeper {
+export function createAccountKeeper(platform: Platform, copies?: RecordCopies): AccountKeeper {
   const state: KeyState = { account: '', key: null, keyPassed: false, generation: 0 };
   const kv = platform.kv;
 
@@ -143,7 +144,11 @@ export function createAccountKeeper(platform: Platform): AccountKeeper {
     );
   }
 
-  function saltOf(account: string): Uint8Array {
+  /**
+   * The account's salt. It is kept durably as well: a salt lost with the browser would leave every record
+   * sealed under it unreadable, so the durable copy is read when the key-value copy is missing.
+   */
+  async function saltOf(account: string): Promise<Uint8Array> {
     const key = SaltKeyPrefix + account;
     let stored: unknown;
     try {
@@ -151,10 +156,32 @@ export function createAccountKeeper(platform: Platform): AccountKeeper {
     } catch {
       stored = undefined;
     }
-    if (Array.isArray(stored)) return Uint8Array.from(stored, (n) => Number(n) & 255);
+    const kept = copies ? await copies.read(key) : undefined;
+    if (!Array.isArray(stored) && typeof kept === 'string') {
+      try {
+        stored = JSON.parse(kept);
+        if (Array.isArray(stored)) write(key, stored);
+      } catch {
+        stored = undefined;
+      }
+    }
+    if (Array.isArray(stored)) {
+      const salt = Uint8Array.from(stored, (n) => Number(n) & 255);
+      if (copies && typeof kept !== 'string') await keepDurably(key, JSON.stringify(Array.from(salt)));
+      return salt;
+    }
     const salt = platform.crypto!.randomBytes(16);
     write(key, Array.from(salt));
+    await keepDurably(key, JSON.stringify(Array.from(salt)));
     return salt;
+  }
+
+  async function keepDurably(key: string, text: string): Promise<void> {
+    try {
+      await copies?.write(key, text, StorageRefusedText);
+    } catch {
+      // the key-value copy holds it; the durable one is tried again at the next unlock
+    }
   }
 
   return {
@@ -171,7 +198,8 @@ export function createAccountKeeper(platform: Platform): AccountKeeper {
       state.account = owner;
       if (storedAccount() !== owner) write(AccountStoreKey, owner);
       if (!platform.crypto) return;
-      const salt = saltOf(owner);
+      const salt = await saltOf(owner);
+      if (state.generation !== generation) throw new CareFailure(OwnerChangedText);
       const key = await deriveKey(String(password ?? ''), salt);
       if (state.generation !== generation) throw new CareFailure(OwnerChangedText);
       state.key = key;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/context';
+import { storeOnDevice } from '../testing/offline';
 import {
   DraftLockedText,
   DraftSwitchedOnRestoreText,
@@ -57,7 +58,7 @@ describe('assessment draft', () => {
     await ctx.offline.unlockOffline('nurse01', 'pw-1');
     expect(await ctx.offline.restoreAssessmentDraft()).toEqual(draft(1));
     // A record copied under another account's key does not open there.
-    ctx.kv.setText('care_assessment_draft:nurse02', ctx.kv.getText(DraftKey)!);
+    await storeOnDevice(ctx, 'care_assessment_draft:nurse02', ctx.kv.getText(DraftKey)!);
     await ctx.offline.unlockOffline('nurse02', 'pw-2');
     await expect(ctx.offline.restoreAssessmentDraft()).rejects.toThrow(DraftLockedText);
   });
@@ -72,16 +73,16 @@ describe('assessment draft', () => {
       async (ctx: ReturnType<typeof createTestContext>) => {
         const record = JSON.parse(ctx.kv.getText(DraftKey)!) as { data: number[] };
         record.data[0] ^= 1;
-        ctx.kv.setText(DraftKey, JSON.stringify(record));
+        await storeOnDevice(ctx, DraftKey, JSON.stringify(record));
       },
     ],
     [
       'a text that is not JSON',
-      async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.setText(DraftKey, 'garbage'),
+      async (ctx: ReturnType<typeof createTestContext>) => storeOnDevice(ctx, DraftKey, 'garbage'),
     ],
     [
       'a JSON text that is no record',
-      async (ctx: ReturnType<typeof createTestContext>) => ctx.kv.set(DraftKey, 'garbage'),
+      async (ctx: ReturnType<typeof createTestContext>) => storeOnDevice(ctx, DraftKey, '"garbage"'),
     ],
   ])('reports the draft as locked after %s', async (_what, spoil) => {
     const ctx = createTestContext();

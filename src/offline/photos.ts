@@ -3,7 +3,7 @@ import { CareFailure } from '../core/failure';
 import type { AccountKeeper } from './account';
 import { toBase64 } from './bytes';
 import type { OfflineLane } from './lane';
-import { QueueLimit, type PendingQueue, type QueuedPhotos } from './queue';
+import { QueueLimit, type PendingQueue, type QueuedPhotos, type QueueSession } from './queue';
 import type { VisitEvent } from './types';
 import { checkPhotoId, type PhotoVault } from './vault';
 import {
@@ -24,6 +24,11 @@ const PhotoHeads = ['data:image/jpeg;base64,', 'data:image/png;base64,'];
 
 export interface PhotoQueueing {
   queuePhoto(visitId: number, event: VisitEvent, photoPath: string): Promise<string>;
+  /**
+   * Removes the sealed photos that no queue entry names (left by an app ended between the vault's write
+   * and the queue's). Runs on the lane, so no photo being queued in any tab is taken for one.
+   */
+  removeOrphans(): Promise<number>;
 }
 
 const bodyOf = (dataUrl: string) => dataUrl.slice(dataUrl.indexOf(',') + 1);
@@ -49,6 +54,7 @@ export function createPhotoQueueing(deps: {
   vault: PhotoVault;
   lane: OfflineLane;
   queue: PendingQueue;
+  session?: QueueSession;
 }): PhotoQueueing {
   const { platform, keeper, vault, lane, queue } = deps;
 
@@ -80,8 +86,12 @@ export function createPhotoQueueing(deps: {
     queuePhoto(visitId, event, photoPath) {
       return lane.run(async () => {
         const account = keeper.offlineOwner();
+        deps.session?.checkAccount();
         const { entries } = await queue.readQueue();
-        if (entries.length >= QueueLimit || entries.filter((e) => e.photoId).length >= PhotoEntryLimit) {
+        // A sealed photo that lost its entry still takes its room until the next unlock removes it.
+        const sealedPhotos = await vault.photoIds().catch(() => []);
+        const photoCount = Math.max(entries.filter((e) => e.photoId).length, sealedPhotos.length);
+        if (entries.length >= QueueLimit || photoCount >= PhotoEntryLimit) {
           throw new CareFailure(PhotoLimitText);
         }
         const photoId = checkPhotoId(typeof event.eventKey === 'string' ? event.eventKey : '');
@@ -94,7 +104,7 @@ export function createPhotoQueueing(deps: {
         keeper.assertOfflineOwner(account);
         const photoBytes = Math.floor((3 * body.length) / 4);
         keeper.assertOfflineOwner(account);
-        const list = [...entries, { visitId, event: { ...event }, photoId, photoBytes }];
+        const list = queue.appended(entries, { visitId, event: { ...event }, photoId, photoBytes });
         try {
           await queue.writeQueue(account, list);
         } catch (err) {
@@ -106,10 +116,27 @@ export function createPhotoQueueing(deps: {
           }
           throw err;
         }
-        const run = await queue.sendQueued(account, list);
-        if (run.result.pending === 0) return PhotoAcceptedText;
-        await queue.markOffline(account, run.entries);
-        return PhotoQueuedText;
+        queue.firstRun(event.eventKey);
+        try {
+          const run = await queue.sendQueued(account, list, event.eventKey);
+          return run.result.pending === 0 ? PhotoAcceptedText : PhotoQueuedText;
+        } finally {
+          queue.firstRun(undefined);
+        }
+      });
+    },
+    removeOrphans() {
+      return lane.run(async () => {
+        keeper.offlineOwner();
+        const { entries } = await queue.readQueue();
+        const named = new Set(entries.map((e) => e.photoId).filter(Boolean));
+        let removed = 0;
+        for (const photoId of await vault.photoIds()) {
+          if (named.has(photoId)) continue;
+          await vault.delete(photoId);
+          removed += 1;
+        }
+        return removed;
       });
     },
   };

@@ -5,6 +5,7 @@ import { RequestFailedText } from '../core/texts';
 import type { AccountKeeper } from './account';
 import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
 import type { OfflineLane } from './lane';
+import { Unreadable, type RecordCopies, type StoredText } from './copies';
 import type { PendingEntry, SyncResult, VisitEvent } from './types';
 import {
   AcceptedText,
@@ -34,6 +35,8 @@ export interface QueuedPhotos {
 export interface QueueRead {
   account: string;
   entries: PendingEntry[];
+  /** A queue record is stored for the account (also an empty or unreadable one). */
+  stored: boolean;
 }
 
 export interface SendRun {
@@ -46,21 +49,25 @@ export interface PendingQueue {
   readQueue(): Promise<QueueRead>;
   pending(): Promise<PendingEntry[]>;
   offlineCount(): number;
-  /** A queue record is stored for the account. */
-  hasRecord(account: string): boolean;
   writeQueue(account: string, entries: PendingEntry[], refusedText?: string): Promise<void>;
-  /** The send loop; `saved` is the list the caller has just saved, which need not be read back. */
-  sendQueued(account: string, saved?: PendingEntry[]): Promise<SendRun>;
-  /** Sets "OFFLINE" on every entry left after a first run and saves the list. */
-  markOffline(account: string, entries: PendingEntry[]): Promise<void>;
+  /**
+   * The send loop; `saved` is the list the caller has just saved, which need not be read back, and
+   * `fresh` the event key of the entry it has just added, the one entry whose first attempt this is.
+   */
+  sendQueued(account: string, saved?: PendingEntry[], fresh?: string): Promise<SendRun>;
+  /**
+   * The list with one entry added: every entry already queued has had its first run, so it is written as
+   * "OFFLINE"; the new entry keeps the mode its caller gave for its own first run.
+   */
+  appended(entries: PendingEntry[], entry: PendingEntry): PendingEntry[];
+  /** Marks the event key whose first run is under way (undefined once it has ended). */
+  firstRun(eventKey: string | undefined): void;
   capture(visitId: number, event: VisitEvent): Promise<string>;
   sync(): Promise<SyncResult>;
   discardPending(eventKey: string): Promise<void>;
   /** Drops the opened list kept in memory (at every lock and unlock). */
   forget(): void;
 }
-
-const Unreadable = Symbol('unreadable');
 
 const without = <T>(list: T[], index: number) => [...list.slice(0, index), ...list.slice(index + 1)];
 const replaced = <T>(list: T[], index: number, item: T) => [...list.slice(0, index), item, ...list.slice(index + 1)];
@@ -71,24 +78,39 @@ function attachmentIdOf(reply: unknown): number {
   return attachmentId;
 }
 
+/** Which token the queue's account sends with, and the check that the tab still serves that account. */
+export interface QueueSession {
+  /** The token of the queue's account, never one another tab stored for another account. */
+  token(): string;
+  /** Fails (and locks the store) when another tab has signed in as another account or signed out. */
+  checkAccount(): void;
+}
+
+const AnySession: QueueSession = { token: () => '', checkAccount: () => undefined };
+
 export function createPendingQueue(deps: {
   kv: KeyValueStore;
+  copies: RecordCopies;
   hasCrypto: boolean;
   keeper: AccountKeeper;
   service: ServiceClient;
   photos: QueuedPhotos;
   lane: OfflineLane;
+  session?: QueueSession;
   /**
    * The kind of each entry's last failure in this process, by event key. The stored entry keeps its text
    * only, so after a restart the kind is known again from the entry's next send attempt.
    */
   failureKinds?: Map<string, FailureKind>;
 }): PendingQueue {
-  const { kv, keeper, service, photos, lane } = deps;
+  const { kv, copies, keeper, service, photos, lane } = deps;
+  const session = deps.session ?? AnySession;
   const failureKinds = deps.failureKinds ?? new Map<string, FailureKind>();
 
-  /** The record's text as stored, or Unreadable when the device fails to give it. */
-  function stored(account: string): string | undefined | typeof Unreadable {
+  /** The record's text: the durable copy when there is one, else the key-value copy (Unreadable when failing). */
+  const stored = (account: string): Promise<StoredText> => copies.read(QueueKeyPrefix + account);
+
+  function storedLocally(account: string): StoredText {
     try {
       return kv.getText(QueueKeyPrefix + account);
     } catch {
@@ -96,8 +118,7 @@ export function createPendingQueue(deps: {
     }
   }
 
-  const isEmpty = (raw: string | undefined | typeof Unreadable): raw is undefined | '' | 'null' | '""' =>
-    raw !== Unreadable && holdsNoRecord(raw);
+  const isEmpty = (raw: StoredText): raw is undefined | '' | 'null' | '""' => raw !== Unreadable && holdsNoRecord(raw);
 
   /**
    * The list last sealed or opened, with the exact record text and the key it belongs to. A stored text
@@ -124,30 +145,29 @@ export function createPendingQueue(deps: {
   async function readQueue(): Promise<QueueRead> {
     keeper.adoptStoredAccount();
     const account = keeper.state.account;
-    const raw = stored(account);
-    if (isEmpty(raw)) return { account, entries: [] };
+    const raw = await stored(account);
+    // The account may have changed while the record was read.
+    if (keeper.state.account !== account && keeper.state.account !== '') keeper.assertOfflineOwner(account);
+    if (isEmpty(raw)) return { account, entries: [], stored: false };
     if (!deps.hasCrypto) throw new CareFailure(NoSecureQueueText);
     const key = keeper.state.key;
     if (opened && key && opened.key === key && opened.account === account && opened.text === raw) {
-      return { account, entries: opened.entries };
+      return { account, entries: opened.entries, stored: true };
     }
     const entries = await openRecord(raw, account);
     if (raw !== Unreadable && key && keeper.state.key === key) opened = { account, key, text: raw, entries };
     // A list opened for one account is never handed on after a switch to another.
     keeper.assertOfflineOwner(account);
-    return { account, entries };
+    return { account, entries, stored: true };
   }
 
   async function writeQueue(account: string, entries: PendingEntry[], refusedText = StorageRefusedText): Promise<void> {
     if (keeper.state.account !== account) throw new CareFailure(QueueWriteSwitchedText);
     const key = QueueKeyPrefix + account;
+    const previous = opened && opened.account === account ? opened.text : undefined;
     opened = null;
     if (entries.length === 0) {
-      try {
-        kv.remove(key);
-      } catch {
-        throw new CareFailure(refusedText);
-      }
+      await copies.remove(key, refusedText);
       return;
     }
     const cryptoKey = keeper.requireSealingKey();
@@ -155,11 +175,9 @@ export function createPendingQueue(deps: {
     if (keeper.state.account !== account) throw new CareFailure(QueueWriteSwitchedText);
     // The record's text with its members in their stored order; `count` stays readable while locked.
     const text = `{"version":2,"count":${entries.length},"iv":${numbersJson(sealed.iv)},"data":${numbersJson(sealed.bytes)}}`;
-    try {
-      kv.setText(key, text);
-    } catch {
-      throw new CareFailure(refusedText);
-    }
+    await copies.write(key, text, refusedText, previous);
+    // Another tab may have locked this one, or signed in as another account, while the copies were written.
+    keeper.assertOfflineOwner(account);
     opened = { account, key: cryptoKey, text, entries };
   }
 
@@ -167,7 +185,14 @@ export function createPendingQueue(deps: {
   interface Run {
     account: string;
     entries: PendingEntry[];
+    /** The event key of the entry whose first attempt this run is; every other entry goes as "OFFLINE". */
+    fresh?: string;
   }
+
+  /** Sends with the queue's own account's token, whatever another tab has stored since. */
+  const post = (path: string, body: unknown) =>
+    service.request('/care/' + path, { method: 'POST', body, token: session.token() });
+  const get = (path: string) => service.request('/care/' + path, { token: session.token() });
 
   async function saveRun(run: Run, next: PendingEntry[]): Promise<void> {
     await writeQueue(run.account, next, ProgressRefusedText);
@@ -179,12 +204,12 @@ export function createPendingQueue(deps: {
     const { account } = run;
     let entry = run.entries[index];
     if (entry.photoId && (entry.event.attachmentId === undefined || entry.event.attachmentId === null)) {
-      const status = await service.read(`photo-evidence/visits/${entry.visitId}/status`);
+      const status = await get(`photo-evidence/visits/${entry.visitId}/status`);
       keeper.assertOfflineOwner(account);
       if (!flag(row(status).photoAllowed)) throw new CareFailure(ConsentWithdrawnText);
       const base64 = await photos.readPhoto(entry.photoId);
       keeper.assertOfflineOwner(account);
-      const reply = await service.write(`photo-evidence/visits/${entry.visitId}/offline-upload`, {
+      const reply = await post(`photo-evidence/visits/${entry.visitId}/offline-upload`, {
         eventKey: entry.event.eventKey,
         base64,
       });
@@ -194,7 +219,10 @@ export function createPendingQueue(deps: {
       await saveRun(run, replaced(run.entries, index, entry));
     }
     keeper.assertOfflineOwner(account);
-    await service.write(`visits/${entry.visitId}/events`, entry.event);
+    // An entry that was queued before this run went unsent in its first run, whether or not the write
+    // that marked it "OFFLINE" reached the device.
+    const event = entry.event.eventKey === run.fresh ? entry.event : { ...entry.event, mode: 'OFFLINE' };
+    await post(`visits/${entry.visitId}/events`, event);
     keeper.assertOfflineOwner(account);
     await saveRun(run, without(run.entries, index));
     failureKinds.delete(String(entry.event.eventKey));
@@ -208,8 +236,8 @@ export function createPendingQueue(deps: {
   }
 
   /** The send loop: entries in order, skipping the later entries of a visit whose entry failed in this run. */
-  async function sendQueued(account: string, saved?: PendingEntry[]): Promise<SendRun> {
-    const run: Run = { account, entries: saved ?? (await readQueue()).entries };
+  async function sendQueued(account: string, saved?: PendingEntry[], fresh?: string): Promise<SendRun> {
+    const run: Run = { account, entries: saved ?? (await readQueue()).entries, fresh };
     const blocked = new Set<unknown>();
     let sent = 0;
     let index = 0;
@@ -241,24 +269,27 @@ export function createPendingQueue(deps: {
     return { result: { sent, pending: run.entries.length, errors }, entries: run.entries };
   }
 
-  async function markOffline(account: string, entries: PendingEntry[]): Promise<void> {
-    if (entries.every((e) => e.event?.mode === 'OFFLINE')) return;
-    const marked = entries.map((e) => ({ ...e, event: { ...e.event, mode: 'OFFLINE' } }));
-    await writeQueue(account, marked, ProgressRefusedText);
-  }
+  const asOffline = (e: PendingEntry): PendingEntry =>
+    e.event?.mode === 'OFFLINE' ? e : { ...e, event: { ...e.event, mode: 'OFFLINE' } };
+
+  /** The event key of the entry whose first run is under way: the one entry not yet counted as offline. */
+  let inFirstRun: string | undefined;
 
   return {
     readQueue,
     async pending() {
-      // Callers get their own copy: the lane's operations go on working with the list in memory.
-      return structuredClone((await readQueue()).entries);
+      // Callers get their own copy: the lane's operations go on working with the list in memory. An entry
+      // left unsent by its first run waits as "OFFLINE", also before a later write has stored the mark.
+      return structuredClone((await readQueue()).entries).map((e) =>
+        e.event && e.event.eventKey !== inFirstRun ? asOffline(e) : e,
+      );
     },
     forget() {
       opened = null;
     },
     offlineCount() {
       const account = keeper.state.account || keeper.storedAccount();
-      const raw = stored(account);
+      const raw = storedLocally(account);
       if (raw === Unreadable) return 1;
       if (isEmpty(raw)) return 0;
       let record: unknown;
@@ -270,30 +301,41 @@ export function createPendingQueue(deps: {
       const count = num(row(record).count);
       return count > 0 ? Math.floor(count) : 0;
     },
-    hasRecord(account) {
-      return !isEmpty(stored(account));
-    },
     writeQueue,
     sendQueued,
-    markOffline,
+    appended: (entries, entry) => [...entries.map(asOffline), entry],
+    firstRun(eventKey) {
+      inFirstRun = eventKey;
+    },
     capture(visitId, event) {
       return lane.run(async () => {
         const account = keeper.offlineOwner();
+        session.checkAccount();
         const { entries } = await readQueue();
         if (entries.length >= QueueLimit) throw new CareFailure(QueueFullText);
-        const list = [...entries, { visitId, event: { ...event } }];
+        const list = [...entries.map(asOffline), { visitId, event: { ...event } }];
         await writeQueue(account, list);
-        const run = await sendQueued(account, list);
-        if (run.result.pending === 0) return AcceptedText;
-        await markOffline(account, run.entries);
-        return QueuedText;
+        // What is left unsent now goes as "OFFLINE" from here on: the send loop posts it so, and the next
+        // write stores the mark, so no write is spent on the mark alone.
+        inFirstRun = event.eventKey;
+        try {
+          const run = await sendQueued(account, list, event.eventKey);
+          return run.result.pending === 0 ? AcceptedText : QueuedText;
+        } finally {
+          inFirstRun = undefined;
+        }
       });
     },
     sync() {
-      return lane.run(async () => (await sendQueued(keeper.offlineOwner())).result);
+      return lane.run(async () => {
+        const account = keeper.offlineOwner();
+        session.checkAccount();
+        return (await sendQueued(account)).result;
+      });
     },
     discardPending(eventKey) {
       return lane.run(async () => {
+        session.checkAccount();
         const { account, entries } = await readQueue();
         const index = entries.findIndex((e) => e.event?.eventKey === eventKey);
         if (index < 0) return;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../service/server';
 import { signedIn, startService } from '../testing/demo';
-import { filesVault, imageBytes, network, objectDbVault, visitEvent } from '../testing/offline';
+import { filesVault, imageBytes, network, objectDbVault, storeOnDevice, visitEvent } from '../testing/offline';
 
 let service: DemoService;
 beforeAll(async () => {
@@ -52,12 +52,13 @@ describe.each([filesVault, objectDbVault])('nothing readable on the device (%o)'
   it('keeps two accounts on one device apart: salts, queues, vault names and drafts', async () => {
     const kind = makeKind();
     const first = await signedIn(service, { ...kind.options(), account: 'nurse01', unlock: true });
-    const second = await signedIn(service, { ...kind.options(), kv: first.kv, account: 'nurse02', unlock: true });
     network(first).down();
-    network(second).down();
     const mine = visitEvent(first, 'PHOTO');
     await first.offline.queuePhoto(1001, mine, await kind.cameraFile(first, 'jpeg', imageBytes('jpeg', 500)));
     await first.offline.storeAssessmentDraft({ of: 'nurse01' });
+    // The second account signs in on the same device afterwards.
+    const second = await signedIn(service, { ...kind.options(), kv: first.kv, account: 'nurse02', unlock: true });
+    network(second).down();
     await second.offline.capture(1004, visitEvent(second, 'NOTE'));
     await second.offline.storeAssessmentDraft({ of: 'nurse02' });
 
@@ -67,7 +68,7 @@ describe.each([filesVault, objectDbVault])('nothing readable on the device (%o)'
     expect(await first.offline.restoreAssessmentDraft()).toEqual({ of: 'nurse01' });
     expect(await second.offline.restoreAssessmentDraft()).toEqual({ of: 'nurse02' });
     // Neither account's queue opens for the other, even under the other's key name.
-    first.kv.setText('care_offline_queue:nurse02', first.kv.getText('care_offline_queue:nurse01')!);
+    await storeOnDevice(second, 'care_offline_queue:nurse02', first.kv.getText('care_offline_queue:nurse01')!);
     await expect(second.offline.pending()).rejects.toThrow('无法解密原账号队列');
     kind.dispose();
   });

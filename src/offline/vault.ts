@@ -21,6 +21,8 @@ export interface PhotoVault {
   put(photoId: string, sealed: string): Promise<void>;
   get(photoId: string): Promise<string | undefined>;
   delete(photoId: string): Promise<void>;
+  /** The ids of the current account's sealed photos, where the vault can list them (else none). */
+  photoIds(): Promise<string[]>;
 }
 
 const PhotoIdPattern = /^[A-Za-z0-9_-]{8,120}$/;
@@ -68,6 +70,8 @@ function fileVault(files: PrivateFiles, keeper: AccountKeeper): PhotoVault {
         // an absent file is as good as a removed one
       }
     },
+    // The private file system offers no listing here.
+    photoIds: async () => [],
   };
 }
 
@@ -139,6 +143,14 @@ function databaseVault(factory: IDBFactory, keeper: AccountKeeper): PhotoVault {
       const name = await vaultName(keeper, photoId);
       await inTransaction(factory, 'readwrite', (store) => store.delete(name));
     },
+    async photoIds() {
+      const account = keeper.offlineOwner();
+      const prefix = toHex(await keeper.sha256(keeper.encodeText(account))) + '-';
+      const keys = await inTransaction<IDBValidKey[]>(factory, 'readonly', (store) => store.getAllKeys());
+      return (keys ?? [])
+        .filter((k): k is string => typeof k === 'string' && k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length));
+    },
   };
 }
 
@@ -150,5 +162,5 @@ export function createPhotoVault(platform: Platform, keeper: AccountKeeper): Pho
     await vaultName(keeper, photoId);
     throw new CareFailure(PhotoDbUnavailableText);
   };
-  return { put: unavailable, get: unavailable, delete: unavailable };
+  return { put: unavailable, get: unavailable, delete: unavailable, photoIds: async () => [] };
 }

@@ -85,8 +85,8 @@ export interface DialogOptions {
   cancelText?: string;
   /** false hides the cancel button (a plain notice). */
   showCancel?: boolean;
-  /** When given, the dialog carries one text input. */
-  input?: { placeholder?: string; value?: string; multiline?: boolean };
+  /** When given, the dialog carries one text input; `secret` masks what is typed (a password). */
+  input?: { placeholder?: string; value?: string; multiline?: boolean; secret?: boolean };
   /** Elder mode's large print: bigger text and buttons. */
   large?: boolean;
 }
@@ -194,6 +194,28 @@ export interface AppWorker {
   stop(): void;
 }
 
+/**
+ * What the tabs of one origin share beyond storage: a lock that only one tab holds at a time, and a
+ * channel on which a tab tells the others what it changed. A tab does not hear its own messages.
+ */
+export interface SharedTabs {
+  /** Runs `operation` while this tab holds the lock `name`; other tabs' requests for it wait in turn. */
+  exclusive<T>(name: string, operation: () => Promise<T>): Promise<T>;
+  post(message: unknown): void;
+  /** Returns the function that stops listening. */
+  listen(listener: (message: unknown) => void): () => void;
+}
+
+/**
+ * Texts kept where a write has reached the disk before it is reported done, as the browser's key-value
+ * store does not promise: a browser killed right after a write keeps them.
+ */
+export interface DurableTexts {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface Platform {
   http: Http;
   kv: KeyValueStore;
@@ -202,6 +224,9 @@ export interface Platform {
   files: PrivateFiles | null;
   localFiles: LocalFiles;
   objectDb: IDBFactory | null;
+  /** Null where the device offers no such store: the key-value store is then the only copy. */
+  durable: DurableTexts | null;
+  tabs: SharedTabs;
   ui: Ui;
   device: Device;
   /** Shows the platform's first-start privacy prompt; resolves true when accepted. */

@@ -1,6 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createAppContext, type AppContext } from '../context';
-import type { Platform, PrivateFiles } from '../platform/types';
+import type { Platform, PrivateFiles, SharedTabs } from '../platform/types';
+import { createDurableTexts } from '../platform/web/durable';
+import { createTabHub } from './tabs';
 import { createWebHttp } from '../platform/web/http';
 import { createDeviceFileRegistry, type DeviceFileRegistry } from '../platform/web/files';
 import {
@@ -24,6 +26,8 @@ export interface TestContextOptions {
   crypto?: boolean;
   /** Share one object database between contexts (a restart of the app on the same device). */
   objectDb?: IDBFactory | null;
+  /** Another tab of the same origin: give it the tab of a hub that the other contexts share (and their kv and objectDb). */
+  tabs?: SharedTabs;
   /** Share the device's files between contexts. */
   deviceFiles?: DeviceFileRegistry;
   firstUrl?: string;
@@ -53,6 +57,8 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     files: options.files ?? null,
     localFiles: deviceFiles,
     objectDb: objectDb as unknown as globalThis.IDBFactory | null,
+    durable: objectDb ? createDurableTexts(objectDb as unknown as globalThis.IDBFactory) : null,
+    tabs: options.tabs ?? createTabHub().tab(),
     ui,
     device,
     privacyPrompt: async () => true,

@@ -119,3 +119,12 @@ export function databaseContents(db: IDBFactory): Promise<Map<string, string>> {
     };
   });
 }
+
+/**
+ * Puts a text on the device as a record lies there: in the key-value store and in its durable copy, so
+ * a test that alters a stored record alters what the store reads.
+ */
+export async function storeOnDevice(ctx: TestContext, key: string, text: string): Promise<void> {
+  ctx.kv.setText(key, text);
+  await ctx.platform.durable?.write(key, text);
+}

@@ -3,7 +3,7 @@ import type { JsonRequest } from '../../platform/types';
 import { signedIn, startService } from '../../testing/demo';
 import { createMemoryKv } from '../../testing/fakes';
 import type { DemoService } from '../../../service/server';
-import { NetworkFailure } from '../../core/texts';
+import { NetworkFailure, SessionEndedText } from '../../core/texts';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
   DisputeObjection,
@@ -340,5 +340,28 @@ describe('elder mode against the demo service', () => {
     expect(paths().filter((p) => p.endsWith('/contacts'))).toHaveLength(1);
     expect(ctx.device.dialled).toEqual(['13900000303']);
     expect(screen.state.callingFamily).toBe(false);
+  });
+
+  it('offers "重新登录" once the session has ended, and signs in again from there', async () => {
+    const { ctx } = await phone('elder01');
+    ctx.kv.set('care_token', 'ended-token');
+    const screen = createElderScreen(ctx, { elderId: '3' });
+    await screen.onShow();
+    expect(screen.state.error).toBe(SessionEndedText);
+    expect(screen.sessionEnded.value).toBe(true);
+    ctx.nav.restart('/pages/elder/index?elderId=3');
+    screen.signInAgain();
+    expect(ctx.nav.stack()).toEqual(['/pages/login/index']);
+  });
+
+  it('keeps the duty contact durably: a browser ended before its key-value store was written still has it', async () => {
+    const { ctx, control } = await phone('elder01');
+    await createElderScreen(ctx, { elderId: '3' }).onShow();
+    await expect.poll(() => ctx.platform.durable?.read(dutyKey(3))).toBeTruthy();
+    ctx.kv.remove(dutyKey(3));
+    control.fail = ['duty/contact'];
+    const screen = createElderScreen(ctx, { elderId: '3' });
+    await screen.onShow();
+    expect(screen.state.dutyContact.phone).toBe('02155501203');
   });
 });

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { failureText } from '../../core/failure';
+import { failureKind, failureText, type FailureKind } from '../../core/failure';
 import { localDate, randomKey } from '../../core/ids';
 import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
@@ -100,7 +100,20 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     /** The family's number is being fetched. */
     callingFamily: false,
     error: '',
+    /** The kind of the failure on the error line; '' for a text of the screen's own. */
+    errorKind: '' as FailureKind | '',
   });
+
+  /** The error line shows a failure and remembers its kind (an ended session offers signing in again). */
+  function showFailure(error: unknown): void {
+    state.error = failureText(error, RequestFailedText);
+    state.errorKind = failureKind(error);
+  }
+
+  function showText(message: string): void {
+    state.error = message;
+    state.errorKind = '';
+  }
 
   const greetingLine = computed(() => (state.elder?.name ? `${state.elder.name}，${state.greeting}` : state.greeting));
   const pendingRating = computed(
@@ -126,16 +139,28 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
   const callElderId = () => state.elder?.id ?? state.routeElderId;
 
   function storedDutyContact(elderId: number): DutyContact | null {
-    const stored = kv.get(dutyKey(elderId));
+    return freshDutyContact(kv.get(dutyKey(elderId)));
+  }
+
+  function freshDutyContact(stored: unknown): DutyContact | null {
     if (!isRow(stored)) return null;
     const savedAt = num(stored.savedAt, Number.NaN);
     const age = ctx.now().getTime() - savedAt;
     return Number.isFinite(savedAt) && age < DutyFallbackMs ? (stored as DutyContact) : null;
   }
 
-  function useStoredDutyContact(elderId: number): void {
-    const stored = storedDutyContact(elderId);
-    if (stored) state.dutyContact = stored;
+  async function useStoredDutyContact(elderId: number, current: () => boolean): Promise<void> {
+    let stored = storedDutyContact(elderId);
+    if (!stored && ctx.platform.durable) {
+      // The key-value copy may not have reached the disk before the browser ended: the durable copy stands in.
+      try {
+        const kept = await ctx.platform.durable.read(dutyKey(elderId));
+        if (kept !== undefined) stored = freshDutyContact(JSON.parse(kept));
+      } catch {
+        stored = null;
+      }
+    }
+    if (stored && current()) state.dutyContact = stored;
   }
 
   async function loadDutyContact(elderId: number, current: () => boolean): Promise<void> {
@@ -143,13 +168,15 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       const contact: DutyContact = { ...row(await ctx.service.read<unknown>(`duty/contact?elderId=${elderId}`)) };
       if (!current()) return;
       state.dutyContact = contact;
+      const kept = { ...contact, savedAt: ctx.now().getTime() };
       try {
-        kv.set(dutyKey(elderId), { ...contact, savedAt: ctx.now().getTime() });
+        kv.set(dutyKey(elderId), kept);
       } catch {
         // A full store only costs the offline fallback; the contact just loaded is in use.
       }
+      void ctx.platform.durable?.write(dutyKey(elderId), JSON.stringify(kept)).catch(() => undefined);
     } catch {
-      if (current()) useStoredDutyContact(elderId);
+      if (current()) await useStoredDutyContact(elderId, current);
     }
   }
 
@@ -160,22 +187,22 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       state.visits = visits;
       return true;
     } catch (error) {
-      if (current()) state.error = failureText(error, RequestFailedText);
+      if (current()) showFailure(error);
       return false;
     }
   }
 
   async function load(): Promise<void> {
     const current = loads.begin();
-    state.error = '';
+    showText('');
     let elders: ElderLink[];
     try {
       elders = list(await ctx.service.read<unknown>('app/elders'), readElder);
     } catch (error) {
       if (!current()) return;
-      state.error = failureText(error, RequestFailedText);
+      showFailure(error);
       // Started without signal: the contact kept for the elder the route names still serves the station call.
-      if (!state.elder && state.routeElderId) useStoredDutyContact(state.routeElderId);
+      if (!state.elder && state.routeElderId) await useStoredDutyContact(state.routeElderId, current);
       return;
     }
     if (!current()) return;
@@ -207,9 +234,9 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     try {
       const phone = text(row(await ctx.service.read<unknown>(`elders/${elder.id}/contacts`)).phone).trim();
       if (phone) device.dial(phone);
-      else state.error = NoFamilyPhoneText;
+      else showText(NoFamilyPhoneText);
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      showFailure(error);
     } finally {
       state.callingFamily = false;
     }
@@ -230,7 +257,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
           else ui.notice(StationNoticeSent);
         },
         () => {
-          state.error = StationNoticeFailed;
+          showText(StationNoticeFailed);
         },
       );
     const phone = text(state.dutyContact.phone).trim();
@@ -267,7 +294,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       ui.notice(satisfied ? RatedSatisfiedText : RatedDisputedText);
       await loadVisits(elder.id, loads.begin());
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      showFailure(error);
     } finally {
       state.busy = false;
     }
@@ -275,6 +302,11 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
 
   function openPrivacy(): void {
     ctx.nav.open(PrivacyRoute);
+  }
+
+  /** The session ended: the elder signs in again from here, and the home screen brings the elder back. */
+  function signInAgain(): void {
+    ctx.nav.restart(route('login'));
   }
 
   function leave(): void {
@@ -299,6 +331,8 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     spokenText,
     noPlanHint: computed(() => (state.nextVisit ? '' : NoPlanHint)),
     canCallStation: computed(() => callElderId() > 0),
+    sessionEnded: computed(() => state.error !== '' && state.errorKind === 'session'),
+    signInAgain,
     onShow: load,
     onHide: () => loads.drop(),
     load,

@@ -7,6 +7,7 @@ import { latestOnly } from '../../core/latest';
 import { id, list } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { AppTitle, PrivacyRoute, route } from '../../navigation/routes';
+import { isQueueChange } from '../../offline/messages';
 import { createFamilySide, loadFamily } from './family';
 import { ahead, freshReader, orElse, StaleLoad } from './load';
 import { readNotice, readProfile, type Notice } from './records';
@@ -160,6 +161,11 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     return `${side}-${tab}` as const;
   });
 
+  let stopFollowing: (() => void) | null = null;
+  const followQueue = async () => {
+    const count = await waitingCount(ctx, state.pendingCount);
+    state.pendingCount = count;
+  };
   const pendingNote = computed(() => (state.pendingCount > 0 ? `已保存到本机 · 待上传 ${state.pendingCount} 项` : ''));
 
   const showAssessment = computed(() => {
@@ -237,7 +243,17 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     openLogin: () => ctx.nav.open(LoginPageRoute),
     openPrivacy: () => ctx.nav.open(PrivacyRoute),
     openPending: () => ctx.nav.open(route('offline')),
+    onLoad() {
+      // Another tab of the app that records or sends changes what waits here; the count follows it.
+      stopFollowing ??= ctx.platform.tabs.listen((message) => {
+        if (isQueueChange(message)) void followQueue();
+      });
+    },
     onShow: load,
+    onUnload() {
+      stopFollowing?.();
+      stopFollowing = null;
+    },
   };
 }
 

@@ -64,6 +64,21 @@ describe('pending uploads screen with the offline store', () => {
     return { ctx, net, keys };
   }
 
+  it('offers the unlock card after a reload with nothing queued', async () => {
+    const first = await signedIn(service, { account: 'nurse02', unlock: true });
+    const reloaded = createTestContext({ serviceBase: service.url, kv: first.kv, objectDb: first.objectDb });
+    const screen = createOfflineScreen(reloaded);
+    screen.onLoad();
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+    expect(screen.showUnlock.value).toBe(true);
+    screen.state.password = DemoPassword;
+    await screen.unlock();
+    expect(screen.showUnlock.value).toBe(false);
+    expect(screen.state.message).toBe(UnlockedText);
+    screen.onUnload();
+  });
+
   it('shows an empty queue with a disabled send of 0', async () => {
     const ctx = await signedIn(service, { account: 'nurse02', unlock: true });
     const screen = createOfflineScreen(ctx);

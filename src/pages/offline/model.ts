@@ -6,6 +6,8 @@ import { AccountStoreKey } from '../../core/keys';
 import { label, num, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
+import { isQueueChange } from '../../offline/messages';
+import { LockedText } from '../../offline/texts';
 import {
   EventKindLabels,
   photoLine,
@@ -76,9 +78,21 @@ export function createOfflineScreen(ctx: AppContext) {
     unlocking: false,
     message: '',
     password: '',
+    /** The store holds no key for the account on the device: the unlock card is offered also with nothing queued. */
+    locked: false,
   });
 
+  function readLocked(): void {
+    try {
+      ctx.offline.offlineOwner();
+      state.locked = false;
+    } catch (error) {
+      state.locked = failureText(error, '') === LockedText && text(ctx.platform.kv.get(AccountStoreKey)) !== '';
+    }
+  }
+
   async function refresh(): Promise<void> {
+    readLocked();
     try {
       const list = await ctx.offline.pending();
       state.entries = Array.isArray(list) ? list : [];
@@ -105,6 +119,7 @@ export function createOfflineScreen(ctx: AppContext) {
       await refresh();
       state.message = UnlockedText;
     } finally {
+      readLocked();
       state.password = '';
       state.unlocking = false;
     }
@@ -152,8 +167,9 @@ export function createOfflineScreen(ctx: AppContext) {
     await guarded(state, 'removing', () => removeEntry(eventKey));
   }
 
+  let stopFollowing: (() => void) | null = null;
   const cards = computed(() => state.entries.map(pendingCard));
-  const showUnlock = computed(() => asksForPassword(state.error));
+  const showUnlock = computed(() => state.locked || asksForPassword(state.error));
   const sendText = computed(() => (state.busy ? SendingLabel : sendLabel(state.entries.length)));
   const canSend = computed(() => !state.busy && state.entries.length > 0);
   const canUnlock = computed(() => !state.unlocking && state.password !== '');
@@ -172,6 +188,16 @@ export function createOfflineScreen(ctx: AppContext) {
     send,
     remove,
     onShow: refresh,
+    onLoad() {
+      // What another tab of the app sends, records or removes shows here as it happens.
+      stopFollowing ??= ctx.platform.tabs.listen((message) => {
+        if (isQueueChange(message) && !state.busy) void refresh();
+      });
+    },
+    onUnload() {
+      stopFollowing?.();
+      stopFollowing = null;
+    },
   };
 }
 

@@ -5,7 +5,7 @@ import { requireId } from '../../core/ids';
 import { clockText, statusLabel } from '../../core/labels';
 import { latestOnly, onFirstShow } from '../../core/latest';
 import { NoteMaxLength } from '../../core/limits';
-import { flag, id as replyId, row, text } from '../../core/reply';
+import { flag, id as replyId, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
 import { route } from '../../navigation/routes';
@@ -24,6 +24,8 @@ import {
   type Profile,
 } from './records';
 import { createVisitState } from './state';
+import { showQueued as showQueuedOf } from './queued';
+import { isQueueChange } from '../../offline/messages';
 import { timelineRows } from './timeline';
 import { createVisitActions } from './actions';
 import { plainYuan, yuan2 } from '../../core/money';
@@ -75,19 +77,21 @@ export function createVisitScreen(
   const state = createVisitState();
   const loads = latestOnly();
 
-  /** What the device queue holds for this visit: its count, the kinds that wait and the service's refusal. */
-  function showQueued(entries: PendingEntry[], visitId: number): void {
-    state.pendingCount = entries.length;
-    const mine = entries.filter((e) => e.visitId === visitId);
-    state.queuedTypes = [...new Set(mine.map((e) => text(e.event?.type)))];
-    // Only a failure seen in this process has a known kind; a lost connection is no refusal.
-    const kinds = ctx.memory.queueFailures;
-    const refused = mine.find((e) => {
-      const kind = kinds.get(String(e.event?.eventKey));
-      return typeof e.error === 'string' && e.error !== '' && kind !== undefined && kind !== 'network';
-    });
-    state.refusal = refused?.error ?? '';
+  const showQueued = (entries: PendingEntry[], visitId: number) =>
+    showQueuedOf(state, entries, visitId, ctx.memory.queueFailures);
+
+  /** Another tab changed the queue: the count and the arrival and completion buttons follow it. */
+  let queueReads = 0;
+  async function followQueue(): Promise<void> {
+    const read = ++queueReads;
+    try {
+      const entries = await ctx.offline.pending();
+      if (read === queueReads) showQueued(entries, state.visitId);
+    } catch {
+      // the count stays as it was
+    }
   }
+  let stopFollowing: (() => void) | null = null;
 
   /** Reads the visit and everything shown with it, each call in turn; only the latest load's replies are kept. */
   async function load(): Promise<void> {
@@ -260,6 +264,9 @@ export function createVisitScreen(
     async onLoad() {
       const n = Number(query.id);
       state.visitId = Number.isFinite(n) && n > 0 ? n : 0;
+      stopFollowing ??= ctx.platform.tabs.listen((message) => {
+        if (isQueueChange(message)) void followQueue();
+      });
     },
     // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
     onShow: onFirstShow(
@@ -281,6 +288,8 @@ export function createVisitScreen(
     onUnload() {
       cancelNarration(ctx);
       loads.drop();
+      stopFollowing?.();
+      stopFollowing = null;
     },
   };
 }

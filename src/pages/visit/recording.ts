@@ -9,6 +9,9 @@ import { NoteMaxLength } from '../../core/limits';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitEvent } from '../../offline/types';
+import { withAccountKey } from '../../offline/spot';
+import { ProgressRefusedText } from '../../offline/texts';
+import { showQueued } from './queued';
 import type { Position } from '../../platform/types';
 import { startNarration, stopNarration } from './narration';
 import { toPhotoStatus, type VisitStep } from './records';
@@ -22,6 +25,8 @@ import {
   PhotoContent,
   PhotoFailedText,
   RecordingStage,
+  SpotWhyPhoto,
+  SpotWhyRecord,
   VoiceUncheckedText,
 } from './texts';
 
@@ -55,6 +60,7 @@ export interface RecordingDeps {
 export function createRecordingActions({ ctx, state, load, now }: RecordingDeps) {
   const { service, platform } = ctx;
   const { device, kv } = platform;
+  const keyDeps = { ui: platform.ui, kv, offline: ctx.offline, currentToken: () => service.currentToken() };
 
   /** The position as event members; without one, the location status says why. */
   async function locationMembers(missing: string): Promise<Record<string, unknown>> {
@@ -72,6 +78,15 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
     // Only the text that goes out is cleared afterwards; what is typed while it is sent stays.
     const note = state.note;
     try {
+      if (kind === 'CHECK_IN' || kind === 'CHECK_OUT') {
+        // Another tab may have queued this visit's arrival or completion since this screen last looked.
+        try {
+          showQueued(state, await ctx.offline.pending(), state.visitId, ctx.memory.queueFailures);
+        } catch {
+          // the capture reports what is wrong with the store
+        }
+        if (state.queuedTypes.includes(kind)) return;
+      }
       const location =
         kind === 'CHECK_IN' || kind === 'CHECK_OUT'
           ? await locationMembers('DENIED_OR_UNAVAILABLE')
@@ -86,7 +101,17 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
         version: visit.version,
         voiceDraftId: kind === 'NOTE' ? state.voiceDraftId : null,
       };
-      state.lastResult = await ctx.offline.capture(state.visitId, event);
+      let progressFailure = '';
+      try {
+        state.lastResult = await withAccountKey(keyDeps, SpotWhyRecord, () =>
+          ctx.offline.capture(state.visitId, event),
+        );
+      } catch (error) {
+        // The entry is in the queue and only its progress could not be noted: it is recorded, not to be
+        // recorded again, so the note leaves the field as after any capture.
+        if (failureText(error, '') !== ProgressRefusedText) throw error;
+        progressFailure = ProgressRefusedText;
+      }
       if (kind === 'NOTE') {
         state.voiceDraftId = null;
         state.voiceAccepted = false;
@@ -102,6 +127,8 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
       }
       state.note = noteAfterSave(state.note, note);
       await load();
+      // Shown after the load, which would otherwise put its own failure in its place.
+      if (progressFailure) state.error = progressFailure;
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
     }
@@ -165,7 +192,9 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
         content: PhotoContent,
       };
       if (ticket) event.photoTicket = ticket;
-      state.lastResult = await ctx.offline.queuePhoto(state.visitId, event, path);
+      state.lastResult = await withAccountKey(keyDeps, SpotWhyPhoto, () =>
+        ctx.offline.queuePhoto(state.visitId, event, path),
+      );
       await load();
     } catch (error) {
       if (!cancelled) state.error = failureText(error, PhotoFailedText);

@@ -104,3 +104,7 @@ export const eventFooter = (mode: string, received: string) => `${mode} · 接�
 export const approvedLine = (approvedAt: string) => `站长审核 ${approvedAt} · 阅读不代表服务完成`;
 export const SourcesShowLabel = '核对照护要点原文';
 export const SourcesHideLabel = '收起原文';
+
+/** Why the store asks for the password on the spot: what the caregiver was doing. */
+export const SpotWhyRecord = '保存这条记录';
+export const SpotWhyPhoto = '保存这张照片';

@@ -11,7 +11,10 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   }
 }
 
-/** fetch with a time-out; a lost connection or an expired time-out rejects, any HTTP status resolves. */
+/**
+ * fetch with a time-out; a lost connection or an expired time-out rejects, any HTTP status resolves.
+ * Nothing fetched is kept in the browser's HTTP cache: replies carry the caregiver's notes and photos.
+ */
 export function createWebHttp(files: DeviceFileRegistry, fetchImpl: typeof fetch = fetch.bind(globalThis)): Http {
   return {
     json(req: JsonRequest): Promise<HttpReply> {
@@ -22,7 +25,7 @@ export function createWebHttp(files: DeviceFileRegistry, fetchImpl: typeof fetch
           headers['Content-Type'] = 'application/json';
           body = JSON.stringify(req.body);
         }
-        const res = await fetchImpl(req.url, { method: req.method, headers, body, signal });
+        const res = await fetchImpl(req.url, { method: req.method, headers, body, signal, cache: 'no-store' });
         return { status: res.status, text: await res.text() };
       });
     },
@@ -32,13 +35,19 @@ export function createWebHttp(files: DeviceFileRegistry, fetchImpl: typeof fetch
         const form = new FormData();
         for (const [k, v] of Object.entries(req.fields)) form.append(k, v);
         form.append(req.fileField, file, files.nameOf(req.filePath));
-        const res = await fetchImpl(req.url, { method: 'POST', headers: req.headers, body: form, signal });
+        const res = await fetchImpl(req.url, {
+          method: 'POST',
+          headers: req.headers,
+          body: form,
+          signal,
+          cache: 'no-store',
+        });
         return { status: res.status, text: await res.text() };
       });
     },
     download(req: DownloadRequest): Promise<DownloadReply> {
       return withTimeout(req.timeoutMs, async (signal) => {
-        const res = await fetchImpl(req.url, { headers: req.headers, signal });
+        const res = await fetchImpl(req.url, { headers: req.headers, signal, cache: 'no-store' });
         const blob = await res.blob();
         const name = decodeURIComponent(req.url.split('?')[0].split('/').pop() || 'download');
         return { status: res.status, filePath: files.put(blob, name) };

@@ -3,6 +3,8 @@ import type { Device, Platform, Ui } from '../types';
 import { DeviceError } from '../types';
 import { createWebHttp } from './http';
 import { createWebKv } from './kv';
+import { createDurableTexts } from './durable';
+import { createWebTabs } from './tabs';
 import { createDeviceFileRegistry, type DeviceFileRegistry } from './files';
 import { webLocate } from './location';
 import { chooseImageFile } from './camera';
@@ -128,6 +130,8 @@ export function createWebPlatform(): Platform {
     files: null,
     localFiles: files,
     objectDb: typeof indexedDB !== 'undefined' ? indexedDB : null,
+    durable: typeof indexedDB !== 'undefined' ? createDurableTexts(indexedDB) : null,
+    tabs: createWebTabs(),
     ui: createWebUi(),
     device: createWebDevice(files),
     privacyPrompt: (texts) => mountOnce<boolean>(PrivacyPromptView, { texts }),
