@@ -90,7 +90,7 @@ describe('hospital escort', () => {
     await scope.getByRole('button', { name: '本人核对并确认本次委托' }).click();
     await fp.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => scope.getByRole('button', { name: '本人核对并确认本次委托' }).count()).toBe(0);
-    const requested = escortTables(journey.service.store).escorts.at(-1)!;
+    const requested = escortTables(journey.service.store).escorts.all().at(-1)!;
     expect(requested).toMatchObject({
       hospital: '示范市中医院',
       department: '神经内科',

@@ -58,6 +58,82 @@ export interface DemoAttachment {
   category: string;
 }
 
+/** One kind of record: the name of its table and the type of its rows, declared once with `tableOf`. */
+export interface TableOf<T extends { id: number }> {
+  readonly name: string;
+  /** The first id the kind's numbering begins at. */
+  readonly firstId: number;
+  /** Carries the row type; never set. */
+  readonly row?: T;
+}
+
+const declaredTables = new Map<string, TableOf<{ id: number }>>();
+
+/** Declares a table; a name declared twice is a fault, so that no table is reached by two names. */
+export function tableOf<T extends { id: number }>(name: string, firstId = 1): TableOf<T> {
+  if (declaredTables.has(name)) throw new Error(`The table ${name} is declared twice`);
+  const table: TableOf<T> = { name, firstId };
+  declaredTables.set(name, table);
+  return table;
+}
+
+/** The records of one kind, as a handler reaches them. */
+export interface Repository<T extends { id: number }> {
+  all(): readonly T[];
+  byId(id: number): T | undefined;
+  find(test: (row: T) => unknown): T | undefined;
+  filter(test: (row: T) => unknown): T[];
+  some(test: (row: T) => unknown): boolean;
+  count(test?: (row: T) => unknown): number;
+  /** Keeps a new record under the next id of its kind. */
+  insert(row: Omit<T, 'id'>): T;
+  /** Keeps records that carry their own ids (seeds). */
+  add(...rows: T[]): void;
+  remove(test: (row: T) => unknown): void;
+}
+
+/** Where the records live: memory here; an embedded database can stand behind the same interface. */
+export interface RecordStore {
+  repo<T extends { id: number }>(table: TableOf<T>): Repository<T>;
+  nextId(kind: string, start?: number): number;
+}
+
+class MemoryRepository<T extends { id: number }> implements Repository<T> {
+  constructor(
+    private readonly rows: T[],
+    private readonly newId: () => number,
+  ) {}
+  all(): readonly T[] {
+    return this.rows;
+  }
+  byId(id: number): T | undefined {
+    return this.rows.find((r) => r.id === id);
+  }
+  find(test: (row: T) => unknown): T | undefined {
+    return this.rows.find(test);
+  }
+  filter(test: (row: T) => unknown): T[] {
+    return this.rows.filter(test);
+  }
+  some(test: (row: T) => unknown): boolean {
+    return this.rows.some(test);
+  }
+  count(test?: (row: T) => unknown): number {
+    return test ? this.rows.reduce((n, r) => (test(r) ? n + 1 : n), 0) : this.rows.length;
+  }
+  insert(row: Omit<T, 'id'>): T {
+    const kept = { ...row, id: this.newId() } as T;
+    this.rows.push(kept);
+    return kept;
+  }
+  add(...rows: T[]): void {
+    this.rows.push(...rows);
+  }
+  remove(test: (row: T) => unknown): void {
+    for (let i = this.rows.length - 1; i >= 0; i -= 1) if (test(this.rows[i])) this.rows.splice(i, 1);
+  }
+}
+
 /** Names under which areas that have not moved to their table's name still ask for an id. */
 const IdAliases: Record<string, string> = {
   payment: 'payments',
@@ -98,7 +174,7 @@ export function clockOffsetMs(today: Date | string | undefined, realNow: Date = 
 }
 
 /** The demo service's whole memory. Each area adds its own tables through `table()`. */
-export class DemoStore {
+export class DemoStore implements RecordStore {
   readonly users: DemoUser[] = [];
   readonly elders: DemoElder[] = [];
   readonly links: ElderLink[] = [];
@@ -143,7 +219,12 @@ export class DemoStore {
     return dateText(this.now());
   }
 
-  /** A named table of one area, created empty on first use. */
+  /** The records of a declared table. */
+  repo<T extends { id: number }>(table: TableOf<T>): Repository<T> {
+    return new MemoryRepository(this.table<T>(table.name), () => this.nextId(table.name, table.firstId));
+  }
+
+  /** A named table of one area, created empty on first use (for areas not yet reached through `repo`). */
   table<T>(name: string): T[] {
     let rows = this.tables.get(name);
     if (!rows) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from './server';
 import { callCare, startService, tokenFor } from '../src/testing/demo';
-import { clockOffsetMs } from './store';
+import { clockOffsetMs, tableOf } from './store';
 
 describe('the service clock', () => {
   it('runs on the day the service was started for, at the real time of day', () => {
@@ -72,5 +72,21 @@ describe('record ids', () => {
     rows.push({ id: 90 });
     expect(svc.store.nextId('idProbe', 1)).toBe(91);
     expect(svc.store.nextId('idProbe', 1)).toBe(92);
+  });
+});
+
+describe('typed tables', () => {
+  it('are declared once, and a new record gets the next id of its kind', async () => {
+    const probes = tableOf<{ id: number; name: string }>('typedProbe', 70);
+    expect(() => tableOf('typedProbe')).toThrow();
+    const svc = await startService();
+    try {
+      const repo = svc.store.repo(probes);
+      repo.add({ id: 75, name: 'seeded' });
+      expect(repo.insert({ name: 'made' })).toEqual({ id: 76, name: 'made' });
+      expect(svc.store.repo(probes).count((r) => r.name === 'made')).toBe(1);
+    } finally {
+      await svc.close();
+    }
   });
 });

@@ -3,8 +3,11 @@ import { isBlank } from '../bounds';
 import { Body, Id, IdParams, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
-import type { DemoStore } from '../store';
+import { tableOf, type DemoStore } from '../store';
 import { NoteMaxLength } from '../../src/core/limits';
+
+/** The drafts the assistant answered, kept for the caregiver's confirmation. */
+export const AiDrafts = tableOf<AiDraft>('ai_drafts', 7001);
 
 export interface AiDraft {
   id: number;
@@ -55,7 +58,7 @@ const DraftBody = Body({
 });
 
 export function registerAiRoutes(api: Api, store: DemoStore): void {
-  const drafts = store.table<AiDraft>('ai_drafts');
+  const drafts = store.repo(AiDrafts);
 
   api.post('/care/ai/drafts', { config: onceBy('idempotencyKey'), schema: { body: DraftBody } }, async (req) => {
     const user = req.user;
@@ -84,8 +87,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     const state = store.settings.aiState || 'DEMO';
     let reply: unknown;
     if (AnsweringStates.includes(state)) {
-      const draft: AiDraft = {
-        id: store.nextId('ai_drafts', 7001),
+      const draft = drafts.insert({
         userId: user.userId,
         idempotencyKey: key,
         scenario,
@@ -96,8 +98,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
         answer: answerFor(scenario, input),
         warnings: state === 'DEMO' ? ['演示模拟，未调用模型'] : [],
         createdAt: store.nowText(),
-      };
-      drafts.push(draft);
+      });
       reply = { draftId: draft.id, result: { state, answer: draft.answer, warnings: draft.warnings } };
     } else {
       reply = { result: { state, answer: '', warnings: DemoWarnings[state] ?? [] } };

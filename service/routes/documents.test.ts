@@ -96,7 +96,7 @@ describe('documents and receipts', () => {
 
   it('makes a new current document once the record has changed, and marks the older one historical', async () => {
     const older = await businessDocument('family01', 'VISIT', 1004);
-    visitEvents(svc.store).push({
+    visitEvents(svc.store).add({
       id: 99901,
       visitId: 1004,
       eventType: 'NOTE',

@@ -3,7 +3,7 @@ import { keptText } from '../bounds';
 import { Body, Id, IdParams, Key, OneOf, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
-import type { DemoStore } from '../store';
+import { tableOf, type DemoStore } from '../store';
 
 /** The service station's duty contact for an elder. */
 export interface DutyContact {
@@ -21,6 +21,9 @@ export interface ElderContact {
   relationship: string;
   phone: string;
 }
+
+/** Help calls: raised here (elder mode, the visit screen), followed up in the emergency area. */
+export const Emergencies = tableOf<EmergencyRecord>('emergencies', 9001);
 
 export interface EmergencyRecord {
   id: number;
@@ -64,7 +67,7 @@ const ConfirmBody = Body({
 export function registerElderRoutes(api: Api, store: DemoStore): void {
   const dutyContacts = store.table<DutyContact>('duty_contacts');
   const contacts = store.table<ElderContact>('elder_contacts');
-  const emergencies = store.table<EmergencyRecord>('emergencies');
+  const emergencies = store.repo(Emergencies);
   const confirmations = store.table<VisitConfirmation>('visit_confirmations');
 
   api.get('/care/duty/contact', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
@@ -106,7 +109,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
       if (earlier.reporterUserId !== user.userId) refuse('事件标识重复，请重新发起');
       return ok({ id: earlier.id, code: earlier.code, status: earlier.status });
     }
-    const id = store.nextId('emergencies', 9001);
+    const id = store.nextId(Emergencies.name, Emergencies.firstId);
     const record: EmergencyRecord = {
       id,
       code: `QZ${store.nowText().slice(0, 10).replace(/-/g, '')}${id}`,
@@ -119,7 +122,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
       reporterUserId: user.userId,
       createdAt: store.nowText(),
     };
-    emergencies.push(record);
+    emergencies.add(record);
     return ok({ id: record.id, code: record.code, status: record.status });
   });
 

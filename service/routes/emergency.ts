@@ -5,13 +5,14 @@ import { Type } from 'typebox';
 import { Body, Id, LocalDateTime, RequestKey, Required, onceBy, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
 import { requireElderAccess } from '../rights';
-import type { DemoStore, DemoUser } from '../store';
-import type { EmergencyRecord } from './elder';
+import { tableOf, type DemoStore, type DemoUser } from '../store';
+import { Emergencies, type EmergencyRecord } from './elder';
 import { registerDossierRoutes } from './dossier';
 
-export const EmergencyTable = 'emergencies';
 export const EmergencyFactTable = 'emergency_facts';
 export const EmergencyActionTable = 'emergency_actions';
+export const EmergencyFacts = tableOf<EmergencyFact>(EmergencyFactTable, 5001);
+export const EmergencyActions = tableOf<EmergencyAction>(EmergencyActionTable, 7001);
 
 /** A fact someone added to a help call: what actually happened and when, beside when it was stored. */
 export interface EmergencyFact {
@@ -54,9 +55,9 @@ export function canWriteFacts(emergency: EmergencyRecord): boolean {
 }
 
 export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
-  const emergencies = store.table<EmergencyRecord>(EmergencyTable);
-  const facts = store.table<EmergencyFact>(EmergencyFactTable);
-  const actions = store.table<EmergencyAction>(EmergencyActionTable);
+  const emergencies = store.repo(Emergencies);
+  const facts = store.repo(EmergencyFacts);
+  const actions = store.repo(EmergencyActions);
 
   const emergencyFor = (user: DemoUser, emergencyId: number): EmergencyRecord => {
     const emergency = emergencies.find((e) => e.id === emergencyId) ?? notFound('求助记录不存在');
@@ -141,8 +142,9 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       if (!FactOutcomes[kind].includes(outcome)) refuse('实际结果与登记类型不一致，请重新选择实际结果');
       const recordedAt = store.nowText();
       if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
-      // What happened after a call cannot have happened before it was raised.
-      if (actualAt < emergency.createdAt) refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
+      // What happened after a call cannot have happened before it was raised (real times are picked to the minute).
+      if (actualAt < `${emergency.createdAt.slice(0, 16)}:00`)
+        refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
 
       const fact: EmergencyFact = {
         id: store.nextId(EmergencyFactTable, 5001),
@@ -157,7 +159,7 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
         actorName: user.nickName,
         recordedAt,
       };
-      facts.push(fact);
+      facts.add(fact);
       return ok({ id: fact.id, recordedAt });
     },
   );

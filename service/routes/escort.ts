@@ -26,13 +26,11 @@ import {
   EscortDocType,
   EscortScopeCodes,
   type DemoEscort,
-  type EscortCharge,
   type EscortExpense,
-  type EscortFollowup,
   type EscortHandover,
   type EscortNode,
   type EscortShift,
-  type Hospital,
+  EscortRecords,
   EscortTables,
 } from './escortData';
 
@@ -63,16 +61,16 @@ export interface EscortPermissions {
 /** The tables of the escort area. */
 export function escortTables(store: DemoStore) {
   return {
-    escorts: store.table<DemoEscort>(EscortTables.escorts),
-    nodes: store.table<EscortNode>(EscortTables.nodes),
-    handovers: store.table<EscortHandover>(EscortTables.handovers),
-    expenses: store.table<EscortExpense>(EscortTables.expenses),
-    shifts: store.table<EscortShift>(EscortTables.shifts),
-    charges: store.table<EscortCharge>(EscortTables.charges),
-    followups: store.table<EscortFollowup>(EscortTables.followups),
+    escorts: store.repo(EscortRecords.escorts),
+    nodes: store.repo(EscortRecords.nodes),
+    handovers: store.repo(EscortRecords.handovers),
+    expenses: store.repo(EscortRecords.expenses),
+    shifts: store.repo(EscortRecords.shifts),
+    charges: store.repo(EscortRecords.charges),
+    followups: store.repo(EscortRecords.followups),
     // The day-priced quote of an inpatient stay is the wallet's, where the family also confirms it.
     packages: store.table<InpatientQuoteRow>(InpatientQuoteTable),
-    hospitals: store.table<Hospital>(EscortTables.hospitals),
+    hospitals: store.repo(EscortRecords.hospitals),
     catalog: catalogItems(store),
   };
 }
@@ -173,7 +171,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/escort-tools/hospitals', { schema: { querystring: ElderQuery } }, async (req) => {
     if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
-    return ok(t.hospitals.map((h) => ({ id: h.id, name: h.name })));
+    return ok(t.hospitals.all().map((h) => ({ id: h.id, name: h.name })));
   });
 
   api.get('/care/escort-tools/for-visit', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
@@ -243,7 +241,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         visitIds: [],
         boundaries: DefaultBoundaries,
       };
-      t.escorts.push(escort);
+      t.escorts.add(escort);
       return ok({ id: escort.id, status: escort.status });
     },
   );
@@ -401,7 +399,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = escortFor(req.user, req.params.escortId);
       requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
-      t.followups.push({
+      t.followups.add({
         id: store.nextId(EscortTables.followups),
         escortId: escort.id,
         revisitDate: req.body.date,
@@ -480,7 +478,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         content: b.content.trim(),
         attachmentId: b.attachmentId,
       };
-      t.nodes.push(node);
+      t.nodes.add(node);
       if (escort.status === 'AUTHORIZED') escort.status = 'IN_PROGRESS';
       return ok({ id: node.id });
     },
@@ -536,7 +534,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (t.handovers.filter((h) => h.escortId === escort.id).length >= store.settings.itemsPerEscort)
         refuse('本次陪诊登记的物品已达上限，请联系机构');
       const giver = escort.requesterUserId;
-      t.handovers.push({
+      t.handovers.add({
         id: store.nextId(EscortTables.handovers),
         escortId: escort.id,
         kind: b.kind,
@@ -653,7 +651,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         createdAt: store.nowText(),
         reason: '',
       };
-      t.expenses.push(expense);
+      t.expenses.add(expense);
       return ok({ id: expense.id });
     },
   );
@@ -771,7 +769,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         summary: b.summary.trim(),
         status: 'PENDING',
       };
-      t.shifts.push(shift);
+      t.shifts.add(shift);
       return ok({ id: shift.id });
     },
   );

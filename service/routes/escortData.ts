@@ -1,5 +1,7 @@
 // The records of the escort area as the demo service keeps them.
 
+import { tableOf } from '../store';
+
 export const EscortDocType = 'care_escort_doc';
 export const CashLimitCents = 100000;
 export const AdvanceLimitCents = 50000;
@@ -135,3 +137,15 @@ export interface Hospital {
   name: string;
   campus: string;
 }
+
+/** The escort area's tables, each declared once with its row type. */
+export const EscortRecords = {
+  escorts: tableOf<DemoEscort>(EscortTables.escorts, 7101),
+  nodes: tableOf<EscortNode>(EscortTables.nodes),
+  handovers: tableOf<EscortHandover>(EscortTables.handovers),
+  expenses: tableOf<EscortExpense>(EscortTables.expenses),
+  shifts: tableOf<EscortShift>(EscortTables.shifts),
+  charges: tableOf<EscortCharge>(EscortTables.charges, 9101),
+  followups: tableOf<EscortFollowup>(EscortTables.followups),
+  hospitals: tableOf<Hospital>(EscortTables.hospitals),
+};

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import type { VisitEventRow } from './offline';
+import { visitEvents, type VisitEventRow } from './offline';
 import { Body, Id, IdParams, OneOf, type Api } from '../api';
 import { ok } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess, seesHealth } from '../rights';
@@ -18,10 +18,6 @@ export interface RecoveryEntry {
   original_starts_at: string;
   currentStartsAt: string | null;
 }
-
-/** One recorded event of a visit, as the service keeps it. */
-/** One visit event as the service keeps it; the offline send loop writes these rows. */
-export type RecordedEvent = VisitEventRow;
 
 export interface HealthRecord {
   id: number;
@@ -46,7 +42,6 @@ export interface NoticePreference {
 }
 
 export const RecoveryTable = 'recovery';
-export const VisitEventTable = 'visitEvents';
 export const HealthTable = 'health';
 export const WeeklyReportTable = 'weeklyReports';
 export const NoticePreferenceTable = 'noticePreferences';
@@ -139,8 +134,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     // Photo events stay with those who hold the photo scope.
     const seesPhotos = staff || requireElderAccess(store, req.user, visit.elderId)?.scopes.includes('PHOTO') === true;
     const health = seesHealth(store, req.user, visit.elderId);
-    const events = store
-      .table<RecordedEvent>(VisitEventTable)
+    const events = visitEvents(store)
       .filter((e) => e.visitId === visitId && (seesPhotos || e.eventType !== 'PHOTO'))
       .sort((a, b) => a.capturedAt.localeCompare(b.capturedAt) || a.id - b.id);
     return ok(

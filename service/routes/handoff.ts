@@ -1,7 +1,7 @@
 import { IdParams, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, requireStaff } from '../rights';
-import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 
 export interface HandoffSourceRow {
   id: number;
@@ -25,6 +25,7 @@ export interface HandoffRow {
 }
 
 export const HandoffTable = 'staffHandoffs';
+export const Handoffs = tableOf<HandoffRow>(HandoffTable, 8101);
 export const NoHandoffNotice = '本次服务暂无站长审核的照护交接，请按服务计划和现场情况执行。';
 
 /** The caregivers on the visit read it; the station manager who approves it may look too. */
@@ -37,7 +38,7 @@ function requireReader(store: DemoStore, user: DemoUser, visitId: number): DemoV
 }
 
 export function registerHandoffRoutes(api: Api, store: DemoStore): void {
-  const handoffs = () => store.table<HandoffRow>(HandoffTable);
+  const handoffs = () => store.repo(Handoffs);
 
   api.get('/care/staff-handoffs/visits/:visitId', { schema: { params: IdParams('visitId') } }, async (req) => {
     const visit = requireReader(store, req.user, req.params.visitId);

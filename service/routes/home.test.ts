@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
-import { VisitEventTable, type RecordedEvent } from './family';
+import { visitEvents } from './offline';
 import { addHandedVisits } from '../rights';
 
 let svc: DemoService;
@@ -79,7 +79,7 @@ describe('the home endpoints enforce roles and elder-link scopes', () => {
   });
 
   it('leaves photo events out for a link without the photo scope', async () => {
-    svc.store.table<RecordedEvent>(VisitEventTable).push({
+    visitEvents(svc.store).add({
       id: 99001,
       visitId: 1003,
       eventType: 'PHOTO',

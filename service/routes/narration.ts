@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Body, Id, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff } from '../rights';
-import type { DemoStore, DemoUser } from '../store';
+import { tableOf, type DemoStore, type DemoUser } from '../store';
 import { OnSiteStatuses } from './visit';
 
 /** A transcript waiting for the caregiver's check; the note event names it as its voiceDraftId. */
@@ -18,6 +18,7 @@ export interface VoiceDraftRow {
 }
 
 export const VoiceDraftTable = 'voiceDrafts';
+export const VoiceDrafts = tableOf<VoiceDraftRow>(VoiceDraftTable, 4001);
 export const NarrationBizType = 'care_audio';
 /** The demo has no speech model: every transcript says so, so nobody takes it for what was said. */
 export const DemoTranscript =
@@ -40,7 +41,7 @@ const TranscribeBody = Body({
 });
 
 export function registerNarrationRoutes(api: Api, store: DemoStore): void {
-  const drafts = () => store.table<VoiceDraftRow>(VoiceDraftTable);
+  const drafts = () => store.repo(VoiceDrafts);
 
   api.get('/care/ai/voice-eligibility', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
     requireNarrator(store, req.user, req.query.visitId);
@@ -73,7 +74,7 @@ export function registerNarrationRoutes(api: Api, store: DemoStore): void {
       text: DemoTranscript,
       createdAt: store.nowText(),
     };
-    drafts().push(row);
+    drafts().add(row);
     return ok({ draftId: row.id, result: { state: 'COMPLETED', answer: row.text } });
   });
 }

@@ -3,7 +3,7 @@ import { Body, Id, IdParams, LocalDateTime, OneOf, OrNull, Required, Text, type 
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, requireStaff, requireVisitAccess } from '../rights';
 import { NoteMaxLength } from '../../src/core/limits';
-import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
 
 /**
@@ -54,7 +54,8 @@ export interface OfflinePhotoUpload {
   attachmentId: number;
 }
 
-export const visitEvents = (store: DemoStore) => store.table<VisitEventRow>('visitEvents');
+export const VisitEvents = tableOf<VisitEventRow>('visitEvents', 9001);
+export const visitEvents = (store: DemoStore) => store.repo(VisitEvents);
 export const photoConsents = (store: DemoStore) => store.table<PhotoConsent>('photoConsents');
 export const offlinePhotoUploads = (store: DemoStore) => store.table<OfflinePhotoUpload>('offlinePhotoUploads');
 
@@ -219,15 +220,13 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
     // One visit's record is bounded, so no visit can grow the service's memory or its event list without end.
     if (visitEvents(store).filter((e) => e.visitId === visitId).length >= store.settings.eventsPerVisit)
       refuse('本单记录条数已达上限，请联系机构');
-    const row: VisitEventRow = {
-      id: store.nextId('visitEvents', 9001),
+    const row = visitEvents(store).insert({
       visitId,
       ...event,
       receivedAt: store.nowText(),
       reviewStatus: reviewOf(event),
       actorId: req.user.userId,
-    };
-    visitEvents(store).push(row);
+    });
     afterEvent(store, visit, row.eventType);
     return ok({ id: row.id, duplicate: false });
   });

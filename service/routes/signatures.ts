@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { holds, isOnVisit, isOwnLink, isStaff, requireVisitAccess } from '../rights';
-import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
 import { textField as text } from '../fields';
@@ -38,6 +38,7 @@ export interface SigningRow {
 }
 
 export const SigningTable = 'signings';
+export const Signings = tableOf<SigningRow>(SigningTable, 4201);
 export const SigningValidityMs = 10 * 60 * 1000;
 export const PadWidth = 600;
 export const PadHeight = 240;
@@ -163,7 +164,7 @@ function sameText(a: string, b: string): boolean {
 /** The snapshot, the signers and the handwritten records of a visit; preparing and finishing one signing. */
 export function registerSignatureRoutes(api: Api, store: DemoStore): void {
   const VisitParams = IdParams('visitId');
-  const signings = () => store.table<SigningRow>(SigningTable);
+  const signings = () => store.repo(Signings);
 
   api.get('/care/signatures/visits/:visitId', { schema: { params: VisitParams } }, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.visitId, 'SERVICE');
@@ -223,7 +224,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       }
 
       // One signing per role is open at a time: an older page of the same role can no longer be finished.
-      for (const s of signings()) {
+      for (const s of signings().all()) {
         if (s.visitId === visit.id && s.role === role && s.status === 'PREPARING') s.status = 'CANCELLED';
       }
       const row: SigningRow = {
@@ -243,7 +244,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
         strokes: [],
         objection: null,
       };
-      signings().push(row);
+      signings().add(row);
       return ok(sessionView(row));
     },
   );

@@ -101,7 +101,7 @@ describe('the visit endpoints enforce roles, scopes and the visit state', () => 
   });
 
   it('shows the steps as the newest checklist event left them, without values of restricted steps', async () => {
-    visitEvents(svc.store).push({
+    visitEvents(svc.store).add({
       id: 99901,
       visitId: 1001,
       eventKey: 'seed-test-checklist',

@@ -3,7 +3,7 @@ import { keptText } from '../bounds';
 import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, OnceKey, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
-import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { visitView } from './home';
 import { photoEvidenceOf, visitEvents } from './offline';
 import { randomUUID } from 'node:crypto';
@@ -100,6 +100,10 @@ export const MedicationResultTable = 'medicationResults';
 export const InsuranceSnapshotTable = 'insuranceSnapshots';
 export const SafeReportTable = 'safeReports';
 export const AmendmentTable = 'amendments';
+export const Medications = tableOf<MedicationRow>(MedicationTable);
+export const MedicationResultRows = tableOf<MedicationResultRow>(MedicationResultTable, 6001);
+export const SafeReports = tableOf<SafeReportRow>(SafeReportTable);
+export const Amendments = tableOf<AmendmentRow>(AmendmentTable);
 export const EntryLookupTable = 'entryLookups';
 export const PhotoTicketTable = 'photoTickets';
 // The wallet tables belong to the wallet area; named here for the seed that still fills them.
@@ -209,7 +213,7 @@ function elderForVisit(
 /** The visit record, its steps, the insurance snapshot, elder notes and medications, and the visit's own actions. */
 export function registerVisitRoutes(api: Api, store: DemoStore): void {
   const notes = () => store.table<ElderNotesRow>(ElderNotesTable);
-  const medications = () => store.table<MedicationRow>(MedicationTable);
+  const medications = () => store.repo(Medications);
 
   api.get('/care/visits/:id', { schema: { params: VisitParams } }, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
@@ -301,20 +305,17 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
       if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
       const { eventKey, result } = body;
-      const results = store.table<MedicationResultRow>(MedicationResultTable);
       requireOnSite(visit, '到达签到后才能登记协助服药结果');
-      const row: MedicationResultRow = {
-        id: store.nextId(MedicationResultTable, 6001),
+      const row = store.repo(MedicationResultRows).insert({
         medicationId,
         visitId: visit.id,
         userId: req.user.userId,
         eventKey,
         result,
         capturedAt: body.capturedAt ?? store.nowText(),
-        note: body.note ?? '',
+        note: keptText(body.note),
         receivedAt: store.nowText(),
-      };
-      results.push(row);
+      });
       return ok({ id: row.id });
     },
   );
@@ -331,14 +332,12 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const visit = requireCaregiverOn(store, req.user, req.params.id);
       requireOnSite(visit, '服务中才能报平安');
-      const row: SafeReportRow = {
-        id: store.nextId(SafeReportTable),
+      const row = store.repo(SafeReports).insert({
         visitId: visit.id,
         userId: req.user.userId,
-        notes: req.body?.notes ?? '',
+        notes: keptText(req.body?.notes),
         reportedAt: store.nowText(),
-      };
-      store.table<SafeReportRow>(SafeReportTable).push(row);
+      });
       return ok({ id: row.id });
     },
   );
@@ -378,8 +377,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     if (!reason) refuse('请说明补充原因');
     if (content.length > 1000 || reason.length > 500) refuse('说明过长，请精简后再提交');
     // An amendment never changes the original record; it waits for an independent review.
-    const row: AmendmentRow = {
-      id: store.nextId(AmendmentTable),
+    const row = store.repo(Amendments).insert({
       visitId: visit.id,
       userId: req.user.userId,
       kind,
@@ -387,8 +385,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       content,
       status: 'PENDING_REVIEW',
       createdAt: store.nowText(),
-    };
-    store.table<AmendmentRow>(AmendmentTable).push(row);
+    });
     return ok({ id: row.id, status: row.status });
   });
 }

@@ -1,14 +1,7 @@
 import { demoPasswordHash } from '../auth';
-import {
-  ComplaintTable,
-  FollowupTable,
-  RatingTable,
-  type ComplaintRow,
-  type FollowupRow,
-  type RatingRow,
-} from '../routes/decisions/feedback';
+import { Complaints, Followups, Ratings, type ComplaintRow, type FollowupRow } from '../routes/decisions/feedback';
 import { issueInvite, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
-import { PauseTable, PlanTable, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
+import { Pauses, Plans, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
 import { addCatalogItems } from '../routes/catalog';
 import { DemoGuideStepTable } from '../routes/session';
 import type { DemoStore } from '../store';
@@ -185,7 +178,7 @@ function seedPlans(store: DemoStore, today: Date): void {
       impact: noImpact,
     },
   ];
-  store.table<PlanRow>(PlanTable).push(...plans);
+  store.repo(Plans).add(...plans);
 }
 
 function seedPauses(store: DemoStore, today: Date): void {
@@ -304,13 +297,12 @@ function seedPauses(store: DemoStore, today: Date): void {
       orders: [],
     },
   ];
-  store.table<PauseRow>(PauseTable).push(...pauses);
+  store.repo(Pauses).add(...pauses);
 }
 
 function seedFeedback(store: DemoStore, today: Date): void {
   // Visit 1005 (yesterday) is rated; 1009 (this morning) waits for its rating.
-  store.table<RatingRow>(RatingTable).push({
-    id: store.nextId(RatingTable),
+  store.repo(Ratings).insert({
     visitId: 1005,
     userId: 201,
     scores: { attitude: 5, skill: 4, effect: 5, safety: 5, punctuality: 4 },
@@ -318,7 +310,7 @@ function seedFeedback(store: DemoStore, today: Date): void {
     createdAt: at(-1, '11:02:00', today),
   });
   const complaint = (status: string, offset: number, description: string, response?: string): ComplaintRow => {
-    const id = store.nextId(ComplaintTable, 9001);
+    const id = store.nextId(Complaints.name, Complaints.firstId);
     return {
       id,
       code: `TS${day(offset, today).replace(/-/g, '')}${String(id).slice(-3)}`,
@@ -333,8 +325,8 @@ function seedFeedback(store: DemoStore, today: Date): void {
     };
   };
   store
-    .table<ComplaintRow>(ComplaintTable)
-    .push(
+    .repo(Complaints)
+    .add(
       complaint('PENDING', -1, '护理员离开时忘记关阳台窗户。'),
       complaint('HANDLING', -3, '上门时间比约定晚了四十分钟，没有提前告知。', '已与当班护理员核实，正在调整路线安排。'),
       complaint('FOLLOWUP', -6, '助浴后浴室地面湿滑，<b>希望</b>提醒放防滑垫。', '已补充防滑垫并培训，近期电话回访。'),
@@ -351,7 +343,7 @@ function seedFeedback(store: DemoStore, today: Date): void {
     { id: 9502, elderId: 1, complaintId: 9005, completedAt: at(-18, '10:45:00', today) },
     { id: 9503, elderId: 1, complaintId: 9003 },
   ];
-  store.table<FollowupRow>(FollowupTable).push(...followups);
+  store.repo(Followups).add(...followups);
 }
 
 function seedInvites(store: DemoStore, today: Date): void {

@@ -1,12 +1,6 @@
 import type { DemoStore } from '../store';
-import type { EmergencyRecord } from '../routes/elder';
-import {
-  EmergencyActionTable,
-  EmergencyFactTable,
-  EmergencyTable,
-  type EmergencyAction,
-  type EmergencyFact,
-} from '../routes/emergency';
+import { Emergencies } from '../routes/elder';
+import { EmergencyActions, EmergencyFactTable, EmergencyFacts, type EmergencyAction } from '../routes/emergency';
 import { seedDossiers } from './dossier';
 import { at } from './time';
 
@@ -147,15 +141,15 @@ const Calls: SeedCall[] = [
 ];
 
 export function seedEmergency(store: DemoStore, today: Date): void {
-  const emergencies = store.table<EmergencyRecord>(EmergencyTable);
-  const facts = store.table<EmergencyFact>(EmergencyFactTable);
-  const actions = store.table<EmergencyAction>(EmergencyActionTable);
+  const emergencies = store.repo(Emergencies);
+  const facts = store.repo(EmergencyFacts);
+  const actions = store.repo(EmergencyActions);
   const nameOf = (userId: number) => store.user(userId)?.nickName ?? '';
 
   for (const call of Calls) {
-    const id = store.nextId('emergencies', 9001);
+    const id = store.nextId(Emergencies.name, Emergencies.firstId);
     const createdAt = at(call.day, call.clock, today);
-    emergencies.push({
+    emergencies.add({
       id,
       code: `QZ${createdAt.slice(0, 10).replace(/-/g, '')}${id}`,
       elderId: call.elderId,
@@ -168,7 +162,7 @@ export function seedEmergency(store: DemoStore, today: Date): void {
       createdAt,
     });
     for (const [action, clock, notes, actorUserId] of call.actions) {
-      actions.push({
+      actions.add({
         id: store.nextId('emergency_actions', 7001),
         emergencyId: id,
         action,
@@ -179,7 +173,7 @@ export function seedEmergency(store: DemoStore, today: Date): void {
     }
     for (const [kind, outcome, clock, recipient, result, userId, recorded] of call.facts) {
       const factId = store.nextId(EmergencyFactTable, 5001);
-      facts.push({
+      facts.add({
         id: factId,
         emergencyId: id,
         requestKey: `seed-fact-${factId}`,

@@ -29,7 +29,7 @@ function receiptPicture(): Buffer {
  */
 export function seedEscort(store: DemoStore, today: Date): void {
   const t = escortTables(store);
-  t.hospitals.push(
+  t.hospitals.add(
     { id: 1, name: '示范市第一人民医院', campus: '本部' },
     { id: 2, name: '示范市中医院', campus: '东院区' },
     { id: 3, name: '示范市康复医院', campus: '总院' },
@@ -62,7 +62,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
     ...e,
   });
 
-  t.escorts.push(
+  t.escorts.add(
     base({
       id: 7001,
       elderId: 1,
@@ -160,7 +160,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
   for (const quote of t.packages.filter((q) => q.escortId !== 7004)) {
     const finished = quote.priceStatus === 'CONFIRMED';
     const first = store.visit(quote.shiftVisitIds[0]);
-    t.escorts.push(
+    t.escorts.add(
       base({
         id: quote.escortId,
         elderId: quote.elderId,
@@ -213,14 +213,14 @@ export function seedEscort(store: DemoStore, today: Date): void {
     content,
     attachmentId,
   });
-  t.nodes.push(
+  t.nodes.add(
     node(7002, 'ARRIVE', hoursAgo(3), '与家属在门诊楼一层会合，轮椅已借到', true),
     node(7002, 'REGISTER', hoursAgo(2.5), '自助机取号，心内科 23 号', false, receipt(7002, 'register-slip.png')),
     node(7003, 'ARRIVE', at(-6, '09:40', today), '到达中医院东院区', true),
     node(7003, 'LEAVE', at(-6, '11:20', today), '就诊结束，陪同返家', true),
     node(7003, 'COMPLETE_RESULT', at(-6, '11:50', today), '物品已当面归还，复诊时间待医院通知', true),
   );
-  t.handovers.push(
+  t.handovers.add(
     {
       id: store.nextId(EscortTables.handovers),
       escortId: 7002,
@@ -288,7 +288,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
     createdAt: at(day, '09:00', today),
     reason: '',
   });
-  t.expenses.push(
+  t.expenses.add(
     expense(7002, 3500, '门诊挂号费', 'PENDING_CONFIRM', 0),
     expense(7002, 1280, '一次性护理垫', 'CONFIRMED', 0),
     expense(7004, 4600, '住院日用品', 'REIMBURSED', -1),
@@ -310,13 +310,13 @@ export function seedEscort(store: DemoStore, today: Date): void {
     status,
     refundedCents,
   });
-  t.charges.push(
+  t.charges.add(
     charge(7002, 12000, 61, '候诊时间延长', 'PENDING_CONFIRM'),
     charge(7003, 6000, 35, '取药排队', 'PAID', 6000),
     charge(7004, 6000, 40, '出院手续排队', 'REJECTED'),
     charge(7005, 6000, 30, '检查等候', 'CONFIRMED'),
   );
-  t.followups.push({
+  t.followups.add({
     id: store.nextId(EscortTables.followups),
     escortId: 7003,
     revisitDate: at(20, '09:00', today).slice(0, 10),

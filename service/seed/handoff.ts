@@ -1,5 +1,5 @@
 import type { DemoStore } from '../store';
-import { HandoffTable, type HandoffRow } from '../routes/handoff';
+import { Handoffs, HandoffTable, type HandoffRow } from '../routes/handoff';
 import { at } from './time';
 
 /**
@@ -8,9 +8,9 @@ import { at } from './time';
  * yet approved, and visits without any (their screens show the service's notice).
  */
 export function seedHandoff(store: DemoStore, today: Date = new Date()): void {
-  const rows = store.table<HandoffRow>(HandoffTable);
+  const rows = store.repo(Handoffs);
   const add = (row: Omit<HandoffRow, 'id' | 'readBy'>) =>
-    rows.push({ id: store.nextId(HandoffTable, 8101), readBy: [], ...row });
+    rows.add({ id: store.nextId(HandoffTable, 8101), readBy: [], ...row });
 
   add({
     visitId: 1004,

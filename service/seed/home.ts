@@ -10,14 +10,13 @@ import {
 import {
   HealthTable,
   RecoveryTable,
-  VisitEventTable,
   WeeklyReportTable,
   type HealthRecord,
-  type RecordedEvent,
   type RecoveryEntry,
   type WeeklyReport,
 } from '../routes/family';
 import { at } from './time';
+import { visitEvents, type VisitEventRow } from '../routes/offline';
 
 const Communities: Record<number, string> = { 1: '和平里社区', 2: '康宁街社区', 3: '长青里社区' };
 
@@ -262,10 +261,8 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
     },
   );
 
-  const events = store.table<RecordedEvent>(VisitEventTable);
-  const event = (e: Omit<RecordedEvent, 'id' | 'receivedAt' | 'attachmentId' | 'actorId'> & Partial<RecordedEvent>) =>
-    events.push({
-      id: store.nextId('visitEvents', 9001),
+  const event = (e: Omit<VisitEventRow, 'id' | 'receivedAt' | 'attachmentId' | 'actorId'> & Partial<VisitEventRow>) =>
+    visitEvents(store).insert({
       receivedAt: e.capturedAt,
       attachmentId: null,
       actorId: 101,

@@ -1,5 +1,5 @@
 import type { DemoStore } from '../store';
-import { SigningTable, type SigningRow, type StrokePoint } from '../routes/signatures';
+import { Signings, SigningTable, type SigningRow, type StrokePoint } from '../routes/signatures';
 import { at } from './time';
 
 /** A handwritten "王" in the pad's 600×240 space. */
@@ -17,13 +17,13 @@ function demoStrokes(): StrokePoint[][] {
  * page that was opened and left. Yesterday's visit waits for both signatures and has none.
  */
 export function seedSignature(store: DemoStore, today: Date = new Date()): void {
-  const rows = store.table<SigningRow>(SigningTable);
+  const rows = store.repo(Signings);
   const add = (row: Omit<SigningRow, 'id' | 'nonce' | 'expiresAtMs' | 'requestKey' | 'device'>) =>
-    rows.push({
+    rows.add({
       id: store.nextId(SigningTable, 4201),
       nonce: globalThis.crypto.randomUUID(),
       expiresAtMs: 0,
-      requestKey: `seed-${rows.length + 1}`,
+      requestKey: `seed-${rows.count() + 1}`,
       device: 'seed',
       ...row,
     });

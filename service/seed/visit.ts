@@ -5,13 +5,12 @@ import { visitEvents, type VisitEventRow } from '../routes/offline';
 import {
   ElderNotesTable,
   InsuranceSnapshotTable,
-  MedicationTable,
+  Medications,
   PackageSaleTable,
   VisitStepTable,
   WalletTable,
   type ElderNotesRow,
   type InsuranceSnapshotRow,
-  type MedicationRow,
   type PackageSaleRow,
   type VisitStepRow,
   type WalletRow,
@@ -193,7 +192,7 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
   );
 
   const year = today.getFullYear();
-  store.table<MedicationRow>(MedicationTable).push(
+  store.repo(Medications).add(
     {
       id: 301,
       elderId: 1,
@@ -249,7 +248,7 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
   let sequenceNo = 0;
   const event = (e: Pick<VisitEventRow, 'eventType' | 'capturedAt'> & Partial<VisitEventRow>) => {
     sequenceNo += 1;
-    visitEvents(store).push({
+    visitEvents(store).add({
       id: store.nextId('visitEvents', 9001),
       visitId: 1005,
       eventKey: `seed-1005-${sequenceNo}`,

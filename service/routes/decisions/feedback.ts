@@ -3,7 +3,7 @@ import { keptText } from '../../bounds';
 import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
-import type { DemoStore } from '../../store';
+import { tableOf, type DemoStore } from '../../store';
 
 export interface RatingRow {
   id: number;
@@ -37,6 +37,9 @@ export interface FollowupRow {
 export const RatingTable = 'ratings';
 export const ComplaintTable = 'complaints';
 export const FollowupTable = 'followups';
+export const Ratings = tableOf<RatingRow>(RatingTable);
+export const Complaints = tableOf<ComplaintRow>(ComplaintTable, 9001);
+export const Followups = tableOf<FollowupRow>(FollowupTable);
 
 /** The longest rating remark or problem description. */
 export const FeedbackTextMax = 1000;
@@ -61,8 +64,8 @@ const ElderParams = Type.Object({ elderId: Id });
 
 /** Ratings of completed visits, problem reports, and the follow-up calls the organisation completed. */
 export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
-  const ratings = () => store.table<RatingRow>(RatingTable);
-  const complaints = () => store.table<ComplaintRow>(ComplaintTable);
+  const ratings = () => store.repo(Ratings);
+  const complaints = () => store.repo(Complaints);
 
   api.get('/care/app/elders/:elderId/complaints', { schema: { params: ElderParams } }, async (req) => {
     const elderId = req.params.elderId;
@@ -86,7 +89,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
       store
-        .table<FollowupRow>(FollowupTable)
+        .repo(Followups)
         .filter((f) => f.elderId === elderId && f.completedAt)
         .sort((a, b) => (b.completedAt ?? '').localeCompare(a.completedAt ?? ''))
         .map((f) => ({ id: f.id, completedAt: f.completedAt })),
@@ -99,16 +102,14 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     if (visit.status !== 'COMPLETED') refuse(NotCompletedText);
     if (ratings().some((r) => r.visitId === visit.id)) refuse(RatedOnceText);
     const { attitude, skill, effect, safety, punctuality } = req.body.scores;
-    const row: RatingRow = {
-      id: store.nextId(RatingTable),
+    const row = ratings().insert({
       visitId: visit.id,
       userId: req.user.userId,
       scores: { attitude, skill, effect, safety, punctuality },
       // Remarks are optional: blanks alone count as none.
       notes: keptText(req.body.notes),
       createdAt: store.nowText(),
-    };
-    ratings().push(row);
+    });
     return ok({ id: row.id });
   });
 
@@ -118,9 +119,9 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     const open = complaints().filter((c) => c.elderId === elderId && c.status === 'PENDING');
     if (open.length >= store.settings.complaintsPerElder) refuse('这位长辈待处理的问题已达上限，请等机构处理后再提交');
     if (visitId !== null && store.visit(visitId)?.elderId !== elderId) refuse('所选服务不属于这位长辈');
-    const id = store.nextId(ComplaintTable, 9001);
+    const id = store.nextId(Complaints.name, Complaints.firstId);
     const now = store.nowText();
-    complaints().push({
+    complaints().add({
       id,
       code: `TS${now.slice(0, 10).replace(/-/g, '')}${String(id).slice(-3)}`,
       elderId,

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { Body, Id, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isOwnLink, linkOf, mayDecideForFamily, requirePermission } from '../../rights';
-import type { DemoStore, DemoUser, ElderLink } from '../../store';
+import { tableOf, type DemoStore, type DemoUser, type ElderLink } from '../../store';
 import { nowText } from '../../seed/time';
 
 /**
@@ -36,6 +36,7 @@ export interface InviteRow {
 }
 
 export const InviteTable = 'relationshipInvites';
+export const Invites = tableOf<InviteRow>(InviteTable);
 export const InviteCodeLength = 32;
 export const ClaimAttemptLimit = 10;
 export const ClaimLockMinutes = 15;
@@ -112,7 +113,7 @@ const ConfirmBody = Body({
 const ReviewBody = Body({ approved: Type.Boolean() });
 
 export function registerInviteRoutes(api: Api, store: DemoStore): void {
-  const invites = () => store.table<InviteRow>(InviteTable);
+  const invites = () => store.repo(Invites);
 
   const view = (invite: InviteRow, user: DemoUser) => {
     const authority =
@@ -270,6 +271,6 @@ export function issueInvite(
   code: string,
 ): InviteRow {
   const invite: InviteRow = { reviewers: [], ...row, codeDigest: codeDigest(code), failedClaims: 0 };
-  store.table<InviteRow>(InviteTable).push(invite);
+  store.repo(Invites).add(invite);
   return invite;
 }

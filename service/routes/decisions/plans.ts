@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Body, Id, Required, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
-import type { DemoStore, DemoUser } from '../../store';
+import { tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface PlanItemRow {
   id: number;
@@ -75,6 +75,8 @@ export interface PauseRow {
 
 export const PlanTable = 'carePlans';
 export const PauseTable = 'carePauses';
+export const Plans = tableOf<PlanRow>(PlanTable);
+export const Pauses = tableOf<PauseRow>(PauseTable);
 
 export const SupersededPlanText = '这份计划已被新版本取代，不能再确认，请核对最新版本';
 export const RevisedText = '机构已更新了内容，请重新核对后再确认';
@@ -128,8 +130,8 @@ const VersionBody = Body({ version: Required(40) });
 
 /** Care plan versions, their confirmation, and the pauses of home visits with theirs. */
 export function registerPlanRoutes(api: Api, store: DemoStore): void {
-  const plans = () => store.table<PlanRow>(PlanTable);
-  const pauses = () => store.table<PauseRow>(PauseTable);
+  const plans = () => store.repo(Plans);
+  const pauses = () => store.repo(Pauses);
 
   const planOf = (planId: number, user: DemoUser) => {
     const plan = plans().find((p) => p.id === planId) ?? notFound('计划不存在');
@@ -170,7 +172,7 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     if (plan.version !== version) refuse(RevisedText);
     const startsNow = plan.startsOn <= store.today();
     if (startsNow) {
-      for (const other of plans())
+      for (const other of plans().all())
         if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
     }
     plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';

@@ -3,14 +3,8 @@
 import { forbidden, notFound } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore } from '../../store';
-import type { EmergencyRecord } from '../elder';
-import {
-  EmergencyActionTable,
-  EmergencyFactTable,
-  EmergencyTable,
-  type EmergencyAction,
-  type EmergencyFact,
-} from '../emergency';
+import { Emergencies } from '../elder';
+import { EmergencyActions, EmergencyFacts } from '../emergency';
 import { escortTables, mayReadEscortHealth, ScopeLabels } from '../escort';
 import { DocumentTitles, registerDocumentSource } from './sources';
 
@@ -101,8 +95,7 @@ export function registerAreaDocumentSources(store: DemoStore): void {
   });
 
   registerDocumentSource(store, 'EMERGENCY', (s, user, sourceId) => {
-    const emergency =
-      s.table<EmergencyRecord>(EmergencyTable).find((e) => e.id === sourceId) ?? notFound('求助记录不存在');
+    const emergency = s.repo(Emergencies).find((e) => e.id === sourceId) ?? notFound('求助记录不存在');
     requireElderAccess(s, user, emergency.elderId, 'EMERGENCY');
     const lines = [
       DocumentTitles.EMERGENCY,
@@ -112,12 +105,12 @@ export function registerAreaDocumentSources(store: DemoStore): void {
       `求助说明：${emergency.description || '—'}`,
       '机构处置记录：',
     ];
-    const actions = s.table<EmergencyAction>(EmergencyActionTable).filter((a) => a.emergencyId === emergency.id);
+    const actions = s.repo(EmergencyActions).filter((a) => a.emergencyId === emergency.id);
     if (actions.length === 0) lines.push('尚无处置记录。');
     for (const a of actions)
       lines.push(`${minute(a.actedAt)} ${ActionNames[a.action] ?? a.action}${a.notes ? `：${a.notes}` : ''}`);
     lines.push('补充的实际情况（实际时间 / 记录时间）：');
-    const facts = s.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergency.id);
+    const facts = s.repo(EmergencyFacts).filter((f) => f.emergencyId === emergency.id);
     if (facts.length === 0) lines.push('尚无补充记录。');
     for (const f of facts)
       lines.push(

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Body, Id, LocalDateTime, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { holds, isOwnLink, isStaff, requireElderAccess, requirePermission } from '../../rights';
-import type { DemoStore, DemoUser } from '../../store';
+import { tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface TemplateOption {
   code: string;
@@ -63,7 +63,9 @@ export interface Execution {
 }
 
 export const TemplateTable = 'assessmentTemplates';
+export const Templates = tableOf<AssessmentTemplate>(TemplateTable);
 export const ExecutionTable = 'assessmentExecutions';
+export const Executions = tableOf<Execution>(ExecutionTable, 4001);
 export const PlanPermission = 'care:plan:manage';
 
 export const SameAssessorText = '独立复核须由另一名评估人完成，不能复核本人采集的评估';
@@ -118,8 +120,8 @@ const ElderQuery = Type.Object({ elderId: Id });
 const ExecutionParams = Type.Object({ executionId: Id });
 
 export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
-  const templates = store.table<AssessmentTemplate>(TemplateTable);
-  const executions = store.table<Execution>(ExecutionTable);
+  const templates = store.repo(Templates);
+  const executions = store.repo(Executions);
 
   const templateView = (t: AssessmentTemplate) => ({ id: t.id, title: t.title, edition: t.edition, status: t.status });
 
@@ -171,7 +173,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/assessment-tools/templates', async (req) => {
     requirePermission(req.user, PlanPermission);
-    return ok(templates.map(templateView));
+    return ok(templates.all().map(templateView));
   });
 
   api.get(
@@ -251,7 +253,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
         submitBasis: '',
         reviewBasis: '',
       };
-      executions.push(e);
+      executions.add(e);
     }
     const codes = new Set(template.items.map((i) => i.code));
     const answers = b.answers

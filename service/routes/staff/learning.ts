@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Body, Id, RequestKey, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
-import type { DemoStore, DemoUser } from '../../store';
+import { tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface CourseQuestion {
   id: number;
@@ -66,9 +66,12 @@ export interface AttendanceRow {
 }
 
 export const CourseTable = 'staffCourses';
+export const Courses = tableOf<Course>(CourseTable);
 export const StudyTable = 'staffStudy';
 export const AttemptTable = 'staffExamAttempts';
+export const ExamAttempts = tableOf<ExamAttempt>(AttemptTable, 7001);
 export const ClassTable = 'staffClasses';
+export const TrainingClasses = tableOf<TrainingClass>(ClassTable);
 export const AttendanceTable = 'staffAttendance';
 
 /** Reading time accrues only between study calls that follow each other within this gap (the phone beats every 30 s). */
@@ -82,10 +85,10 @@ export const OutOfAttemptsText = '今日提交次数已用完，每天最多提�
 export const ReadingShortText = '阅读时间尚未达到课程要求';
 
 export function registerLearningRoutes(api: Api, store: DemoStore): void {
-  const courses = store.table<Course>(CourseTable);
+  const courses = store.repo(Courses);
   const study = store.table<StudyRow>(StudyTable);
-  const attempts = store.table<ExamAttempt>(AttemptTable);
-  const classes = store.table<TrainingClass>(ClassTable);
+  const attempts = store.repo(ExamAttempts);
+  const classes = store.repo(TrainingClasses);
   const attendance = store.table<AttendanceRow>(AttendanceTable);
 
   /** A caregiver sees only the courses assigned to him or her; another's course reads as missing. */
@@ -200,7 +203,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
         passed: score >= course.passingScore,
         completedAt: store.nowText(),
       };
-      attempts.push(attempt);
+      attempts.add(attempt);
       return ok({ score: attempt.score, passed: attempt.passed });
     },
   );

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
-import type { DemoStore, DemoUser } from '../../store';
+import { tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface Relief {
   id: number;
@@ -35,6 +35,7 @@ export interface ElderHome {
 }
 
 export const ReliefTable = 'staffReliefs';
+export const Reliefs = tableOf<Relief>(ReliefTable);
 export const ElderHomeTable = 'staffElderHomes';
 /** The relief caregiver must confirm within this distance of the elder's home. */
 export const ReliefRadiusM = 500;
@@ -66,7 +67,7 @@ const AcceptBody = Body({
 });
 
 export function registerReliefRoutes(api: Api, store: DemoStore): void {
-  const reliefs = store.table<Relief>(ReliefTable);
+  const reliefs = store.repo(Reliefs);
   const homes = store.table<ElderHome>(ElderHomeTable);
   const nameOf = (userId: number) => store.user(userId)?.nickName ?? '';
 

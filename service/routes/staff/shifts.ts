@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api } from '../../api';
 import { ok } from '../../envelope';
 import { requireStaff } from '../../rights';
-import type { DemoStore } from '../../store';
+import { tableOf, type DemoStore } from '../../store';
 import { nowText } from '../../seed/time';
 
 export interface ShiftRow {
@@ -32,6 +32,7 @@ export interface WorkloadRow {
 }
 
 export const ShiftTable = 'staffShifts';
+export const Shifts = tableOf<ShiftRow>(ShiftTable, 3001);
 export const WorkloadTable = 'staffWorkload';
 
 const dayShift = (text: string, days: number) => {
@@ -49,7 +50,7 @@ const dayShift = (text: string, days: number) => {
 };
 
 export function registerShiftRoutes(api: Api, store: DemoStore): void {
-  const shifts = store.table<ShiftRow>(ShiftTable);
+  const shifts = store.repo(Shifts);
   const workload = store.table<WorkloadRow>(WorkloadTable);
 
   // Only the caller's own entries, from the last 7 days to the next 90.

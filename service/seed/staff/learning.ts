@@ -3,16 +3,14 @@ import { keepAttachment } from '../../routes/attachments';
 import { TrainingMaterialTable, type TrainingMaterial } from '../../routes/home';
 import {
   AttemptTable,
+  Courses,
+  TrainingClasses,
   AttendanceTable,
-  ClassTable,
-  CourseTable,
   StudyTable,
   type AttendanceRow,
-  type Course,
   type CourseQuestion,
   type ExamAttempt,
   type StudyRow,
-  type TrainingClass,
 } from '../../routes/staff/learning';
 import { at } from '../time';
 
@@ -85,8 +83,8 @@ export function seedLearning(store: DemoStore, today: Date): void {
     category: 'material',
   });
 
-  const courses = store.table<Course>(CourseTable);
-  courses.push(
+  const courses = store.repo(Courses);
+  courses.add(
     {
       id: 1,
       title: '入户安全检查规范',
@@ -146,7 +144,7 @@ export function seedLearning(store: DemoStore, today: Date): void {
 
   // The home screen lists the courses it knows; add the ones it does not.
   const listed = store.table<TrainingMaterial>(TrainingMaterialTable);
-  for (const c of courses)
+  for (const c of courses.all())
     if (!listed.some((m) => m.id === c.id)) listed.push({ id: c.id, title: c.title, content: c.content });
 
   store
@@ -175,7 +173,7 @@ export function seedLearning(store: DemoStore, today: Date): void {
       attempt(4, 0, false, at(0, '00:30:00', today)),
     );
 
-  store.table<TrainingClass>(ClassTable).push(
+  store.repo(TrainingClasses).add(
     {
       id: 601,
       courseId: 2,

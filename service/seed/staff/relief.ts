@@ -1,5 +1,5 @@
 import type { DemoStore } from '../../store';
-import { ElderHomeTable, ReliefTable, type ElderHome, type Relief } from '../../routes/staff/relief';
+import { ElderHomeTable, Reliefs, type ElderHome, type Relief } from '../../routes/staff/relief';
 import { at } from '../time';
 
 /** Reliefs between nurse01 and nurse02: one waiting for each side, one taken over, one withdrawn. */
@@ -27,7 +27,7 @@ export function seedRelief(store: DemoStore, today: Date): void {
     evidenceReview: false,
     ...r,
   });
-  store.table<Relief>(ReliefTable).push(
+  store.repo(Reliefs).add(
     relief({
       id: 701,
       code: 'RL20260701',

@@ -1,5 +1,5 @@
 import type { DemoStore } from '../../store';
-import { ShiftTable, WorkloadTable, type ShiftRow, type WorkloadRow } from '../../routes/staff/shifts';
+import { Shifts, WorkloadTable, type ShiftRow, type WorkloadRow } from '../../routes/staff/shifts';
 import { at } from '../time';
 
 const monthOf = (today: Date, offset: number) => {
@@ -35,7 +35,7 @@ export function seedShifts(store: DemoStore, today: Date): void {
   add(101, 'WORK', at(120, '08:00', today), at(120, '17:00', today), '远期排班');
   add(102, 'WORK', at(1, '08:00', today), at(1, '17:00', today), '早班 · 康宁街片区');
   // Listed out of order, as a service may send them.
-  store.table<ShiftRow>(ShiftTable).push(...rows.reverse());
+  store.repo(Shifts).add(...rows.reverse());
 
   store.table<WorkloadRow>(WorkloadTable).push(
     {

@@ -35,8 +35,8 @@ type Screen = ReturnType<typeof createEscortScreen>;
 /** A fresh item nurse01 keeps for 陈建国 on the inpatient stay, so no other test sees it change. */
 function heldItem(): number {
   const handovers = escortTables(svc.store).handovers;
-  const id = Math.max(...handovers.map((h) => h.id)) + 1;
-  handovers.push({
+  const id = Math.max(...handovers.all().map((h) => h.id)) + 1;
+  handovers.add({
     id,
     escortId: 7004,
     kind: 'OTHER',
