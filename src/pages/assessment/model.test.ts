@@ -401,7 +401,7 @@ describe('a bad line while saving and submitting', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     p.net.when(async (req) => {
       if (req.method === 'POST') await held;
-      return 'pass';
+      return 'pass' as const;
     });
     const saving = p.screen.save();
     await expect.poll(() => p.net.posted('assessment-tools/executions').length).toBe(1);
@@ -422,7 +422,7 @@ describe('a bad line while saving and submitting', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     p.net.when(async (req) => {
       if (req.method === 'POST') await held;
-      return 'pass';
+      return 'pass' as const;
     });
     const submitting = p.screen.submit();
     expect(p.screen.typingOpen.value).toBe(false);
