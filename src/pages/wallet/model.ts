@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { sentence } from '../../core/sentence';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { randomKey } from '../../core/ids';
@@ -183,7 +184,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       state.quotes.map((q) => ({
         quote: q,
         summary: `${q.days}个24小时服务日 · 日价 ¥${plainYuan(q.dayPriceCents)} · 总报价 ¥${plainYuan(q.totalCents)}`,
-        basis: `${q.pricingBasis}。仅付款授权不开放病区、床位或健康资料。`,
+        basis: `${sentence(q.pricingBasis)}仅付款授权不开放病区、床位或健康资料。`,
         canConfirm: q.priceStatus === 'PENDING',
         shifts: q.segments.map((s) => ({
           shift: s,
