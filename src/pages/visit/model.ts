@@ -5,6 +5,7 @@ import { requireId } from '../../core/ids';
 import { clockText, statusLabel } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { NoteMaxLength } from '../../core/limits';
+import { holdsStaffRole } from '../../core/roles';
 import { flag, id as replyId, row, text } from '../../core/reply';
 import { NetworkFailure, RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
@@ -181,7 +182,10 @@ export function createVisitScreen(
     itemText: computed(() => (visit.value ? itemText(visit.value.itemName, visit.value.requiredStaff) : '')),
     staffText: computed(() => visit.value?.staffNames || NoStaffText),
     totalText: computed(() => totalText(plainYuan(visit.value?.totalCents ?? 0))),
-    showPayBox: computed(() => !staff.value && (visit.value?.selfPayCents ?? 0) > 0),
+    // Staff act for the organisation and never pay in a family's place: the service refuses them.
+    showPayBox: computed(
+      () => !staff.value && !holdsStaffRole(state.profile?.roles ?? []) && (visit.value?.selfPayCents ?? 0) > 0,
+    ),
     selfPayText: computed(() => selfPayText(yuan2(visit.value?.selfPayCents ?? 0))),
     footerText: computed(() =>
       visit.value
