@@ -64,3 +64,8 @@ const NothingVisible = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;
 
 /** Empty, or made only of blanks, zero-width or control characters: nothing a person would call written. */
 export const isBlankText = (text: string | null | undefined): boolean => NothingVisible.test(text ?? '');
+
+const InvisibleEnds = /^[\s\p{Z}\p{Cc}\p{Cf}]+|[\s\p{Z}\p{Cc}\p{Cf}]+$/gu;
+
+/** The text without the blanks and invisible characters around it (a pasted text often brings some). */
+export const trimInvisible = (text: string): string => text.replace(InvisibleEnds, '');

@@ -1,3 +1,4 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { sentence } from '../../core/sentence';
@@ -290,7 +291,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       });
       if (!answer.confirmed) return;
       try {
-        const reason = answer.value.trim() === '' ? RefundDefaultReason : answer.value;
+        const reason = isBlankText(answer.value) ? RefundDefaultReason : answer.value;
         await service.write('payments/refunds', { paymentId: payment.id, amountCents: refundCents(payment), reason });
         platform.ui.notice(RefundSubmittedText, { icon: 'none' });
         await load();
