@@ -2,9 +2,8 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isOnVisit, isStaff, requireVisitAccess } from '../rights';
+import { holds, isOnVisit, isOwnLink, isStaff, requireVisitAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
-import { nowText } from '../seed/time';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
 import { visitEvents } from './offline';
@@ -70,13 +69,12 @@ function minutesBetween(start: string, end: string): number {
 
 /** Who may sign as the service's recipient: the elder, or a family member whose link carries the confirm right. */
 export function signersOf(store: DemoStore, visit: DemoVisit) {
-  return store.links
-    .filter((l) => l.elderId === visit.elderId && (l.relationship === 'SELF' || l.scopes.includes('CONFIRM')))
+  return store
+    .linksOfElder(visit.elderId)
+    .filter((l) => holds(l, 'CONFIRM'))
     .map((l) => {
       const user = store.user(l.userId);
-      return user
-        ? { userId: user.userId, name: user.nickName, kind: l.relationship === 'SELF' ? 'SELF' : l.relationship }
-        : null;
+      return user ? { userId: user.userId, name: user.nickName, kind: isOwnLink(l) ? 'SELF' : l.relationship } : null;
     })
     .filter((s): s is { userId: number; name: string; kind: string } => s !== null);
 }
@@ -236,7 +234,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
         if (s.visitId === visit.id && s.role === role && s.status === 'PREPARING') s.status = 'CANCELLED';
       }
       const row: SigningRow = {
-        id: store.nextId('signing', 4201),
+        id: store.nextId(SigningTable, 4201),
         visitId: visit.id,
         role,
         signerId: signer.userId,
@@ -247,7 +245,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
         requestKey,
         nonce: randomUUID(),
         status: 'PREPARING',
-        expiresAtMs: Date.now() + SigningValidityMs,
+        expiresAtMs: store.now().getTime() + SigningValidityMs,
         signedAt: null,
         strokes: [],
         objection: null,
@@ -267,7 +265,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       const body = req.body;
       if (row.status !== 'PREPARING') refuse('这次签署已结束或已取消，请重新核对');
       if (!sameText(text(body.nonce), row.nonce)) refuse('签署页已失效，请返回重新核对');
-      if (Date.now() > row.expiresAtMs) {
+      if (store.now().getTime() > row.expiresAtMs) {
         row.status = 'CANCELLED';
         refuse('当前页已超过10分钟，请返回重新核对');
       }
@@ -292,7 +290,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       row.status = outcome === 'CONFIRMED' ? 'SIGNED' : 'DISPUTED';
       row.strokes = strokes;
       row.objection = objection;
-      row.signedAt = nowText();
+      row.signedAt = store.nowText();
       return ok();
     },
   );

@@ -1,4 +1,5 @@
 import type { DemoStore } from '../store';
+import type { Scope } from '../rights';
 import { PaymentTable, type DemoPayment } from '../routes/payments';
 import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
@@ -6,7 +7,6 @@ import { documentCode } from '../routes/documents/files';
 import {
   agreements,
   healthProfiles,
-  seededClock,
   healthReadings,
   medicationOrders,
   printDocuments,
@@ -106,7 +106,7 @@ function seedAgreements(store: DemoStore, today: Date): void {
 
 function seedHealth(store: DemoStore, today: Date): void {
   const readings = healthReadings(store);
-  const add = (r: Omit<HealthReading, 'id'>) => readings.push({ id: store.nextId('healthReading', 12001), ...r });
+  const add = (r: Omit<HealthReading, 'id'>) => readings.push({ id: store.nextId('healthReadings', 12001), ...r });
   for (const elderId of [1, 3]) {
     // About two days in three carry a visit with measurements; the others stay empty, as they are.
     for (let back = 29; back >= 0; back--) {
@@ -210,7 +210,7 @@ function seedPrivacy(store: DemoStore, today: Date): void {
   const rows = privacyRequests(store);
   const add = (r: Omit<Parameters<typeof rows.push>[0], 'id' | 'createdAt'> & { createdBack: number }) => {
     const { createdBack, ...rest } = r;
-    rows.push({ id: store.nextId('privacyRequest', 2101), createdAt: at(-createdBack, '10:00:00', today), ...rest });
+    rows.push({ id: store.nextId('privacyRequests', 2101), createdAt: at(-createdBack, '10:00:00', today), ...rest });
   };
   add({
     elderId: 1,
@@ -367,7 +367,7 @@ function seedPrint(store: DemoStore, today: Date): void {
       '照片授权已撤回，照片不再随文书提供。',
     ],
   });
-  const snapshot = (type: string, sourceId: number, scope: string, lines: string[], historical = false) =>
+  const snapshot = (type: string, sourceId: number, scope: Scope, lines: string[], historical = false) =>
     standingSnapshots(store).push({ type, sourceId, elderId: 1, scope, lines, historical });
   snapshot('PLAN', 501, 'CONFIRM_PLAN', [
     '服务对象：陈建国',
@@ -392,16 +392,6 @@ function seedPrint(store: DemoStore, today: Date): void {
 }
 
 export function seedDocuments(store: DemoStore, today: Date = new Date()): void {
-  const now = new Date();
-  const seededDay = new Date(
-    today.getFullYear(),
-    today.getMonth(),
-    today.getDate(),
-    now.getHours(),
-    now.getMinutes(),
-    now.getSeconds(),
-  );
-  seededClock(store).push({ offsetMs: seededDay.getTime() - now.getTime() });
   seedPrint(store, today);
   seedAgreements(store, today);
   seedHealth(store, today);

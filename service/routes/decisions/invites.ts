@@ -2,10 +2,9 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
-import { isStaff, requirePermission } from '../../rights';
+import { isOwnLink, linkOf, mayDecideForFamily, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser, ElderLink } from '../../store';
 import { nowText } from '../../seed/time';
-import { areaNow, areaNowText } from './clock';
 
 /**
  * An invite to an elder's data for one named account. Only the code's digest is kept. `status` and
@@ -77,30 +76,28 @@ export const sourceIdOf = (link: ElderLink) => link.userId * 1000 + link.elderId
 
 /** Who may decide for the elder: the elder himself or herself, or a link holding MANAGE_RELATION. */
 function authorityLink(store: DemoStore, user: DemoUser, elderId: number): ElderLink | undefined {
-  if (isStaff(user)) return undefined;
-  return store.links.find(
-    (l) =>
-      l.userId === user.userId &&
-      l.elderId === elderId &&
-      (l.relationship === 'SELF' || l.scopes.includes('MANAGE_RELATION')),
-  );
+  if (!mayDecideForFamily(store, user, elderId, 'MANAGE_RELATION')) return undefined;
+  return linkOf(store, user, elderId);
 }
 
 const addMinutes = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60000);
 
-/** Opens the granted scopes on the recipient's link, adding the link when there is none. */
+/**
+ * Opens the granted scopes on the recipient's link, adding the link when there is none. A scope the invite
+ * opens ends at the invite's `validUntil`; one the link already held without end keeps holding.
+ */
 function openScopes(store: DemoStore, invite: InviteRow): void {
   const scopes = invite.decision?.scopes ?? [];
-  const link = store.links.find((l) => l.userId === invite.recipientUserId && l.elderId === invite.elderId);
-  if (link) {
-    for (const s of scopes) if (!link.scopes.includes(s)) link.scopes.push(s);
-  } else {
-    store.links.push({
-      userId: invite.recipientUserId,
-      elderId: invite.elderId,
-      relationship: invite.relationship,
-      scopes: [...scopes],
-    });
+  let link = store.linkOf(invite.recipientUserId, invite.elderId);
+  if (!link) {
+    link = { userId: invite.recipientUserId, elderId: invite.elderId, relationship: invite.relationship, scopes: [] };
+    store.links.push(link);
+  }
+  const until = (link.until ??= {});
+  for (const s of scopes) {
+    if (link.scopes.includes(s) && until[s] === undefined) continue;
+    if (!link.scopes.includes(s)) link.scopes.push(s);
+    if (until[s] === undefined || until[s] < invite.validUntil) until[s] = invite.validUntil;
   }
 }
 
@@ -153,7 +150,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
 
   api.post('/care/relationship-invites/claim', { schema: { body: ClaimBody } }, async (req) => {
     const code = req.body.code.trim();
-    const now = areaNow(store);
+    const now = store.now();
     const nowAt = nowText(now);
     const mine = invites().filter((i) => i.recipientUserId === req.user.userId);
     const open = mine.filter((i) => PreClaim.includes(i.status));
@@ -204,12 +201,12 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
         return ok(view(invite, req.user));
       if (invite.status !== 'AWAITING_AUTHORITY') refuse(NotAwaitingText);
       if (!checkedScope) refuse(UncheckedText);
-      if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
+      if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
       if (req.body.scopes?.some((s) => !invite.scopeCodes.includes(s))) refuse('所选事项不在这份申请之内');
       if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
       invite.decision = { accepted, scopes };
       invite.authorizerUserId = req.user.userId;
-      invite.authorizer = `${req.user.nickName}（${authority.relationship === 'SELF' ? '本人' : '有效代理'}）`;
+      invite.authorizer = `${req.user.nickName}（${isOwnLink(authority) ? '本人' : '有效代理'}）`;
       invite.status = accepted ? 'AUTHORIZED' : 'REJECTED';
       if (accepted) invite.relationStatus = 'PENDING';
       return ok(view(invite, req.user));
@@ -248,7 +245,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
       const invite = inviteOf(req.params.inviteId);
       if (invite.relationStatus !== 'PENDING' && invite.relationStatus !== 'SECOND_REVIEW')
         refuse('这份申请当前不在机构复核中');
-      if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
+      if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
       if (invite.reviewers.includes(req.user.userId)) refuse(SecondReviewerText);
       invite.reviewers.push(req.user.userId);
       if (!req.body.approved) {

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
 import { Body, Id, Required, type Api } from '../../api';
-import { forbidden, notFound, ok, refuse } from '../../envelope';
-import { isStaff, requireElderAccess } from '../../rights';
+import { notFound, ok, refuse } from '../../envelope';
+import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { areaNowText, areaToday, FamilyOnlyText } from './clock';
 
 export interface PlanItemRow {
   id: number;
@@ -84,8 +83,7 @@ export const NotPendingPauseText = '这项停服安排不在待确认状态';
 
 /** Plan and pause confirmations bind the family: a family-side user holding CONFIRM_PLAN on the elder. */
 function requireConfirmer(store: DemoStore, user: DemoUser, elderId: number): void {
-  if (isStaff(user)) forbidden(FamilyOnlyText);
-  requireElderAccess(store, user, elderId, 'CONFIRM_PLAN');
+  requireFamilyDecision(store, user, elderId, 'CONFIRM_PLAN');
 }
 
 /** Visit statuses in which a caregiver is on the way or at the elder's home. */
@@ -170,13 +168,13 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
     if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
     if (plan.version !== version) refuse(RevisedText);
-    const startsNow = plan.startsOn <= areaToday(store);
+    const startsNow = plan.startsOn <= store.today();
     if (startsNow) {
       for (const other of plans())
         if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
     }
     plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
-    plan.confirmedAt = areaNowText(store);
+    plan.confirmedAt = store.nowText();
     plan.confirmedBy = req.user.userId;
     return ok(planView(plan));
   });
@@ -203,7 +201,7 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
     if (pause.version !== version) refuse(RevisedText);
     pause.status = 'CONFIRMED';
-    pause.confirmedAt = areaNowText(store);
+    pause.confirmedAt = store.nowText();
     pause.confirmedBy = req.user.userId;
     for (const order of pause.orders) order.status = pauseOutcome(pause, order);
     return ok(pauseView(pause));

@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, Text, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
-import { requireElderAccess } from '../../rights';
+import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore } from '../../store';
-import { nowText } from '../../seed/time';
 import { agreements, type ServiceAgreement } from './tables';
 
 /** The hash the confirmation must send back: of the version number and the exact text. */
@@ -69,6 +68,7 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
     },
     async (req) => {
       const a = agreementFor(req.user, req.params.agreementId);
+      requireFamilyDecision(store, req.user, a.elderId, 'SIGN_AGREEMENT');
       const v = current(a);
       if (a.status !== 'PENDING') refuse('本协议当前没有待确认的版本');
       // Consent binds the exact text the reader had open: an older version or another text is refused.
@@ -77,7 +77,7 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
       }
       const user = req.user;
       a.status = 'ACTIVE';
-      a.signedAt = nowText();
+      a.signedAt = store.nowText();
       a.signedByUserId = user.userId;
       a.signerSnapshot = `${user.nickName}（账号 ${user.userName}）于 App 内确认第${v.version}版`;
       return ok();

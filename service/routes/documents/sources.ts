@@ -3,7 +3,7 @@
 
 import { StatusLabels } from '../../../src/core/labels';
 import { notFound } from '../../envelope';
-import { requireElderAccess, requireVisitAccess } from '../../rights';
+import { requireElderAccess, requireVisitAccess, type Scope } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { visitEvents } from '../offline';
 import { VisitStepTable, type VisitStepRow } from '../visit';
@@ -12,7 +12,7 @@ import { agreements } from './tables';
 
 export interface DocumentSnapshot {
   elderId: number;
-  scope: string;
+  scope: Scope;
   /** The first line is the title. */
   lines: string[];
   blocks?: PdfBlock[];
@@ -39,7 +39,7 @@ export interface StandingSnapshot {
   type: string;
   sourceId: number;
   elderId: number;
-  scope: string;
+  scope: Scope;
   lines: string[];
   historical?: boolean;
 }

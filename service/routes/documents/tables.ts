@@ -2,6 +2,7 @@
 // personal-information requests. Seeds and routes reach them only through these accessors.
 
 import type { DemoStore } from '../../store';
+import type { Scope } from '../../rights';
 import type { Paper, PdfBlock } from '../../pdf/make';
 
 export interface PrintDocument {
@@ -14,7 +15,7 @@ export interface PrintDocument {
   /** The user the document was assembled for; nobody else reads it. */
   ownerUserId: number;
   /** The elder-link scope that reading the source needs, checked again on every read. */
-  scope: string;
+  scope: Scope;
   status: 'VALID' | 'VOID';
   voidReason: string;
   historical: boolean;
@@ -143,8 +144,5 @@ export const healthExports = (store: DemoStore) => store.table<HealthExport>('he
 export const privacyRequests = (store: DemoStore) => store.table<PrivacyRequest>('privacyRequests');
 export const privacyCopies = (store: DemoStore) => store.table<PrivacyCopyTrace>('privacyCopies');
 
-/** How far the seeded day lies from the real clock, so that "the last 30 days" follow the seeded day. */
-export const seededClock = (store: DemoStore) => store.table<{ offsetMs: number }>('documentsClock');
-export function serviceNow(store: DemoStore): Date {
-  return new Date(Date.now() + (seededClock(store)[0]?.offsetMs ?? 0));
-}
+/** Now on the service's clock (kept for the files that still ask the documents area for it). */
+export const serviceNow = (store: DemoStore): Date => store.now();
