@@ -357,6 +357,8 @@ describe('a bad line while saving and submitting', () => {
     const [first, retry] = p.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
     expect(typeof first.requestKey).toBe('string');
     expect(retry).toEqual(first);
+    // The service answered the retry as it did the first time: one assessment.
+    expect(createdSince()).toHaveLength(1);
   });
 
   it('a correction typed after the lost first save goes out as a change of the record that save made', async () => {
@@ -371,7 +373,7 @@ describe('a bad line while saving and submitting', () => {
     expect(bodies[1]).toEqual(bodies[0]);
     expect(bodies[2]).toMatchObject({ id: expect.any(Number), location: '卧室' });
     expect(bodies[2].requestKey).not.toBe(bodies[0].requestKey);
-    expect(createdSince().map((e) => e.location)).toContain('卧室');
+    expect(createdSince().map((e) => e.location)).toEqual(['卧室']);
   });
 
   it('a retried submit whose first reply was lost is the success it is, and removes the sealed copy', async () => {
