@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signedIn, startService } from '../testing/demo';
 import { refusalInWords } from './fieldWords';
-import { fitText, isBlankText, visibleLength } from './limits';
+import { FieldLimits, fitText, isBlankText, visibleLength } from './limits';
 
 describe('a typed text against its limit', () => {
   const family = '👨‍👩‍👧';
@@ -59,6 +59,33 @@ describe('a refused field is named in words', () => {
           requestKey: 'k'.repeat(20),
         }),
       ).rejects.toThrow(/^请求内容不正确：金额$/);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the limits are what the service takes', () => {
+  it.each([
+    ['informantName', FieldLimits.informantName, '信息提供者姓名'],
+    ['informantRelation', FieldLimits.informantRelation, '与服务对象的关系'],
+    ['observation', FieldLimits.assessmentObservation, '综合观察'],
+    ['riskPoints', FieldLimits.assessmentRiskPoints, '照护需求与风险事实'],
+  ])('an assessment save takes %s up to %i characters, and names it in words past that', async (field, max, words) => {
+    const service = await startService();
+    try {
+      const ctx = await signedIn(service, { account: 'manager01' });
+      const body = (text: string) => ({
+        elderId: 1,
+        templateId: 1,
+        assessedAt: '2026-01-05T09:00:00',
+        answers: [],
+        [field]: text,
+      });
+      await expect(ctx.service.write('assessment-tools/executions', body('好'.repeat(max)))).resolves.toBeDefined();
+      await expect(ctx.service.write('assessment-tools/executions', body('好'.repeat(max + 1)))).rejects.toThrow(
+        `请求内容不正确：${words}`,
+      );
     } finally {
       await service.close();
     }

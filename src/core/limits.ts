@@ -16,7 +16,6 @@ export const FieldLimits = {
   reliefStatement: 2000,
   escortNode: 1000,
   printReason: 300,
-  inviteCode: 64,
 } as const;
 
 /** A field whose limit is at least this long shows how much of it is used. */
