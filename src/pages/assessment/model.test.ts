@@ -361,6 +361,28 @@ describe('a bad line while saving and submitting', () => {
     expect(createdSince()).toHaveLength(1);
   });
 
+  it('a first save whose reply was lost keeps its key in the sealed copy, across the app ending', async () => {
+    const kv = createMemoryKv();
+    const p = await open('manager01', { kv });
+    await startAndAnswer(p, 2);
+    await p.screen.sealNow();
+    const sealed = kv.data.get(DraftKey('manager01'));
+    loseReplyOnce(p.ctx, (url) => url.endsWith('/assessment-tools/executions'));
+    await p.screen.save();
+    expect(p.screen.state.error).toBe('网络不可用，请稍后重试');
+    // Sealed again, now with the key of the save that is owed.
+    await expect.poll(() => kv.data.get(DraftKey('manager01'))).not.toBe(sealed);
+
+    const again = await open('manager01', { kv });
+    await again.screen.restore();
+    await again.screen.save();
+    expect(again.ctx.ui.notices.at(-1)?.text).toBe('服务端已保存');
+    const [first] = p.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
+    const [retry] = again.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
+    expect(retry.requestKey).toBe(first.requestKey);
+    expect(createdSince()).toHaveLength(1);
+  });
+
   it('a correction typed after the lost first save goes out as a change of the record that save made', async () => {
     const p = await open('manager01');
     await startAndAnswer(p, 2);

@@ -337,6 +337,8 @@ export function createAssessmentScreen(
       held,
       typeof lost.requestKey === 'string' && lost.body ? { requestKey: lost.requestKey, body: row(lost.body) } : null,
     );
+    // A draft sealed without a name of its own takes the one it now has on the screen.
+    if (slot.kind === 'holds') slot = { ...slot, localId };
     const selected = Number(value.selected) || data.execution.elder_id;
     state.error = '';
     ui.notice(RestoredNotice);
@@ -517,6 +519,10 @@ export function createAssessmentScreen(
       } catch (error) {
         if (submit && !lostReply(error)) lostSubmit = null;
         fail(error);
+        // The sealed copy carries the key of a save whose reply was lost, so a later retry still records once.
+        const value =
+          lostSave && holdsThis(slot, { localId: id, executionId: open.execution.id }) ? draftValue() : null;
+        if (value && state.open === open) void seal(value, false);
       }
     });
 
