@@ -2,6 +2,7 @@ import type { Platform } from './platform/types';
 import { createServiceClient, type ServiceClient, type SessionMemory } from './core/service';
 import { createNavigator, type Navigator } from './navigation/navigator';
 import { createOfflineStore, type OfflineStore } from './offline';
+import type { FailureKind } from './core/failure';
 
 export interface AppSettings {
   /** Scheme and host of the care service. */
@@ -14,6 +15,8 @@ export interface AppSettings {
  */
 export interface ProcessMemory {
   session: SessionMemory;
+  /** The kind of each queued entry's last failure, by event key, as the send loop last saw it. */
+  queueFailures: Map<string, FailureKind>;
   [part: string]: unknown;
 }
 
@@ -34,7 +37,7 @@ export function createAppContext(
   nav: Navigator = createNavigator(),
   now: () => Date = () => new Date(),
 ): AppContext {
-  const memory: ProcessMemory = { session: { restartedOnce: false } };
+  const memory: ProcessMemory = { session: { restartedOnce: false }, queueFailures: new Map() };
   const service = createServiceClient({
     http: platform.http,
     kv: platform.kv,
@@ -42,6 +45,6 @@ export function createAppContext(
     memory: memory.session,
     restart: (url) => nav.restart(url),
   });
-  const offline = createOfflineStore(platform, service);
+  const offline = createOfflineStore(platform, service, memory.queueFailures);
   return { platform, settings, service, nav, offline, memory, now };
 }

@@ -1,6 +1,5 @@
-import { CareFailure } from './failure';
+import { CareFailure, isNetworkFailure } from './failure';
 import { randomKey } from './ids';
-import { NetworkFailure } from './texts';
 import { isObject } from './records';
 import type { ServiceClient } from './service';
 
@@ -106,7 +105,7 @@ export async function requestAiDraft(ctx: AiContext, fields: AiFields): Promise<
     dropEntry(table, fields.scenario, sent);
     return normaliseReply(data);
   } catch (error) {
-    if (error instanceof CareFailure && error.message === NetworkFailure) throw new CareFailure(AiInterruptedText);
+    if (isNetworkFailure(error)) throw new CareFailure(AiInterruptedText, 'network');
     dropEntry(table, fields.scenario, sent);
     throw error;
   }

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { ServiceClient } from '../core/service';
+import type { FailureKind } from '../core/failure';
 import type { OfflineStore } from './types';
 import { createAccountKeeper } from './account';
 import { createAssessmentDrafts } from './draft';
@@ -17,7 +18,11 @@ export { DraftKeyPrefix } from './draft';
 export { VaultDirectory, VaultDatabase, VaultObjectStore } from './vault';
 
 /** The one instance of the offline store for the app process: all it keeps is sealed under the account key. */
-export function createOfflineStore(platform: Platform, service: ServiceClient): OfflineStore {
+export function createOfflineStore(
+  platform: Platform,
+  service: ServiceClient,
+  failureKinds?: Map<string, FailureKind>,
+): OfflineStore {
   const keeper = createAccountKeeper(platform);
   const lane = createOfflineLane();
   const vault = createPhotoVault(platform, keeper);
@@ -28,6 +33,7 @@ export function createOfflineStore(platform: Platform, service: ServiceClient): 
     service,
     photos: createPhotoReader(keeper, vault),
     lane,
+    failureKinds,
   });
   const photos = createPhotoQueueing({ platform, keeper, vault, lane, queue: q });
   const drafts = createAssessmentDrafts(platform.kv, keeper);

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/types';
 import type { ServiceClient } from '../core/service';
-import { CareFailure, failureText } from '../core/failure';
+import { CareFailure, failureKind, failureText, type FailureKind } from '../core/failure';
 import { RequestFailedText } from '../core/texts';
 import type { AccountKeeper } from './account';
 import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
@@ -78,8 +78,14 @@ export function createPendingQueue(deps: {
   service: ServiceClient;
   photos: QueuedPhotos;
   lane: OfflineLane;
+  /**
+   * The kind of each entry's last failure in this process, by event key. The stored entry keeps its text
+   * only, so after a restart the kind is known again from the entry's next send attempt.
+   */
+  failureKinds?: Map<string, FailureKind>;
 }): PendingQueue {
   const { kv, keeper, service, photos, lane } = deps;
+  const failureKinds = deps.failureKinds ?? new Map<string, FailureKind>();
 
   /** The record's text as stored, or Unreadable when the device fails to give it. */
   function stored(account: string): string | undefined | typeof Unreadable {
@@ -191,6 +197,7 @@ export function createPendingQueue(deps: {
     await service.write(`visits/${entry.visitId}/events`, entry.event);
     keeper.assertOfflineOwner(account);
     await saveRun(run, without(run.entries, index));
+    failureKinds.delete(String(entry.event.eventKey));
     if (entry.photoId) {
       try {
         await photos.deletePhoto(entry.photoId);
@@ -220,6 +227,7 @@ export function createPendingQueue(deps: {
       } catch (err) {
         keeper.assertOfflineOwner(account);
         const message = failureText(err, RequestFailedText);
+        failureKinds.set(String(run.entries[index].event?.eventKey), failureKind(err));
         blocked.add(visitId);
         // A failure the entry already carries changes nothing, so nothing is rewritten.
         if (run.entries[index].error !== message)

@@ -7,7 +7,7 @@ import { latestOnly } from '../../core/latest';
 import { NoteMaxLength } from '../../core/limits';
 import { holdsStaffRole } from '../../core/roles';
 import { flag, id as replyId, row, text } from '../../core/reply';
-import { NetworkFailure, RequestFailedText } from '../../core/texts';
+import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
 import { route } from '../../navigation/routes';
 import { cancelNarration } from './narration';
@@ -81,7 +81,12 @@ export function createVisitScreen(
     state.pendingCount = entries.length;
     const mine = entries.filter((e) => e.visitId === visitId);
     state.queuedTypes = [...new Set(mine.map((e) => text(e.event?.type)))];
-    const refused = mine.find((e) => typeof e.error === 'string' && e.error !== '' && e.error !== NetworkFailure);
+    // Only a failure seen in this process has a known kind; a lost connection is no refusal.
+    const kinds = ctx.memory.queueFailures;
+    const refused = mine.find((e) => {
+      const kind = kinds.get(String(e.event?.eventKey));
+      return typeof e.error === 'string' && e.error !== '' && kind !== undefined && kind !== 'network';
+    });
     state.refusal = refused?.error ?? '';
   }
 
