@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { CareFailure, failureText } from '../../core/failure';
+import { failureText, isNetworkFailure } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { localStamp, randomKey } from '../../core/ids';
 import { FieldLimits, fitText } from '../../core/limits';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label, row } from '../../core/reply';
-import { NetworkFailure, RequestFailedText } from '../../core/texts';
+import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import {
   readElders,
@@ -103,7 +103,7 @@ const contentOf = (body: Record<string, unknown>) => {
   return JSON.stringify(content);
 };
 
-const lostReply = (error: unknown) => error instanceof CareFailure && error.message === NetworkFailure;
+const lostReply = isNetworkFailure;
 
 /**
  * The care-needs assessment of one elder: assessors fill a published template, seal it on the device
