@@ -16,6 +16,8 @@ export const FieldLimits = {
   reliefStatement: 2000,
   escortNode: 1000,
   printReason: 300,
+  feedbackText: 1000,
+  rightsRequestReason: 2000,
 } as const;
 
 /** A field whose limit is at least this long shows how much of it is used. */

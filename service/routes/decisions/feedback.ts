@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../../src/core/limits';
 import { Type } from 'typebox';
 import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
@@ -38,7 +39,7 @@ export const ComplaintTable = 'complaints';
 export const FollowupTable = 'followups';
 
 /** The longest rating remark or problem description. */
-export const FeedbackTextMax = 1000;
+export const FeedbackTextMax = FieldLimits.feedbackText;
 export const RatedOnceText = '这次服务已经评价过，每次服务只评价一次';
 export const NotCompletedText = '只能评价已完成的服务';
 

@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../../src/core/limits';
 import { RelationshipTexts, ScopeLabels } from '../../../src/core/scopes';
 import { Type } from 'typebox';
 import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
@@ -103,7 +104,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
           requestKey: OnceKey,
           elderId: Id,
           kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))),
-          reason: Required(2000),
+          reason: Required(FieldLimits.rightsRequestReason),
         }),
       },
     },
