@@ -8,7 +8,17 @@ import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
 import { catalogItems } from './catalog';
 import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
-import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
+import {
+  ChargeAlreadyPaid,
+  EscortChargePurpose,
+  onChargeRefunded,
+  onPaymentPaid,
+  preparePayment,
+  preparedShape,
+  requireChannel,
+  subjectPaid,
+  chargeSubject,
+} from '../ledger';
 import {
   AdvanceDailyLimitCents,
   AdvanceLimitCents,
@@ -28,7 +38,6 @@ import {
 
 export * from './escortData';
 
-const ChargePurpose = 'ESCORT_CHARGE';
 const NodeKinds = [
   'ARRIVE',
   'REGISTER',
@@ -129,9 +138,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     },
   });
 
-  onPaymentPaid(store, ChargePurpose, (payment) => {
+  onPaymentPaid(store, EscortChargePurpose, (payment) => {
     const charge = t.charges.find((c) => c.id === payment.sourceId);
     if (charge && charge.status === 'CONFIRMED') charge.status = 'PAID';
+  });
+  onChargeRefunded(store, (payment, cents) => {
+    const charge = t.charges.find((c) => c.id === payment.sourceId);
+    if (charge) charge.refundedCents += cents;
   });
 
   const ElderQuery = Type.Object({ elderId: Type.Integer({ minimum: 0 }) });
@@ -356,48 +369,20 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.post('/care/payments/escort', { schema: { body: Body({ chargeId: Id, scene: Text(40) }) } }, async (req) => {
     const charge = chargeFor(req.user, req.body.chargeId);
-    if (charge.status === 'PAID') refuse('这笔费用已经付款');
+    if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
     if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
-    const accepted = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code));
-    if (!accepted.includes(req.body.scene)) refuse('请选择支付方式');
-    if (req.body.scene === 'UNION_CARD') refuse('演示环境暂不支持银行卡支付');
-    const payments = store.table<DemoPayment>(PaymentTable);
+    requireChannel(req.body.scene);
     const escort = escortOfRecord(charge.escortId);
-    // A charge has at most one open payment: preparing it again gives the same one.
-    let payment = payments.find(
-      (p) =>
-        p.purpose === ChargePurpose && p.sourceId === charge.id && p.status === 'PENDING' && p.scene === req.body.scene,
-    );
-    if (!payment) {
-      payment = {
-        id: store.nextId('payment', 8001),
-        visitId: 0,
-        purpose: ChargePurpose,
-        sourceId: charge.id,
-        elderId: escort.elderId,
-        payerUserId: req.user.userId,
-        scene: req.body.scene,
-        amountCents: charge.amountCents,
-        demo: req.body.scene === 'MOCK',
-        status: 'PENDING',
-        createdAt: store.nowText(),
-      };
-      payments.push(payment);
-    }
-    const shaped = {
-      id: payment.id,
-      scene: payment.scene,
-      amountCents: payment.amountCents,
-      status: payment.status,
-      demo: payment.demo,
-      createdAt: payment.createdAt,
-    };
-    const providers: Record<string, string> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
-    return ok({
-      demo: payment.demo,
-      payment: shaped,
-      prepay: payment.demo ? null : { params: { provider: providers[payment.scene], orderInfo: '' } },
+    // A charge has one open payment, as a visit has: another channel replaces it.
+    const payment = preparePayment(store, {
+      elderId: escort.elderId,
+      payer: req.user,
+      scene: req.body.scene,
+      amountCents: charge.amountCents,
+      purpose: EscortChargePurpose,
+      sourceId: charge.id,
     });
+    return ok(preparedShape(payment));
   });
 
   api.post(

@@ -1,6 +1,6 @@
 import type { DemoStore } from '../store';
 import type { Scope } from '../rights';
-import { PaymentTable, type DemoPayment } from '../routes/payments';
+import { PaymentTable, type DemoPayment } from '../ledger';
 import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
 import { documentCode } from '../routes/documents/files';
@@ -330,7 +330,6 @@ function seedPrint(store: DemoStore, today: Date): void {
     insuranceCents: 0,
     code: 'SV20261501',
     confirmationStatus: 'CONFIRMED',
-    paymentStatus: 'PAID',
   });
   store.table<DemoPayment>(PaymentTable).push({
     id: SeededPaidPaymentId,

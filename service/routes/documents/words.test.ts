@@ -3,8 +3,7 @@ import type { DemoService } from '../../server';
 import { callCare, startService, tokenFor } from '../../../src/testing/demo';
 import { pdfText } from '../../pdf/read';
 import { localStamp } from '../../../src/core/ids';
-import { PaymentTable, type DemoPayment } from '../payments';
-import { RefundTable, type RefundRow } from '../wallet';
+import { EscortChargePurpose, PaymentTable, RefundTable, type DemoPayment, type RefundRow } from '../../ledger';
 import { healthReadings } from './tables';
 import { summaryContent } from './health';
 
@@ -43,7 +42,7 @@ describe('the documents the service composes read as words', () => {
   it.each([
     ['a top-up', { purpose: 'TOPUP' }, '款项：账户充值'],
     ['a package', { purpose: 'PACKAGE:HC-10' }, '款项：服务套餐（居家生活照护10次卡）'],
-    ['an escort charge', { purpose: 'ESCORT_CHARGE', scene: 'ALI_APP' }, '款项：陪诊超时自费'],
+    ['an escort charge', { purpose: EscortChargePurpose, scene: 'ALI_APP' }, '款项：陪诊超时自费'],
   ])('a receipt of %s names what was paid, the channel and the order number in words', async (_what, payment, line) => {
     const lines = await receiptLines(payment);
     expect(lines).toContain(line);

@@ -124,7 +124,6 @@ describe('money forms and controls', () => {
     ['TOPUP', '账户充值'],
     ['VISIT', '照护服务'],
     ['ESCORT', '陪诊超时自费'],
-    ['ESCORT_CHARGE', '陪诊超时自费'],
     ['PACKAGE:HC-10', '服务套餐'],
   ])('names the purpose %s as %s', (purpose, name) => {
     expect(paymentView(record({ purpose, amountCents: 120 })).purpose).toBe(name);

@@ -33,8 +33,6 @@ export const PurposeLabels: Readonly<Record<string, string>> = {
   TOPUP: '账户充值',
   VISIT: '照护服务',
   ESCORT: '陪诊超时自费',
-  // The service names an escort's self-paid overtime so in its payment records.
-  ESCORT_CHARGE: '陪诊超时自费',
 };
 export const PackagePurposeLabel = '服务套餐';
 export const PaymentBadges: Readonly<Record<string, string>> = { PAID: '已付款', CLOSED: '已关闭' };
