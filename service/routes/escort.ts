@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../src/core/limits';
 import { Type } from 'typebox';
 import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
@@ -433,7 +434,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
           accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
           locationStatus: Type.Union([Type.Literal('AVAILABLE'), Type.Literal('NOT_COLLECTED')]),
-          content: Required(1000),
+          content: Required(FieldLimits.escortNode),
           attachmentId: Type.Union([Id, Type.Null()]),
         }),
       },

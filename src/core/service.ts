@@ -5,6 +5,7 @@ import { NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
 import { isObject } from './records';
 import { TokenKey } from './keys';
 import { id, row, text } from './reply';
+import { refusalInWords } from './fieldWords';
 
 export { TokenKey };
 export const DefaultTimeoutMs = 60000;
@@ -93,7 +94,8 @@ function parseEnvelope(text: string): ResponseEnvelope | null {
 
 function msgOf(envelope: ResponseEnvelope | null, fallback: string): string {
   const msg = envelope?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+  // Every screen's refusals pass here, whichever service sent them: a field is named in words.
+  return typeof msg === 'string' && msg !== '' ? refusalInWords(msg) : fallback;
 }
 
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {

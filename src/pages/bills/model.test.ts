@@ -88,6 +88,10 @@ describe('bill forms and line actions', () => {
     expect(lineView(line(fields)).adjustment).toBe(note);
   });
 
+  it('a monthly line without a payment date says it is not set yet', () => {
+    expect(lineView(line({ paymentDeadline: '' })).modeLine).toBe('月结付款日期：待机构通知');
+  });
+
   it('writes the line in its forms', () => {
     expect(lineView(line({ paidCents: 5 }))).toMatchObject({
       badge: '服务后结算',

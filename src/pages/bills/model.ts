@@ -31,6 +31,7 @@ import {
   PrepayBadge,
   PrepayDueText,
   PrepayLineText,
+  DeadlineUnsetText,
   PrepayModeText,
   RefusePolicyText,
   RefusePolicyTitle,
@@ -60,7 +61,9 @@ export function lineView(line: BillLine) {
     line,
     badge: isPrepay(line.billingMode) ? PrepayBadge : MonthlyBadge,
     startLine: `${minuteText(line.currentStart)} · ${line.visitCode}`,
-    modeLine: isPrepay(line.billingMode) ? PrepayLineText : `月结付款日期：${line.paymentDeadline}`,
+    modeLine: isPrepay(line.billingMode)
+      ? PrepayLineText
+      : `月结付款日期：${line.paymentDeadline || DeadlineUnsetText}`,
     due: `应付 ${money(line.dueCents)}`,
     paid: `已抵扣 ${money(line.paidCents)}`,
     adjustment: adjusted,

@@ -127,6 +127,10 @@ describe('emergency history', () => {
     }
     screen.setRecipient('长'.repeat(200));
     expect(screen.state.form.recipient).toHaveLength(160);
+    // At the edge an emoji is kept whole or left out, never cut to a lone half.
+    screen.setRecipient('长'.repeat(159) + '😀😀');
+    expect(screen.state.form.recipient).toBe('长'.repeat(159) + '😀');
+    expect(screen.state.form.recipient.isWellFormed()).toBe(true);
   });
 
   it('offers ARRIVAL its one outcome, sends the picked real time, and keeps one fact across a lost reply', async () => {

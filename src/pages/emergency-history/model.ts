@@ -1,3 +1,4 @@
+import { fitText, isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
@@ -181,11 +182,11 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
 
   // Typed or pasted text is cut at the field's limit, as the service would refuse more.
   function setRecipient(value: string): void {
-    state.form.recipient = value.slice(0, RecipientMax);
+    state.form.recipient = fitText(value, RecipientMax);
   }
 
   function setResult(value: string): void {
-    state.form.result = value.slice(0, ResultMax);
+    state.form.result = fitText(value, ResultMax);
   }
 
   const formOpen = computed(() => state.form.kind !== '');
@@ -198,8 +199,8 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
       f.kind !== '' &&
       f.date !== '' &&
       f.time !== '' &&
-      f.recipient.trim() !== '' &&
-      f.result.trim() !== '' &&
+      !isBlankText(f.recipient) &&
+      !isBlankText(f.result) &&
       f.outcome !== ''
     );
   });

@@ -1,3 +1,4 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { CareFailure, failureText } from '../../core/failure';
@@ -405,7 +406,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     }
   }
 
-  const canSaveFollowup = computed(() => !state.busy && state.followupDate !== '' && state.followupNote.trim() !== '');
+  const canSaveFollowup = computed(() => !state.busy && state.followupDate !== '' && !isBlankText(state.followupNote));
 
   async function pickFollowupDate(): Promise<void> {
     const date = await platform.ui.pickDate(state.followupDate || undefined);

@@ -1,6 +1,7 @@
 // The escort's progress and what changes hands: nodes with position and papers, items kept and returned,
 // advances, inpatient shift hand-overs and the finish step.
 
+import { isBlankText } from '../../core/limits';
 import { computed, type ComputedRef } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
@@ -50,7 +51,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   const nodeKindButton = computed(() => `${label(T.NodeKinds, state.nodeKind)}\u3000${T.Switch}`);
   const nodeHint = computed(() => (state.nodeKind === 'DOCTOR_QUOTE' ? T.QuoteHint : T.NodeHint));
-  const canSaveNode = computed(() => !state.busy && state.nodeText.trim() !== '');
+  const canSaveNode = computed(() => !state.busy && !isBlankText(state.nodeText));
 
   async function chooseNodeKind(): Promise<void> {
     const index = await platform.ui.actionSheet(T.PickableNodeKinds.map((k) => T.NodeKinds[k]));
@@ -185,7 +186,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     T.itemKindButton(T.ItemKinds.find((k) => k.kind === state.itemKind)?.button ?? T.ItemKinds[0].button),
   );
   const showCash = computed(() => state.itemKind === 'CASH');
-  const canRegisterItem = computed(() => !state.busy && state.itemLabel.trim() !== '');
+  const canRegisterItem = computed(() => !state.busy && !isBlankText(state.itemLabel));
 
   async function chooseItemKind(): Promise<void> {
     const index = await platform.ui.actionSheet(T.ItemKinds.map((k) => k.entry));
@@ -238,7 +239,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     })),
   );
 
-  const canSubmitAdvance = computed(() => !state.busy && state.receiptId !== null && state.advanceItem.trim() !== '');
+  const canSubmitAdvance = computed(() => !state.busy && state.receiptId !== null && !isBlankText(state.advanceItem));
 
   async function submitAdvance(): Promise<void> {
     if (!canSubmitAdvance.value) return;
@@ -281,7 +282,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
       canAccept: s.toUserId !== null && s.toUserId === me() && s.status === 'PENDING',
     })),
   );
-  const canHandShift = computed(() => !state.busy && state.shiftSummary.trim() !== '' && state.shiftChecked);
+  const canHandShift = computed(() => !state.busy && !isBlankText(state.shiftSummary) && state.shiftChecked);
 
   async function handShift(): Promise<void> {
     if (!canHandShift.value) return;
@@ -312,7 +313,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   // ---- finish ----
 
-  const canFinish = computed(() => !state.busy && state.finishChecked && state.finishResult.trim() !== '');
+  const canFinish = computed(() => !state.busy && state.finishChecked && !isBlankText(state.finishResult));
 
   async function finish(): Promise<void> {
     if (!canFinish.value) return;

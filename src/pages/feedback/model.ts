@@ -1,3 +1,4 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
@@ -109,7 +110,7 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
   const submitDisabled = computed(() => {
     if (state.busy.submit) return true;
     if (rating.value) return selectedVisit.value === null || Dimensions.some((d) => state.scores[d.key] === 0);
-    return state.text.trim() === '';
+    return isBlankText(state.text);
   });
   const complaintRows = computed(() =>
     state.complaints.map((c) => ({

@@ -239,7 +239,15 @@ describe('staff side', () => {
     );
     expect(byStatus.IN_SERVICE).toMatchObject({ mainAction: '签退', done: false, status: '服务中' });
     expect(byStatus.ASSIGNED).toMatchObject({ mainAction: '签到', done: false, status: '待开始' });
-    expect(byStatus.COMPLETED).toMatchObject({ done: true, status: '已完成' });
+    expect(byStatus.COMPLETED).toMatchObject({ done: true, status: '已完成', canRecord: false });
+    expect([byStatus.IN_SERVICE.canRecord, byStatus.ASSIGNED.canRecord]).toEqual([true, true]);
+  });
+
+  it('offers a dispatcher no arrival or check-out on the visits he or she follows', async () => {
+    const { screen } = await homeOf('dispatch01');
+    const cards = screen.staffSide.todayCards.value;
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.map((c) => c.canRecord)).toEqual(cards.map(() => false));
   });
 
   it('the help sheet dials, opens the visit in service before earlier ones, or asks to call the duty phone', async () => {

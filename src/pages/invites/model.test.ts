@@ -77,7 +77,7 @@ describe('relationship invites screen', () => {
       '邀请码不正确，或不是发给当前账号的',
       demoCode().toLowerCase(),
     ]);
-    screen.state.code = ` ${demoCode()} `;
+    screen.state.code = `\u200b ${demoCode()}\n`;
     await screen.claim();
     expect(writes[1].body).toEqual({ code: demoCode() });
     expect([screen.state.error, screen.state.code, screen.state.status]).toEqual(['', '', ClaimedStatus]);

@@ -1,3 +1,4 @@
+import { trimInvisible } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
@@ -129,7 +130,8 @@ export function createInvitesScreen(ctx: AppContext) {
     }
   }
 
-  const trimmedCode = computed(() => state.code.trim());
+  // A pasted code often carries blanks or invisible marks around it: they are no part of the code.
+  const trimmedCode = computed(() => trimInvisible(state.code));
   const claimDisabled = computed(() => state.busy.send || trimmedCode.value.length !== CodeLength);
   const cards = computed(() => state.invites.filter((i) => passes(i, state.filter)).map(inviteCard));
 

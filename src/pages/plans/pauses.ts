@@ -109,6 +109,8 @@ export function createPauseList(ctx: AppContext) {
         if (!current()) return;
         state.details[pause.id] = detail;
       }
+      // A load that ran its course clears what an earlier failure left on the line.
+      state.error = '';
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
     }

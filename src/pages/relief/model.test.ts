@@ -131,3 +131,31 @@ describe('an open relief', () => {
     expect(ctx.nav.stack()).toHaveLength(1);
   });
 });
+
+describe('after a failure', () => {
+  it('a later open or load that goes through clears the error line it left', async () => {
+    const { net, screen } = await open('nurse01');
+    net.down();
+    await screen.openRelief(701);
+    expect(screen.state.error).toBe('网络不可用，请稍后重试');
+    net.up();
+    await screen.openRelief(701);
+    expect(screen.state.error).toBe('');
+    net.down();
+    await screen.onShow();
+    expect(screen.state.error).not.toBe('');
+    net.up();
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+  });
+
+  it('a statement of blanks and zero-width characters is no statement', async () => {
+    const { screen } = await open('nurse01');
+    await screen.openRelief(701);
+    screen.state.outgoingTicked = true;
+    screen.state.statement = ' \u200b\u3000\n';
+    expect(screen.prepareEnabled.value).toBe(false);
+    screen.state.statement = '已交接用药';
+    expect(screen.prepareEnabled.value).toBe(true);
+  });
+});

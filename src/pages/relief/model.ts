@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { latestOnly } from '../../core/latest';
+import { isBlankText } from '../../core/limits';
 import { id, label, list, num, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
@@ -82,7 +83,9 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
         await service.read(state.visitId > 0 ? `reliefs?visitId=${state.visitId}` : 'reliefs'),
         readEntry,
       );
-      if (current()) state.reliefs = reliefs;
+      if (!current()) return;
+      state.reliefs = reliefs;
+      state.error = '';
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
     }
@@ -94,6 +97,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
       state.statement = '';
       state.outgoingTicked = false;
       state.incomingTicked = false;
+      state.error = '';
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
     }
@@ -166,7 +170,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     ),
     openStatusText: computed(() => label(ReliefStatusTexts, openStatus.value)),
     showStatement: computed(() => outgoing.value && openStatus.value === 'REQUESTED'),
-    prepareEnabled: computed(() => !sending.value && state.statement.trim() !== '' && state.outgoingTicked),
+    prepareEnabled: computed(() => !sending.value && !isBlankText(state.statement) && state.outgoingTicked),
     showBackToVisit: computed(() => outgoing.value && openStatus.value === 'READY'),
     showArrival: computed(() => incoming.value && openStatus.value === 'READY'),
     acceptEnabled: computed(() => !sending.value && state.incomingTicked),

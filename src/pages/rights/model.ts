@@ -1,3 +1,4 @@
+import { trimInvisible, visibleLength } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
@@ -60,7 +61,7 @@ export const stateText = (code: string) => label(RequestStates, code);
 export const minuteCut = (value: string) => value.slice(0, 16).replace('T', ' ');
 
 /** The submit rule: the text, trimmed at both ends, holds at least 8 UTF-16 units. */
-export const textAccepted = (value: string) => value.trim().length >= MinimumTextLength;
+export const textAccepted = (value: string) => visibleLength(trimInvisible(value)) >= MinimumTextLength;
 
 /** Personal-information requests of the current applicant about one elder, and the verified copy. */
 export function createRightsScreen(ctx: AppContext, query: Record<string, string | undefined>) {

@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { requireId } from '../../core/ids';
+import { holdsStaffRole } from '../../core/roles';
 import { clockText, statusLabel } from '../../core/labels';
 import { latestOnly, onFirstShow } from '../../core/latest';
 import { NoteMaxLength } from '../../core/limits';
@@ -190,7 +191,10 @@ export function createVisitScreen(
     itemText: computed(() => (visit.value ? itemText(visit.value.itemName, visit.value.requiredStaff) : '')),
     staffText: computed(() => visit.value?.staffNames || NoStaffText),
     totalText: computed(() => totalText(plainYuan(visit.value?.totalCents ?? 0))),
-    showPayBox: computed(() => !staff.value && (visit.value?.selfPayCents ?? 0) > 0),
+    // Staff act for the organisation and never pay in a family's place: the service refuses them.
+    showPayBox: computed(
+      () => !staff.value && !holdsStaffRole(state.profile?.roles ?? []) && (visit.value?.selfPayCents ?? 0) > 0,
+    ),
     selfPayText: computed(() => selfPayText(yuan2(visit.value?.selfPayCents ?? 0))),
     footerText: computed(() =>
       visit.value

@@ -1,5 +1,7 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { sentence } from '../../core/sentence';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { randomKey } from '../../core/ids';
@@ -183,7 +185,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       state.quotes.map((q) => ({
         quote: q,
         summary: `${q.days}个24小时服务日 · 日价 ¥${plainYuan(q.dayPriceCents)} · 总报价 ¥${plainYuan(q.totalCents)}`,
-        basis: `${q.pricingBasis}。仅付款授权不开放病区、床位或健康资料。`,
+        basis: `${sentence(q.pricingBasis)}仅付款授权不开放病区、床位或健康资料。`,
         canConfirm: q.priceStatus === 'PENDING',
         shifts: q.segments.map((s) => ({
           shift: s,
@@ -289,7 +291,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       });
       if (!answer.confirmed) return;
       try {
-        const reason = answer.value.trim() === '' ? RefundDefaultReason : answer.value;
+        const reason = isBlankText(answer.value) ? RefundDefaultReason : answer.value;
         await service.write('payments/refunds', { paymentId: payment.id, amountCents: refundCents(payment), reason });
         platform.ui.notice(RefundSubmittedText, { icon: 'none' });
         await load();
