@@ -14,3 +14,16 @@ export async function guarded<K extends string, T>(
     busy[key] = false;
   }
 }
+
+/**
+ * A dialog-led action: the guard holds from the first tap while the dialog is open and, when the user goes
+ * on, until the call has ended, so a double tap opens one dialog. `ask` resolves false when the user cancels.
+ */
+export async function guardedAsk<K extends string, T>(
+  busy: Record<K, boolean>,
+  key: K,
+  ask: () => Promise<boolean>,
+  run: () => Promise<T>,
+): Promise<T | undefined> {
+  return guarded(busy, key, async () => ((await ask()) ? run() : undefined));
+}

@@ -108,7 +108,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         timeoutMs: options.timeoutMs ?? DefaultTimeoutMs,
       });
     } catch {
-      throw new CareFailure(NetworkFailure);
+      throw new CareFailure(NetworkFailure, 'network');
     }
     // The HTTP status is not examined: the envelope's code decides.
     const envelope = parseEnvelope(reply.text);
@@ -121,7 +121,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         deps.memory.restartedOnce = true;
         deps.restart(route('login'));
       }
-      throw new CareFailure(SessionEndedText);
+      throw new CareFailure(SessionEndedText, 'session');
     }
     throw new CareFailure(msgOf(envelope, RequestFailedText));
   }
@@ -147,7 +147,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
           timeoutMs: DefaultTimeoutMs,
         });
       } catch {
-        throw new CareFailure(upload.texts.failed);
+        throw new CareFailure(upload.texts.failed, 'network');
       }
       const envelope = parseEnvelope(reply.text);
       if (!envelope) throw new CareFailure(upload.texts.badReply);
@@ -167,7 +167,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       try {
         reply = await deps.http.download({ url: apiRoot + path, headers: authHeader(), timeoutMs: DefaultTimeoutMs });
       } catch {
-        throw new CareFailure(NetworkFailure);
+        throw new CareFailure(NetworkFailure, 'network');
       }
       if (reply.status !== 200) throw new CareFailure(failureText);
       return reply.filePath;
