@@ -83,6 +83,7 @@ describe('ratings and complaints screen', () => {
       visitId: 1009,
       scores: { attitude: 4, skill: 4, effect: 4, safety: 5, punctuality: 4 },
       notes: '很准时',
+      requestKey: expect.any(String),
     });
     expect(ctx.ui.notices).toEqual([{ text: '感谢您的反馈', icon: 'none' }]);
     expect([screen.state.text, screen.state.scores.safety, screen.submitDisabled.value]).toEqual(['', 5, false]);
@@ -107,6 +108,7 @@ describe('ratings and complaints screen', () => {
       visitId: null,
       category: 'SERVICE',
       description: '<script>护理员</script>没有按约定时间到',
+      requestKey: expect.any(String),
     });
     expect(ctx.ui.notices[0]).toEqual({ text: '已提交机构处理', icon: 'none' });
     expect(screen.complaintRows.value[0]).toMatchObject({
