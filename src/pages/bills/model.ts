@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
 import { SelectedElderKey } from '../../core/keys';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
@@ -99,6 +100,7 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     scene: '',
   });
   const loads = latestOnly();
+  const writes = oncePerChange({ service });
 
   async function load(): Promise<void> {
     if (state.elderId === 0) return;
@@ -175,7 +177,7 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
         );
         if (!answer.confirmed) return;
         try {
-          await service.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
+          await writes.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -191,7 +193,7 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
         try {
           await PaymentHandoff(
             ctx,
-            await service.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }),
+            await writes.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }),
           );
         } catch (error) {
           // A payment left in the device channel carries no text: the error line stays empty.
