@@ -113,7 +113,8 @@ describe('an open relief', () => {
     expect(ctx.device.located).toEqual(['wgs84']);
     const body = net.posted('reliefs/702/accept')[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ ...sent, confirmed: true });
-    if (typeof position === 'string') expect(Object.keys(body).sort()).toEqual(['confirmed', 'locationStatus']);
+    if (typeof position === 'string')
+      expect(Object.keys(body).sort()).toEqual(['confirmed', 'locationStatus', 'requestKey']);
     expect(reliefRow(702)).toMatchObject({ status: 'ACCEPTED', evidenceReview: review });
     expect(ctx.nav.stack().at(-1)).toBe('/pages/visit/index?id=1004');
     expect(screen.state.error).toBe('');
