@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { randomKey, requireId } from '../../core/ids';
+import { requireId } from '../../core/ids';
+import { oncePerChange } from '../../core/once';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
@@ -73,8 +74,9 @@ export function createLearningScreen(
     busy: { attendance: false, exam: false },
     error: '',
   });
-  // Kept for the life of the screen; a failed submission sends the same key again.
-  let examKey = randomKey();
+  // A submission keeps its key until the service has answered it; other answers are another submission.
+  const exams = oncePerChange({ service });
+  const attendances = oncePerChange({ service });
   const loads = latestOnly();
   let stopBeat: (() => void) | null = null;
 
@@ -136,7 +138,12 @@ export function createLearningScreen(
   const attend = (classId: number, action: 'CHECK_IN' | 'CHECK_OUT') =>
     guarded(state.busy, 'attendance', async () => {
       try {
-        await service.write(`training-attendance/${classId}/attendance`, { action });
+        await attendances.writeChange(`training-attendance/${classId}/attendance`, { action }, async () => {
+          // The attendance as the service now holds it shows whether the lost attempt went through.
+          const now = readClasses(await service.read(`training-attendance?trainingId=${state.courseId}`));
+          const mine = now.find((c) => c.id === classId)?.attendance;
+          return action === 'CHECK_IN' ? mine != null : mine?.checkedOutAt != null;
+        });
         await load();
         ctx.platform.ui.notice(action === 'CHECK_IN' ? CheckInNotice : CheckOutNotice, { icon: 'success' });
       } catch (error) {
@@ -150,11 +157,8 @@ export function createLearningScreen(
       try {
         const answers: Record<string, Letter> = {};
         for (const [qid, letter] of Object.entries(state.answers)) answers[qid] = letter;
-        const result = readResult(
-          await service.write(`learning/${state.courseId}/exam`, { requestKey: examKey, answers }),
-        );
+        const result = readResult(await exams.write(`learning/${state.courseId}/exam`, { answers }));
         state.result = result;
-        examKey = randomKey();
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);
