@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { requireId } from '../../core/ids';
-import { oncePerChange } from '../../core/once';
+import { randomKey, requireId } from '../../core/ids';
+import { canonical, oncePerChange } from '../../core/once';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
@@ -74,8 +74,9 @@ export function createLearningScreen(
     busy: { attendance: false, exam: false },
     error: '',
   });
-  // A submission keeps its key until the service has answered it; other answers are another submission.
-  const exams = oncePerChange({ service });
+  // Kept until a submission succeeds, so a repeated tap sends the same key; other answers are another submission.
+  let examKey = randomKey();
+  let examSent = '';
   const attendances = oncePerChange({ service });
   const loads = latestOnly();
   let stopBeat: (() => void) | null = null;
@@ -151,14 +152,25 @@ export function createLearningScreen(
       }
     });
 
+  function examKeyFor(answers: Record<string, Letter>): string {
+    const content = canonical(answers);
+    if (examSent !== '' && examSent !== content) examKey = randomKey();
+    examSent = content;
+    return examKey;
+  }
+
   const submitExam = () =>
     guarded(state.busy, 'exam', async () => {
       state.error = '';
       try {
         const answers: Record<string, Letter> = {};
         for (const [qid, letter] of Object.entries(state.answers)) answers[qid] = letter;
-        const result = readResult(await exams.write(`learning/${state.courseId}/exam`, { answers }));
+        const result = readResult(
+          await service.write(`learning/${state.courseId}/exam`, { requestKey: examKeyFor(answers), answers }),
+        );
         state.result = result;
+        examKey = randomKey();
+        examSent = '';
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);
