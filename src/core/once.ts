@@ -128,3 +128,13 @@ export function oncePerChange(options: OnceOptions = {}): OnceSender {
     },
   };
 }
+
+/** One sender per path, for a screen whose actions write to many: a change pending on one keeps its key while others go out. */
+export function oncePerPath(options: OnceOptions = {}): (path: string) => OnceSender {
+  const senders = new Map<string, OnceSender>();
+  return (path) => {
+    let sender = senders.get(path);
+    if (!sender) senders.set(path, (sender = oncePerChange(options)));
+    return sender;
+  };
+}

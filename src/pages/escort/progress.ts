@@ -4,8 +4,10 @@
 import { computed, type ComputedRef } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
-import { localStamp, randomKey } from '../../core/ids';
+import { guarded, guardedAsk } from '../../core/guard';
+import { localStamp } from '../../core/ids';
+import type { OnceSender } from '../../core/once';
+import { textAfterSend } from '../../core/typed';
 import { minuteText } from '../../core/labels';
 import { plainYuan, typedYuanToFen } from '../../core/money';
 import { label } from '../../core/reply';
@@ -13,7 +15,7 @@ import { DefaultTimeoutMs } from '../../core/service';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import type { EscortPermissions } from './records';
-import { readOptions } from './records';
+import { readDetail, readOptions } from './records';
 import type { EscortState } from './model';
 import * as T from './texts';
 
@@ -27,7 +29,15 @@ export interface HeldPosition {
 export const EscortDocBizType = 'care_escort_doc';
 
 interface Deps {
-  escortAction(subPath: string, body?: unknown, options?: { ownGuard?: boolean }): Promise<boolean>;
+  escortAction(
+    subPath: string,
+    body?: Record<string, unknown>,
+    options?: {
+      ownGuard?: boolean;
+      send?: (once: OnceSender) => Promise<unknown>;
+      landed?: () => Promise<boolean>;
+    },
+  ): Promise<boolean>;
   perms: ComputedRef<EscortPermissions>;
 }
 
@@ -79,17 +89,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   async function saveNode(): Promise<void> {
     if (!canSaveNode.value) return;
     const position = state.position ?? { locationStatus: 'NOT_COLLECTED' };
-    const saved = await deps.escortAction(`${state.escortId}/nodes`, {
-      kind: state.nodeKind,
-      eventKey: randomKey(),
-      capturedAt: localStamp(ctx.now()),
-      ...position,
-      content: state.nodeText,
-      attachmentId: state.nodeAttachmentId,
+    const path = `escort-tools/${state.escortId}/nodes`;
+    const node = { kind: state.nodeKind, ...position, content: state.nodeText, attachmentId: state.nodeAttachmentId };
+    // The node keeps its key and the time of its first tap on every retry: it happened then, not when the
+    // line came back. Only what went out is cleared afterwards.
+    const saved = await deps.escortAction(`${state.escortId}/nodes`, node, {
+      send: (once) =>
+        once.send({ path, node }, ({ key, firstTapAt }) =>
+          service.write(path, { ...node, eventKey: key, capturedAt: localStamp(firstTapAt) }),
+        ),
     });
     if (saved) {
-      state.nodeText = '';
-      state.nodeAttachmentId = null;
+      state.nodeText = textAfterSend(state.nodeText, node.content);
+      if (state.nodeAttachmentId === node.attachmentId) state.nodeAttachmentId = null;
     }
   }
 
@@ -246,7 +258,6 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
       amountCents: typedYuanToFen(state.advanceAmount),
       receiptId: state.receiptId,
       item: state.advanceItem,
-      requestKey: randomKey(),
     });
     if (saved) {
       state.advanceAmount = '';
@@ -260,13 +271,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   async function questionAdvance(expenseId: number): Promise<void> {
     if (state.busy) return;
-    const answer = await platform.ui.dialog({
-      title: T.QuestionTitle,
-      input: { placeholder: T.QuestionHint, multiline: true },
-      showCancel: true,
-    });
-    if (answer.confirmed)
-      await deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason: answer.value });
+    let reason = '';
+    const ask = async () => {
+      const answer = await platform.ui.dialog({
+        title: T.QuestionTitle,
+        input: { placeholder: T.QuestionHint, multiline: true },
+        showCancel: true,
+      });
+      reason = answer.value;
+      return answer.confirmed;
+    };
+    await guardedAsk(state.guards, 'question', ask, () =>
+      deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason }),
+    );
   }
 
   // ---- inpatient shift hand-overs ----
@@ -283,7 +300,9 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   );
   const canHandShift = computed(() => !state.busy && state.shiftSummary.trim() !== '' && state.shiftChecked);
 
-  async function handShift(): Promise<void> {
+  const handShift = () => guarded(state.guards, 'shift', chooseNextShift);
+
+  async function chooseNextShift(): Promise<void> {
     if (!canHandShift.value) return;
     let options;
     try {
@@ -316,7 +335,12 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   async function finish(): Promise<void> {
     if (!canFinish.value) return;
-    await deps.escortAction(`${state.escortId}/finish`, { noMedicalAttestation: true, result: state.finishResult });
+    const escortId = state.escortId;
+    await deps.escortAction(
+      `${escortId}/finish`,
+      { noMedicalAttestation: true, result: state.finishResult },
+      { landed: async () => readDetail(await service.read(`escort-tools/${escortId}`)).status === 'FINISHED' },
+    );
   }
 
   return {
