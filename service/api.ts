@@ -38,6 +38,12 @@ export const LocalDate = Type.String({ format: 'local-date' });
 /** A request key of a write that must not run twice. */
 export const RequestKey = Type.String({ minLength: 8, maxLength: 80, pattern: '^[A-Za-z0-9_.:-]+$' });
 
+/** The key a creating or paying write may carry: a repeat under it gets the first reply (see `once.ts`). */
+export const OnceKey = Type.Optional(RequestKey);
+
+/** Route settings of a once-only write, keyed by the body member `member`. */
+export const onceBy = (member = 'requestKey') => ({ once: member });
+
 /** A device-made key of a write that must not run twice (event keys, idempotency keys): 1 to `max` safe characters. */
 export const Key = (max = 128) => Type.String({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_.:-]+$' });
 

@@ -1,6 +1,9 @@
 import { forbidden, notFound } from './envelope';
 import type { DemoStore, DemoUser, DemoVisit, ElderLink } from './store';
 
+/** Binding confirmations are the family's own: staff cannot confirm for them. */
+export const FamilyOnlyText = '此项须由长辈本人或获授权的家属办理';
+
 export const StaffRoles = ['care_nurse', 'care_dispatch', 'care_manager', 'care_planner', 'care_qa', 'care_finance'];
 
 export function isStaff(user: DemoUser): boolean {

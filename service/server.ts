@@ -11,6 +11,7 @@ import { DemoStore, type DemoUser } from './store';
 import { seedStore } from './seed';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
+import { installOnce } from './once';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,6 +30,7 @@ export interface DemoServiceOptions {
   /** Serve the built app from this folder (default: ./dist when it exists). */
   appDir?: string | false;
   settings?: Partial<DemoSettings>;
+  /** The day the service runs on (its clock keeps the real time of day); the setting `today` when absent. */
   today?: Date;
 }
 
@@ -92,6 +94,8 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     req.user = user;
   });
 
+  installOnce(app, store.once);
+
   // Every reply, API and files included, is taken as the type it declares and never sniffed as another.
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -152,8 +156,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const settings: DemoSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.captcha !== undefined) settings.captcha = options.captcha;
-  const store = new DemoStore(settings);
-  seedStore(store, options.today);
+  const store = new DemoStore(settings, options.today);
+  seedStore(store, store.now());
   const appDir = options.appDir === undefined ? path.resolve(here, '..', 'dist') : options.appDir;
   const app = buildDemoApp(store, appDir);
   const host = options.host ?? '127.0.0.1';

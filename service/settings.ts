@@ -23,6 +23,11 @@ export interface DemoSettings {
   fileLinkTtlMs: number;
   /** Events one visit may hold. */
   eventsPerVisit: number;
+  /** The day the service runs on (DEMO_TODAY, YYYY-MM-DD); empty for the real day. */
+  today: string;
+  /** First replies of once-only writes kept in all, and per account; beyond them the oldest give way. */
+  onceRepliesKept: number;
+  onceRepliesPerAccount: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSettings {
@@ -38,5 +43,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     uploadQuotaBytes: 64 * 1024 * 1024,
     fileLinkTtlMs: 30 * 60 * 1000,
     eventsPerVisit: 500,
+    today: env.DEMO_TODAY || '',
+    onceRepliesKept: 20_000,
+    onceRepliesPerAccount: 1_000,
   };
 }

@@ -1,7 +1,9 @@
 import type { PasswordHash } from './auth';
 import { TokenBook } from './auth';
 import { CaptchaBook } from './captcha';
+import { OnceBook } from './once';
 import type { DemoSettings } from './settings';
+import { dateText, nowText } from './seed/time';
 
 export interface DemoUser {
   userId: number;
@@ -54,6 +56,45 @@ export interface DemoAttachment {
   category: string;
 }
 
+/** Names under which areas that have not moved to their table's name still ask for an id. */
+const IdAliases: Record<string, string> = {
+  payment: 'payments',
+  wallet: 'wallets',
+  packageSale: 'packageSales',
+  refund: 'refunds',
+  printDocument: 'printDocuments',
+  printJob: 'printJobs',
+  healthExport: 'healthExports',
+  billLine: 'billLines',
+};
+
+/** The largest id among rows that carry one. */
+function largestId(rows: readonly unknown[]): number {
+  let largest = 0;
+  for (const row of rows) {
+    const id = (row as { id?: unknown } | null)?.id;
+    if (typeof id === 'number' && id > largest) largest = id;
+  }
+  return largest;
+}
+
+/**
+ * The service's clock: the real time of day, on the fixed day the service was started for when it was started
+ * with one, so that a demonstration (or a test) of a given day judges every deadline on that day.
+ */
+export function clockOffsetMs(today: Date | string | undefined, realNow: Date = new Date()): number {
+  if (today === undefined || today === '') return 0;
+  let day: Date;
+  if (typeof today === 'string') {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(today);
+    if (!m) throw new Error(`The service day must be written YYYY-MM-DD, not ${today}`);
+    day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  } else day = today;
+  const fixed = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+  fixed.setHours(realNow.getHours(), realNow.getMinutes(), realNow.getSeconds(), realNow.getMilliseconds());
+  return fixed.getTime() - realNow.getTime();
+}
+
 /** The demo service's whole memory. Each area adds its own tables through `table()`. */
 export class DemoStore {
   readonly users: DemoUser[] = [];
@@ -65,10 +106,34 @@ export class DemoStore {
   readonly captchas: CaptchaBook;
   private readonly tables = new Map<string, unknown[]>();
   private readonly counters = new Map<string, number>();
+  private readonly offsetMs: number;
+  /** The first replies of once-only writes. */
+  readonly once: OnceBook;
 
-  constructor(readonly settings: DemoSettings) {
+  constructor(
+    readonly settings: DemoSettings,
+    today?: Date,
+  ) {
+    // Session tokens and picture codes live on real time: their lifetimes protect the account, not a business day.
     this.tokens = new TokenBook(settings.tokenTtlMs);
     this.captchas = new CaptchaBook(settings.captchaTtlMs);
+    this.offsetMs = clockOffsetMs(today ?? settings.today);
+    this.once = new OnceBook(settings.onceRepliesKept, settings.onceRepliesPerAccount);
+  }
+
+  /** Now, on the service's clock. Every rule that judges a date or a deadline reads this. */
+  now(): Date {
+    return new Date(Date.now() + this.offsetMs);
+  }
+
+  /** Now as the service's local date-time text YYYY-MM-DDTHH:MM:SS. */
+  nowText(): string {
+    return nowText(this.now());
+  }
+
+  /** Today as YYYY-MM-DD on the service's clock. */
+  today(): string {
+    return dateText(this.now());
   }
 
   /** A named table of one area, created empty on first use. */
@@ -81,11 +146,24 @@ export class DemoStore {
     return rows as T[];
   }
 
-  /** The next id of a sequence, starting at `start`. */
-  nextId(sequence: string, start = 1): number {
-    const next = (this.counters.get(sequence) ?? start - 1) + 1;
-    this.counters.set(sequence, next);
+  /**
+   * The id of a new record, named by the table it is kept in: above every id that table holds, seeded or made,
+   * and above every id handed out for it before, so no two records of a kind ever share an id. `start` is the
+   * lowest id the kind's numbering begins at.
+   */
+  nextId(kind: string, start = 1): number {
+    const table = IdAliases[kind] ?? kind;
+    const held = largestId(this.rowsOf(table));
+    const next = Math.max(this.counters.get(table) ?? 0, held, start - 1) + 1;
+    this.counters.set(table, next);
     return next;
+  }
+
+  private rowsOf(table: string): readonly unknown[] {
+    if (table === 'visits') return this.visits;
+    if (table === 'attachments') return this.attachments;
+    if (table === 'elders') return this.elders;
+    return this.tables.get(table) ?? [];
   }
 
   user(userId: number): DemoUser | undefined {

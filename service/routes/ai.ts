@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
+import { Body, Id, IdParams, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
-import { nowText } from '../seed/time';
 import { NoteMaxLength } from '../../src/core/limits';
 
 export interface AiDraft {
@@ -20,12 +19,6 @@ export interface AiDraft {
   createdAt: string;
   confirmedContent?: string;
   confirmedAt?: string;
-}
-
-export interface AiRequestRecord {
-  userId: number;
-  idempotencyKey: string;
-  reply: unknown;
 }
 
 const Scenarios = ['care.training', 'care.visit.note'];
@@ -62,9 +55,8 @@ const DraftBody = Body({
 
 export function registerAiRoutes(api: Api, store: DemoStore): void {
   const drafts = store.table<AiDraft>('ai_drafts');
-  const requests = store.table<AiRequestRecord>('ai_requests');
 
-  api.post('/care/ai/drafts', { schema: { body: DraftBody } }, async (req) => {
+  api.post('/care/ai/drafts', { config: onceBy('idempotencyKey'), schema: { body: DraftBody } }, async (req) => {
     const user = req.user;
     const body = req.body;
     const key = body.idempotencyKey.trim();
@@ -88,15 +80,11 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       elderId = visit.elderId;
     }
 
-    // A repeated key gets the first reply again and is not charged twice.
-    const earlier = requests.find((r) => r.userId === user.userId && r.idempotencyKey === key);
-    if (earlier) return ok(earlier.reply);
-
     const state = store.settings.aiState || 'DEMO';
     let reply: unknown;
     if (AnsweringStates.includes(state)) {
       const draft: AiDraft = {
-        id: store.nextId('ai_draft', 7001),
+        id: store.nextId('ai_drafts', 7001),
         userId: user.userId,
         idempotencyKey: key,
         scenario,
@@ -106,14 +94,13 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
         state,
         answer: answerFor(scenario, input),
         warnings: state === 'DEMO' ? ['演示模拟，未调用模型'] : [],
-        createdAt: nowText(),
+        createdAt: store.nowText(),
       };
       drafts.push(draft);
       reply = { draftId: draft.id, result: { state, answer: draft.answer, warnings: draft.warnings } };
     } else {
       reply = { result: { state, answer: '', warnings: DemoWarnings[state] ?? [] } };
     }
-    requests.push({ userId: user.userId, idempotencyKey: key, reply });
     return ok(reply);
   });
 
@@ -128,7 +115,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       const content = req.body.content;
       if (!content.trim()) refuse('请填写核对后的内容');
       draft.confirmedContent = content;
-      draft.confirmedAt = nowText();
+      draft.confirmedAt = store.nowText();
       return ok();
     },
   );

@@ -58,7 +58,7 @@ export function requireUploadRoom(store: DemoStore, userId: number, bytes: numbe
 }
 
 export function keepAttachment(store: DemoStore, a: Omit<DemoAttachment, 'id'>): DemoAttachment {
-  const stored = { ...a, id: store.nextId('attachment', 5001) };
+  const stored = { ...a, id: store.nextId('attachments', 5001) };
   store.attachments.push(stored);
   return stored;
 }

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, Key, OneOf, OrNull, Text, type Api } from '../api';
+import { Body, Id, IdParams, Key, OneOf, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
 import type { DemoStore } from '../store';
-import { nowText } from '../seed/time';
 
 /** The service station's duty contact for an elder. */
 export interface DutyContact {
@@ -85,7 +84,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     return ok({ name, relationship, phone });
   });
 
-  api.post('/care/emergencies', { schema: { body: HelpBody } }, async (req) => {
+  api.post('/care/emergencies', { config: onceBy('eventKey'), schema: { body: HelpBody } }, async (req) => {
     const user = req.user;
     const body = req.body;
     const { elderId, eventKey, type } = body;
@@ -106,10 +105,10 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
       if (earlier.reporterUserId !== user.userId) refuse('事件标识重复，请重新发起');
       return ok({ id: earlier.id, code: earlier.code, status: earlier.status });
     }
-    const id = store.nextId('emergency', 9001);
+    const id = store.nextId('emergencies', 9001);
     const record: EmergencyRecord = {
       id,
-      code: `QZ${nowText().slice(0, 10).replace(/-/g, '')}${id}`,
+      code: `QZ${store.nowText().slice(0, 10).replace(/-/g, '')}${id}`,
       elderId,
       visitId,
       eventKey,
@@ -117,7 +116,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
       description,
       status: 'TRIGGERED',
       reporterUserId: user.userId,
-      createdAt: nowText(),
+      createdAt: store.nowText(),
     };
     emergencies.push(record);
     return ok({ id: record.id, code: record.code, status: record.status });
@@ -145,7 +144,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
       refuse('这次服务已经确认过了');
     }
     visit.confirmationStatus = outcome;
-    confirmations.push({ visitId, userId: user.userId, outcome, method, objection, confirmedAt: nowText() });
+    confirmations.push({ visitId, userId: user.userId, outcome, method, objection, confirmedAt: store.nowText() });
     return ok();
   });
 }

@@ -2,11 +2,10 @@
 // and visit areas in `emergencies`), the staff trail of who answered and handled each, and the facts that
 // authorised people add with the real time of what happened, kept apart from the time the service stored them.
 import { Type } from 'typebox';
-import { Body, Id, LocalDateTime, RequestKey, Required, type Api } from '../api';
+import { Body, Id, LocalDateTime, RequestKey, Required, onceBy, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
 import { requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
-import { nowText } from '../seed/time';
 import type { EmergencyRecord } from './elder';
 import { registerDossierRoutes } from './dossier';
 
@@ -114,6 +113,7 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/emergency-evidence/:emergencyId/facts',
     {
+      config: onceBy(),
       schema: {
         params: Type.Object({ emergencyId: Id }),
         body: Body({
@@ -131,7 +131,7 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       const emergency = emergencyFor(user, req.params.emergencyId);
       const { requestKey, kind, actualAt, recipient, result, outcome } = req.body;
 
-      // The same form sent again after a lost reply finds its fact already kept.
+      // A key kept with a fact of another help call is not a repeat of this one.
       const earlier = facts.find((f) => f.requestKey === requestKey);
       if (earlier) {
         if (earlier.userId !== user.userId || earlier.emergencyId !== emergency.id) refuse('请求标识重复，请重新填写');
@@ -139,11 +139,11 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       }
       if (!canWriteFacts(emergency)) refuse('这条求助记录已复核关闭，不能再补充事实', 403);
       if (!FactOutcomes[kind].includes(outcome)) refuse('实际结果与登记类型不一致，请重新选择实际结果');
-      const recordedAt = nowText();
+      const recordedAt = store.nowText();
       if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
 
       const fact: EmergencyFact = {
-        id: store.nextId('emergency_fact', 5001),
+        id: store.nextId(EmergencyFactTable, 5001),
         emergencyId: emergency.id,
         requestKey,
         userId: user.userId,

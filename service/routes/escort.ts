@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, LocalDate, LocalDateTime, RequestKey, Required, Text, type Api } from '../api';
+import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, StaffRoles } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
@@ -171,8 +171,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools',
     {
+      config: onceBy(),
       schema: {
         body: Body({
+          requestKey: OnceKey,
           elderId: Id,
           kind: Type.Union([Type.Literal('OUTPATIENT'), Type.Literal('INPATIENT')]),
           itemId: Id,
@@ -202,10 +204,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
       const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
       if (unknown) refuse(`不支持的委托事项：${unknown}`);
-      if (b.appointmentAt.slice(0, 10) < nowText().slice(0, 10)) refuse('预约日期不能早于今天');
+      if (b.appointmentAt.slice(0, 10) < store.nowText().slice(0, 10)) refuse('预约日期不能早于今天');
       const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
       const escort: DemoEscort = {
-        id: store.nextId('escort', 7101),
+        id: store.nextId(EscortTables.escorts, 7101),
         elderId: b.elderId,
         kind,
         itemId: item.id,
@@ -384,7 +386,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         amountCents: charge.amountCents,
         demo: req.body.scene === 'MOCK',
         status: 'PENDING',
-        createdAt: nowText(),
+        createdAt: store.nowText(),
       };
       payments.push(payment);
     }
@@ -406,12 +408,15 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/escort-tools/:escortId/revisit',
-    { schema: { params: EscortParams, body: Body({ date: LocalDate, note: Required(300) }) } },
+    {
+      config: onceBy(),
+      schema: { params: EscortParams, body: Body({ requestKey: OnceKey, date: LocalDate, note: Required(300) }) },
+    },
     async (req) => {
       const escort = escortFor(req.user, req.params.escortId);
       requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
       t.followups.push({
-        id: store.nextId('escortFollowup', 1),
+        id: store.nextId(EscortTables.followups),
         escortId: escort.id,
         revisitDate: req.body.date,
         note: req.body.note.trim(),
@@ -433,6 +438,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/nodes',
     {
+      config: onceBy('eventKey'),
       schema: {
         params: EscortParams,
         body: Body({
@@ -451,6 +457,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
+      // A key kept with a node of another escort is not a repeat of this one.
       const again = t.nodes.find((n) => n.eventKey === b.eventKey);
       if (again) {
         if (again.userId !== req.user.userId || again.escortId !== escort.id) refuse('事件编号已被使用');
@@ -460,7 +467,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const located = b.locationStatus === 'AVAILABLE';
       if (located && (b.longitude === undefined || b.latitude === undefined))
         refuse('定位信息不完整：longitude、latitude');
-      if (b.capturedAt > nowText(new Date(Date.now() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
+      if (b.capturedAt > nowText(new Date(store.now().getTime() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
       const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
       if (previous && b.capturedAt < previous.capturedAt) refuse('节点时间早于上一节点，请按实际顺序记录');
       if (b.attachmentId !== null) {
@@ -470,13 +477,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       }
       if (t.nodes.filter((n) => n.escortId === escort.id).length >= 500) refuse('本次陪诊的节点已达上限，请联系机构');
       const node: EscortNode = {
-        id: store.nextId('escortNode', 1),
+        id: store.nextId(EscortTables.nodes),
         escortId: escort.id,
         userId: req.user.userId,
         kind: b.kind,
         eventKey: b.eventKey,
         capturedAt: b.capturedAt,
-        storedAt: nowText(),
+        storedAt: store.nowText(),
         locationStatus: b.locationStatus,
         ...(located ? { longitude: b.longitude, latitude: b.latitude, accuracy: b.accuracy } : {}),
         // Without a position the node is kept but goes to evidence review.
@@ -518,9 +525,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/handovers',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
+          requestKey: OnceKey,
           kind: Type.String({ maxLength: 30 }),
           label: Required(60),
           quantity: Type.Integer({ minimum: 1, maximum: 99 }),
@@ -537,7 +546,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
       const giver = escort.requesterUserId;
       t.handovers.push({
-        id: store.nextId('escortHandover', 1),
+        id: store.nextId(EscortTables.handovers),
         escortId: escort.id,
         kind: b.kind,
         label: b.label.trim(),
@@ -614,6 +623,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/expenses',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
@@ -627,19 +637,17 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const escort = recordable(req.user, req.params.escortId);
       const b = req.body;
-      const again = t.expenses.find((x) => x.requestKey === b.requestKey);
-      if (again) return ok({ id: again.id });
       if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
       const receipt = store.attachments.find((a) => a.id === b.receiptId);
       if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
         refuse('请先拍摄或上传实际票据');
-      const today = nowText().slice(0, 10);
+      const today = store.nowText().slice(0, 10);
       const spent = t.expenses
         .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
         .reduce((sum, x) => sum + x.amountCents, 0);
       if (spent + b.amountCents > AdvanceDailyLimitCents) refuse('本人每日代垫合计不超过1000元');
       const expense: EscortExpense = {
-        id: store.nextId('escortExpense', 1),
+        id: store.nextId(EscortTables.expenses),
         escortId: escort.id,
         workerId: req.user.userId,
         amountCents: b.amountCents,
@@ -647,7 +655,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         receiptId: b.receiptId,
         requestKey: b.requestKey,
         status: 'PENDING_CONFIRM',
-        createdAt: nowText(),
+        createdAt: store.nowText(),
         reason: '',
       };
       t.expenses.push(expense);
@@ -726,9 +734,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/escort-tools/:escortId/shifts',
     {
+      config: onceBy(),
       schema: {
         params: EscortParams,
         body: Body({
+          requestKey: OnceKey,
           toVisitId: Id,
           toUserId: Id,
           effectiveAt: LocalDateTime,
@@ -748,9 +758,16 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const open = t.shifts.find(
         (s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId,
       );
-      if (open) return ok({ id: open.id });
+      // Sent again with an edited summary: the edit is kept while the next shift has not taken it over.
+      if (open) {
+        if (open.summary !== b.summary.trim()) {
+          if (open.status !== 'PENDING') refuse('下一班已接收这次交班，摘要不能再修改');
+          open.summary = b.summary.trim();
+        }
+        return ok({ id: open.id });
+      }
       const shift: EscortShift = {
-        id: store.nextId('escortShift', 1),
+        id: store.nextId(EscortTables.shifts),
         escortId: escort.id,
         fromUserId: req.user.userId,
         toUserId: b.toUserId,
@@ -795,7 +812,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (kept.length) refuse(`还有${kept.length}项物品在本人保管中，请先当面归还`);
       escort.status = 'FINISHED';
       escort.result = req.body.result.trim();
-      escort.finishedAt = nowText();
+      escort.finishedAt = store.nowText();
       return ok();
     },
   );

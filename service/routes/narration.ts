@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, Text, type Api } from '../api';
+import { Body, Id, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
-import { nowText } from '../seed/time';
 import { OnSiteStatuses } from './visit';
 
 /** A transcript waiting for the caregiver's check; the note event names it as its voiceDraftId. */
@@ -48,14 +47,12 @@ export function registerNarrationRoutes(api: Api, store: DemoStore): void {
     return ok({ eligible: true, maxSeconds: 60 });
   });
 
-  api.post('/care/ai/transcribe', { schema: { body: TranscribeBody } }, async (req) => {
+  api.post('/care/ai/transcribe', { config: onceBy(), schema: { body: TranscribeBody } }, async (req) => {
     const body = req.body;
     const { visitId } = body;
     requireNarrator(store, req.user, visitId);
     const requestKey = body.requestKey.trim();
     if (!requestKey) refuse('缺少请求标识，请重新录音');
-    const earlier = drafts().find((d) => d.userId === req.user.userId && d.requestKey === requestKey);
-    if (earlier) return ok({ draftId: earlier.id, result: { state: 'COMPLETED', answer: earlier.text } });
 
     const attachmentId = body.attachmentId ?? refuse('录音编号不正确');
     const audio = store.attachments.find((a) => a.id === attachmentId) ?? notFound('录音文件不存在');
@@ -67,14 +64,14 @@ export function registerNarrationRoutes(api: Api, store: DemoStore): void {
     if (!Number.isInteger(duration) || duration < 1 || duration > 61) refuse('录音时长不正确，每次最多1分钟');
 
     const row: VoiceDraftRow = {
-      id: store.nextId('voiceDraft', 4001),
+      id: store.nextId(VoiceDraftTable, 4001),
       userId: req.user.userId,
       visitId,
       attachmentId,
       requestKey,
       durationSeconds: duration,
       text: DemoTranscript,
-      createdAt: nowText(),
+      createdAt: store.nowText(),
     };
     drafts().push(row);
     return ok({ draftId: row.id, result: { state: 'COMPLETED', answer: row.text } });

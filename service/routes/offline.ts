@@ -4,7 +4,6 @@ import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, requireStaff, requireVisitAccess } from '../rights';
 import { NoteMaxLength } from '../../src/core/limits';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
-import { nowText } from '../seed/time';
 import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
 
 /**
@@ -221,10 +220,10 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
     if (visitEvents(store).filter((e) => e.visitId === visitId).length >= store.settings.eventsPerVisit)
       refuse('本单记录条数已达上限，请联系机构');
     const row: VisitEventRow = {
-      id: store.nextId('visitEvent', 9001),
+      id: store.nextId('visitEvents', 9001),
       visitId,
       ...event,
-      receivedAt: nowText(),
+      receivedAt: store.nowText(),
       reviewStatus: reviewOf(event),
       actorId: req.user.userId,
     };

@@ -4,7 +4,6 @@ import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireVisitAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
-import { nowText } from '../seed/time';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
 import { textField as text } from '../fields';
@@ -228,7 +227,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
         if (s.visitId === visit.id && s.role === role && s.status === 'PREPARING') s.status = 'CANCELLED';
       }
       const row: SigningRow = {
-        id: store.nextId('signing', 4201),
+        id: store.nextId(SigningTable, 4201),
         visitId: visit.id,
         role,
         signerId: signer.userId,
@@ -239,7 +238,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
         requestKey,
         nonce: randomUUID(),
         status: 'PREPARING',
-        expiresAtMs: Date.now() + SigningValidityMs,
+        expiresAtMs: store.now().getTime() + SigningValidityMs,
         signedAt: null,
         strokes: [],
         objection: null,
@@ -259,7 +258,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       const body = req.body;
       if (row.status !== 'PREPARING') refuse('这次签署已结束或已取消，请重新核对');
       if (!sameText(text(body.nonce), row.nonce)) refuse('签署页已失效，请返回重新核对');
-      if (Date.now() > row.expiresAtMs) {
+      if (store.now().getTime() > row.expiresAtMs) {
         row.status = 'CANCELLED';
         refuse('当前页已超过10分钟，请返回重新核对');
       }
@@ -284,7 +283,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       row.status = outcome === 'CONFIRMED' ? 'SIGNED' : 'DISPUTED';
       row.strokes = strokes;
       row.objection = objection;
-      row.signedAt = nowText();
+      row.signedAt = store.nowText();
       return ok();
     },
   );

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, type Api } from '../api';
+import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, OnceKey, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
-import { nowText } from '../seed/time';
 import { visitView } from './home';
 import { photoEvidenceOf, visitEvents } from './offline';
 import { randomUUID } from 'node:crypto';
@@ -277,7 +276,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       // Every look at the door code is kept, with its reason, for the station to review.
       store
         .table<EntryLookupRow>(EntryLookupTable)
-        .push({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: nowText() });
+        .push({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: store.nowText() });
       const row = notes().find((n) => n.elderId === elderId);
       return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
     },
@@ -293,7 +292,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/medications/:medicationId/execute',
-    { schema: { params: IdParams('medicationId'), body: MedicationBody } },
+    { config: onceBy('eventKey'), schema: { params: IdParams('medicationId'), body: MedicationBody } },
     async (req) => {
       const { medicationId } = req.params;
       const body = req.body;
@@ -302,19 +301,17 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
       const { eventKey, result } = body;
       const results = store.table<MedicationResultRow>(MedicationResultTable);
-      const earlier = results.find((r) => r.eventKey === eventKey && r.userId === req.user.userId);
-      if (earlier) return ok({ id: earlier.id });
       requireOnSite(visit, '到达签到后才能登记协助服药结果');
       const row: MedicationResultRow = {
-        id: store.nextId('medicationResult', 6001),
+        id: store.nextId(MedicationResultTable, 6001),
         medicationId,
         visitId: visit.id,
         userId: req.user.userId,
         eventKey,
         result,
-        capturedAt: body.capturedAt ?? nowText(),
+        capturedAt: body.capturedAt ?? store.nowText(),
         note: body.note ?? '',
-        receivedAt: nowText(),
+        receivedAt: store.nowText(),
       };
       results.push(row);
       return ok({ id: row.id });
@@ -323,16 +320,22 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/visits/:id/safe',
-    { schema: { params: VisitParams, body: Type.Optional(Body({ notes: Type.Optional(Text(500)) })) } },
+    {
+      config: onceBy(),
+      schema: {
+        params: VisitParams,
+        body: Type.Optional(Body({ requestKey: OnceKey, notes: Type.Optional(Text(500)) })),
+      },
+    },
     async (req) => {
       const visit = requireCaregiverOn(store, req.user, req.params.id);
       requireOnSite(visit, '服务中才能报平安');
       const row: SafeReportRow = {
-        id: store.nextId('safeReport', 1),
+        id: store.nextId(SafeReportTable),
         visitId: visit.id,
         userId: req.user.userId,
         notes: req.body?.notes ?? '',
-        reportedAt: nowText(),
+        reportedAt: store.nowText(),
       };
       store.table<SafeReportRow>(SafeReportTable).push(row);
       return ok({ id: row.id });
@@ -348,16 +351,22 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       ticket: randomUUID().replace(/-/g, ''),
       visitId: visit.id,
       userId: req.user.userId,
-      issuedAt: nowText(),
-      expiresAtMs: Date.now() + PhotoTicketTtlMs,
+      issuedAt: store.nowText(),
+      expiresAtMs: store.now().getTime() + PhotoTicketTtlMs,
     };
     store.table<PhotoTicketRow>(PhotoTicketTable).push(row);
     return ok({ ticket: row.ticket, issuedAt: row.issuedAt });
   });
 
-  const AmendmentBody = Body({ visitId: Id, kind: Text(40), content: Text(4000), reason: Text(2000) });
+  const AmendmentBody = Body({
+    requestKey: OnceKey,
+    visitId: Id,
+    kind: Text(40),
+    content: Text(4000),
+    reason: Text(2000),
+  });
 
-  api.post('/care/amendments', { schema: { body: AmendmentBody } }, async (req) => {
+  api.post('/care/amendments', { config: onceBy(), schema: { body: AmendmentBody } }, async (req) => {
     const body = req.body;
     const visit = requireCaregiverOn(store, req.user, body.visitId);
     const kind = body.kind;
@@ -369,14 +378,14 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     if (content.length > 1000 || reason.length > 500) refuse('说明过长，请精简后再提交');
     // An amendment never changes the original record; it waits for an independent review.
     const row: AmendmentRow = {
-      id: store.nextId('amendment', 1),
+      id: store.nextId(AmendmentTable),
       visitId: visit.id,
       userId: req.user.userId,
       kind,
       reason,
       content,
       status: 'PENDING_REVIEW',
-      createdAt: nowText(),
+      createdAt: store.nowText(),
     };
     store.table<AmendmentRow>(AmendmentTable).push(row);
     return ok({ id: row.id, status: row.status });

@@ -1,5 +1,4 @@
 import { hashPassword } from '../auth';
-import { setAreaToday } from '../routes/decisions/clock';
 import {
   ComplaintTable,
   FollowupTable,
@@ -25,7 +24,6 @@ const day = (offset: number, today: Date) =>
   dateText(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
 
 export function seedDecisions(store: DemoStore, today: Date = new Date()): void {
-  setAreaToday(store, today);
   seedAccounts(store);
   seedPlans(store, today);
   seedPauses(store, today);
@@ -312,7 +310,7 @@ function seedPauses(store: DemoStore, today: Date): void {
 function seedFeedback(store: DemoStore, today: Date): void {
   // Visit 1005 (yesterday) is rated; 1009 (this morning) waits for its rating.
   store.table<RatingRow>(RatingTable).push({
-    id: store.nextId('rating', 1),
+    id: store.nextId(RatingTable),
     visitId: 1005,
     userId: 201,
     scores: { attitude: 5, skill: 4, effect: 5, safety: 5, punctuality: 4 },
@@ -320,7 +318,7 @@ function seedFeedback(store: DemoStore, today: Date): void {
     createdAt: at(-1, '11:02:00', today),
   });
   const complaint = (status: string, offset: number, description: string, response?: string): ComplaintRow => {
-    const id = store.nextId('complaint', 9001);
+    const id = store.nextId(ComplaintTable, 9001);
     return {
       id,
       code: `TS${day(offset, today).replace(/-/g, '')}${String(id).slice(-3)}`,

@@ -6,7 +6,6 @@ import { documentCode } from '../routes/documents/files';
 import {
   agreements,
   healthProfiles,
-  seededClock,
   healthReadings,
   medicationOrders,
   printDocuments,
@@ -106,7 +105,7 @@ function seedAgreements(store: DemoStore, today: Date): void {
 
 function seedHealth(store: DemoStore, today: Date): void {
   const readings = healthReadings(store);
-  const add = (r: Omit<HealthReading, 'id'>) => readings.push({ id: store.nextId('healthReading', 12001), ...r });
+  const add = (r: Omit<HealthReading, 'id'>) => readings.push({ id: store.nextId('healthReadings', 12001), ...r });
   for (const elderId of [1, 3]) {
     // About two days in three carry a visit with measurements; the others stay empty, as they are.
     for (let back = 29; back >= 0; back--) {
@@ -210,7 +209,7 @@ function seedPrivacy(store: DemoStore, today: Date): void {
   const rows = privacyRequests(store);
   const add = (r: Omit<Parameters<typeof rows.push>[0], 'id' | 'createdAt'> & { createdBack: number }) => {
     const { createdBack, ...rest } = r;
-    rows.push({ id: store.nextId('privacyRequest', 2101), createdAt: at(-createdBack, '10:00:00', today), ...rest });
+    rows.push({ id: store.nextId('privacyRequests', 2101), createdAt: at(-createdBack, '10:00:00', today), ...rest });
   };
   add({
     elderId: 1,
@@ -392,16 +391,6 @@ function seedPrint(store: DemoStore, today: Date): void {
 }
 
 export function seedDocuments(store: DemoStore, today: Date = new Date()): void {
-  const now = new Date();
-  const seededDay = new Date(
-    today.getFullYear(),
-    today.getMonth(),
-    today.getDate(),
-    now.getHours(),
-    now.getMinutes(),
-    now.getSeconds(),
-  );
-  seededClock(store).push({ offsetMs: seededDay.getTime() - now.getTime() });
   seedPrint(store, today);
   seedAgreements(store, today);
   seedHealth(store, today);

@@ -13,7 +13,7 @@ export function seedDossiers(store: DemoStore, today: Date): void {
   const dossiers = store.table<DossierRecord>(DossierTable);
   dossiers.push(
     {
-      id: store.nextId('dossier', 1201),
+      id: store.nextId('insurance_dossiers', 1201),
       elderId: 1,
       available: true,
       reviewedAt: at(-4, '15:30:20', today),
@@ -50,6 +50,6 @@ export function seedDossiers(store: DemoStore, today: Date): void {
         officialValidUntil: day(today, 550),
       },
     },
-    { id: store.nextId('dossier', 1201), elderId: 3, available: false, reviewedAt: null, data: {} },
+    { id: store.nextId('insurance_dossiers', 1201), elderId: 3, available: false, reviewedAt: null, data: {} },
   );
 }

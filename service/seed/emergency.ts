@@ -153,7 +153,7 @@ export function seedEmergency(store: DemoStore, today: Date): void {
   const nameOf = (userId: number) => store.user(userId)?.nickName ?? '';
 
   for (const call of Calls) {
-    const id = store.nextId('emergency', 9001);
+    const id = store.nextId('emergencies', 9001);
     const createdAt = at(call.day, call.clock, today);
     emergencies.push({
       id,
@@ -169,7 +169,7 @@ export function seedEmergency(store: DemoStore, today: Date): void {
     });
     for (const [action, clock, notes, actorUserId] of call.actions) {
       actions.push({
-        id: store.nextId('emergency_action', 7001),
+        id: store.nextId('emergency_actions', 7001),
         emergencyId: id,
         action,
         actedAt: at(call.day, clock, today),
@@ -178,7 +178,7 @@ export function seedEmergency(store: DemoStore, today: Date): void {
       });
     }
     for (const [kind, outcome, clock, recipient, result, userId, recorded] of call.facts) {
-      const factId = store.nextId('emergency_fact', 5001);
+      const factId = store.nextId(EmergencyFactTable, 5001);
       facts.push({
         id: factId,
         emergencyId: id,

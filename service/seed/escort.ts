@@ -3,6 +3,7 @@ import type { DemoStore } from '../store';
 import { keepAttachment } from '../routes/attachments';
 import { addCatalogItems } from '../routes/catalog';
 import { DefaultBoundaries, escortTables, EscortDocType, type DemoEscort } from '../routes/escort';
+import { EscortTables } from '../routes/escortData';
 import { at, nowText } from './time';
 
 /** A small picture standing in for a photographed paper receipt. */
@@ -199,7 +200,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
     located: boolean,
     attachmentId: number | null = null,
   ) => ({
-    id: store.nextId('escortNode', 1),
+    id: store.nextId(EscortTables.nodes),
     escortId,
     userId: 101,
     kind,
@@ -221,7 +222,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
   );
   t.handovers.push(
     {
-      id: store.nextId('escortHandover', 1),
+      id: store.nextId(EscortTables.handovers),
       escortId: 7002,
       kind: 'INSURANCE_CARD',
       label: '医保卡（末四位 3721）',
@@ -233,7 +234,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
       dispute: '',
     },
     {
-      id: store.nextId('escortHandover', 1),
+      id: store.nextId(EscortTables.handovers),
       escortId: 7002,
       kind: 'CASH',
       label: '挂号与取药备用金',
@@ -245,7 +246,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
       dispute: '',
     },
     {
-      id: store.nextId('escortHandover', 1),
+      id: store.nextId(EscortTables.handovers),
       escortId: 7003,
       kind: 'RECORDS',
       label: '门诊病历本',
@@ -257,7 +258,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
       dispute: '',
     },
     {
-      id: store.nextId('escortHandover', 1),
+      id: store.nextId(EscortTables.handovers),
       escortId: 7004,
       kind: 'ID',
       label: '身份证（末四位 0412）',
@@ -276,7 +277,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
     status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REIMBURSED',
     day: number,
   ) => ({
-    id: store.nextId('escortExpense', 1),
+    id: store.nextId(EscortTables.expenses),
     escortId,
     workerId: 101,
     amountCents,
@@ -300,7 +301,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
     status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REJECTED' | 'PAID',
     refundedCents = 0,
   ) => ({
-    id: store.nextId('escortCharge', 9101),
+    id: store.nextId(EscortTables.charges, 9101),
     escortId,
     amountCents,
     minutes,
@@ -316,7 +317,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
     charge(7005, 6000, 30, '检查等候', 'CONFIRMED'),
   );
   t.followups.push({
-    id: store.nextId('escortFollowup', 1),
+    id: store.nextId(EscortTables.followups),
     escortId: 7003,
     revisitDate: at(20, '09:00', today).slice(0, 10),
     note: '门诊病历本记载两周后复诊',

@@ -10,7 +10,7 @@ import { at } from './time';
 export function seedHandoff(store: DemoStore, today: Date = new Date()): void {
   const rows = store.table<HandoffRow>(HandoffTable);
   const add = (row: Omit<HandoffRow, 'id' | 'readBy'>) =>
-    rows.push({ id: store.nextId('handoff', 8101), readBy: [], ...row });
+    rows.push({ id: store.nextId(HandoffTable, 8101), readBy: [], ...row });
 
   add({
     visitId: 1004,

@@ -107,7 +107,7 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
   });
 
   const notices = store.table<DemoNotice>(NoticeTable);
-  const notice = (n: Omit<DemoNotice, 'id'>) => notices.push({ id: store.nextId('notice', 7001), ...n });
+  const notice = (n: Omit<DemoNotice, 'id'>) => notices.push({ id: store.nextId('notices', 7001), ...n });
   // nurse01: four unread, so that marking one read brings the fourth up, and one read.
   notice({
     userId: 101,
@@ -265,7 +265,7 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
   const events = store.table<RecordedEvent>(VisitEventTable);
   const event = (e: Omit<RecordedEvent, 'id' | 'receivedAt' | 'attachmentId' | 'actorId'> & Partial<RecordedEvent>) =>
     events.push({
-      id: store.nextId('visitEvent', 9001),
+      id: store.nextId('visitEvents', 9001),
       receivedAt: e.capturedAt,
       attachmentId: null,
       actorId: 101,

@@ -20,7 +20,7 @@ export function seedSignature(store: DemoStore, today: Date = new Date()): void 
   const rows = store.table<SigningRow>(SigningTable);
   const add = (row: Omit<SigningRow, 'id' | 'nonce' | 'expiresAtMs' | 'requestKey' | 'device'>) =>
     rows.push({
-      id: store.nextId('signing', 4201),
+      id: store.nextId(SigningTable, 4201),
       nonce: globalThis.crypto.randomUUID(),
       expiresAtMs: 0,
       requestKey: `seed-${rows.length + 1}`,

@@ -250,7 +250,7 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
   const event = (e: Pick<VisitEventRow, 'eventType' | 'capturedAt'> & Partial<VisitEventRow>) => {
     sequenceNo += 1;
     visitEvents(store).push({
-      id: store.nextId('visitEvent', 9001),
+      id: store.nextId('visitEvents', 9001),
       visitId: 1005,
       eventKey: `seed-1005-${sequenceNo}`,
       deviceSession: 'seed-device-nurse01',

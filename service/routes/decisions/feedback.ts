@@ -1,9 +1,9 @@
 import { Type } from 'typebox';
-import { Body, Id, Required, Text, type Api } from '../../api';
+import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../../rights';
 import type { DemoStore } from '../../store';
-import { areaNowText, FamilyOnlyText } from './clock';
+import { FamilyOnlyText } from '../../rights';
 
 export interface RatingRow {
   id: number;
@@ -45,11 +45,13 @@ export const NotCompletedText = '只能评价已完成的服务';
 
 const Score = Type.Integer({ minimum: 1, maximum: 5 });
 const RatingBody = Body({
+  requestKey: OnceKey,
   visitId: Id,
   scores: Body({ attitude: Score, skill: Score, effect: Score, safety: Score, punctuality: Score }),
   notes: Type.Optional(Text(FeedbackTextMax)),
 });
 const ComplaintBody = Body({
+  requestKey: OnceKey,
   elderId: Id,
   visitId: Type.Union([Id, Type.Null()]),
   category: Type.Literal('SERVICE'),
@@ -91,32 +93,32 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post('/care/ratings', { schema: { body: RatingBody } }, async (req) => {
+  api.post('/care/ratings', { config: onceBy(), schema: { body: RatingBody } }, async (req) => {
     if (isStaff(req.user)) forbidden(FamilyOnlyText);
     const visit = requireVisitAccess(store, req.user, req.body.visitId, 'SERVICE');
     if (visit.status !== 'COMPLETED') refuse(NotCompletedText);
     if (ratings().some((r) => r.visitId === visit.id)) refuse(RatedOnceText);
     const { attitude, skill, effect, safety, punctuality } = req.body.scores;
     const row: RatingRow = {
-      id: store.nextId('rating', 1),
+      id: store.nextId(RatingTable),
       visitId: visit.id,
       userId: req.user.userId,
       scores: { attitude, skill, effect, safety, punctuality },
       // Remarks are optional: blanks alone count as none.
       notes: (req.body.notes ?? '').trim(),
-      createdAt: areaNowText(store),
+      createdAt: store.nowText(),
     };
     ratings().push(row);
     return ok({ id: row.id });
   });
 
-  api.post('/care/complaints', { schema: { body: ComplaintBody } }, async (req) => {
+  api.post('/care/complaints', { config: onceBy(), schema: { body: ComplaintBody } }, async (req) => {
     if (isStaff(req.user)) forbidden(FamilyOnlyText);
     const { elderId, visitId, category, description } = req.body;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     if (visitId !== null && store.visit(visitId)?.elderId !== elderId) refuse('所选服务不属于这位长辈');
-    const id = store.nextId('complaint', 9001);
-    const now = areaNowText(store);
+    const id = store.nextId(ComplaintTable, 9001);
+    const now = store.nowText();
     complaints().push({
       id,
       code: `TS${now.slice(0, 10).replace(/-/g, '')}${String(id).slice(-3)}`,

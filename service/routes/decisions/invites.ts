@@ -5,7 +5,6 @@ import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser, ElderLink } from '../../store';
 import { nowText } from '../../seed/time';
-import { areaNow, areaNowText } from './clock';
 
 /**
  * An invite to an elder's data for one named account. Only the code's digest is kept. `status` and
@@ -153,7 +152,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
 
   api.post('/care/relationship-invites/claim', { schema: { body: ClaimBody } }, async (req) => {
     const code = req.body.code.trim();
-    const now = areaNow(store);
+    const now = store.now();
     const nowAt = nowText(now);
     const mine = invites().filter((i) => i.recipientUserId === req.user.userId);
     const open = mine.filter((i) => PreClaim.includes(i.status));
@@ -204,7 +203,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
         return ok(view(invite, req.user));
       if (invite.status !== 'AWAITING_AUTHORITY') refuse(NotAwaitingText);
       if (!checkedScope) refuse(UncheckedText);
-      if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
+      if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
       if (req.body.scopes?.some((s) => !invite.scopeCodes.includes(s))) refuse('所选事项不在这份申请之内');
       if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
       invite.decision = { accepted, scopes };
@@ -248,7 +247,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
       const invite = inviteOf(req.params.inviteId);
       if (invite.relationStatus !== 'PENDING' && invite.relationStatus !== 'SECOND_REVIEW')
         refuse('这份申请当前不在机构复核中');
-      if (invite.reviewDeadline <= areaNowText(store)) refuse(PastDeadlineText);
+      if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
       if (invite.reviewers.includes(req.user.userId)) refuse(SecondReviewerText);
       invite.reviewers.push(req.user.userId);
       if (!req.body.approved) {

@@ -3,7 +3,7 @@ import { Body, Id, Required, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { areaNowText, areaToday, FamilyOnlyText } from './clock';
+import { FamilyOnlyText } from '../../rights';
 
 export interface PlanItemRow {
   id: number;
@@ -170,13 +170,13 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
     if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
     if (plan.version !== version) refuse(RevisedText);
-    const startsNow = plan.startsOn <= areaToday(store);
+    const startsNow = plan.startsOn <= store.today();
     if (startsNow) {
       for (const other of plans())
         if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
     }
     plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
-    plan.confirmedAt = areaNowText(store);
+    plan.confirmedAt = store.nowText();
     plan.confirmedBy = req.user.userId;
     return ok(planView(plan));
   });
@@ -203,7 +203,7 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
     if (pause.version !== version) refuse(RevisedText);
     pause.status = 'CONFIRMED';
-    pause.confirmedAt = areaNowText(store);
+    pause.confirmedAt = store.nowText();
     pause.confirmedBy = req.user.userId;
     for (const order of pause.orders) order.status = pauseOutcome(pause, order);
     return ok(pauseView(pause));

@@ -4,7 +4,6 @@ import { Body, Id, Text, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore } from '../../store';
-import { nowText } from '../../seed/time';
 import { agreements, type ServiceAgreement } from './tables';
 
 /** The hash the confirmation must send back: of the version number and the exact text. */
@@ -77,7 +76,7 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
       }
       const user = req.user;
       a.status = 'ACTIVE';
-      a.signedAt = nowText();
+      a.signedAt = store.nowText();
       a.signedByUserId = user.userId;
       a.signerSnapshot = `${user.nickName}（账号 ${user.userName}）于 App 内确认第${v.version}版`;
       return ok();

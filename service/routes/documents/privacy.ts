@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, Required, type Api } from '../../api';
+import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -7,7 +7,7 @@ import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
 import { fileErrors, sendPdf } from './files';
 import { privacyCopies, privacyRequests, type PrivacyRequest } from './tables';
-import { healthProfiles, serviceNow } from './tables';
+import { healthProfiles } from './tables';
 
 export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
 export const CopyTitle = '经核验的个人资料副本';
@@ -27,7 +27,7 @@ function ownRequest(store: DemoStore, user: DemoUser, requestId: number): Privac
 
 /** Whether the copy can be fetched now: a fulfilled access or after-death request, before it expires. */
 export function copyAvailable(store: DemoStore, r: PrivacyRequest): boolean {
-  const now = nowText(serviceNow(store));
+  const now = nowText(store.now());
   return r.copy !== null && r.status === 'FULFILLED' && CopyKinds.includes(r.kind) && now < r.copy.expiresAt;
 }
 
@@ -91,16 +91,22 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/privacy-requests',
     {
+      config: onceBy(),
       schema: {
-        body: Body({ elderId: Id, kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))), reason: Required(2000) }),
+        body: Body({
+          requestKey: OnceKey,
+          elderId: Id,
+          kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))),
+          reason: Required(2000),
+        }),
       },
     },
     async (req) => {
       requireApplicant(store, req.user, req.body.elderId);
       if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
-      const now = serviceNow(store);
+      const now = store.now();
       const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
-      const id = store.nextId('privacyRequest', 2101);
+      const id = store.nextId('privacyRequests', 2101);
       rows.push({
         id,
         elderId: req.body.elderId,
@@ -127,7 +133,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       const r = ownRequest(store, req.user, req.params.requestId);
       if (!r.copy) notFound('此申请没有资料副本');
       if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
-      const at = nowText();
+      const at = store.nowText();
       privacyCopies(store).push({ requestId: r.id, userId: req.user.userId, at });
       const code = r.copy?.code ?? '';
       return sendPdf(

@@ -143,8 +143,5 @@ export const healthExports = (store: DemoStore) => store.table<HealthExport>('he
 export const privacyRequests = (store: DemoStore) => store.table<PrivacyRequest>('privacyRequests');
 export const privacyCopies = (store: DemoStore) => store.table<PrivacyCopyTrace>('privacyCopies');
 
-/** How far the seeded day lies from the real clock, so that "the last 30 days" follow the seeded day. */
-export const seededClock = (store: DemoStore) => store.table<{ offsetMs: number }>('documentsClock');
-export function serviceNow(store: DemoStore): Date {
-  return new Date(Date.now() + (seededClock(store)[0]?.offsetMs ?? 0));
-}
+/** Now on the service's clock (kept for the files that still ask the documents area for it). */
+export const serviceNow = (store: DemoStore): Date => store.now();

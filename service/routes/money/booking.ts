@@ -1,7 +1,7 @@
 // Booking one self-paid visit from the organisation's catalog. Subsidised and insurance-funded items are
 // arranged by the station, so the catalog offers only what can be booked and paid here.
 
-import { Body, Id, LocalDateTime, type Api } from '../../api';
+import { Body, Id, LocalDateTime, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -35,16 +35,19 @@ export function registerBookingRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/app/bookings',
-    { schema: { body: Body({ elderId: Id, itemId: Id, startsAt: LocalDateTime }) } },
+    {
+      config: onceBy(),
+      schema: { body: Body({ requestKey: OnceKey, elderId: Id, itemId: Id, startsAt: LocalDateTime }) },
+    },
     async (req) => {
       const { elderId, itemId, startsAt } = req.body;
       requireBooker(req.user, elderId);
       const item = catalog().find((i) => i.id === itemId) ?? notFound('服务项目不存在');
       if (!item.bookable) refuse('该项目属于补贴或长护险服务，请联系机构核对资格与照护计划');
-      if (startsAt <= nowText()) refuse('上门时间已过，请选择以后的时间');
+      if (startsAt <= store.nowText()) refuse('上门时间已过，请选择以后的时间');
       const clock = startsAt.slice(11, 16);
       if (clock < FirstStart || clock > LastStart) refuse(`上门时间请选在 ${FirstStart} 至 ${LastStart} 之间`);
-      const id = store.nextId('bookedVisit', 1201);
+      const id = store.nextId('visits', 1201);
       const visit = {
         id,
         elderId,

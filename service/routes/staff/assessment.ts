@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, LocalDateTime, Required, Text, type Api } from '../../api';
+import { Body, Id, LocalDateTime, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
 
 export interface TemplateOption {
   code: string;
@@ -96,6 +95,7 @@ function parseAnswers(text: string): AnswerRow[] {
 const NullableId = Type.Union([Id, Type.Null()]);
 
 const SaveBody = Body({
+  requestKey: OnceKey,
   id: Type.Optional(Id),
   version: Type.Optional(Type.Integer({ minimum: 0 })),
   elderId: Id,
@@ -212,7 +212,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     return ok(detailOf(readable(req.user, req.params.executionId)));
   });
 
-  api.post('/care/assessment-tools/executions', { schema: { body: SaveBody } }, async (req) => {
+  api.post('/care/assessment-tools/executions', { config: onceBy(), schema: { body: SaveBody } }, async (req) => {
     requirePermission(req.user, PlanPermission);
     const b = req.body;
     requireElderAccess(store, req.user, b.elderId);
@@ -226,7 +226,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     } else {
       if (template.status !== 'ACTIVE') refuse(RetiredTemplateText);
       e = {
-        id: store.nextId('assessmentExecution', 4001),
+        id: store.nextId(ExecutionTable, 4001),
         version: 0,
         elder_id: b.elderId,
         template_id: b.templateId,
@@ -301,7 +301,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
       }
       if (e.informant_user_id === null && (e.informantName.trim() === '' || e.informant_relation.trim() === ''))
         refuse(NoInformantText);
-      if (e.assessed_at > nowText()) refuse('实际采集时间不能晚于现在');
+      if (e.assessed_at > store.nowText()) refuse('实际采集时间不能晚于现在');
       Object.assign(e, {
         status: 'PENDING_INFORMANT',
         score,
@@ -323,7 +323,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
       if (e.informant_user_id !== req.user.userId) forbidden('仅评估记录中的信息提供者本人可以确认');
       if (isStaff(req.user) || !hasHealthGrant(req.user.userId, e.elder_id)) forbidden(NoHealthGrantText);
       if (e.status !== 'PENDING_INFORMANT') refuse('当前状态不需要本人确认');
-      Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: nowText(), version: e.version + 1 });
+      Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: store.nowText(), version: e.version + 1 });
       return ok();
     },
   );

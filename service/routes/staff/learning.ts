@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, RequestKey, type Api } from '../../api';
+import { Body, Id, RequestKey, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
 
 export interface CourseQuestion {
   id: number;
@@ -150,7 +149,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const course = courseFor(req.user, req.params.courseId);
       const row = studyOf(req.user.userId, course.id);
-      const now = Date.now();
+      const now = store.now().getTime();
       // Time counts only while the page beats: a long gap means the page was left, and one beat never earns more than its period.
       const gap = row.lastCallAt > 0 ? (now - row.lastCallAt) / 1000 : Number.POSITIVE_INFINITY;
       if (gap <= StudyGapSeconds) row.earnedSeconds += Math.floor(Math.min(gap, StudyBeatSeconds));
@@ -171,36 +170,40 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     ),
   });
 
-  api.post('/care/learning/:courseId/exam', { schema: { params: CourseParams, body: ExamBody } }, async (req) => {
-    const course = courseFor(req.user, req.params.courseId);
-    const userId = req.user.userId;
-    // A repeated submission (a lost reply tapped again) is the same submission, not a new attempt.
-    const same = attempts.find((a) => a.userId === userId && a.requestKey === req.body.requestKey);
-    if (same) {
-      if (same.courseId !== course.id) refuse('请求编号已用于其他课程');
-      return ok({ score: same.score, passed: same.passed });
-    }
-    if (course.questions.length === 0) refuse('机构尚未配置本课程题库');
-    if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
-    const answers = req.body.answers;
-    if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
-    const today = nowText().slice(0, 10);
-    if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
-      refuse(OutOfAttemptsText);
-    const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
-    const score = Math.round((100 * right) / course.questions.length);
-    const attempt: ExamAttempt = {
-      id: store.nextId('examAttempt', 7001),
-      userId,
-      courseId: course.id,
-      requestKey: req.body.requestKey,
-      score,
-      passed: score >= course.passingScore,
-      completedAt: nowText(),
-    };
-    attempts.push(attempt);
-    return ok({ score: attempt.score, passed: attempt.passed });
-  });
+  api.post(
+    '/care/learning/:courseId/exam',
+    { config: onceBy(), schema: { params: CourseParams, body: ExamBody } },
+    async (req) => {
+      const course = courseFor(req.user, req.params.courseId);
+      const userId = req.user.userId;
+      // A key kept with an attempt of another course is not a repeat of this one.
+      const same = attempts.find((a) => a.userId === userId && a.requestKey === req.body.requestKey);
+      if (same) {
+        if (same.courseId !== course.id) refuse('请求编号已用于其他课程');
+        return ok({ score: same.score, passed: same.passed });
+      }
+      if (course.questions.length === 0) refuse('机构尚未配置本课程题库');
+      if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
+      const answers = req.body.answers;
+      if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
+      const today = store.nowText().slice(0, 10);
+      if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
+        refuse(OutOfAttemptsText);
+      const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
+      const score = Math.round((100 * right) / course.questions.length);
+      const attempt: ExamAttempt = {
+        id: store.nextId(AttemptTable, 7001),
+        userId,
+        courseId: course.id,
+        requestKey: req.body.requestKey,
+        score,
+        passed: score >= course.passingScore,
+        completedAt: store.nowText(),
+      };
+      attempts.push(attempt);
+      return ok({ score: attempt.score, passed: attempt.passed });
+    },
+  );
 
   api.get('/care/training-attendance', { schema: { querystring: Type.Object({ trainingId: Id }) } }, async (req) => {
     const course = courseFor(req.user, req.query.trainingId);
@@ -223,8 +226,9 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     {
       schema: {
         params: Type.Object({ classId: Id }),
-        body: Body({ action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }),
+        body: Body({ requestKey: OnceKey, action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }),
       },
+      config: onceBy(),
     },
     async (req) => {
       const found = classes.find((c) => c.id === req.params.classId) ?? notFound('课堂场次不存在');
@@ -234,11 +238,11 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
       const mine = attendance.find((a) => a.classId === found.id && a.userId === userId);
       if (req.body.action === 'CHECK_IN') {
         if (mine) refuse('本人已签到，请勿重复签到');
-        attendance.push({ classId: found.id, userId, checkedInAt: nowText(), checkedOutAt: null });
+        attendance.push({ classId: found.id, userId, checkedInAt: store.nowText(), checkedOutAt: null });
       } else {
         if (!mine) return refuse('请先签到再签退');
         if (mine.checkedOutAt) refuse('本人已签退');
-        mine.checkedOutAt = nowText();
+        mine.checkedOutAt = store.nowText();
       }
       return ok();
     },

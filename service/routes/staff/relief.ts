@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
-import { Body, Id, Required, type Api } from '../../api';
+import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
 
 export interface Relief {
   id: number;
@@ -58,6 +57,7 @@ export function distanceMetres(
 }
 
 const AcceptBody = Body({
+  requestKey: OnceKey,
   locationStatus: Type.Union([Type.Literal('GRANTED'), Type.Literal('DENIED_OR_UNAVAILABLE')]),
   longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
   latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
@@ -115,7 +115,13 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/reliefs/:reliefId/prepare',
-    { schema: { params: ReliefParams, body: Body({ summary: Required(2000), noMedicalAttestation: Type.Boolean() }) } },
+    {
+      config: onceBy(),
+      schema: {
+        params: ReliefParams,
+        body: Body({ requestKey: OnceKey, summary: Required(2000), noMedicalAttestation: Type.Boolean() }),
+      },
+    },
     async (req) => {
       const r = reliefFor(req.user, req.params.reliefId);
       if (r.fromUserId !== req.user.userId) forbidden(NotOutgoingText);
@@ -124,43 +130,47 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
       Object.assign(r, {
         summary: req.body.summary,
         noMedicalAttestation: true,
-        preparedAt: nowText(),
+        preparedAt: store.nowText(),
         status: 'READY',
       });
       return ok();
     },
   );
 
-  api.post('/care/reliefs/:reliefId/accept', { schema: { params: ReliefParams, body: AcceptBody } }, async (req) => {
-    const r = reliefFor(req.user, req.params.reliefId);
-    if (r.toUserId !== req.user.userId) forbidden(NotNamedReliefText);
-    if (r.status !== 'READY') refuse('原护理员尚未登记交接说明，或安排已变更');
-    const b = req.body;
-    if (!b.confirmed) refuse(ArrivalUnconfirmedText);
-    const visit = store.visit(r.visitId) ?? notFound('服务记录不存在');
-    let distanceM: number | null = null;
-    let review = true;
-    if (b.locationStatus === 'GRANTED') {
-      if (b.longitude === undefined || b.latitude === undefined) return refuse('定位信息不完整');
-      const home = homes.find((h) => h.elderId === visit.elderId);
-      if (home) {
-        distanceM = Math.round(distanceMetres(home, { longitude: b.longitude, latitude: b.latitude }));
-        if (distanceM > ReliefRadiusM) refuse(`当前位置距服务地址约 ${distanceM} 米，请到达现场后再确认`);
-        review = false;
+  api.post(
+    '/care/reliefs/:reliefId/accept',
+    { config: onceBy(), schema: { params: ReliefParams, body: AcceptBody } },
+    async (req) => {
+      const r = reliefFor(req.user, req.params.reliefId);
+      if (r.toUserId !== req.user.userId) forbidden(NotNamedReliefText);
+      if (r.status !== 'READY') refuse('原护理员尚未登记交接说明，或安排已变更');
+      const b = req.body;
+      if (!b.confirmed) refuse(ArrivalUnconfirmedText);
+      const visit = store.visit(r.visitId) ?? notFound('服务记录不存在');
+      let distanceM: number | null = null;
+      let review = true;
+      if (b.locationStatus === 'GRANTED') {
+        if (b.longitude === undefined || b.latitude === undefined) return refuse('定位信息不完整');
+        const home = homes.find((h) => h.elderId === visit.elderId);
+        if (home) {
+          distanceM = Math.round(distanceMetres(home, { longitude: b.longitude, latitude: b.latitude }));
+          if (distanceM > ReliefRadiusM) refuse(`当前位置距服务地址约 ${distanceM} 米，请到达现场后再确认`);
+          review = false;
+        }
       }
-    }
-    Object.assign(r, {
-      status: 'ACCEPTED',
-      acceptedAt: nowText(),
-      locationStatus: b.locationStatus,
-      longitude: b.longitude ?? null,
-      latitude: b.latitude ?? null,
-      accuracy: b.accuracy ?? null,
-      distanceM,
-      evidenceReview: review,
-    });
-    // The relief continues the same service order.
-    if (!visit.nurseIds.includes(r.toUserId)) visit.nurseIds.push(r.toUserId);
-    return ok();
-  });
+      Object.assign(r, {
+        status: 'ACCEPTED',
+        acceptedAt: store.nowText(),
+        locationStatus: b.locationStatus,
+        longitude: b.longitude ?? null,
+        latitude: b.latitude ?? null,
+        accuracy: b.accuracy ?? null,
+        distanceM,
+        evidenceReview: review,
+      });
+      // The relief continues the same service order.
+      if (!visit.nurseIds.includes(r.toUserId)) visit.nurseIds.push(r.toUserId);
+      return ok();
+    },
+  );
 }

@@ -55,7 +55,7 @@ export function registerShiftRoutes(api: Api, store: DemoStore): void {
   // Only the caller's own entries, from the last 7 days to the next 90.
   api.get('/care/app/shifts', async (req) => {
     requireStaff(req.user);
-    const now = nowText();
+    const now = store.nowText();
     const from = dayShift(now, -7);
     const to = dayShift(now, 90);
     return ok(

@@ -129,5 +129,5 @@ export function seedAssessment(store: DemoStore, today: Date): void {
       },
     );
   // New assessments are numbered after the seeded ones.
-  for (let i = 0; i < 4; i += 1) store.nextId('assessmentExecution', 4001);
+  for (let i = 0; i < 4; i += 1) store.nextId(ExecutionTable, 4001);
 }

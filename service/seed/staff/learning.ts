@@ -157,7 +157,7 @@ export function seedLearning(store: DemoStore, today: Date): void {
       { userId: 101, courseId: 4, earnedSeconds: 80, acknowledged: true, lastCallAt: 0 },
     );
   const attempt = (courseId: number, score: number, passed: boolean, completedAt: string): ExamAttempt => ({
-    id: store.nextId('examAttempt', 7001),
+    id: store.nextId('staffExamAttempts', 7001),
     userId: 101,
     courseId,
     requestKey: `seed-attempt-${courseId}-${completedAt}`,

@@ -20,7 +20,7 @@ export function seedShifts(store: DemoStore, today: Date): void {
     endsAt: string,
     reason: string,
     status: ShiftRow['status'] = 'ACTIVE',
-  ) => rows.push({ id: store.nextId('staffShift', 3001), userId, kind, status, startsAt, endsAt, reason });
+  ) => rows.push({ id: store.nextId('staffShifts', 3001), userId, kind, status, startsAt, endsAt, reason });
 
   add(101, 'WORK', at(-12, '08:00', today), at(-12, '17:00', today), '早班 · 和平路片区');
   for (let day = -6; day <= 24; day += 1) {
