@@ -237,7 +237,6 @@ const actions: CreatingAction[] = [
       return { tap: () => screen.prepare(), error: () => screen.state.error };
     },
     count: () => svc.store.table<Relief>(ReliefTable).filter((r) => r.status === 'READY').length,
-    errorStays: true,
   },
   {
     what: 'a class check-in',
@@ -381,5 +380,57 @@ describe('a double tap opens one dialog', () => {
     ctx.ui.answerDialog(action.answer);
     await Promise.all([tap(), tap()]);
     expect([ctx.ui.dialogs.length, sent()]).toEqual([2, 1]);
+  });
+});
+
+describe('a retry the service refuses as already done', () => {
+  // A service that keeps no first replies answers a repeat by its rules alone: "already done".
+  let forgetful: DemoService;
+  beforeAll(async () => {
+    forgetful = await startService({ settings: { onceRepliesKept: 0 } });
+  });
+  afterAll(() => forgetful.close());
+
+  it.each([
+    [
+      'the relief arrival',
+      async (ctx: TestContext) => {
+        ctx.device.position = { longitude: 121.4739, latitude: 31.2305, accuracy: 8 };
+        const screen = createReliefScreen(ctx);
+        screen.onLoad();
+        await screen.onShow();
+        await screen.openRelief(702);
+        screen.state.incomingTicked = true;
+        return {
+          tap: () => screen.accept(),
+          error: () => screen.state.error,
+          done: () => ctx.nav.stack().at(-1) === '/pages/visit/index?id=1004',
+        };
+      },
+      'reliefs/702/accept',
+    ],
+    [
+      'the class check-out',
+      async (ctx: TestContext) => {
+        const screen = createLearningScreen(ctx, { id: '2' }, { repeat: () => () => undefined });
+        await screen.onLoad();
+        await screen.checkIn(603);
+        return {
+          tap: () => screen.checkOut(603),
+          error: () => (ctx.ui.notices.at(-1)?.text === '本人签退已记录' ? '' : screen.state.error),
+          done: () => screen.classRows.value.find((c) => c.id === 603)?.canCheckOut === false,
+        };
+      },
+      'training-attendance/603/attendance',
+    ],
+  ] as const)('%s shows the success and reloads', async (_what, start, path) => {
+    const ctx = await signedIn(forgetful, { account: 'nurse01' });
+    const line = lossyLine(ctx);
+    const screen = await start(ctx);
+    line.loseNext(path);
+    await screen.tap();
+    expect(screen.done()).toBe(false);
+    await screen.tap();
+    expect([screen.error(), screen.done()]).toEqual(['', true]);
   });
 });
