@@ -124,6 +124,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     guarded(state.busy, 'prepare', async () => {
       const relief = state.open;
       if (!relief || state.busy.accept) return;
+      state.error = '';
       try {
         // After a lost reply an edited statement is a new change: the service says whether it can still be taken.
         await preparing.writeChange(
@@ -153,6 +154,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     guarded(state.busy, 'accept', async () => {
       const relief = state.open;
       if (!relief || state.busy.prepare) return;
+      state.error = '';
       try {
         const fields = accepting.pending && arrivalFix ? arrivalFix : (arrivalFix = await position());
         await accepting.writeChange(
