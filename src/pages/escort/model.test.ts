@@ -6,6 +6,9 @@ import { signedIn, startService } from '../../testing/demo';
 import { createEscortScreen } from './model';
 import * as T from './texts';
 import { NoChannelText } from '../../core/payment';
+import { NetworkFailure } from '../../core/texts';
+import { localStamp } from '../../core/ids';
+import { lossyLine } from '../../testing/lossy';
 
 let svc: DemoService;
 beforeAll(async () => {
@@ -211,7 +214,7 @@ describe('the escort view follows the flags the service returns', () => {
 });
 
 describe('recording the escort', () => {
-  it('saves a node without a position as not collected, with a fresh key per tap, and clears only text and paper', async () => {
+  it('saves a node without a position as not collected, each node with its own key, and clears only text and paper', async () => {
     const { ctx, screen, state, posts } = await open('nurse01', { id: '7002' });
     const p = screen.progress;
     ctx.device.position = 'denied';
@@ -234,6 +237,30 @@ describe('recording the escort', () => {
     expect(sent[0].eventKey).not.toBe(sent[1].eventKey);
     expect([state.nodeText, state.nodeKind]).toEqual(['', 'WAIT']);
     expect(p.timeline.value.at(-1)).toMatchObject({ kind: '候诊', line: expect.stringMatching(/ · 证据待核验$/) });
+  });
+
+  it('keeps a node on screen with its key and first-tap time until a retry after a lost reply sends it', async () => {
+    const tapped = new Date();
+    let now = tapped;
+    const ctx = await signedIn(svc, { account: 'nurse01', now: () => now });
+    const line = lossyLine(ctx);
+    const screen = createEscortScreen(ctx, { id: '7002' });
+    await screen.onLoad();
+    const before = escortTables(svc.store).nodes.length;
+    screen.state.nodeKind = 'WAIT';
+    screen.state.nodeText = '候诊区等待叫号';
+    line.loseNext('7002/nodes');
+    await screen.progress.saveNode();
+    expect([screen.state.error, screen.state.nodeText]).toEqual([NetworkFailure, '候诊区等待叫号']);
+    now = new Date(tapped.getTime() + 120000);
+    await screen.progress.saveNode();
+    const sent = line.postsTo('7002/nodes');
+    expect(sent.map((b) => [b.capturedAt, b.eventKey])).toEqual([
+      [localStamp(tapped), sent[0].eventKey],
+      [localStamp(tapped), sent[0].eventKey],
+    ]);
+    expect(escortTables(svc.store).nodes.length).toBe(before + 1);
+    expect([screen.state.error, screen.state.nodeText]).toEqual(['', '']);
   });
 
   it('binds an uploaded paper, drops it when the kind changes, and keeps a held position for the next node', async () => {
