@@ -543,6 +543,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (!ItemKinds.includes(b.kind)) refuse('请选择物品类别');
       if (b.cashCents > CashLimitCents) refuse('单件现金最高1000元');
       if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
+      if (b.kind === 'CASH' && b.cashCents === 0) refuse('现金类物品请填写现金金额');
       if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
       const giver = escort.requesterUserId;
       t.handovers.push({
@@ -588,8 +589,9 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           move('PENDING_RECEIPT', 'HELD', giver);
           break;
         case 'RETURN':
-          // An item is returned only while it is held, and only once.
-          move('HELD', 'RETURN_PENDING', worker);
+          // An item is returned only while it is kept, and only once; one the giver never confirmed may be
+          // handed back too, so that it cannot hold the finish up for good.
+          move(h.status === 'PENDING_RECEIPT' ? 'PENDING_RECEIPT' : 'HELD', 'RETURN_PENDING', worker);
           break;
         case 'CONFIRM_RETURNED':
           move('RETURN_PENDING', 'RETURNED', giver);

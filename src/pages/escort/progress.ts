@@ -185,7 +185,8 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
         cash: h.cashCents !== 0 ? T.cashLine(plainYuan(h.cashCents)) : '',
         status: label(T.ItemStatus, h.status),
         confirmGiven: giver && h.status === 'PENDING_RECEIPT',
-        giveBack: worker && h.status === 'HELD',
+        // An item the giver never confirmed may be handed back too, so it never blocks the finish for good.
+        giveBack: worker && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
         confirmReturned: giver && h.status === 'RETURN_PENDING',
         dispute: giver && h.status !== 'DISPUTED',
         disputeText: h.dispute,
@@ -197,7 +198,9 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     T.itemKindButton(T.ItemKinds.find((k) => k.kind === state.itemKind)?.button ?? T.ItemKinds[0].button),
   );
   const showCash = computed(() => state.itemKind === 'CASH');
-  const canRegisterItem = computed(() => !state.busy && state.itemLabel.trim() !== '');
+  // Cash is registered with its amount: without one the hand-over would record nothing to return.
+  const cashGiven = computed(() => state.itemKind !== 'CASH' || (typedYuanToFen(state.cash) ?? 0) > 0);
+  const canRegisterItem = computed(() => !state.busy && state.itemLabel.trim() !== '' && cashGiven.value);
 
   async function chooseItemKind(): Promise<void> {
     const index = await platform.ui.actionSheet(T.ItemKinds.map((k) => k.entry));
@@ -332,9 +335,20 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   // ---- finish ----
 
   const canFinish = computed(() => !state.busy && state.finishChecked && state.finishResult.trim() !== '');
+  /** The worker's own items still kept (registered or held): the service refuses the finish while any is. */
+  const finishBlock = computed(() => {
+    const kept = state.items.filter(
+      (h) => h.workerId !== null && h.workerId === me() && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
+    );
+    return kept.length ? T.finishBlockedText(kept.map((h) => T.itemEntry(h.label, h.quantity))) : '';
+  });
 
   async function finish(): Promise<void> {
     if (!canFinish.value) return;
+    if (finishBlock.value) {
+      state.error = finishBlock.value;
+      return;
+    }
     const escortId = state.escortId;
     await deps.escortAction(
       `${escortId}/finish`,
@@ -381,6 +395,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     handShift,
     acceptShift,
     canFinish,
+    finishBlock,
     finish,
   };
 }
