@@ -140,3 +140,27 @@ describe('ratings and complaints screen', () => {
     expect(screen.submitDisabled.value).toBe(true);
   });
 });
+
+describe('text typed while a rating or complaint is sent', () => {
+  it.each([
+    ['a rating', 'rate' as const, 'ratings'],
+    ['a complaint', 'complaint' as const, 'complaints'],
+  ])('%s clears only what went out and keeps what was typed meanwhile', async (_what, mode, path) => {
+    const { ctx, screen, writes } = await feedbackOf();
+    screen.setMode(mode);
+    scoreAll(screen);
+    screen.state.text = '护理员很耐心';
+    const json = ctx.platform.http.json;
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      if (req.url.endsWith(`/care/${path}`)) screen.state.text += '，下次希望提前电话联系';
+      return reply;
+    };
+    await screen.submit();
+    expect(screen.state.error).toBe('');
+    expect((writes.at(-1)?.body as Record<string, unknown>)[mode === 'rate' ? 'notes' : 'description']).toBe(
+      '护理员很耐心',
+    );
+    expect(screen.state.text).toBe('，下次希望提前电话联系');
+  });
+});
