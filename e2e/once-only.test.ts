@@ -4,6 +4,7 @@ import { shot, startJourney, type Journey, openSignedIn } from './harness';
 import { ComplaintTable } from '../service/routes/decisions/feedback';
 import { PlanTable, type PlanRow } from '../service/routes/decisions/plans';
 import { InviteTable, type InviteRow } from '../service/routes/decisions/invites';
+import { escortTables } from '../service/routes/escort';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -79,6 +80,37 @@ describe('a lost reply and a retry record once', () => {
     expect(complaints()).toBe(before + 1);
     expect(sent.map((b) => b.requestKey)).toEqual([sent[0].requestKey, sent[0].requestKey]);
     await expect(field.inputValue()).resolves.toBe('');
+  });
+});
+
+describe('an escort node on a bad line', () => {
+  it('nurse01 saves a node whose reply is lost: it stays on screen, and the retry records it once at the first tap', async () => {
+    const { page } = await journey.phone();
+    await openAndSignIn(page, 'nurse01');
+    const visit = page.locator('.care-card').filter({ has: page.getByRole('heading', { name: '09:00 陈建国' }) });
+    await visit.getByRole('button', { name: '到户' }).click();
+    await page.getByRole('button', { name: '陪诊进度、物品与代垫交接 →' }).click();
+    const escort = screenOf(page, '陪诊与交接');
+    const node = escort.locator('.care-card').filter({ has: page.getByRole('heading', { name: '记录一个节点' }) });
+    const text = node.getByPlaceholder('记录本次实际进展，不补造尚未发生的事项');
+    await text.fill('陪同进入门诊楼');
+    const sent = await loseReplyOnce(page, 'escort-tools/7002/nodes');
+    const nodes = () => escortTables(journey.service.store).nodes.filter((n) => n.escortId === 7002).length;
+    const before = nodes();
+
+    await node.getByRole('button', { name: '保存当前时间与原始说明' }).click();
+    await expect.poll(() => escort.getByText('网络不可用，请稍后重试').isVisible()).toBe(true);
+    await expect(text.inputValue()).resolves.toBe('陪同进入门诊楼');
+    await node.getByRole('button', { name: '保存当前时间与原始说明' }).click();
+    await expect.poll(() => text.inputValue()).toBe('');
+    expect(nodes()).toBe(before + 1);
+    expect(sent.map((b) => [b.eventKey, b.capturedAt])).toEqual([
+      [sent[0].eventKey, sent[0].capturedAt],
+      [sent[0].eventKey, sent[0].capturedAt],
+    ]);
+    const finish = escort.locator('.care-card').filter({ has: page.getByRole('heading', { name: '结束前最后核对' }) });
+    await finish.scrollIntoViewIfNeeded();
+    await shot(page, 'once-escort-finish');
   });
 });
 
