@@ -65,6 +65,8 @@ async function escortOf(ctx: TestContext, id: string) {
   return screen;
 }
 
+const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
+
 const inviteCode = () => /([A-Za-z0-9]{32})/.exec(table(DemoGuideStepTable)[0].todo as string)![1];
 
 const actions: CreatingAction[] = [
@@ -172,6 +174,20 @@ const actions: CreatingAction[] = [
       return { tap: () => screen.progress.registerItem(), error: () => screen.state.error };
     },
     count: () => escort().handovers.length,
+  },
+  {
+    what: 'an advance',
+    account: 'nurse01',
+    path: '7002/expenses',
+    async start(ctx) {
+      const screen = await escortOf(ctx, '7002');
+      ctx.device.photos.push(ctx.deviceFiles.put(new Blob([jpegBytes], { type: 'image/jpeg' }), 'receipt.jpg'));
+      await screen.progress.uploadReceipt();
+      screen.state.advanceItem = '打印检查报告';
+      screen.state.advanceAmount = '12.5';
+      return { tap: () => screen.progress.submitAdvance(), error: () => screen.state.error };
+    },
+    count: () => escort().expenses.length,
   },
   {
     what: 'an escort follow-up date',
@@ -422,6 +438,21 @@ describe('a retry the service refuses as already done', () => {
         };
       },
       'training-attendance/603/attendance',
+    ],
+    [
+      'the escort finish',
+      async (ctx: TestContext) => {
+        for (const h of escortTables(forgetful.store).handovers) if (h.escortId === 7002) h.status = 'RETURNED';
+        const screen = await escortOf(ctx, '7002');
+        screen.state.finishResult = '已陪同完成复诊';
+        screen.state.finishChecked = true;
+        return {
+          tap: () => screen.progress.finish(),
+          error: () => screen.state.error,
+          done: () => screen.state.detail?.status === 'FINISHED',
+        };
+      },
+      'escort-tools/7002/finish',
     ],
   ] as const)('%s shows the success and reloads', async (_what, start, path) => {
     const ctx = await signedIn(forgetful, { account: 'nurse01' });
