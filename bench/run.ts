@@ -4,12 +4,13 @@ import * as bundle from './bundle';
 import * as phone from './phone';
 import * as loginFlood from './login-flood';
 import * as pdf from './pdf';
+import * as printMemory from './print-memory';
 import * as shell from './shell';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, shell];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, printMemory, shell];
 
 for (const module of modules) await module.run();

@@ -98,7 +98,8 @@ describe('family money', () => {
     await answer(page, '申请原路退款', true);
     await expect.poll(() => page.getByText('已提交复核').isVisible()).toBe(true);
     const asked = journey.service.store.table<RefundRow>(RefundTable).at(-1);
-    expect(asked).toMatchObject({ amountCents: 99000, reason: '老人搬去子女家，不再需要上门', status: 'REVIEW' });
+    // Three of the card's ten visits are left unused: those are what comes back.
+    expect(asked).toMatchObject({ amountCents: 29700, reason: '老人搬去子女家，不再需要上门', status: 'REVIEW' });
     await expect.poll(() => wallet.getByText('居家生活照护10次卡 · 剩余 3 次').isVisible()).toBe(true);
     await expect.poll(() => card(wallet, '居家生活照护10次卡 · 剩余 3 次').innerText()).toContain('退费冻结 3 次');
     await wallet.getByRole('heading', { name: '我的付款记录' }).scrollIntoViewIfNeeded();

@@ -75,6 +75,30 @@ export class ExpiringBook<T extends { expiresAt: number }> {
   }
 }
 
+/**
+ * Failed logins per key (an account, an address), counted in a window that opens at the first failure. Only
+ * failures are written here: an attempt still being checked holds nothing, and a success takes nothing.
+ */
+export class FailureBook extends ExpiringBook<{ count: number; expiresAt: number }> {
+  constructor(
+    private readonly windowMs: number,
+    now: () => number = Date.now,
+    capacity = 100_000,
+  ) {
+    super(now, capacity);
+  }
+
+  failures(key: string): number {
+    return this.live(key)?.count ?? 0;
+  }
+
+  fail(key: string): void {
+    const entry = this.live(key);
+    if (entry) entry.count += 1;
+    else this.put(key, { count: 1, expiresAt: this.now() + this.windowMs });
+  }
+}
+
 /** Bearer tokens: random, unguessable, expiring. */
 export class TokenBook extends ExpiringBook<{ userId: number; expiresAt: number }> {
   constructor(

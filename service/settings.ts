@@ -38,7 +38,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     captchaTtlMs: 2 * 60 * 1000,
     aiState: env.DEMO_AI_STATE || 'DEMO',
     loginFailuresPerAccount: 5,
-    loginFailuresPerAddress: 20,
+    // An organisation's caregivers may all come through one office address.
+    loginFailuresPerAddress: 200,
     loginWindowMs: 15 * 60 * 1000,
     uploadQuotaBytes: 64 * 1024 * 1024,
     fileLinkTtlMs: 30 * 60 * 1000,

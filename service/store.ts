@@ -30,6 +30,8 @@ export interface ElderLink {
   elderId: number;
   relationship: string;
   scopes: string[];
+  /** Scopes granted for a time (by an invite), with the local date-time they end at; the others hold until withdrawn. */
+  until?: Record<string, string>;
 }
 
 export interface DemoVisit {
@@ -182,7 +184,30 @@ export class DemoStore {
     return this.visits.find((v) => v.id === visitId);
   }
 
+  /** The user's links, with only the grants still in force. */
   linksOf(userId: number): ElderLink[] {
-    return this.links.filter((l) => l.userId === userId);
+    return this.links.filter((l) => l.userId === userId).map((l) => this.inForce(l));
+  }
+
+  /** The links to an elder, with only the grants still in force. */
+  linksOfElder(elderId: number): ElderLink[] {
+    return this.links.filter((l) => l.elderId === elderId).map((l) => this.inForce(l));
+  }
+
+  linkOf(userId: number, elderId: number): ElderLink | undefined {
+    const link = this.links.find((l) => l.userId === userId && l.elderId === elderId);
+    return link && this.inForce(link);
+  }
+
+  /** Drops the grants whose time has ended, so that no reader of the link sees them. */
+  private inForce(link: ElderLink): ElderLink {
+    if (!link.until) return link;
+    const now = this.nowText();
+    for (const [scope, until] of Object.entries(link.until)) {
+      if (until > now) continue;
+      link.scopes = link.scopes.filter((s) => s !== scope);
+      delete link.until[scope];
+    }
+    return link;
   }
 }

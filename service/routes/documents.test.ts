@@ -5,6 +5,7 @@ import { pdfText } from '../pdf/read';
 import { SeededPaidPaymentId } from '../seed/documents';
 import { agreements, healthExports, printTrace, privacyCopies } from './documents/tables';
 import { visitEvents } from './offline';
+import { paymentsOf } from '../ledger';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -113,6 +114,18 @@ describe('documents and receipts', () => {
     const current = await call<{ historical: boolean; lines: string[] }>('family01', `print/documents/${newer}`);
     expect(current.data!.historical).toBe(false);
     expect(current.data!.lines.at(-1)).toContain('补记：协助服药后休息');
+  });
+
+  it.each([
+    ['TOPUP', '款项：账户充值'],
+    ['PACKAGE:HC-10', '款项：服务套餐（居家生活照护10次卡）'],
+  ])('names what a %s payment paid in words on its receipt', async (purpose, line) => {
+    const paid = paymentsOf(svc.store).find(
+      (p) => p.purpose === purpose && p.status === 'PAID' && p.payerUserId === 201,
+    );
+    const made = await call<{ id: number }>('family01', `print/receipts/${paid!.id}`, {});
+    const doc = await call<{ lines: string[] }>('family01', `print/documents/${made.data!.id}`);
+    expect(doc.data!.lines).toContain(line);
   });
 
   it('makes a receipt on A4 and on the 80 mm roll, and refuses a paper a business document does not offer', async () => {

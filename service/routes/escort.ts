@@ -1,13 +1,23 @@
 import { Type } from 'typebox';
 import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isStaff, requireElderAccess, StaffRoles } from '../rights';
+import { holds, isStaff, linkOf, oversees, requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
 import { catalogItems } from './catalog';
 import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
-import { onPaymentPaid, PaymentMethods, PaymentTable, type DemoPayment } from './payments';
+import {
+  ChargeAlreadyPaid,
+  EscortChargePurpose,
+  onChargeRefunded,
+  onPaymentPaid,
+  preparePayment,
+  preparedShape,
+  requireChannel,
+  subjectPaid,
+  chargeSubject,
+} from '../ledger';
 import {
   AdvanceDailyLimitCents,
   AdvanceLimitCents,
@@ -27,7 +37,6 @@ import {
 
 export * from './escortData';
 
-const ChargePurpose = 'ESCORT_CHARGE';
 const NodeKinds = [
   'ARRIVE',
   'REGISTER',
@@ -67,12 +76,6 @@ export function escortTables(store: DemoStore) {
   };
 }
 
-function linkOf(store: DemoStore, user: DemoUser, elderId: number) {
-  return store.links.find((l) => l.userId === user.userId && l.elderId === elderId);
-}
-
-const oversees = (user: DemoUser) => user.roles.some((r) => r !== 'care_nurse' && StaffRoles.includes(r));
-
 /** What the signed-in user may do on an escort; the service decides, the app only reflects it. */
 export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEscort): EscortPermissions {
   if (isStaff(user)) {
@@ -83,11 +86,10 @@ export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEsco
       userId: user.userId,
     };
   }
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  const self = scopes.includes('SELF');
+  const link = linkOf(store, user, escort.elderId);
   return {
-    authorize: self || scopes.includes('CONFIRM'),
-    pay: (self || scopes.includes('PAY')) && escort.payerUserId === user.userId,
+    authorize: link !== undefined && holds(link, 'CONFIRM'),
+    pay: link !== undefined && holds(link, 'PAY') && escort.payerUserId === user.userId,
     record: false,
     userId: user.userId,
   };
@@ -96,8 +98,8 @@ export function permissionsOf(store: DemoStore, user: DemoUser, escort: DemoEsco
 /** Whether the user takes part in the escort at all: its workers, overseeing staff, or family linked to the elder. */
 function maySee(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  return ['SELF', 'SERVICE', 'HEALTH', 'PAY', 'CONFIRM'].some((s) => scopes.includes(s));
+  const link = linkOf(store, user, escort.elderId);
+  return link !== undefined && (['SERVICE', 'HEALTH', 'PAY', 'CONFIRM'] as const).some((s) => holds(link, s));
 }
 
 /** Whether the user may read the escort's health information: its nodes, papers and hand-over sheet. */
@@ -107,8 +109,8 @@ export function mayReadEscortHealth(store: DemoStore, user: DemoUser, escort: De
 
 function healthVisible(store: DemoStore, user: DemoUser, escort: DemoEscort): boolean {
   if (isStaff(user)) return escort.workerIds.includes(user.userId) || oversees(user);
-  const scopes = linkOf(store, user, escort.elderId)?.scopes ?? [];
-  return scopes.includes('SELF') || scopes.includes('HEALTH');
+  const link = linkOf(store, user, escort.elderId);
+  return link !== undefined && holds(link, 'HEALTH');
 }
 
 export function registerEscortRoutes(api: Api, store: DemoStore): void {
@@ -135,9 +137,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     },
   });
 
-  onPaymentPaid(store, ChargePurpose, (payment) => {
+  onPaymentPaid(store, EscortChargePurpose, (payment) => {
     const charge = t.charges.find((c) => c.id === payment.sourceId);
     if (charge && charge.status === 'CONFIRMED') charge.status = 'PAID';
+  });
+  onChargeRefunded(store, (payment, cents) => {
+    const charge = t.charges.find((c) => c.id === payment.sourceId);
+    if (charge) charge.refundedCents += cents;
   });
 
   const ElderQuery = Type.Object({ elderId: Type.Integer({ minimum: 0 }) });
@@ -205,7 +211,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
       if (unknown) refuse(`不支持的委托事项：${unknown}`);
       if (b.appointmentAt.slice(0, 10) < store.nowText().slice(0, 10)) refuse('预约日期不能早于今天');
-      const payer = store.links.find((l) => l.elderId === b.elderId && l.scopes.includes('PAY'));
+      const payer = store.linksOfElder(b.elderId).find((l) => holds(l, 'PAY'));
       const escort: DemoEscort = {
         id: store.nextId(EscortTables.escorts, 7101),
         elderId: b.elderId,
@@ -362,48 +368,20 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
 
   api.post('/care/payments/escort', { schema: { body: Body({ chargeId: Id, scene: Text(40) }) } }, async (req) => {
     const charge = chargeFor(req.user, req.body.chargeId);
-    if (charge.status === 'PAID') refuse('这笔费用已经付款');
+    if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
     if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
-    const accepted = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code));
-    if (!accepted.includes(req.body.scene)) refuse('请选择支付方式');
-    if (req.body.scene === 'UNION_CARD') refuse('演示环境暂不支持银行卡支付');
-    const payments = store.table<DemoPayment>(PaymentTable);
+    requireChannel(req.body.scene);
     const escort = escortOfRecord(charge.escortId);
-    // A charge has at most one open payment: preparing it again gives the same one.
-    let payment = payments.find(
-      (p) =>
-        p.purpose === ChargePurpose && p.sourceId === charge.id && p.status === 'PENDING' && p.scene === req.body.scene,
-    );
-    if (!payment) {
-      payment = {
-        id: store.nextId('payment', 8001),
-        visitId: 0,
-        purpose: ChargePurpose,
-        sourceId: charge.id,
-        elderId: escort.elderId,
-        payerUserId: req.user.userId,
-        scene: req.body.scene,
-        amountCents: charge.amountCents,
-        demo: req.body.scene === 'MOCK',
-        status: 'PENDING',
-        createdAt: store.nowText(),
-      };
-      payments.push(payment);
-    }
-    const shaped = {
-      id: payment.id,
-      scene: payment.scene,
-      amountCents: payment.amountCents,
-      status: payment.status,
-      demo: payment.demo,
-      createdAt: payment.createdAt,
-    };
-    const providers: Record<string, string> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
-    return ok({
-      demo: payment.demo,
-      payment: shaped,
-      prepay: payment.demo ? null : { params: { provider: providers[payment.scene], orderInfo: '' } },
+    // A charge has one open payment, as a visit has: another channel replaces it.
+    const payment = preparePayment(store, {
+      elderId: escort.elderId,
+      payer: req.user,
+      scene: req.body.scene,
+      amountCents: charge.amountCents,
+      purpose: EscortChargePurpose,
+      sourceId: charge.id,
     });
+    return ok(preparedShape(payment));
   });
 
   api.post(

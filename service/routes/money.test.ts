@@ -86,7 +86,7 @@ describe('the wallet ledger', () => {
     const again = await purchase('family01', { amountCents: 12345, requestKey });
     expect(paymentId(again)).toBe(paymentId(first));
     expect(svc.store.table<DemoPayment>(PaymentTable).filter((p) => p.id === paymentId(first))).toHaveLength(1);
-    expect(await purchase('family01', { amountCents: 999, requestKey })).toMatchObject({ code: 400 });
+    expect(await purchase('family01', { amountCents: 999, requestKey })).toMatchObject({ code: 409 });
     await call('family01', `payments/${paymentId(first)}/demo-confirm`, {});
     await call('family01', `payments/${paymentId(first)}/demo-confirm`, {});
     expect(wallet(1).principalCents).toBe(before + 12345);
@@ -121,23 +121,22 @@ describe('the wallet ledger', () => {
     expect((await ask(3001)).code).toBe(400);
     expect((await ask(1000)).code).toBe(200);
     expect(wallet(1).frozenCents).toBe(frozenBefore + 1000);
-    // 1000 is under review: the remainder is 2000, not the 3000 the record shows as not yet refunded.
-    expect(await ask(3000)).toMatchObject({ code: 400, msg: '已有 ¥10 的退款在复核中，本笔最多还可申请 ¥20' });
-    expect((await ask(2000)).code).toBe(200);
+    // 1000 is under review: a part above the 2000 left is refused; the whole remainder asks those 2000.
+    expect(await ask(2500)).toMatchObject({ code: 400, msg: '已有 ¥10 的退款在复核中，本笔最多还可申请 ¥20' });
+    expect(await ask(3000)).toMatchObject({ code: 200, data: { status: 'REVIEW', amountCents: 2000 } });
     expect(wallet(1).frozenCents).toBe(frozenBefore + 3000);
     expect((await ask(1)).code).toBe(400);
   });
 
-  it('refuses a top-up refund that the account no longer holds', async () => {
+  it('refunds of a top-up only what the account still holds', async () => {
     const ready = await purchase('payer01', { elderId: 2, amountCents: 40000 });
     await call('payer01', `payments/${paymentId(ready)}/demo-confirm`, {});
+    const refund = (amountCents: number) =>
+      call('payer01', 'payments/refunds', { paymentId: paymentId(ready), amountCents, reason: '' });
     wallet(2).principalCents = 100;
-    const reply = await call('payer01', 'payments/refunds', {
-      paymentId: paymentId(ready),
-      amountCents: 40000,
-      reason: '',
-    });
-    expect(reply).toMatchObject({ code: 400, msg: '账户可用本金不足，已消费的部分不能退款' });
+    expect(await refund(30000)).toMatchObject({ code: 400, msg: '退款金额超过可退金额 ¥1' });
+    expect(await refund(40000)).toMatchObject({ code: 200, data: { amountCents: 100 } });
+    expect(await refund(40000)).toMatchObject({ code: 400, msg: '账户可用本金不足，已消费的部分不能退款' });
   });
 
   it('lets a plan and a quote be decided once, and refuses an expired plan', async () => {

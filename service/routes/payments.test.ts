@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
-import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
+import { startService, tokenFor, callCare } from '../../src/testing/demo';
 import { AlreadyPaid, PaymentTable, type DemoPayment } from './payments';
+import { ClosedText } from '../ledger';
+import { WalletTable, type WalletRow } from './wallet';
 
 let svc: DemoService;
 let family: string;
@@ -27,7 +29,6 @@ describe('one payment per visit', () => {
     const confirmations = await Promise.all(Array.from({ length: 20 }, () => confirm(id)));
     expect(confirmations.every((c) => c.code === 200 && c.data?.status === 'PAID')).toBe(true);
     expect(paymentsOf(1005)).toMatchObject([{ id, status: 'PAID' }]);
-    expect(svc.store.visit(1005)?.paymentStatus).toBe('PAID');
     expect(await prepare(1005)).toMatchObject({ code: 400, msg: AlreadyPaid });
   });
 
@@ -44,12 +45,20 @@ describe('one payment per visit', () => {
     expect((await confirm(second)).data).toMatchObject({ status: 'PAID' });
   });
 
-  it('a payment left open while the visit was paid another way is closed, not confirmed', async () => {
+  it('a payment left open while the visit is paid another way is closed then, and cannot be confirmed', async () => {
     const id = (await prepare(1009)).data!.payment.id;
-    svc.store.visit(1009)!.paymentStatus = 'PAID';
-    const reply: ServiceReply = await confirm(id);
-    expect(reply).toMatchObject({ code: 400, msg: AlreadyPaid });
-    expect(paymentsOf(1009)).toMatchObject([{ id, status: 'CLOSED' }]);
+    // Paid meanwhile from the elder's principal.
+    const visit = svc.store.visit(1009)!;
+    const wallet = svc.store.table<WalletRow>(WalletTable).find((w) => w.elderId === visit.elderId)!;
+    expect(await callCare(svc, family, 'wallets/pay', { visitId: 1009, walletId: wallet.id })).toMatchObject({
+      code: 200,
+    });
+    expect(await confirm(id)).toMatchObject({ code: 400, msg: ClosedText });
+    expect(paymentsOf(1009)).toMatchObject([
+      { id, status: 'CLOSED' },
+      { scene: 'PRINCIPAL', status: 'PAID' },
+    ]);
+    expect(await prepare(1009)).toMatchObject({ code: 400, msg: AlreadyPaid });
   });
 
   it.each([

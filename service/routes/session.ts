@@ -1,5 +1,5 @@
 import { Body, Text, type Api } from '../api';
-import { NoAccountHash, passwordMatches } from '../auth';
+import { FailureBook, NoAccountHash, passwordMatches } from '../auth';
 import { ok, refuse } from '../envelope';
 import type { DemoStore } from '../store';
 
@@ -15,13 +15,6 @@ const LoginBody = Body({
   uuid: Text(64),
 });
 
-/** The account a login names, for counting its failures (the body is checked before this runs). */
-function accountOf(body: unknown): string {
-  return typeof body === 'object' && body !== null && 'username' in body && typeof body.username === 'string'
-    ? body.username.trim()
-    : '';
-}
-
 /** The refusal once an account or an address has failed too often. */
 export function loginLimitText(windowMs: number): string {
   return `登录失败次数过多，请${Math.ceil(windowMs / 60000)}分钟后再试`;
@@ -30,19 +23,12 @@ export function loginLimitText(windowMs: number): string {
 /** Picture code, login, profile and the demonstration guide. */
 export function registerSessionRoutes(api: Api, store: DemoStore): void {
   const { settings } = store;
-  // Every attempt takes a slot and a successful one gives it back, so only failures count, per account and
-  // per address; the plugin's own store is bounded.
-  const window = { timeWindow: settings.loginWindowMs };
-  const byAddress = api.createRateLimit({
-    ...window,
-    max: settings.loginFailuresPerAddress,
-    keyGenerator: (req) => `address:${req.ip}`,
-  });
-  const byAccount = api.createRateLimit({
-    ...window,
-    max: settings.loginFailuresPerAccount,
-    keyGenerator: (req) => `account:${accountOf(req.body)}`,
-  });
+  // Only failed attempts count, per account and per address; an attempt being checked holds no slot, so a burst
+  // of correct passwords from one office address never locks anyone out.
+  const byAddress = new FailureBook(settings.loginWindowMs);
+  const byAccount = new FailureBook(settings.loginWindowMs);
+  const accountLocked = (name: string) => byAccount.failures(name) >= settings.loginFailuresPerAccount;
+  const limited = () => refuse(loginLimitText(settings.loginWindowMs), 429);
 
   api.get('/captchaImage', anonymous, async () => {
     const { uuid, img } = store.captchas.issue();
@@ -50,21 +36,23 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
   });
 
   api.post('/login', { ...anonymous, schema: { body: LoginBody } }, async (req) => {
-    const address = await byAddress(req);
-    const account = await byAccount(req);
-    if ((!address.isAllowed && address.isExceeded) || (!account.isAllowed && account.isExceeded))
-      refuse(loginLimitText(settings.loginWindowMs), 429);
     const username = req.body.username.trim();
     const password = req.body.password;
+    if (byAddress.failures(req.ip) >= settings.loginFailuresPerAddress || accountLocked(username)) limited();
     const codeOk = store.captchas.take(req.body.uuid, req.body.code);
     if (settings.captcha && !codeOk) refuse('验证码错误或已过期，请重新输入');
     if (!username || !password) refuse('请输入账号和密码');
     const user = store.userByName(username);
     // An unknown account is hashed like a known one: one message and one cost, so accounts cannot be probed.
     const matches = await passwordMatches(password, user?.password ?? NoAccountHash);
-    if (!user || !matches) return refuse('账号或密码错误');
-    await byAddress(req, { refund: true });
-    await byAccount(req, { refund: true });
+    if (!user || !matches) {
+      byAddress.fail(req.ip);
+      // A name that is no account is counted like one, so the limit tells nothing about which accounts exist.
+      byAccount.fail(username);
+      return refuse('账号或密码错误');
+    }
+    // Wrong guesses at this account that ended while this attempt was checked still lock it.
+    if (accountLocked(username)) limited();
     return { code: 200, msg: '操作成功', token: store.tokens.issue(user.userId) };
   });
 

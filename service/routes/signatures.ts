@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isOnVisit, isStaff, requireVisitAccess } from '../rights';
+import { holds, isOnVisit, isOwnLink, isStaff, requireVisitAccess } from '../rights';
 import type { DemoStore, DemoUser, DemoVisit } from '../store';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
@@ -68,13 +68,12 @@ function minutesBetween(start: string, end: string): number {
 
 /** Who may sign as the service's recipient: the elder, or a family member whose link carries the confirm right. */
 export function signersOf(store: DemoStore, visit: DemoVisit) {
-  return store.links
-    .filter((l) => l.elderId === visit.elderId && (l.relationship === 'SELF' || l.scopes.includes('CONFIRM')))
+  return store
+    .linksOfElder(visit.elderId)
+    .filter((l) => holds(l, 'CONFIRM'))
     .map((l) => {
       const user = store.user(l.userId);
-      return user
-        ? { userId: user.userId, name: user.nickName, kind: l.relationship === 'SELF' ? 'SELF' : l.relationship }
-        : null;
+      return user ? { userId: user.userId, name: user.nickName, kind: isOwnLink(l) ? 'SELF' : l.relationship } : null;
     })
     .filter((s): s is { userId: number; name: string; kind: string } => s !== null);
 }

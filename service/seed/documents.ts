@@ -1,5 +1,6 @@
 import type { DemoStore } from '../store';
-import { PaymentTable, type DemoPayment } from '../routes/payments';
+import type { Scope } from '../rights';
+import { PaymentTable, type DemoPayment } from '../ledger';
 import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
 import { documentCode } from '../routes/documents/files';
@@ -329,7 +330,6 @@ function seedPrint(store: DemoStore, today: Date): void {
     insuranceCents: 0,
     code: 'SV20261501',
     confirmationStatus: 'CONFIRMED',
-    paymentStatus: 'PAID',
   });
   store.table<DemoPayment>(PaymentTable).push({
     id: SeededPaidPaymentId,
@@ -366,7 +366,7 @@ function seedPrint(store: DemoStore, today: Date): void {
       '照片授权已撤回，照片不再随文书提供。',
     ],
   });
-  const snapshot = (type: string, sourceId: number, scope: string, lines: string[], historical = false) =>
+  const snapshot = (type: string, sourceId: number, scope: Scope, lines: string[], historical = false) =>
     standingSnapshots(store).push({ type, sourceId, elderId: 1, scope, lines, historical });
   snapshot('PLAN', 501, 'CONFIRM_PLAN', [
     '服务对象：陈建国',

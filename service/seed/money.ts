@@ -1,7 +1,6 @@
 import type { DemoStore, DemoVisit } from '../store';
-import { PaymentTable, type DemoPayment } from '../routes/payments';
+import { PaymentTable, type DemoPayment } from '../ledger';
 import {
-  ClosedPaymentTable,
   InpatientQuoteTable,
   PackageOfferTable,
   PackageSaleTable,
@@ -71,19 +70,26 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       id: store.nextId('payment', 8001),
       demo: p.scene === 'MOCK',
       status: 'PAID',
-      paidAt: p.createdAt,
+      ...(p.status === undefined || p.status === 'PAID' ? { paidAt: p.createdAt } : {}),
       ...p,
     };
     payments.push(row);
     return row;
   };
   const refunds = store.table<RefundRow>(RefundTable);
-  const refund = (paymentId: number, amountCents: number, status: RefundRow['status'], requestedAt: string) =>
+  const refund = (
+    paymentId: number,
+    amountCents: number,
+    status: RefundRow['status'],
+    requestedAt: string,
+    visits?: number,
+  ) =>
     refunds.push({
       id: store.nextId('refund', 1),
       paymentId,
       userId: Family01,
       amountCents,
+      ...(visits === undefined ? {} : { visits }),
       reason: '申请退还未消费本金',
       status,
       requestedAt,
@@ -126,7 +132,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     amountCents: 64000,
     createdAt: at(-40, '08:30:00', today),
   });
-  refund(bath.id, 16000, 'REVIEW', at(-3, '16:20', today));
+  refund(bath.id, 16000, 'REVIEW', at(-3, '16:20', today), 1);
   const partly = pay({
     visitId: 0,
     purpose: 'TOPUP',
@@ -144,10 +150,10 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     payerUserId: Family01,
     scene: 'WX_APP',
     amountCents: 30000,
-    status: 'PENDING',
+    status: 'CLOSED',
     createdAt: at(-9, '21:05:00', today),
   });
-  store.table<number>(ClosedPaymentTable).push(closed.id);
+  closed.closedAt = at(-9, '21:35:00', today);
   // family01 also pays for 林美华; payer01 must not see that record.
   pay({
     visitId: 0,
@@ -297,6 +303,8 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     scene: 'WX_APP',
     amountCents: 12000,
     status: 'PENDING',
+    // Handed to the provider in an earlier session: its result is still awaited.
+    providerOrder: true,
     createdAt: at(-3, '23:10:00', today),
   });
   const cancelledShift = pay({
@@ -412,6 +420,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     scene: 'ALI_APP',
     amountCents: 12050,
     status: 'PENDING',
+    providerOrder: true,
     createdAt: at(-1, '20:15:00', today),
   });
   line(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../platform/types';
 import { signedIn, startService } from '../testing/demo';
 import type { DemoService } from '../../service/server';
+import { FamilyOnlyText } from '../../service/rights';
 import {
   DemoPayText,
   DemoPayTitle,
@@ -149,23 +150,22 @@ describe('the payment hand-off', () => {
     await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NetworkFailure);
   });
 
-  it("lets only holders of PAY on the visit's elder prepare and confirm", async () => {
+  it("lets only holders of PAY on the visit's elder prepare, and only the payer confirm", async () => {
     const payer = await phone('payer01');
     const family = await phone('family01');
     const nurse = await phone('nurse01');
     await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow(
       '您没有获得这位长辈的授权',
     );
-    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(
-      '仅家属或付款人可以付款',
-    );
+    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(FamilyOnlyText);
     const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
+    // Only the payment's own payer confirms it: not the elder, nor family01, who also holds PAY on this elder.
     const elder01 = await phone('elder01');
-    await expect(elder01.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow(
-      '您没有获得这位长辈的授权',
-    );
-    // family01 holds PAY on the same elder, so it may confirm the payer's demonstration payment.
-    await family.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
+    for (const other of [elder01, family])
+      await expect(other.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow(
+        '支付记录不存在',
+      );
+    await payer.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
     const methods = await payer.ctx.service.read('payments/methods');
     expect(paymentScenes(methods).map((s) => s.code)).toEqual(['MOCK', 'WX_APP', 'ALI_APP']);
   });

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
 import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
-import { forbidden, ok, refuse } from '../../envelope';
-import { isStaff, requireElderAccess, requireVisitAccess } from '../../rights';
+import { notFound, ok, refuse } from '../../envelope';
+import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore } from '../../store';
-import { FamilyOnlyText } from '../../rights';
 
 export interface RatingRow {
   id: number;
@@ -94,8 +93,8 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
   });
 
   api.post('/care/ratings', { config: onceBy(), schema: { body: RatingBody } }, async (req) => {
-    if (isStaff(req.user)) forbidden(FamilyOnlyText);
-    const visit = requireVisitAccess(store, req.user, req.body.visitId, 'SERVICE');
+    const visit = store.visit(req.body.visitId) ?? notFound('服务记录不存在');
+    requireFamilyDecision(store, req.user, visit.elderId, 'SERVICE');
     if (visit.status !== 'COMPLETED') refuse(NotCompletedText);
     if (ratings().some((r) => r.visitId === visit.id)) refuse(RatedOnceText);
     const { attitude, skill, effect, safety, punctuality } = req.body.scores;
@@ -113,9 +112,8 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
   });
 
   api.post('/care/complaints', { config: onceBy(), schema: { body: ComplaintBody } }, async (req) => {
-    if (isStaff(req.user)) forbidden(FamilyOnlyText);
     const { elderId, visitId, category, description } = req.body;
-    requireElderAccess(store, req.user, elderId, 'SERVICE');
+    requireFamilyDecision(store, req.user, elderId, 'SERVICE');
     if (visitId !== null && store.visit(visitId)?.elderId !== elderId) refuse('所选服务不属于这位长辈');
     const id = store.nextId(ComplaintTable, 9001);
     const now = store.nowText();

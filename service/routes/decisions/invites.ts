@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, OnceKey, Text, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
-import { isStaff, requirePermission } from '../../rights';
+import { isOwnLink, linkOf, mayDecideForFamily, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser, ElderLink } from '../../store';
 import { nowText } from '../../seed/time';
 
@@ -76,30 +76,28 @@ export const sourceIdOf = (link: ElderLink) => link.userId * 1000 + link.elderId
 
 /** Who may decide for the elder: the elder himself or herself, or a link holding MANAGE_RELATION. */
 function authorityLink(store: DemoStore, user: DemoUser, elderId: number): ElderLink | undefined {
-  if (isStaff(user)) return undefined;
-  return store.links.find(
-    (l) =>
-      l.userId === user.userId &&
-      l.elderId === elderId &&
-      (l.relationship === 'SELF' || l.scopes.includes('MANAGE_RELATION')),
-  );
+  if (!mayDecideForFamily(store, user, elderId, 'MANAGE_RELATION')) return undefined;
+  return linkOf(store, user, elderId);
 }
 
 const addMinutes = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60000);
 
-/** Opens the granted scopes on the recipient's link, adding the link when there is none. */
+/**
+ * Opens the granted scopes on the recipient's link, adding the link when there is none. A scope the invite
+ * opens ends at the invite's `validUntil`; one the link already held without end keeps holding.
+ */
 function openScopes(store: DemoStore, invite: InviteRow): void {
   const scopes = invite.decision?.scopes ?? [];
-  const link = store.links.find((l) => l.userId === invite.recipientUserId && l.elderId === invite.elderId);
-  if (link) {
-    for (const s of scopes) if (!link.scopes.includes(s)) link.scopes.push(s);
-  } else {
-    store.links.push({
-      userId: invite.recipientUserId,
-      elderId: invite.elderId,
-      relationship: invite.relationship,
-      scopes: [...scopes],
-    });
+  let link = store.linkOf(invite.recipientUserId, invite.elderId);
+  if (!link) {
+    link = { userId: invite.recipientUserId, elderId: invite.elderId, relationship: invite.relationship, scopes: [] };
+    store.links.push(link);
+  }
+  const until = (link.until ??= {});
+  for (const s of scopes) {
+    if (link.scopes.includes(s) && until[s] === undefined) continue;
+    if (!link.scopes.includes(s)) link.scopes.push(s);
+    if (until[s] === undefined || until[s] < invite.validUntil) until[s] = invite.validUntil;
   }
 }
 
@@ -209,7 +207,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
       if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
       invite.decision = { accepted, scopes };
       invite.authorizerUserId = req.user.userId;
-      invite.authorizer = `${req.user.nickName}（${authority.relationship === 'SELF' ? '本人' : '有效代理'}）`;
+      invite.authorizer = `${req.user.nickName}（${isOwnLink(authority) ? '本人' : '有效代理'}）`;
       invite.status = accepted ? 'AUTHORIZED' : 'REJECTED';
       if (accepted) invite.relationStatus = 'PENDING';
       return ok(view(invite, req.user));

@@ -1,9 +1,8 @@
 import { Type } from 'typebox';
 import { Body, Id, OnceKey, Required, onceBy, type Api } from '../../api';
-import { forbidden, notFound, ok, refuse } from '../../envelope';
-import { isStaff, requireElderAccess } from '../../rights';
+import { notFound, ok, refuse } from '../../envelope';
+import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { FamilyOnlyText } from '../../rights';
 
 export interface PlanItemRow {
   id: number;
@@ -84,8 +83,7 @@ export const NotPendingPauseText = '这项停服安排不在待确认状态';
 
 /** Plan and pause confirmations bind the family: a family-side user holding CONFIRM_PLAN on the elder. */
 function requireConfirmer(store: DemoStore, user: DemoUser, elderId: number): void {
-  if (isStaff(user)) forbidden(FamilyOnlyText);
-  requireElderAccess(store, user, elderId, 'CONFIRM_PLAN');
+  requireFamilyDecision(store, user, elderId, 'CONFIRM_PLAN');
 }
 
 /** Visit statuses in which a caregiver is on the way or at the elder's home. */

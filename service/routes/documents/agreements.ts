@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, OnceKey, Text, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
-import { requireElderAccess } from '../../rights';
+import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore } from '../../store';
 import { agreements, type ServiceAgreement } from './tables';
 
@@ -74,6 +74,7 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
     },
     async (req) => {
       const a = agreementFor(req.user, req.params.agreementId);
+      requireFamilyDecision(store, req.user, a.elderId, 'SIGN_AGREEMENT');
       const v = current(a);
       if (a.status !== 'PENDING') refuse('本协议当前没有待确认的版本');
       // Consent binds the exact text the reader had open: an older version or another text is refused.

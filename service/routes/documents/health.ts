@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import { Id, type Api } from '../../api';
 import { ok, refuse } from '../../envelope';
@@ -80,7 +81,47 @@ export function summaryContent(store: DemoStore, elderId: number, code: string, 
   return { title: SummaryTitle, code, producedAt: at, blocks, footer: NotDiagnosisText };
 }
 
+/** The period and everything the summary shows, without its number and time: equal keys, equal files. */
+function summaryKey(store: DemoStore, elderId: number): string {
+  const content = summaryContent(store, elderId, '', '');
+  const period = nowText(new Date(serviceNow(store).getTime() - 30 * 86400000)).slice(0, 10);
+  return createHash('sha256')
+    .update(JSON.stringify([period, content.blocks]))
+    .digest('base64url');
+}
+
 export function registerHealthRoutes(api: Api, store: DemoStore): void {
+  // One summary file per elder, kept while its period and data stay as they were: a download of the same data
+  // is answered with the file already made, and any change (a reading, an order, a contact, the next day) makes
+  // a new one in its place.
+  const summaries = new Map<number, { key: string; code: string; bytes: Buffer }>();
+  const making = new Map<number, Promise<{ key: string; code: string; bytes: Buffer }>>();
+
+  async function summaryFile(elderId: number): Promise<{ code: string; bytes: Buffer }> {
+    const key = summaryKey(store, elderId);
+    const kept = summaries.get(elderId);
+    if (kept?.key === key) return kept;
+    const running = making.get(elderId);
+    if (running) {
+      const made = await running;
+      if (made.key === key) return made;
+    }
+    const build = (async () => {
+      const at = store.nowText();
+      const code = documentCode('HS', at, store.nextId('healthSummary', 1));
+      const bytes = await makePdf(summaryContent(store, elderId, code, at));
+      const made = { key, code, bytes };
+      summaries.set(elderId, made);
+      return made;
+    })();
+    making.set(elderId, build);
+    try {
+      return await build;
+    } finally {
+      if (making.get(elderId) === build) making.delete(elderId);
+    }
+  }
+
   api.get('/care/health-tools/:elderId/series', { schema: { params: Type.Object({ elderId: Id }) } }, async (req) => {
     const elderId = req.params.elderId;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
@@ -125,11 +166,18 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
       requireElderAccess(store, req.user, elderId, 'HEALTH');
       // The export is traced with its purpose, so a purpose of blanks only is no purpose.
       if (req.query.reason.trim() === '') refuse('请填写具体用途');
-      const at = nowText();
+      const file = await summaryFile(elderId);
       const id = store.nextId('healthExport', 1);
-      const code = documentCode('HS', at, id);
-      healthExports(store).push({ id, elderId, userId: req.user.userId, purpose: req.query.reason, code, at });
-      return sendPdf(reply, await makePdf(summaryContent(store, elderId, code, at)), `${code}.pdf`);
+      const at = store.nowText();
+      healthExports(store).push({
+        id,
+        elderId,
+        userId: req.user.userId,
+        purpose: req.query.reason,
+        code: file.code,
+        at,
+      });
+      return sendPdf(reply, file.bytes, `${file.code}.pdf`);
     },
   );
 }

@@ -1,16 +1,31 @@
+import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
 import { Body, Id, Required, RequestKey, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { nowText } from '../../seed/time';
-import { PaymentTable, type DemoPayment } from '../payments';
+import { accountTables, EscortChargePurpose, PaymentTable, type DemoPayment } from '../../ledger';
 import { makePdf, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import { readSource } from './sources';
-import { printDocuments, printJobs, printTrace, type PrintDocument } from './tables';
+import { printDocuments, printJobs, printTrace, type PrintDocument, type PrintJob } from './tables';
+
+type Paper = PrintJob['paper'];
 
 export const RepeatReasonText = '再次下载须说明原因';
+
+/** Files one account keeps at most; the oldest give way. */
+export const FilesPerAccount = 20;
+const KeysPerFile = 20;
+/** What a file that gave way holds. */
+const Evicted = Buffer.alloc(0);
+
+/** What makes two files of a document the same: its paper and everything printed on it but the time. */
+function stateOf(doc: PrintDocument, paper: string): string {
+  const { status, voidReason, historical, lines, blocks, footer } = doc;
+  const text = JSON.stringify([doc.id, paper, status, voidReason, historical, lines, blocks ?? null, footer]);
+  return createHash('sha256').update(text).digest('base64url');
+}
 export const ReceiptTitle = '我的收款凭证';
 
 const yuan2 = (cents: number) => (cents / 100).toFixed(2);
@@ -54,6 +69,18 @@ export function contentOf(doc: PrintDocument, producedAt: string): PdfContent {
   };
 }
 
+/** What a payment paid, in words: a receipt never shows a code. */
+function purposeText(store: DemoStore, purpose = ''): string {
+  if (purpose === 'TOPUP') return '账户充值';
+  if (purpose === EscortChargePurpose) return '陪诊超时自费';
+  const offer = purpose.startsWith('PACKAGE:')
+    ? accountTables(store)
+        .offers()
+        .find((o) => `PACKAGE:${o.id}` === purpose)
+    : undefined;
+  return offer ? `服务套餐（${offer.name}）` : '服务费用';
+}
+
 function receiptLines(store: DemoStore, p: DemoPayment): string[] {
   const elder = store.elder(p.elderId);
   const visit = p.visitId ? store.visit(p.visitId) : undefined;
@@ -62,7 +89,7 @@ function receiptLines(store: DemoStore, p: DemoPayment): string[] {
     `服务对象：${elder?.name ?? '—'}`,
     visit
       ? `服务项目：${visit.serviceName}（${visit.scheduledStart.slice(0, 10)}）`
-      : `款项：${p.purpose ?? '服务费用'}`,
+      : `款项：${purposeText(store, p.purpose)}`,
     `金额：¥${yuan2(p.amountCents)}`,
     `付款时间：${(p.paidAt ?? p.createdAt).replace('T', ' ')}`,
     `支付方式：${p.demo ? '演示支付（虚构交易，不扣款）' : p.scene}`,
@@ -78,6 +105,50 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     const stored = { ...doc, id, code: documentCode(prefix, doc.createdAt, id) };
     docs.push(stored);
     return stored;
+  }
+
+  // Files kept, bounded: one per document, paper and state, and at most `FilesPerAccount` per account; a file
+  // given way is answered as no longer available and made again on the next prepare.
+  const states = new Map<number, string>();
+  const requestKeys = new Map<number, string[]>();
+  const inFlight = new Map<string, Promise<PrintJob>>();
+  const keysOf = (job: PrintJob) => requestKeys.get(job.id) ?? [job.requestKey];
+  const remember = (job: PrintJob, key: string) => requestKeys.set(job.id, [...keysOf(job), key].slice(-KeysPerFile));
+
+  async function makeFile(
+    doc: PrintDocument,
+    userId: number,
+    paper: Paper,
+    reason: string | null,
+    requestKey: string,
+    state: string,
+  ): Promise<PrintJob> {
+    const at = store.nowText();
+    const bytes = await makePdf(contentOf(doc, at), paper);
+    const jobs = printJobs(store);
+    const job: PrintJob = {
+      id: store.nextId('printJob', 6101),
+      documentId: doc.id,
+      userId,
+      paper,
+      reason,
+      requestKey,
+      createdAt: at,
+      bytes,
+    };
+    for (const older of jobs)
+      if (older.documentId === doc.id && older.paper === paper && older.bytes !== Evicted) evict(older);
+    jobs.push(job);
+    states.set(job.id, state);
+    const live = jobs.filter((j) => j.userId === userId && j.bytes !== Evicted);
+    for (const oldest of live.slice(0, Math.max(0, live.length - FilesPerAccount))) evict(oldest);
+    return job;
+  }
+
+  function evict(job: PrintJob): void {
+    job.bytes = Evicted;
+    states.delete(job.id);
+    requestKeys.delete(job.id);
   }
 
   api.post('/care/print/receipts/:paymentId', { schema: { params: Type.Object({ paymentId: Id }) } }, async (req) => {
@@ -104,11 +175,11 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
           papers: ['A4', '80MM'],
           lines: receiptLines(store, payment),
           footer: '本凭证来自已确认的付款记录，不作为发票使用。',
-          createdAt: nowText(),
+          createdAt: store.nowText(),
         },
         'RC',
       );
-    printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: nowText() });
+    printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: store.nowText() });
     return ok({ id: doc.id });
   });
 
@@ -147,7 +218,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
             lines: snapshot.lines,
             blocks: snapshot.blocks,
             footer: snapshot.footer,
-            createdAt: nowText(),
+            createdAt: store.nowText(),
           },
           'DOC',
         );
@@ -157,7 +228,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
         userId: req.user.userId,
         step: 'CREATE',
         purpose: req.body.reason,
-        at: nowText(),
+        at: store.nowText(),
       });
       return ok({ id: doc.id });
     },
@@ -182,33 +253,35 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       const doc = documentFor(store, req.user, req.params.documentId);
       const jobs = printJobs(store);
-      const same = jobs.find((j) => j.documentId === doc.id && j.requestKey === req.body.requestKey);
+      const { requestKey, paper, reason } = req.body;
+      const same = jobs.find((j) => j.documentId === doc.id && keysOf(j).includes(requestKey));
       if (same) return ok({ id: same.id });
-      if (!doc.papers.includes(req.body.paper)) refuse('此文书不支持所选纸张');
-      const reason = req.body.reason;
+      if (!doc.papers.includes(paper)) refuse('此文书不支持所选纸张');
       const repeat = jobs.some((j) => j.documentId === doc.id);
       if (repeat && (reason === null || reason.trim() === '')) refuse(RepeatReasonText);
-      const at = nowText();
-      const bytes = await makePdf(contentOf(doc, at), req.body.paper);
-      const job = {
-        id: store.nextId('printJob', 6101),
-        documentId: doc.id,
-        userId: req.user.userId,
-        paper: req.body.paper,
-        reason: repeat ? reason : null,
-        requestKey: req.body.requestKey,
-        createdAt: at,
-        bytes,
-      };
-      jobs.push(job);
+      const state = stateOf(doc, paper);
+      // The same document in the same state on the same paper is the same file: a repeat is traced with its
+      // reason and answered with the file already made, so repeats never pile up files.
+      let job = jobs.find((j) => j.documentId === doc.id && j.bytes !== Evicted && states.get(j.id) === state);
+      if (!job) {
+        let making = inFlight.get(state);
+        if (!making) {
+          making = makeFile(doc, req.user.userId, paper, repeat ? reason : null, requestKey, state);
+          inFlight.set(state, making);
+          void making.finally(() => inFlight.delete(state)).catch(() => undefined);
+        }
+        job = await making;
+      } else {
+        remember(job, requestKey);
+      }
       printTrace(store).push({
         documentId: doc.id,
         userId: req.user.userId,
         step: 'FILE',
-        paper: job.paper,
-        reason: job.reason,
+        paper,
+        reason: repeat ? reason : null,
         jobId: job.id,
-        at,
+        at: store.nowText(),
       });
       return ok({ id: job.id });
     },
@@ -221,6 +294,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
       const job = printJobs(store).find((j) => j.id === req.params.jobId) ?? notFound('文件不存在');
       if (job.userId !== req.user.userId) forbidden('无权获取此文件');
       const doc = documentFor(store, req.user, job.documentId);
+      if (job.bytes === Evicted) notFound('文件已失效，请重新获取');
       return sendPdf(reply, job.bytes, `${doc.code}.pdf`);
     },
   );

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
-import { requireElderAccess } from '../../rights';
+import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
@@ -34,7 +34,7 @@ export function copyAvailable(store: DemoStore, r: PrivacyRequest): boolean {
 function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
   const elder = store.elder(r.elderId);
   const profile = healthProfiles(store).find((p) => p.elderId === r.elderId);
-  const links = store.links.filter((l) => l.elderId === r.elderId);
+  const links = store.linksOfElder(r.elderId);
   const visits = store.visits.filter((v) => v.elderId === r.elderId);
   return [
     { heading: '基本资料' },
@@ -102,7 +102,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       },
     },
     async (req) => {
-      requireApplicant(store, req.user, req.body.elderId);
+      requireFamilyDecision(store, req.user, req.body.elderId, 'PRIVACY');
       if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
       const now = store.now();
       const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);

@@ -2,7 +2,7 @@
 // it, and gives the snapshot's text. Areas that own a record type can register its reader.
 
 import { notFound } from '../../envelope';
-import { requireElderAccess, requireVisitAccess } from '../../rights';
+import { requireElderAccess, requireVisitAccess, type Scope } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { visitEvents } from '../offline';
 import type { Paper, PdfBlock } from '../../pdf/make';
@@ -10,7 +10,7 @@ import { agreements } from './tables';
 
 export interface DocumentSnapshot {
   elderId: number;
-  scope: string;
+  scope: Scope;
   /** The first line is the title. */
   lines: string[];
   blocks?: PdfBlock[];
@@ -37,7 +37,7 @@ export interface StandingSnapshot {
   type: string;
   sourceId: number;
   elderId: number;
-  scope: string;
+  scope: Scope;
   lines: string[];
   historical?: boolean;
 }

@@ -2,6 +2,7 @@
 // personal-information requests. Seeds and routes reach them only through these accessors.
 
 import type { DemoStore } from '../../store';
+import type { Scope } from '../../rights';
 import type { Paper, PdfBlock } from '../../pdf/make';
 
 export interface PrintDocument {
@@ -14,7 +15,7 @@ export interface PrintDocument {
   /** The user the document was assembled for; nobody else reads it. */
   ownerUserId: number;
   /** The elder-link scope that reading the source needs, checked again on every read. */
-  scope: string;
+  scope: Scope;
   status: 'VALID' | 'VOID';
   voidReason: string;
   historical: boolean;

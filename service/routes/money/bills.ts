@@ -5,8 +5,7 @@ import { Type } from 'typebox';
 import { Body, Id, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import type { DemoStore } from '../../store';
-import { dateText, nowText } from '../../seed/time';
-import { pendingPayments, requirePayer, visitPaid } from '../wallet';
+import { awaitedPayments, requirePayer, visitPaid } from '../../ledger';
 
 export const BillTable = 'monthlyBills';
 export const BillLineTable = 'billLines';
@@ -59,7 +58,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
     const visit = store.visit(line.visitId);
     const paid = visit && visitPaid(store, visit) ? line.dueCents : line.benefitCents;
     const outstanding = line.excluded ? 0 : Math.max(0, line.dueCents - paid);
-    const pendingCount = pendingPayments(store, line.visitId);
+    const pendingCount = awaitedPayments(store, line.visitId);
     const cancelled = visit?.status === 'CANCELLED';
     return {
       id: line.id,
@@ -110,7 +109,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
       bill: { id: bill.id, billMonth: bill.billMonth },
       outstandingCents: shown.reduce((sum, l) => sum + l.outstandingCents, 0),
       earliestDueOn,
-      overdue: earliestDueOn !== null && earliestDueOn < dateText(new Date()),
+      overdue: earliestDueOn !== null && earliestDueOn < store.today(),
       paidCents: shown.reduce((sum, l) => sum + l.paidCents, 0),
       creditCents: bill.creditCents,
       notice: bill.notice,
@@ -135,7 +134,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
       policy.status = req.body.accepted ? 'ACCEPTED' : 'REJECTED';
       policy.accepted = req.body.accepted;
       policy.decidedBy = req.user.userId;
-      return ok({ status: policy.status, decidedAt: nowText() });
+      return ok({ status: policy.status, decidedAt: store.nowText() });
     },
   );
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { Body, Id, LocalDateTime, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
-import { isStaff, requireElderAccess, requirePermission } from '../../rights';
+import { holds, isOwnLink, isStaff, requireElderAccess, requirePermission } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 
 export interface TemplateOption {
@@ -125,17 +125,16 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
 
   /** Users who may confirm online: linked to the elder with a current HEALTH grant. */
   const informantsOf = (elderId: number) =>
-    store.links
-      .filter((l) => l.elderId === elderId && l.relationship !== 'SELF' && l.scopes.includes('HEALTH'))
+    store
+      .linksOfElder(elderId)
+      .filter((l) => !isOwnLink(l) && holds(l, 'HEALTH'))
       .flatMap((l) => {
         const u = store.user(l.userId);
         return u ? [{ id: u.userId, name: u.nickName, relationship: l.relationship }] : [];
       });
 
   const hasHealthGrant = (userId: number, elderId: number) =>
-    store.links.some(
-      (l) => l.userId === userId && l.elderId === elderId && (l.scopes.includes('HEALTH') || l.scopes.includes('SELF')),
-    );
+    store.linksOfElder(elderId).some((l) => l.userId === userId && holds(l, 'HEALTH'));
 
   /** Assessors and staff read every assessment; a family-side user needs HEALTH on the elder. */
   const readable = (user: DemoUser, executionId: number): Execution => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../../platform/types';
 import type { DemoService } from '../../../service/server';
 import { escortTables } from '../../../service/routes/escort';
+import { paymentsOf } from '../../../service/ledger';
 import { signedIn, startService } from '../../testing/demo';
 import { createEscortScreen } from './model';
 import * as T from './texts';
@@ -157,7 +158,11 @@ describe('the escort view follows the flags the service returns', () => {
   });
 
   it('reloads nothing when the device cannot start the payment, so the pay button stays', async () => {
-    escortTables(svc.store).charges.find((c) => c.escortId === 7005)!.status = 'CONFIRMED';
+    // The charge paid above is made unpaid again: its status and its payments in the ledger.
+    const charge = escortTables(svc.store).charges.find((c) => c.escortId === 7005)!;
+    charge.status = 'CONFIRMED';
+    const ledger = paymentsOf(svc.store);
+    ledger.splice(0, ledger.length, ...ledger.filter((p) => p.sourceId !== charge.id));
     const { ctx, screen, state, requests } = await open('payer01', { id: '7005' });
     state.channelCode = 'WX_APP';
     const before = requests.length;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { visitEvents } from '../../../service/routes/offline';
+import { visitPaid } from '../../../service/ledger';
 import type { EmergencyRecord, VisitConfirmation } from '../../../service/routes/elder';
 import type { AiDraft } from '../../../service/routes/ai';
 import type { TestContext } from '../../testing/context';
@@ -322,7 +323,7 @@ describe('direct calls', () => {
     ]);
     expect(state.error).toBe('');
     expect(ctx.ui.notices.at(-1)?.text).toBe('支付结果已核对');
-    expect(service.store.visit(1001)?.paymentStatus).toBe('PAID');
+    expect(visitPaid(service.store, service.store.visit(1001)!)).toBe(true);
   });
 
   it('says so when nothing can pay: an empty principal, a card that is not active, no channel the app can open', async () => {
