@@ -26,8 +26,11 @@ export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 /** A text of at most `max` characters. */
 export const Text = (max: number) => Type.String({ maxLength: max });
 
-/** A text that must hold something besides blanks, at most `max` characters. */
-export const Required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+/**
+ * A text that must hold something a person can read, at most `max` characters: blanks, zero-width and control
+ * characters alone count as empty.
+ */
+export const Required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '[^\\s\\p{C}]' });
 
 /** A local date-time YYYY-MM-DDTHH:MM:SS that names a real calendar moment. */
 export const LocalDateTime = Type.String({ format: 'local-date-time' });

@@ -12,6 +12,7 @@ import { seedStore } from './seed';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
 import { installOnce } from './once';
+import { installStrictBodies } from './strict';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -32,6 +33,8 @@ export interface DemoServiceOptions {
   settings?: Partial<DemoSettings>;
   /** The day the service runs on (its clock keeps the real time of day); the setting `today` when absent. */
   today?: Date;
+  /** The moment the service's clock starts from (its day and time of day), for tests. */
+  now?: Date;
 }
 
 export interface DemoService {
@@ -94,6 +97,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     req.user = user;
   });
 
+  installStrictBodies(app);
   installOnce(app, store.once);
 
   // Every reply, API and files included, is taken as the type it declares and never sniffed as another.
@@ -156,7 +160,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const settings: DemoSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.captcha !== undefined) settings.captcha = options.captcha;
-  const store = new DemoStore(settings, options.today);
+  const store = new DemoStore(settings, options.today, options.now);
   seedStore(store, store.now());
   const appDir = options.appDir === undefined ? path.resolve(here, '..', 'dist') : options.appDir;
   const app = buildDemoApp(store, appDir);

@@ -23,6 +23,12 @@ export interface DemoSettings {
   fileLinkTtlMs: number;
   /** Events one visit may hold. */
   eventsPerVisit: number;
+  /** Booked visits one elder may have waiting to be served. */
+  bookingsPerElder: number;
+  /** Problem reports one elder may have open. */
+  complaintsPerElder: number;
+  /** Items one escort may have registered. */
+  itemsPerEscort: number;
   /** The day the service runs on (DEMO_TODAY, YYYY-MM-DD); empty for the real day. */
   today: string;
   /** First replies of once-only writes kept in all, and per account; beyond them the oldest give way. */
@@ -44,6 +50,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     uploadQuotaBytes: 64 * 1024 * 1024,
     fileLinkTtlMs: 30 * 60 * 1000,
     eventsPerVisit: 500,
+    bookingsPerElder: 150,
+    complaintsPerElder: 200,
+    itemsPerEscort: 100,
     today: env.DEMO_TODAY || '',
     onceRepliesKept: 20_000,
     onceRepliesPerAccount: 1_000,

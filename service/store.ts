@@ -112,14 +112,19 @@ export class DemoStore {
   /** The first replies of once-only writes. */
   readonly once: OnceBook;
 
+  /**
+   * `today` fixes the day (the time of day stays real); `startAt` fixes the very moment the clock starts from, for
+   * tests that need a given time of day as well.
+   */
   constructor(
     readonly settings: DemoSettings,
     today?: Date,
+    startAt?: Date,
   ) {
     // Session tokens and picture codes live on real time: their lifetimes protect the account, not a business day.
     this.tokens = new TokenBook(settings.tokenTtlMs);
     this.captchas = new CaptchaBook(settings.captchaTtlMs);
-    this.offsetMs = clockOffsetMs(today ?? settings.today);
+    this.offsetMs = startAt ? startAt.getTime() - Date.now() : clockOffsetMs(today ?? settings.today);
     this.once = new OnceBook(settings.onceRepliesKept, settings.onceRepliesPerAccount);
   }
 

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { isBlank } from '../bounds';
 import { Body, Id, IdParams, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
@@ -64,7 +65,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     const scenario = body.scenario;
     if (!Scenarios.includes(scenario)) refuse('不支持的 AI 辅助场景');
     const input = body.input;
-    if (!input.trim()) refuse('请先输入内容');
+    if (isBlank(input)) refuse('请先输入内容');
     if (input.length > NoteMaxLength) refuse('内容过长，请分段整理');
 
     let elderId: number | undefined;
@@ -113,7 +114,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
       if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
       const content = req.body.content;
-      if (!content.trim()) refuse('请填写核对后的内容');
+      if (isBlank(content)) refuse('请填写核对后的内容');
       draft.confirmedContent = content;
       draft.confirmedAt = store.nowText();
       return ok();

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
 import { IdParams, Id, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
-import { isStaff, requireVisitAccess } from '../rights';
+import { isStaff, mayAccessVisit } from '../rights';
 import type { DemoUser } from '../store';
 import type { DemoAttachment, DemoStore } from '../store';
 
@@ -36,6 +36,10 @@ export interface AttachmentRule {
   kinds: string[];
   refusal: string;
   mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean;
+  /** Who may attach a file to the record `bizId` names; anyone signed in when absent. */
+  mayAttach?(store: DemoStore, user: DemoUser, bizId: string): boolean;
+  /** The refusal of an upload by someone else. */
+  notParty?: string;
 }
 
 export function registerAttachmentRule(store: DemoStore, rule: AttachmentRule): void {
@@ -107,6 +111,8 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
       return value;
     };
     const rule = ruleOf(store, field('bizType'));
+    if (rule?.mayAttach && !rule.mayAttach(store, req.user, field('bizId')))
+      forbidden(rule.notParty ?? '没有权限查看或办理此事项');
     if (rule && !rule.kinds.includes(kind.ext)) refuse(rule.refusal);
     requireUploadRoom(store, req.user.userId, bytes.length);
     const attachment = keepAttachment(store, {
@@ -151,12 +157,7 @@ function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
   const visit = store.visit(Number(a.bizId));
   if (visit && VisitBizTypes.includes(a.bizType)) {
     if (a.bizType === 'care_audio' && !isStaff(user)) return false;
-    try {
-      requireVisitAccess(store, user, visit.id, 'PHOTO');
-      return true;
-    } catch {
-      return false;
-    }
+    return mayAccessVisit(store, user, visit, 'PHOTO');
   }
   return isStaff(user);
 }

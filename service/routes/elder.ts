@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { keptText } from '../bounds';
 import { Body, Id, IdParams, Key, OneOf, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
@@ -132,7 +133,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     const method = body.method !== undefined && /^[A-Z_]{1,40}$/.test(body.method) ? body.method : 'ACCOUNT_CONFIRM';
     let objection: string | null = null;
     if (outcome === 'DISPUTED') {
-      objection = (body.objection ?? '').trim();
+      objection = keptText(body.objection);
       if (!objection) refuse('请说明异议内容');
       if (objection.length > 500) refuse('异议说明请控制在500字以内');
     }

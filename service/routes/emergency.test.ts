@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
 import { EmergencyFactTable, type EmergencyFact } from './emergency';
-import { nowText } from '../seed/time';
+import { at, nowText } from '../seed/time';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -22,11 +22,13 @@ const callOf = (elderId: number, status: string) =>
 const factsOf = (emergencyId: number) =>
   svc.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergencyId);
 
+/** After the help calls the facts are added to (the latest was raised yesterday at 21:40). */
+const afterTheCalls = at(-1, '22:05:00');
 const fact = (requestKey: string, extra: Record<string, unknown> = {}) => ({
   requestKey,
   kind: 'ARRIVAL',
   outcome: 'ARRIVED',
-  actualAt: '2026-01-05T08:05:00',
+  actualAt: afterTheCalls,
   recipient: '李护理员',
   result: '护理员到场',
   ...extra,
@@ -140,7 +142,7 @@ describe('emergency evidence', () => {
     const kept = factsOf(id);
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatchObject({
-      actualAt: '2026-01-05T08:05:00',
+      actualAt: afterTheCalls,
       recipient: '李护理员',
       actorName: '陈家属',
       userId: 201,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
-import { escortTables } from './escort';
+import { EscortDocType, escortTables } from './escort';
+import { keepAttachment } from './attachments';
 import { PaymentTable, type DemoPayment } from './payments';
 import { nowText } from '../seed/time';
 
@@ -31,6 +32,19 @@ const node = (over: Record<string, unknown> = {}) => ({
   attachmentId: null,
   ...over,
 });
+
+/** A receipt photo of escort 7002 uploaded by the account. */
+const receiptOf = (ownerUserId: number) =>
+  keepAttachment(svc.store, {
+    ownerUserId,
+    fileName: 'receipt.jpg',
+    ext: 'jpg',
+    contentType: 'image/jpeg',
+    bytes: Buffer.from('receipt'),
+    bizType: EscortDocType,
+    bizId: '7002',
+    category: 'RECEIPT',
+  }).id;
 
 describe('escort rights follow the flags the service gives', () => {
   it.each([
@@ -147,7 +161,7 @@ describe('escort records', () => {
   });
 
   it('settles an advance once, and a repeated request key is the same advance', async () => {
-    const receipt = escortTables(svc.store).expenses.find((x) => x.escortId === 7002)!.receiptId;
+    const receipt = receiptOf(101);
     const body = { amountCents: 880, receiptId: receipt, item: '复印病历', requestKey: 'advance-key-1' };
     const a = await call('nurse01', 'escort-tools/7002/expenses', body);
     const b = await call('nurse01', 'escort-tools/7002/expenses', body);

@@ -5,6 +5,7 @@ import { holds, isStaff, linkOf, oversees, requireElderAccess } from '../rights'
 import type { DemoStore, DemoUser } from '../store';
 import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
+import { keptText, withinYear, WithinYearText } from '../bounds';
 import { catalogItems } from './catalog';
 import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
 import {
@@ -135,6 +136,12 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const escort = t.escorts.find((e) => String(e.id) === a.bizId);
       return escort !== undefined && maySee(s, user, escort) && healthVisible(s, user, escort);
     },
+    // Papers of an escort come from its parties only: its workers and the family it serves.
+    mayAttach: (s, user, bizId) => {
+      const escort = t.escorts.find((e) => String(e.id) === bizId);
+      return escort !== undefined && maySee(s, user, escort);
+    },
+    notParty: '您不是这次陪诊的当事人，不能上传材料',
   });
 
   onPaymentPaid(store, EscortChargePurpose, (payment) => {
@@ -210,7 +217,8 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
       const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
       if (unknown) refuse(`不支持的委托事项：${unknown}`);
-      if (b.appointmentAt.slice(0, 10) < store.nowText().slice(0, 10)) refuse('预约日期不能早于今天');
+      if (b.appointmentAt <= store.nowText()) refuse('预约时间已过，请选择以后的时间');
+      if (!withinYear(store, b.appointmentAt) || !withinYear(store, b.startsAt)) refuse(WithinYearText);
       const payer = store.linksOfElder(b.elderId).find((l) => holds(l, 'PAY'));
       const escort: DemoEscort = {
         id: store.nextId(EscortTables.escorts, 7101),
@@ -220,13 +228,13 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         hospitalId: hospital.id,
         hospital: hospital.name,
         campus: hospital.campus,
-        department: (b.department ?? '').trim(),
+        department: keptText(b.department),
         appointmentAt: b.appointmentAt,
         status: 'PENDING_AUTHORIZATION',
         scopeCodes: [...new Set(b.scopes)],
         overtimeRateCents: 6000,
-        pickup: (b.pickup ?? '').trim(),
-        bed: kind === 'INPATIENT' ? (b.bed ?? '').trim() : '',
+        pickup: keptText(b.pickup),
+        bed: kind === 'INPATIENT' ? keptText(b.bed) : '',
         wheelchair: b.wheelchair === true,
         familyAccompany: b.familyAccompany === true,
         requesterUserId: req.user.userId,
@@ -446,8 +454,11 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (located && (b.longitude === undefined || b.latitude === undefined))
         refuse('定位信息不完整：longitude、latitude');
       if (b.capturedAt > nowText(new Date(store.now().getTime() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
+      // Nodes keep their real order. A node stamped within the grace ahead of its storing sets the order only up to
+      // when it was stored, so the next worker's node made in real time is never held back by it.
       const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
-      if (previous && b.capturedAt < previous.capturedAt) refuse('节点时间早于上一节点，请按实际顺序记录');
+      const floor = previous && (previous.capturedAt < previous.storedAt ? previous.capturedAt : previous.storedAt);
+      if (floor && b.capturedAt < floor) refuse('节点时间早于上一节点，请按实际顺序记录');
       if (b.attachmentId !== null) {
         const a = store.attachments.find((x) => x.id === b.attachmentId);
         if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId)
@@ -523,6 +534,8 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
       if (b.kind === 'CASH' && b.cashCents === 0) refuse('现金类物品请填写现金金额');
       if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
+      if (t.handovers.filter((h) => h.escortId === escort.id).length >= store.settings.itemsPerEscort)
+        refuse('本次陪诊登记的物品已达上限，请联系机构');
       const giver = escort.requesterUserId;
       t.handovers.push({
         id: store.nextId(EscortTables.handovers),
@@ -578,7 +591,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           if (!giver) forbidden('只有交出物品的一方可以提出疑问');
           if (h.status === 'DISPUTED') return ok();
           h.status = 'DISPUTED';
-          h.dispute = (req.body.reason ?? '').trim() || '交出方对交接提出疑问';
+          h.dispute = keptText(req.body.reason) || '交出方对交接提出疑问';
           break;
       }
       return ok();
@@ -621,6 +634,10 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       const receipt = store.attachments.find((a) => a.id === b.receiptId);
       if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
         refuse('请先拍摄或上传实际票据');
+      // An advance cites the worker's own receipt, and one receipt backs one advance.
+      if (receipt!.ownerUserId !== req.user.userId) refuse('只能使用本人上传的票据');
+      if (t.expenses.some((x) => x.receiptId === b.receiptId && x.status !== 'REJECTED'))
+        refuse('这张票据已用于另一笔代垫，请上传本次的票据');
       const today = store.nowText().slice(0, 10);
       const spent = t.expenses
         .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
@@ -664,7 +681,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
         refuse('这笔代垫已核对，不能再次更改');
       }
       x.status = req.body.outcome;
-      x.reason = (req.body.reason ?? '').trim();
+      x.reason = keptText(req.body.reason);
       return ok();
     },
   );

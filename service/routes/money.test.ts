@@ -4,6 +4,7 @@ import { startService, tokenFor, callCare, type ServiceReply } from '../../src/t
 import { PaymentTable, type DemoPayment } from './payments';
 import { PackageSaleTable, TopUpLimitCents, WalletTable, type PackageSaleRow, type WalletRow } from './wallet';
 import { NoRuleText } from './money/insurance';
+import { dateText } from '../seed/time';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -204,7 +205,10 @@ describe('bills, booking and the estimate', () => {
   });
 
   it('estimates only from a verified rule', async () => {
-    const body = { elderId: 1, projectId: 61, itemId: 611, date: '2099-01-05', minutes: 90, quantity: 2 };
+    // A day of next month, whose quota holds nothing yet.
+    const now = svc.store.now();
+    const date = dateText(new Date(now.getFullYear(), now.getMonth() + 1, 5));
+    const body = { elderId: 1, projectId: 61, itemId: 611, date, minutes: 90, quantity: 2 };
     const reply = await call('family01', 'insurance/estimate', body);
     // 200 fen a minute: 18000 a visit; within guidance 8000 a visit (60 of 90 minutes would be 12000, capped at 8000).
     expect(reply.data).toMatchObject({

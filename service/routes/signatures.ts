@@ -1,4 +1,5 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { keptText } from '../bounds';
 import { Type } from 'typebox';
 import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
@@ -269,7 +270,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
       let objection: string | null = null;
       if (outcome === 'DISPUTED') {
         if (row.role !== 'RECIPIENT') refuse('护理员本人签署不能记录异议');
-        objection = text(body.objection).trim();
+        objection = keptText(text(body.objection));
         if (!objection) refuse('请说明异议或拒签原因');
         if ([...objection].length > MaxObjection) refuse('异议说明请控制在1000字以内');
       }

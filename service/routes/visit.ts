@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { keptText } from '../bounds';
 import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, OnceKey, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
@@ -271,7 +272,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
       if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status))
         refuse('服务已结束或未派单，不能查看入户方式');
-      const reason = req.body.reason.trim();
+      const reason = keptText(req.body.reason);
       if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
       // Every look at the door code is kept, with its reason, for the station to review.
       store
@@ -371,8 +372,8 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     const visit = requireCaregiverOn(store, req.user, body.visitId);
     const kind = body.kind;
     if (!AmendmentKinds.includes(kind)) refuse('补充说明类型不正确');
-    const content = body.content.trim();
-    const reason = body.reason.trim();
+    const content = keptText(body.content);
+    const reason = keptText(body.reason);
     if (!content) refuse('请填写补充说明');
     if (!reason) refuse('请说明补充原因');
     if (content.length > 1000 || reason.length > 500) refuse('说明过长，请精简后再提交');

@@ -13,6 +13,8 @@ import { privacyRequests } from '../../service/routes/documents/tables';
 import { InviteTable, type InviteRow } from '../../service/routes/decisions/invites';
 import { DemoGuideStepTable } from '../../service/routes/session';
 import { NetworkFailure } from '../core/texts';
+import { localStamp } from '../core/ids';
+import { dateText } from '../../service/seed/time';
 import type { TestContext } from '../testing/context';
 import { signedIn, startService } from '../testing/demo';
 import { lossyLine } from '../testing/lossy';
@@ -142,7 +144,7 @@ const actions: CreatingAction[] = [
       const screen = createEscortScreen(ctx, { elderId: '1' });
       await screen.onLoad();
       await screen.openForm();
-      ctx.ui.answerPick('41', '2', '2099-01-05');
+      ctx.ui.answerPick('41', '2', dateText(new Date(svc.store.now().getTime() + 86400000)));
       await screen.pickItem();
       await screen.pickHospital();
       await screen.pickDate();
@@ -224,11 +226,15 @@ const actions: CreatingAction[] = [
     account: 'family01',
     path: '/facts',
     async start(ctx) {
-      const call = svc.store.table<EmergencyRecord>('emergencies').find((e) => e.status === 'ACKNOWLEDGED')!;
+      const call = svc.store
+        .table<EmergencyRecord>('emergencies')
+        .find((e) => e.elderId === 1 && e.status === 'ACKNOWLEDGED')!;
       const screen = createEmergencyHistoryScreen(ctx, { id: String(call.id) });
       await screen.onLoad();
       screen.openForm('CONTACT');
-      ctx.ui.answerPick('2026-01-05', '08:05');
+      // Two minutes after the call came in: a fact is never before its call, nor after now.
+      const at = localStamp(new Date(new Date(call.createdAt).getTime() + 120000));
+      ctx.ui.answerPick(at.slice(0, 10), at.slice(11, 16));
       ctx.ui.answerSheet(0);
       await screen.pickDate();
       await screen.pickTime();

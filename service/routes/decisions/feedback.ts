@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { keptText } from '../../bounds';
 import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
@@ -104,7 +105,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
       userId: req.user.userId,
       scores: { attitude, skill, effect, safety, punctuality },
       // Remarks are optional: blanks alone count as none.
-      notes: (req.body.notes ?? '').trim(),
+      notes: keptText(req.body.notes),
       createdAt: store.nowText(),
     };
     ratings().push(row);
@@ -114,6 +115,8 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
   api.post('/care/complaints', { config: onceBy(), schema: { body: ComplaintBody } }, async (req) => {
     const { elderId, visitId, category, description } = req.body;
     requireFamilyDecision(store, req.user, elderId, 'SERVICE');
+    const open = complaints().filter((c) => c.elderId === elderId && c.status === 'PENDING');
+    if (open.length >= store.settings.complaintsPerElder) refuse('这位长辈待处理的问题已达上限，请等机构处理后再提交');
     if (visitId !== null && store.visit(visitId)?.elderId !== elderId) refuse('所选服务不属于这位长辈');
     const id = store.nextId(ComplaintTable, 9001);
     const now = store.nowText();

@@ -6,6 +6,7 @@ import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isStaff, requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
+import { withinYear, WithinYearText } from '../../bounds';
 import { visitView } from '../home';
 import { catalogItems } from '../catalog';
 
@@ -45,8 +46,14 @@ export function registerBookingRoutes(api: Api, store: DemoStore): void {
       const item = catalog().find((i) => i.id === itemId) ?? notFound('服务项目不存在');
       if (!item.bookable) refuse('该项目属于补贴或长护险服务，请联系机构核对资格与照护计划');
       if (startsAt <= store.nowText()) refuse('上门时间已过，请选择以后的时间');
+      if (!withinYear(store, startsAt)) refuse(WithinYearText);
       const clock = startsAt.slice(11, 16);
       if (clock < FirstStart || clock > LastStart) refuse(`上门时间请选在 ${FirstStart} 至 ${LastStart} 之间`);
+      // One elder's waiting bookings are bounded, so no flood of bookings can grow the service's memory.
+      const waiting = store.visits.filter(
+        (v) => v.elderId === elderId && v.bookedBy !== undefined && v.status === 'UNASSIGNED',
+      );
+      if (waiting.length >= store.settings.bookingsPerElder) refuse('待安排的预约已达上限，请等机构安排后再预约');
       const id = store.nextId('visits', 1201);
       const visit = {
         id,

@@ -6,6 +6,8 @@ import { Body, Id, LocalDate, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import type { DemoStore } from '../../store';
 import { requirePayer } from '../wallet';
+import { withinYear } from '../../bounds';
+import { dateText } from '../../seed/time';
 
 export const FundingProjectTable = 'fundingProjects';
 export const InsuranceItemTable = 'insuranceItems';
@@ -122,6 +124,8 @@ export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
     const project = projectOf(elderId, projectId);
     const item = items().find((i) => i.id === itemId && i.projectId === project.id) ?? notFound('服务项目不存在');
     if (!Number.isInteger(minutes) || minutes < 1 || minutes > 600) refuse('每次分钟数须为 1 至 600 的整数');
+    if (!withinYear(store, date) || date < dateText(new Date(store.now().getFullYear() - 1, store.now().getMonth(), 1)))
+      refuse('服务日期请选在前后一年之内');
     if (!Number.isInteger(quantity) || quantity < 1 || quantity > 62) refuse('计划次数须为 1 至 62 的整数');
     const rule = rules().find((r) => r.itemId === item.id && r.verified);
     if (!rule) return refuse(NoRuleText);

@@ -7,7 +7,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 let svc: DemoService;
 beforeEach(async () => {
-  svc = await startService();
+  svc = await startService({ now: new Date(2099, 2, 8, 1, 0) });
 });
 afterEach(() => svc.close());
 

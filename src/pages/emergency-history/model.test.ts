@@ -9,7 +9,8 @@ import { createEmergencyHistoryScreen } from './model';
 
 let service: DemoService;
 beforeAll(async () => {
-  service = await startService();
+  // The service runs on the phone's day, so that the picked real times lie after the calls and before now.
+  service = await startService({ now: new Date(2026, 0, 5, 10, 0, 0) });
 });
 afterAll(() => service.close());
 

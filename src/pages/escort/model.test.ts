@@ -10,6 +10,7 @@ import { NoChannelText } from '../../core/payment';
 import { NetworkFailure } from '../../core/texts';
 import { localStamp } from '../../core/ids';
 import { lossyLine } from '../../testing/lossy';
+import { dateText } from '../../../service/seed/time';
 
 let svc: DemoService;
 beforeAll(async () => {
@@ -82,7 +83,9 @@ describe('the list view and the request form', () => {
     expect(state.form.kind).toBe('OUTPATIENT');
     expect(screen.itemLine.value).toBe('¥120 · 240分钟；排班需机构确认。');
     state.form.acceptBoundaries = true;
-    ctx.ui.answerPick('2099-01-05');
+    // Tomorrow on the service's clock: a request lies within the coming year.
+    const day = dateText(new Date(svc.store.now().getTime() + 86400000));
+    ctx.ui.answerPick(day);
     await screen.pickDate();
     expect(screen.canSubmit.value).toBe(false);
     ctx.ui.answerPick('2');
@@ -100,8 +103,8 @@ describe('the list view and the request form', () => {
       itemId: 41,
       hospitalId: 2,
       scopes: ['RECORDS'],
-      startsAt: '2099-01-05T09:00:00',
-      appointmentAt: '2099-01-05T09:00:00',
+      startsAt: `${day}T09:00:00`,
+      appointmentAt: `${day}T09:00:00`,
     });
     expect(state.escortId).toBeGreaterThan(7100);
     expect(state.detail?.status).toBe('PENDING_AUTHORIZATION');

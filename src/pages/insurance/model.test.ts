@@ -6,7 +6,8 @@ import { createInsuranceScreen, estimateView, type CoPayEstimate } from './model
 
 let svc: DemoService;
 beforeAll(async () => {
-  svc = await startService();
+  // A month before the estimated one, so that the estimate lies within the service's window and no quota is held yet.
+  svc = await startService({ now: new Date(2098, 11, 10, 10, 0) });
 });
 afterAll(() => svc.close());
 
