@@ -374,23 +374,27 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     },
   );
 
-  api.post('/care/payments/escort', { schema: { body: Body({ chargeId: Id, scene: Text(40) }) } }, async (req) => {
-    const charge = chargeFor(req.user, req.body.chargeId);
-    if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
-    if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
-    requireChannel(req.body.scene);
-    const escort = escortOfRecord(charge.escortId);
-    // A charge has one open payment, as a visit has: another channel replaces it.
-    const payment = preparePayment(store, {
-      elderId: escort.elderId,
-      payer: req.user,
-      scene: req.body.scene,
-      amountCents: charge.amountCents,
-      purpose: EscortChargePurpose,
-      sourceId: charge.id,
-    });
-    return ok(preparedShape(payment));
-  });
+  api.post(
+    '/care/payments/escort',
+    { config: onceBy(), schema: { body: Body({ chargeId: Id, scene: Text(40), requestKey: OnceKey }) } },
+    async (req) => {
+      const charge = chargeFor(req.user, req.body.chargeId);
+      if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
+      if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
+      requireChannel(req.body.scene);
+      const escort = escortOfRecord(charge.escortId);
+      // A charge has one open payment, as a visit has: another channel replaces it.
+      const payment = preparePayment(store, {
+        elderId: escort.elderId,
+        payer: req.user,
+        scene: req.body.scene,
+        amountCents: charge.amountCents,
+        purpose: EscortChargePurpose,
+        sourceId: charge.id,
+      });
+      return ok(preparedShape(payment));
+    },
+  );
 
   api.post(
     '/care/escort-tools/:escortId/revisit',

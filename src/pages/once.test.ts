@@ -15,6 +15,8 @@ import { DemoGuideStepTable } from '../../service/routes/session';
 import { NetworkFailure } from '../core/texts';
 import { localStamp } from '../core/ids';
 import { dateText } from '../../service/seed/time';
+import { paymentsOf } from '../../service/ledger/payments';
+import { RefundTable } from '../../service/routes/wallet';
 import type { TestContext } from '../testing/context';
 import { signedIn, startService } from '../testing/demo';
 import { lossyLine } from '../testing/lossy';
@@ -190,6 +192,36 @@ const actions: CreatingAction[] = [
       return { tap: () => screen.progress.submitAdvance(), error: () => screen.state.error };
     },
     count: () => escort().expenses.length,
+  },
+  {
+    what: 'a top-up',
+    account: 'family01',
+    path: 'wallets/purchase',
+    async start(ctx) {
+      const screen = createWalletScreen(ctx, { elderId: '1' });
+      await screen.onLoad();
+      screen.state.topUpText = '100';
+      return { tap: () => screen.topUp(), error: () => screen.state.error };
+    },
+    count: () => paymentsOf(svc.store).length,
+  },
+  {
+    what: 'a refund request',
+    account: 'family01',
+    path: 'payments/refunds',
+    async start(ctx) {
+      const screen = createWalletScreen(ctx, { elderId: '1' });
+      await screen.onLoad();
+      const paid = screen.state.payments.find((p) => p.purpose === 'PACKAGE:HC-10')!;
+      return {
+        tap: () => {
+          ctx.ui.answerDialog('不再需要这张服务卡');
+          return screen.askRefund(paid.id);
+        },
+        error: () => screen.state.error,
+      };
+    },
+    count: () => table(RefundTable).length,
   },
   {
     what: 'an escort follow-up date',

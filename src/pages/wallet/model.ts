@@ -294,6 +294,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
         return answer.confirmed;
       };
       await guardedAsk(state.busy, 'refund', ask, async () => {
+        state.error = '';
         try {
           await writes.write('payments/refunds', { paymentId: payment.id, amountCents: refundCents(payment), reason });
           platform.ui.notice(RefundSubmittedText, { icon: 'none' });
