@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
+import { guarded, guardedAsk } from '../../core/guard';
 import { oncePerChange } from '../../core/once';
 import { SelectedElderKey } from '../../core/keys';
 import { minuteText } from '../../core/labels';
@@ -168,14 +168,15 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     async decidePolicy(policyId: number, accepted: boolean): Promise<void> {
       const policy = state.overview.policies.find((p) => p.id === policyId);
       if (!policy || state.busy.pay) return;
-      // Guarded from the first tap, dialog included: a second tap opens no second dialog and sends nothing.
-      await guarded(state.busy, 'decide', async () => {
-        const answer = await platform.ui.dialog(
-          accepted
-            ? { title: AcceptPolicyTitle, message: acceptPolicyText(policy), showCancel: true }
-            : { title: RefusePolicyTitle, message: RefusePolicyText, showCancel: true },
-        );
-        if (!answer.confirmed) return;
+      const ask = async () =>
+        (
+          await platform.ui.dialog(
+            accepted
+              ? { title: AcceptPolicyTitle, message: acceptPolicyText(policy), showCancel: true }
+              : { title: RefusePolicyTitle, message: RefusePolicyText, showCancel: true },
+          )
+        ).confirmed;
+      await guardedAsk(state.busy, 'decide', ask, async () => {
         try {
           await writes.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
           await load();

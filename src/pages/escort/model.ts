@@ -351,15 +351,17 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
   });
 
   function confirmPrice(): Promise<void> {
-    return guarded(state.guards, 'price', async () => {
-      const p = state.pkg;
-      if (!p) return;
-      const answer = await platform.ui.dialog({
-        title: T.PriceTitle,
-        message: T.priceText(p.days, plainYuan(p.totalCents)),
-        showCancel: true,
-      });
-      if (!answer.confirmed) return;
+    const p = state.pkg;
+    if (!p) return Promise.resolve();
+    const ask = async () =>
+      (
+        await platform.ui.dialog({
+          title: T.PriceTitle,
+          message: T.priceText(p.days, plainYuan(p.totalCents)),
+          showCancel: true,
+        })
+      ).confirmed;
+    return guardedAsk(state.guards, 'price', ask, async () => {
       try {
         await writerOf('confirm-price').write(`inpatient/${state.escortId}/confirm-price`, {});
         await load();

@@ -211,19 +211,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   const itemAction = (handoverId: number, action: string) => deps.escortAction(`handovers/${handoverId}`, { action });
 
   function dispute(handoverId: number): Promise<void> {
-    return guarded(state.guards, 'dispute', async () => {
+    let reason = '';
+    const ask = async () => {
       const answer = await platform.ui.dialog({
         title: T.DisputeTitle,
         input: { placeholder: T.DisputeHint, multiline: true },
         showCancel: true,
       });
-      if (answer.confirmed)
-        await deps.escortAction(
-          `handovers/${handoverId}`,
-          { action: 'DISPUTE', reason: answer.value },
-          { ownGuard: true },
-        );
-    }).then(() => undefined);
+      reason = answer.value;
+      return answer.confirmed;
+    };
+    return guardedAsk(state.guards, 'dispute', ask, () =>
+      deps.escortAction(`handovers/${handoverId}`, { action: 'DISPUTE', reason }, { ownGuard: true }),
+    ).then(() => undefined);
   }
 
   async function registerItem(): Promise<void> {

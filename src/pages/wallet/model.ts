@@ -238,14 +238,15 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     async decidePlan(planId: number, accept: boolean): Promise<void> {
       const plan = state.plans.find((p) => p.id === planId);
       if (!plan) return;
-      // Guarded from the first tap, dialog included: a second tap opens no second dialog and sends nothing.
-      await guarded(state.busy, 'decide', async () => {
-        const answer = await platform.ui.dialog(
-          accept
-            ? { title: AcceptPlanTitle, message: acceptPlanText(plan), showCancel: true }
-            : { title: RefusePlanTitle, message: RefusePlanText, showCancel: true },
-        );
-        if (!answer.confirmed) return;
+      const ask = async () =>
+        (
+          await platform.ui.dialog(
+            accept
+              ? { title: AcceptPlanTitle, message: acceptPlanText(plan), showCancel: true }
+              : { title: RefusePlanTitle, message: RefusePlanText, showCancel: true },
+          )
+        ).confirmed;
+      await guardedAsk(state.busy, 'decide', ask, async () => {
         try {
           await writes.write(`quota-tools/excess/${plan.id}/decision`, { accept });
           await load();
@@ -257,13 +258,10 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     async confirmPrice(escortId: number): Promise<void> {
       const quote = state.quotes.find((q) => q.escortId === escortId);
       if (!quote) return;
-      await guarded(state.busy, 'confirm', async () => {
-        const answer = await platform.ui.dialog({
-          title: ConfirmPriceTitle,
-          message: confirmPriceText(quote),
-          showCancel: true,
-        });
-        if (!answer.confirmed) return;
+      const ask = async () =>
+        (await platform.ui.dialog({ title: ConfirmPriceTitle, message: confirmPriceText(quote), showCancel: true }))
+          .confirmed;
+      await guardedAsk(state.busy, 'confirm', ask, async () => {
         try {
           await writes.write(`inpatient/${quote.escortId}/confirm-price`, {});
           await load();
