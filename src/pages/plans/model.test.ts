@@ -84,7 +84,7 @@ describe('plans screen', () => {
     ctx.ui.answerDialog(true);
     await screen.confirm(603);
     expect(writes.map((w) => [w.url.replace(/^.*\/api/, ''), w.body])).toEqual([
-      ['/care/plans/603/confirm', { version: '603-r2' }],
+      ['/care/plans/603/confirm', { version: '603-r2', requestKey: expect.any(String) }],
     ]);
     expect(ctx.ui.notices).toEqual([{ text: '已确认', icon: 'success' }]);
     expect(plan(603).status).toBe('SCHEDULED');
@@ -218,7 +218,7 @@ describe('pause list', () => {
     await list.confirm(701);
     expect(ctx.ui.dialogs[0].options.title).toBe(ConfirmPauseTitle);
     expect(ctx.ui.dialogs[0].options.message).toMatch(/^从\S+至\S+期间停止上门。/);
-    expect(writes[0].body).toEqual({ version: '701-r1' });
+    expect(writes[0].body).toEqual({ version: '701-r1', requestKey: expect.any(String) });
     expect(pause(701).orders.map((o) => o.status)).toEqual(outcomes);
     expect(list.cards.value[0].detail?.orders.map((o) => o.statusLine.split(' · ')[0])).toEqual(labels);
     expect(list.cards.value[0].canConfirm).toBe(false);

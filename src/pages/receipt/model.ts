@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { randomKey, requireId } from '../../core/ids';
+import { requireId } from '../../core/ids';
+import { oncePerChange } from '../../core/once';
 import { flag, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
 import { isBlankText } from '../../core/limits';
@@ -89,6 +90,7 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
     busy: { create: false, pdf: false },
   });
 
+  const writes = oncePerChange({ service: ctx.service });
   const business = computed(() => state.documentType !== '');
   const working = computed(() => state.busy.create || state.busy.pdf);
   const title = computed(() => (business.value && DocumentTitles[state.documentType]) || ReceiptTitle);
@@ -117,14 +119,14 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
         if (business.value) {
           const sourceId = requireId(state.sourceId, DocumentWord);
           const reply = row(
-            await ctx.service.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, {
+            await writes.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, {
               reason: state.purpose,
             }),
           );
           await readAgain(text(reply.id));
         } else {
           const paymentId = requireId(state.paymentId, DocumentWord);
-          const reply = row(await ctx.service.write(`print/receipts/${paymentId}`));
+          const reply = row(await writes.write(`print/receipts/${paymentId}`, {}));
           await readAgain(text(reply.id));
         }
       } catch (e) {
@@ -140,8 +142,7 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
       state.error = '';
       try {
         const reply = row(
-          await ctx.service.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
-            requestKey: randomKey(),
+          await writes.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
             paper: state.paper,
             reason: state.reason === '' ? null : state.reason,
           }),

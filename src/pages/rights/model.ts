@@ -3,6 +3,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
+import { textAfterSend } from '../../core/typed';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
@@ -106,6 +108,7 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
     );
   }
 
+  const requests = oncePerChange({ service: ctx.service });
   const busy = computed(() => state.busy.send);
   const canSubmit = computed(() => !busy.value && textAccepted(state.text));
 
@@ -116,17 +119,18 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
         state.error = TooShortText;
         return;
       }
+      const sent = state.text;
       try {
-        await ctx.service.write('privacy-requests', {
+        await requests.write('privacy-requests', {
           elderId: state.elderId,
           kind: RequestKinds[state.kindIndex].code,
-          reason: state.text,
+          reason: sent,
         });
       } catch (e) {
         state.error = failureText(e);
         return;
       }
-      state.text = '';
+      state.text = textAfterSend(state.text, sent);
       await load();
       ctx.platform.ui.notice(SubmittedNotice, { icon: 'success' });
     });
