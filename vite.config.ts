@@ -44,16 +44,20 @@ const iconFontAsFile: Plugin = {
 
 // The service sends these prepared copies to browsers that take them, so nothing is compressed per request.
 const Compressible = /\.(js|css|html|svg|txt|json|wasm|ico)$/;
+let outDir = path.resolve('dist');
 const precompress: Plugin = {
   name: 'orlo-precompress',
   apply: 'build',
+  configResolved(config) {
+    outDir = path.resolve(config.root, config.build.outDir);
+  },
   closeBundle() {
     const walk = (dir: string): string[] =>
       readdirSync(dir).flatMap((name) => {
         const full = path.join(dir, name);
         return statSync(full).isDirectory() ? walk(full) : [full];
       });
-    for (const file of walk(path.resolve('dist'))) {
+    for (const file of walk(outDir)) {
       if (!Compressible.test(file)) continue;
       const body = readFileSync(file);
       const br = brotliCompressSync(body, {

@@ -20,6 +20,21 @@ export function hashPassword(password: string, salt = randomBytes(16).toString('
   return { salt, hash: scryptSync(password, salt, KeyLength).toString('hex') };
 }
 
+const demoHashes = new Map<string, Readonly<PasswordHash>>();
+
+/**
+ * The hash that every demonstration account of one password shares. scrypt is slow on purpose, so it runs
+ * once per password and process, not once per account and start: tests start the service many times.
+ */
+export function demoPasswordHash(password: string): Readonly<PasswordHash> {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = Object.freeze(hashPassword(password));
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
 export async function passwordMatches(password: string, stored: PasswordHash): Promise<boolean> {
   const actual = await scryptAsync(password, stored.salt);
   const expected = Buffer.from(stored.hash, 'hex');

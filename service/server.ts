@@ -7,8 +7,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Refusal, type Envelope } from './envelope';
 import { settingsFromEnv, type DemoSettings } from './settings';
-import { DemoStore, type DemoUser } from './store';
-import { seedStore } from './seed';
+import type { DemoStore, DemoUser } from './store';
+import { seededStore } from './seed/once';
+import { sharedValidators } from './validators';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
 import { installOnce } from './once';
@@ -44,23 +45,51 @@ export interface DemoService {
   app: FastifyInstance;
 }
 
-export const ContentSecurityPolicy = [
-  "default-src 'self'",
-  // The MP3 encoder of the voice narration is WebAssembly; this allows compiling it, not JavaScript eval.
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  // The installable app: its worker script and its manifest, both from the app's own origin only.
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+/** The page's policy; a service the app calls at another origin (its `VITE_SERVICE_BASE`) is allowed too. */
+export function contentSecurityPolicy(serviceBase = ''): string {
+  const service = URL.canParse(serviceBase) ? ' ' + new URL(serviceBase).origin : '';
+  return [
+    "default-src 'self'",
+    // The MP3 encoder of the voice narration is WebAssembly; this allows compiling it, not JavaScript eval.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${service}`,
+    `media-src 'self' blob:${service}`,
+    `connect-src 'self'${service}`,
+    // The installable app: its worker script and its manifest, both from the app's own origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export const ContentSecurityPolicy = contentSecurityPolicy();
+
+/**
+ * Cross-origin calls from the pages of the allowed origins only: the preflight is answered before the session
+ * check (a browser sends it without the token), and every reply to an allowed origin, a 401 included, carries
+ * the header that lets the page read it.
+ */
+function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  if (origins.length === 0) return;
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !origins.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      await reply.status(204).send();
+      return reply;
+    }
+  });
+}
 
 function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -69,7 +98,12 @@ function bearer(req: FastifyRequest): string | undefined {
 }
 
 export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024, ajv: { plugins: [localFormats] } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024 * 1024,
+    ajv: { plugins: [localFormats] },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
+  });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
     if (error instanceof Refusal)
@@ -83,6 +117,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     return reply.status(200).send({ code: 500, msg: '服务暂时不可用，请稍后重试' });
   });
 
+  allowOrigins(app, store.settings.corsOrigins);
   app.decorateRequest('user', null as unknown as DemoUser);
   // Before the body is read or checked: a caller without a live session learns only that.
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -112,7 +147,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
   void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 } });
   void app.register(async (api) => registerRoutes(api.withTypeProvider() as Api, store), { prefix: '/api' });
 
-  if (appDir && existsSync(appDir)) serveAppFiles(app, appDir);
+  if (appDir && existsSync(appDir)) serveAppFiles(app, appDir, contentSecurityPolicy(store.settings.appServiceBase));
   else app.setNotFoundHandler((_req, reply) => reply.status(200).send({ code: 404, msg: '接口不存在' }));
   return app;
 }
@@ -131,7 +166,7 @@ export function cachePolicy(filePath: string): string {
  * them, with the cache policy above. A path that names a file (it has an extension) and is missing is a 404;
  * any other path outside the API is the app's page, which routes itself.
  */
-function serveAppFiles(app: FastifyInstance, appDir: string): void {
+function serveAppFiles(app: FastifyInstance, appDir: string, policy: string): void {
   void app.register(fastifyStatic, {
     root: appDir,
     index: ['index.html'],
@@ -144,7 +179,7 @@ function serveAppFiles(app: FastifyInstance, appDir: string): void {
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/api/')) {
-      reply.header('Content-Security-Policy', ContentSecurityPolicy);
+      reply.header('Content-Security-Policy', policy);
       reply.header('Referrer-Policy', 'no-referrer');
     }
     return payload;
@@ -162,8 +197,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const settings: DemoSettings = { ...settingsFromEnv(), ...options.settings };
   if (options.captcha !== undefined) settings.captcha = options.captcha;
-  const store = new DemoStore(settings, options.today, options.now);
-  seedStore(store, store.now());
+  const store = seededStore(settings, options.today, options.now);
   const appDir = options.appDir === undefined ? path.resolve(here, '..', 'dist') : options.appDir;
   const app = buildDemoApp(store, appDir);
   const host = options.host ?? '127.0.0.1';

@@ -34,6 +34,26 @@ export interface DemoSettings {
   /** First replies of once-only writes kept in all, and per account; beyond them the oldest give way. */
   onceRepliesKept: number;
   onceRepliesPerAccount: number;
+  /**
+   * Origins whose pages may call the service from another origin (CORS_ORIGINS, comma-separated, e.g.
+   * http://127.0.0.1:5173); none by default, so only pages the service serves itself can read its replies.
+   */
+  corsOrigins: string[];
+  /** The service address the built app calls (VITE_SERVICE_BASE), allowed by the page's policy when set. */
+  appServiceBase: string;
+}
+
+/** Origins as written in a comma-separated setting; anything that is not a bare origin stops the start. */
+export function originsOf(text: string): string[] {
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const origin = URL.canParse(part) ? new URL(part).origin : 'null';
+      if (origin === 'null' || origin !== part.replace(/\/$/, '')) throw new Error(`Not an origin: ${part}`);
+      return origin;
+    });
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSettings {
@@ -56,5 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     today: env.DEMO_TODAY || '',
     onceRepliesKept: 20_000,
     onceRepliesPerAccount: 1_000,
+    corsOrigins: originsOf(env.CORS_ORIGINS || ''),
+    appServiceBase: env.VITE_SERVICE_BASE || '',
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from './platform/types';
 import { createServiceClient, type ServiceClient, type SessionMemory } from './core/service';
 import { createNavigator, type Navigator } from './navigation/navigator';
 import { createOfflineStore, type OfflineStore } from './offline';
+import type { FailureKind } from './core/failure';
 import { route } from './navigation/routes';
 
 export interface AppSettings {
@@ -15,6 +16,8 @@ export interface AppSettings {
  */
 export interface ProcessMemory {
   session: SessionMemory;
+  /** The kind of each queued entry's last failure, by event key, as the send loop last saw it. */
+  queueFailures: Map<string, FailureKind>;
   [part: string]: unknown;
 }
 
@@ -35,7 +38,7 @@ export function createAppContext(
   nav: Navigator = createNavigator(),
   now: () => Date = () => new Date(),
 ): AppContext {
-  const memory: ProcessMemory = { session: { restartedOnce: false } };
+  const memory: ProcessMemory = { session: { restartedOnce: false }, queueFailures: new Map() };
   const service = createServiceClient({
     http: platform.http,
     kv: platform.kv,
@@ -43,7 +46,10 @@ export function createAppContext(
     memory: memory.session,
     restart: (url) => nav.restart(url),
   });
-  // Another tab signed in as another account or signed out: this tab signs in again before it records.
-  const offline = createOfflineStore(platform, service, { onSessionLost: () => nav.restart(route('login')) });
+  const offline = createOfflineStore(platform, service, {
+    // Another tab signed in as another account or signed out: this tab signs in again before it records.
+    onSessionLost: () => nav.restart(route('login')),
+    failureKinds: memory.queueFailures,
+  });
   return { platform, settings, service, nav, offline, memory, now };
 }

@@ -1,9 +1,10 @@
-// Printable files of the demo service. Chinese text is set in Source Han Sans SC, embedded as a subset of
-// the glyphs a file uses, so that the text stays real text (searchable, copyable) and files stay small.
+// Printable files of the demo service. Chinese text is set in Orlo Sans SC (Source Han Sans SC Regular cut down
+// to GB 18030 levels 1 and 2 by tools/subset-font.py), embedded as a subset of the glyphs a file uses, so that
+// the text stays real text (searchable, copyable) and files stay small.
 
 import PDFDocument from 'pdfkit';
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 
 export type Paper = 'A4' | '80MM';
 
@@ -26,9 +27,7 @@ let fontBytes: Buffer | null = null;
 
 /** The font is read once per process; it is large and never changes. */
 function font(): Buffer {
-  fontBytes ??= readFileSync(
-    createRequire(import.meta.url).resolve('node-source-han-sans-sc/SourceHanSansSC-Regular.otf'),
-  );
+  fontBytes ??= readFileSync(fileURLToPath(new URL('./font/OrloSansSC-Regular.otf', import.meta.url)));
   return fontBytes;
 }
 

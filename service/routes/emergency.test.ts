@@ -153,6 +153,22 @@ describe('emergency evidence', () => {
   });
 });
 
+describe('a fact picked to the minute', () => {
+  it.each([
+    ['in the minute the call came in', 0, 200],
+    ['in the minute before it', -60000, 400],
+  ])('%s', async (_what, shiftMs, code) => {
+    const id = callOf(1, 'HANDLING');
+    const raised = svc.store.table<{ id: number; createdAt: string }>('emergencies').find((e) => e.id === id)!;
+    // A call comes in at some second of its minute.
+    raised.createdAt = raised.createdAt.slice(0, 17) + '37';
+    const minute = new Date(new Date(raised.createdAt).getTime() + shiftMs);
+    const actualAt = nowText(minute).slice(0, 16) + ':00';
+    const reply = await call('family01', `emergency-evidence/${id}/facts`, fact(`k-minute-${code}`, { actualAt }));
+    expect(reply.code).toBe(code);
+  });
+});
+
 describe('insurance dossier', () => {
   it('gives the family the verified dossier without identity or representative data', async () => {
     const reply = await call('family01', 'insurance/dossiers/family?elderId=1');

@@ -142,8 +142,9 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       if (!FactOutcomes[kind].includes(outcome)) refuse('实际结果与登记类型不一致，请重新选择实际结果');
       const recordedAt = store.nowText();
       if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
-      // What happened after a call cannot have happened before it was raised (real times are picked to the minute).
-      if (actualAt < `${emergency.createdAt.slice(0, 16)}:00`)
+      // What happened after a call cannot have happened before it was raised; facts are picked to the
+      // minute, so one in the minute the call came in is not before it.
+      if (actualAt.slice(0, 16) < emergency.createdAt.slice(0, 16))
         refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
 
       const fact: EmergencyFact = {

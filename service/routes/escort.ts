@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../src/core/limits';
 import { Type } from 'typebox';
 import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
@@ -372,23 +373,27 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     },
   );
 
-  api.post('/care/payments/escort', { schema: { body: Body({ chargeId: Id, scene: Text(40) }) } }, async (req) => {
-    const charge = chargeFor(req.user, req.body.chargeId);
-    if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
-    if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
-    requireChannel(req.body.scene);
-    const escort = escortOfRecord(charge.escortId);
-    // A charge has one open payment, as a visit has: another channel replaces it.
-    const payment = preparePayment(store, {
-      elderId: escort.elderId,
-      payer: req.user,
-      scene: req.body.scene,
-      amountCents: charge.amountCents,
-      purpose: EscortChargePurpose,
-      sourceId: charge.id,
-    });
-    return ok(preparedShape(payment));
-  });
+  api.post(
+    '/care/payments/escort',
+    { config: onceBy(), schema: { body: Body({ chargeId: Id, scene: Text(40), requestKey: OnceKey }) } },
+    async (req) => {
+      const charge = chargeFor(req.user, req.body.chargeId);
+      if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
+      if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
+      requireChannel(req.body.scene);
+      const escort = escortOfRecord(charge.escortId);
+      // A charge has one open payment, as a visit has: another channel replaces it.
+      const payment = preparePayment(store, {
+        elderId: escort.elderId,
+        payer: req.user,
+        scene: req.body.scene,
+        amountCents: charge.amountCents,
+        purpose: EscortChargePurpose,
+        sourceId: charge.id,
+      });
+      return ok(preparedShape(payment));
+    },
+  );
 
   api.post(
     '/care/escort-tools/:escortId/revisit',
@@ -433,7 +438,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
           accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
           locationStatus: Type.Union([Type.Literal('AVAILABLE'), Type.Literal('NOT_COLLECTED')]),
-          content: Required(1000),
+          content: Required(FieldLimits.escortNode),
           attachmentId: Type.Union([Id, Type.Null()]),
         }),
       },
@@ -530,6 +535,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       if (!ItemKinds.includes(b.kind)) refuse('请选择物品类别');
       if (b.cashCents > CashLimitCents) refuse('单件现金最高1000元');
       if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
+      if (b.kind === 'CASH' && b.cashCents === 0) refuse('现金类物品请填写现金金额');
       if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
       if (t.handovers.filter((h) => h.escortId === escort.id).length >= store.settings.itemsPerEscort)
         refuse('本次陪诊登记的物品已达上限，请联系机构');
@@ -577,8 +583,9 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
           move('PENDING_RECEIPT', 'HELD', giver);
           break;
         case 'RETURN':
-          // An item is returned only while it is held, and only once.
-          move('HELD', 'RETURN_PENDING', worker);
+          // An item is returned only while it is kept, and only once; one the giver never confirmed may be
+          // handed back too, so that it cannot hold the finish up for good.
+          move(h.status === 'PENDING_RECEIPT' ? 'PENDING_RECEIPT' : 'HELD', 'RETURN_PENDING', worker);
           break;
         case 'CONFIRM_RETURNED':
           move('RETURN_PENDING', 'RETURNED', giver);

@@ -102,7 +102,8 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     return ok(
       staffVisits(store, req.user)
         .sort(byStartDescending)
-        .map((v) => visitView(store, v)),
+        // Whether the caller is on the visit: only its caregivers arrive, record and check out.
+        .map((v) => ({ ...visitView(store, v), assigned: isOnVisit(store, req.user.userId, v) })),
     );
   });
 

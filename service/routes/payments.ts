@@ -1,4 +1,4 @@
-import { Body, Id, IdParams, Text, type Api } from '../api';
+import { Body, Id, IdParams, OnceKey, Text, onceBy, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
 import type { DemoStore } from '../store';
 import {
@@ -31,25 +31,29 @@ const PaymentParams = IdParams('paymentId');
 export function registerPaymentRoutes(api: Api, store: DemoStore): void {
   api.get('/care/payments/methods', async () => ok(PaymentMethods));
 
-  api.post('/care/payments', { schema: { body: Body({ visitId: Id, scene: Text(40) }) } }, async (req) => {
-    const { visitId, scene } = req.body;
-    const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-    requirePayer(store, req.user, visit.elderId);
-    requireChannel(scene);
-    if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
-    if (visitPaid(store, visit)) refuse(AlreadyPaid);
-    const amountCents = payableCents(visit);
-    if (amountCents <= 0) refuse('本单没有需要自费的金额');
-    const payment = preparePayment(store, {
-      elderId: visit.elderId,
-      payer: req.user,
-      scene,
-      amountCents,
-      purpose: 'VISIT',
-      visitId,
-    });
-    return ok(preparedShape(payment));
-  });
+  api.post(
+    '/care/payments',
+    { config: onceBy(), schema: { body: Body({ visitId: Id, scene: Text(40), requestKey: OnceKey }) } },
+    async (req) => {
+      const { visitId, scene } = req.body;
+      const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+      requirePayer(store, req.user, visit.elderId);
+      requireChannel(scene);
+      if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
+      if (visitPaid(store, visit)) refuse(AlreadyPaid);
+      const amountCents = payableCents(visit);
+      if (amountCents <= 0) refuse('本单没有需要自费的金额');
+      const payment = preparePayment(store, {
+        elderId: visit.elderId,
+        payer: req.user,
+        scene,
+        amountCents,
+        purpose: 'VISIT',
+        visitId,
+      });
+      return ok(preparedShape(payment));
+    },
+  );
 
   api.post('/care/payments/:paymentId/demo-confirm', { schema: { params: PaymentParams } }, async (req) =>
     ok(paymentShape(confirmDemoPayment(store, req.user, req.params.paymentId))),

@@ -7,6 +7,7 @@ import { holds, isOnVisit, isOwnLink, isStaff, requireVisitAccess } from '../rig
 import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { visitView } from './home';
 import { visitRecord, visitStepsOf } from './visit';
+import { visitEvents } from './offline';
 import { textField as text } from '../fields';
 
 export type SigningRole = 'WORKER' | 'RECIPIENT';
@@ -86,8 +87,15 @@ function isCaregiverOn(store: DemoStore, user: DemoUser, visit: DemoVisit): bool
 
 function snapshotOf(store: DemoStore, visit: DemoVisit) {
   const view = visitRecord(store, visit);
-  const actualStart = text(visit.actualStart) || null;
-  const actualEnd = text(visit.actualEnd) || null;
+  // The actual times are those of the arrival and, once the visit is complete, the last check-out.
+  const events = visitEvents(store).filter((e) => e.visitId === visit.id);
+  const times = (type: string) =>
+    events
+      .filter((e) => e.eventType === type)
+      .map((e) => e.capturedAt)
+      .sort();
+  const actualStart = text(visit.actualStart) || times('CHECK_IN')[0] || null;
+  const actualEnd = text(visit.actualEnd) || (visit.status === 'COMPLETED' ? times('CHECK_OUT').at(-1) : null) || null;
   return {
     elderName: view.elderName,
     itemName: view.itemName,

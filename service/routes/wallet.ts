@@ -4,7 +4,7 @@
 // moves only through the ledger.
 
 import { Type } from 'typebox';
-import { Body, Id, RequestKey, Text, type Api } from '../api';
+import { Body, Id, OnceKey, RequestKey, Text, onceBy, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
 import type { DemoStore, DemoUser } from '../store';
 import {
@@ -250,7 +250,12 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/payments/refunds',
-    { schema: { body: Body({ paymentId: Id, amountCents: Type.Integer(), reason: Text(200) }) } },
+    {
+      config: onceBy(),
+      schema: {
+        body: Body({ paymentId: Id, amountCents: Type.Integer(), reason: Text(200), requestKey: OnceKey }),
+      },
+    },
     async (req) => {
       const refund = askRefund(store, req.user, req.body);
       return ok({ status: refund.status, amountCents: refund.amountCents });
@@ -268,7 +273,10 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/quota-tools/excess/:id/decision',
-    { schema: { params: Type.Object({ id: Id }), body: Body({ accept: Type.Boolean() }) } },
+    {
+      config: onceBy(),
+      schema: { params: Type.Object({ id: Id }), body: Body({ accept: Type.Boolean(), requestKey: OnceKey }) },
+    },
     async (req) => {
       const plan = plans().find((p) => p.id === req.params.id) ?? notFound('自费方案不存在');
       requirePayer(store, req.user, plan.elderId);
@@ -316,7 +324,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/inpatient/:escortId/confirm-price',
-    { schema: { params: Type.Object({ escortId: Id }) } },
+    { config: onceBy(), schema: { params: Type.Object({ escortId: Id }) } },
     async (req) => {
       const quote = quotes().find((q) => q.escortId === req.params.escortId) ?? notFound('住院陪护报价不存在');
       requirePayer(store, req.user, quote.elderId);

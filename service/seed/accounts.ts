@@ -1,9 +1,9 @@
-import { hashPassword } from '../auth';
+import { demoPasswordHash } from '../auth';
 import type { DemoStore } from '../store';
 
 /** The demonstration accounts; all share the password of the DEMO_PASSWORD setting. */
 export function seedAccounts(store: DemoStore): void {
-  const pw = () => hashPassword(store.settings.demoPassword);
+  const pw = () => demoPasswordHash(store.settings.demoPassword);
   store.users.push(
     {
       userId: 101,

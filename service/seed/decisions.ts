@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth';
+import { demoPasswordHash } from '../auth';
 import { Complaints, Followups, Ratings, type ComplaintRow, type FollowupRow } from '../routes/decisions/feedback';
 import { issueInvite, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
 import { Pauses, Plans, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
@@ -25,7 +25,7 @@ export function seedDecisions(store: DemoStore, today: Date = new Date()): void 
 }
 
 function seedAccounts(store: DemoStore): void {
-  const pw = () => hashPassword(store.settings.demoPassword);
+  const pw = () => demoPasswordHash(store.settings.demoPassword);
   store.users.push(
     {
       userId: GuardianUserId,
@@ -489,5 +489,7 @@ function seedInvites(store: DemoStore, today: Date): void {
       account: 'review01 / review02',
       todo: '两人先后复核，通过后才开放获准事项',
     },
+    { where: '手机端 · 质控', role: '质控', account: 'review01', todo: '查看员工首页；授权复核在机构后台完成' },
+    { where: '手机端 · 主管', role: '主管', account: 'review02', todo: '查看员工首页；授权复核在机构后台完成' },
   );
 }

@@ -4,7 +4,7 @@ import { createTestContext, type TestContext } from '../testing/context';
 import { signedIn, startService } from '../testing/demo';
 import type { DemoService } from '../../service/server';
 import { AiInterruptedText, AiTimeoutMs, aiMessage, requestAiDraft, type AiResult } from './ai';
-import { SessionEndedText } from './texts';
+import { NetworkFailure, SessionEndedText } from './texts';
 
 type Answer = HttpReply | 'lost';
 
@@ -59,6 +59,15 @@ describe('the AI request keeps its key per scenario', () => {
     expect(keys[1]).not.toBe(keys[0]); // one character changed
     expect(keys[2]).toBe(keys[1]); // retry of the lost one
     expect(new Set(keys.slice(2)).size).toBe(4); // success and refusal both end the key
+  });
+
+  it('takes a refusal worded like a lost connection as a refusal: the key ends and the words pass on', async () => {
+    const ctx = createTestContext();
+    const sent = scripted(ctx, reply({ code: 500, msg: NetworkFailure }), success);
+    const failure = await requestAiDraft(ctx, training('翻身')).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message: NetworkFailure, kind: 'refused' });
+    await requestAiDraft(ctx, training('翻身'));
+    expect(sent[1].body.idempotencyKey).not.toBe(sent[0].body.idempotencyKey);
   });
 
   it('gives overlapping requests of one input the same key', async () => {

@@ -1,6 +1,5 @@
-import { CareFailure } from './failure';
+import { CareFailure, isNetworkFailure } from './failure';
 import { randomKey } from './ids';
-import { NetworkFailure } from './texts';
 import { isObject } from './records';
 import type { ServiceClient } from './service';
 
@@ -11,9 +10,6 @@ export const AiInterruptedText =
   'AI 生成用时较长或网络中断，结果可能还在处理中。稍后再点一次不会重复计费；也可以先手工填写。';
 export const AiFallbackHead = 'AI 暂未生成内容';
 export const AiManualTail = '。可以手工填写，业务不受影响。';
-/** Heads a visit note that the caregiver took over from an AI draft (the reply carried a `draftId`). */
-export const AiNoteHeading = '【AI 辅助整理，护理员已逐项核对】';
-
 export const AiStateMessages: Readonly<Record<string, string>> = {
   UNCONFIGURED: 'AI 尚未配置模型',
   QUOTA_EXCEEDED: '今日 AI 额度已用完',
@@ -106,7 +102,7 @@ export async function requestAiDraft(ctx: AiContext, fields: AiFields): Promise<
     dropEntry(table, fields.scenario, sent);
     return normaliseReply(data);
   } catch (error) {
-    if (error instanceof CareFailure && error.message === NetworkFailure) throw new CareFailure(AiInterruptedText);
+    if (isNetworkFailure(error)) throw new CareFailure(AiInterruptedText, 'network');
     dropEntry(table, fields.scenario, sent);
     throw error;
   }

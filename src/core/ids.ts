@@ -29,8 +29,14 @@ export function localDate(now: Date = new Date()): string {
   return localStamp(now).slice(0, 10);
 }
 
+/** A fresh random fraction in [0, 1) from the platform's random source: 53 bits, as a double holds. */
+function randomFraction(): number {
+  const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+  return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53;
+}
+
 function base36Run(): string {
-  return Math.random().toString(36).slice(2);
+  return randomFraction().toString(36).slice(2);
 }
 
 /** A unique, not secret, key for requests that must not run twice. */

@@ -19,3 +19,16 @@ export function latestOnly(): LatestOnly {
     },
   };
 }
+
+/**
+ * A screen's `onShow` that runs `first` on the first show only; a later show (a return from a screen opened
+ * above) runs `again` when given, else nothing. Actions and the retry button load again by themselves.
+ */
+export function onFirstShow(first: () => Promise<void>, again?: () => Promise<void>): () => Promise<void> {
+  let shown = false;
+  return async () => {
+    if (shown) return again?.();
+    shown = true;
+    return first();
+  };
+}

@@ -71,7 +71,7 @@ export async function PaymentHandoff(ctx: PaymentDeps, prepared: PreparedPayment
       orderInfo: params.orderInfo,
     });
   } catch {
-    throw new CareFailure('');
+    throw new CareFailure('', 'silent');
   }
   await ctx.service.write(`payments/${paymentId}/query`);
 }

@@ -76,6 +76,18 @@ describe('request unwraps the envelope', () => {
   });
 });
 
+describe('every failure carries its kind', () => {
+  it.each([
+    ['no reply', 'http://127.0.0.1:1', 'x', null, 'network', NetworkFailure],
+    ['an ended session', '', 'a', { code: 401 }, 'session', SessionEndedText],
+    ['a refusal worded like a lost connection', '', 'x', { code: 500, msg: NetworkFailure }, 'refused', NetworkFailure],
+  ])('%s', async (_name, other, path, body, kind, message) => {
+    const client = other ? createTestContext({ serviceBase: other }) : ctx;
+    if (body) answer('/care/' + path, 200, body);
+    await expect(client.service.read(path)).rejects.toMatchObject({ kind, message });
+  });
+});
+
 describe('headers and addresses', () => {
   it('sends "Bearer " alone when no token is stored, and nothing for anonymous calls', async () => {
     answer('/care/x', 200, { code: 200, data: 1 });

@@ -5,6 +5,7 @@ import { NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
 import { isObject } from './records';
 import { TokenKey } from './keys';
 import { id, row, text } from './reply';
+import { refusalInWords } from './fieldWords';
 
 export { TokenKey };
 export const DefaultTimeoutMs = 60000;
@@ -93,7 +94,8 @@ function parseEnvelope(text: string): ResponseEnvelope | null {
 
 function msgOf(envelope: ResponseEnvelope | null, fallback: string): string {
   const msg = envelope?.msg;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+  // Every screen's refusals pass here, whichever service sent them: a field is named in words.
+  return typeof msg === 'string' && msg !== '' ? refusalInWords(msg) : fallback;
 }
 
 export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
@@ -120,7 +122,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         timeoutMs: options.timeoutMs ?? DefaultTimeoutMs,
       });
     } catch {
-      throw new CareFailure(NetworkFailure);
+      throw new CareFailure(NetworkFailure, 'network');
     }
     // The HTTP status is not examined: the envelope's code decides.
     const envelope = parseEnvelope(reply.text);
@@ -135,7 +137,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
         deps.memory.restartedOnce = true;
         deps.restart(route('login'));
       }
-      throw new CareFailure(SessionEndedText);
+      throw new CareFailure(SessionEndedText, 'session');
     }
     throw new CareFailure(msgOf(envelope, RequestFailedText));
   }
@@ -161,7 +163,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
           timeoutMs: DefaultTimeoutMs,
         });
       } catch {
-        throw new CareFailure(upload.texts.failed);
+        throw new CareFailure(upload.texts.failed, 'network');
       }
       const envelope = parseEnvelope(reply.text);
       if (!envelope) throw new CareFailure(upload.texts.badReply);
@@ -181,7 +183,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       try {
         reply = await deps.http.download({ url: apiRoot + path, headers: authHeader(), timeoutMs: DefaultTimeoutMs });
       } catch {
-        throw new CareFailure(NetworkFailure);
+        throw new CareFailure(NetworkFailure, 'network');
       }
       if (reply.status !== 200) throw new CareFailure(failureText);
       return reply.filePath;

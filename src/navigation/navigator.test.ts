@@ -69,7 +69,9 @@ describe('the screen stack', () => {
       { documentType: 'VISIT', sourceId: '5' },
     ],
     ['/pages/visit/index?id=', 'pages/visit/index', { id: '' }],
-    ['/pages/visit/index?id=%E0%A4', 'pages/visit/index', { id: '%E0%A4' }],
+    // A broken escape is read as the replacement character, so it never passes for an id.
+    ['/pages/visit/index?id=%E0%A4', 'pages/visit/index', { id: '\uFFFD' }],
+    ['/pages/receipt/index?sourceId=a%3Db=c&x=1+2', 'pages/receipt/index', { sourceId: 'a=b=c', x: '1 2' }],
     ['pages/index/index?mode=normal', 'pages/index/index', { mode: 'normal' }],
   ])('parses %s', (url, path, query) => expect(parseRoute(url)).toEqual({ path, query }));
 });

@@ -10,10 +10,7 @@ export interface RouteInfo {
   query: readonly string[];
 }
 
-export const AppName = 'Orlo照护';
 export const AppTitle = 'Orlo 照护';
-export const AppDescription = '居家养老照护，记录服务过程，家属授权查看。';
-export const AppVersion = { name: '1.0.0', code: 100 };
 
 const RouteTable = {
   index: { title: null, screenTitle: 'Orlo 照护', query: ['mode'] },
@@ -63,6 +60,7 @@ export function route<N extends RouteName>(name: N, query: RouteQuery<N> = {}): 
 }
 
 export const EntryRoute = route('index');
+export const PrivacyRoute = route('privacy');
 
 export function routeInfo(path: string): RouteInfo | undefined {
   return Routes.find((r) => r.path === path);

@@ -16,18 +16,10 @@ export type StackMove =
   | { kind: 'back' };
 
 export function parseRoute(url: string): { path: string; query: Record<string, string> } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
-  const path = rawPath.replace(/^\/+/, '');
-  const query: Record<string, string> = {};
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue;
-    const [k, v = ''] = pair.split('=', 2);
-    try {
-      query[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '));
-    } catch {
-      query[k] = v;
-    }
-  }
+  const mark = url.indexOf('?');
+  const path = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '');
+  // The platform's reader: a value may hold "=" or "?" and "+" is a blank.
+  const query = Object.fromEntries(new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1)));
   return { path, query };
 }
 

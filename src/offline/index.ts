@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types';
 import type { ServiceClient } from '../core/service';
-import { CareFailure } from '../core/failure';
+import { CareFailure, type FailureKind } from '../core/failure';
 import type { OfflineStore } from './types';
 import { createAccountKeeper } from './account';
 import { createRecordCopies } from './copies';
@@ -31,6 +31,8 @@ const CheckText = 'orlo-offline-check';
 export interface OfflineStoreHooks {
   /** Another tab signed in as another account or signed out: this tab's store is locked; go to sign-in. */
   onSessionLost?: () => void;
+  /** Where the send loop notes the kind of each entry's last failure, by event key (the process memory). */
+  failureKinds?: Map<string, FailureKind>;
 }
 
 /** The one instance of the offline store for the app process: all it keeps is sealed under the account key. */
@@ -66,6 +68,7 @@ export function createOfflineStore(
     photos: createPhotoReader(keeper, vault),
     lane,
     session,
+    failureKinds: hooks.failureKinds,
   });
   forgetQueue = () => q.forget();
   const photos = createPhotoQueueing({ platform, keeper, vault, lane, queue: q, session });

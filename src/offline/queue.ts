@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/types';
 import type { ServiceClient } from '../core/service';
-import { CareFailure, failureText } from '../core/failure';
+import { CareFailure, failureKind, failureText, type FailureKind } from '../core/failure';
 import { RequestFailedText } from '../core/texts';
 import type { AccountKeeper } from './account';
 import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
@@ -97,9 +97,15 @@ export function createPendingQueue(deps: {
   photos: QueuedPhotos;
   lane: OfflineLane;
   session?: QueueSession;
+  /**
+   * The kind of each entry's last failure in this process, by event key. The stored entry keeps its text
+   * only, so after a restart the kind is known again from the entry's next send attempt.
+   */
+  failureKinds?: Map<string, FailureKind>;
 }): PendingQueue {
   const { kv, copies, keeper, service, photos, lane } = deps;
   const session = deps.session ?? AnySession;
+  const failureKinds = deps.failureKinds ?? new Map<string, FailureKind>();
 
   /** The record's text: the durable copy when there is one, else the key-value copy (Unreadable when failing). */
   const stored = (account: string): Promise<StoredText> => copies.read(QueueKeyPrefix + account);
@@ -219,6 +225,7 @@ export function createPendingQueue(deps: {
     await post(`visits/${entry.visitId}/events`, event);
     keeper.assertOfflineOwner(account);
     await saveRun(run, without(run.entries, index));
+    failureKinds.delete(String(entry.event.eventKey));
     if (entry.photoId) {
       try {
         await photos.deletePhoto(entry.photoId);
@@ -248,6 +255,7 @@ export function createPendingQueue(deps: {
       } catch (err) {
         keeper.assertOfflineOwner(account);
         const message = failureText(err, RequestFailedText);
+        failureKinds.set(String(run.entries[index].event?.eventKey), failureKind(err));
         blocked.add(visitId);
         // A failure the entry already carries changes nothing, so nothing is rewritten.
         if (run.entries[index].error !== message)

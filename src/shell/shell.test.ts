@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import CareIcon from './CareIcon.vue';
 import ErrorLine from './ErrorLine.vue';
+import DemoGuide from './DemoGuide.vue';
+import { AppContextKey } from './inject';
 import { askPrivacyOnce, FirstPrivacyPrompt, SecondPrivacyPrompt, PrivacyAcceptedKey } from './privacyPrompt';
 import { createMemoryKv, scriptedPrivacy } from '../testing/fakes';
 import { createDemoGuide, DemoHintClosedKey } from './demoGuide';
@@ -92,6 +94,18 @@ describe('DemoGuide', () => {
     expect(guide.toggleText.value).toBe('收起演示路线');
     expect(guide.phoneSteps.value.map((s) => s.account)).toEqual(['nurse01']);
     expect(guide.routeNote.value).toBe('密码为 Demo@2026。资料均为虚构');
+  });
+
+  it('a tap on a step hands its account to the screen', async () => {
+    const ctx = createTestContext();
+    ctx.service.request = vi.fn(async () => reply) as typeof ctx.service.request;
+    const card = mount(DemoGuide, { props: { mode: 'route' }, global: { provide: { [AppContextKey]: ctx } } });
+    await flushPromises();
+    await card.get('.demo-toggle').trigger('click');
+    const steps = card.findAll('button.demo-step');
+    expect(steps.map((b) => b.attributes('aria-label'))).toEqual(['护理员 · nurse01，填入此账号']);
+    await steps[0].trigger('click');
+    expect(card.emitted('pick')).toEqual([['nurse01']]);
   });
 
   it.each([

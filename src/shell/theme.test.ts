@@ -17,9 +17,17 @@ function views(dir: string): string[] {
 const ColourLiteral = /#[0-9a-f]{3,8}\b|rgba?\(|hsla?\(/gi;
 const SmallText = /font-size:\s*(\d+(?:\.\d+)?)px/g;
 
-/** The colour literals and the font sizes under 14 px in the style blocks of a view. */
+const StyleBlock = /<style[^>]*>([\s\S]*?)<\/style>/g;
+// `style="…"`, `:style="…"` and `v-bind:style="…"` on any element of the template.
+const InlineStyle = /\s(?::|v-bind:)?style\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The colour literals and the font sizes under 14 px in the style blocks and inline styles of a view. */
 function styleFaults(source: string): string[] {
-  const styles = [...source.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+  const template = source.replace(StyleBlock, '');
+  const styles = [
+    ...[...source.matchAll(StyleBlock)].map((m) => m[1]),
+    ...[...template.matchAll(InlineStyle)].map((m) => m[1] ?? m[2]),
+  ].join('\n');
   const colours = [...styles.matchAll(ColourLiteral)].map((m) => m[0]);
   const small = [...styles.matchAll(SmallText)].filter((m) => Number(m[1]) < 14).map((m) => m[0]);
   return [...colours, ...small];
@@ -32,6 +40,16 @@ describe('theme', () => {
         '<template><p /></template>\n<style scoped>\n.a { color: #fff; font-size: 13px; background: rgba(0,0,0,.1); }\n.b { font-size: 15px; }\n</style>',
       ),
     ).toEqual(['#fff', 'rgba(', 'font-size: 13px']);
+  });
+
+  it('reads inline styles too, bound or written', () => {
+    const template = [
+      `<span :style="{ height: h + 'px', background: on ? '#F28A2E' : '#0B7D69' }" />`,
+      `<p style="font-size: 12px" />`,
+      `<i v-bind:style='{ color: "hsl(1, 2%, 3%)" }' />`,
+      `<b :style="{ width: w + 'px' }" class="a" />`,
+    ].join('');
+    expect(styleFaults(`<template>${template}</template>`)).toEqual(['#F28A2E', '#0B7D69', 'hsl(', 'font-size: 12px']);
   });
 
   it('every screen, the shell and the platform overlays take every colour from the theme and write no text under 14 px', () => {

@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../../src/core/limits';
 import { Type } from 'typebox';
 import { keptText } from '../../bounds';
 import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
@@ -42,7 +43,7 @@ export const Complaints = tableOf<ComplaintRow>(ComplaintTable, 9001);
 export const Followups = tableOf<FollowupRow>(FollowupTable);
 
 /** The longest rating remark or problem description. */
-export const FeedbackTextMax = 1000;
+export const FeedbackTextMax = FieldLimits.feedbackText;
 export const RatedOnceText = '这次服务已经评价过，每次服务只评价一次';
 export const NotCompletedText = '只能评价已完成的服务';
 

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
-import { Body, Id, Text, type Api } from '../../api';
+import { Body, Id, OnceKey, Text, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isOwnLink, linkOf, mayDecideForFamily, requirePermission } from '../../rights';
 import { tableOf, type DemoStore, type DemoUser, type ElderLink } from '../../store';
@@ -103,12 +103,13 @@ function openScopes(store: DemoStore, invite: InviteRow): void {
 }
 
 const InviteParams = Type.Object({ inviteId: Id });
-const ClaimBody = Body({ code: Text(64) });
+const ClaimBody = Body({ code: Text(64), requestKey: OnceKey });
 const ConfirmBody = Body({
   sourceRelationId: Id,
   accepted: Type.Boolean(),
   checkedScope: Type.Boolean(),
   scopes: Type.Optional(Type.Array(Text(40), { maxItems: 20 })),
+  requestKey: OnceKey,
 });
 const ReviewBody = Body({ approved: Type.Boolean() });
 
@@ -149,7 +150,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
     ),
   );
 
-  api.post('/care/relationship-invites/claim', { schema: { body: ClaimBody } }, async (req) => {
+  api.post('/care/relationship-invites/claim', { config: onceBy(), schema: { body: ClaimBody } }, async (req) => {
     const code = req.body.code.trim();
     const now = store.now();
     const nowAt = nowText(now);
@@ -180,7 +181,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
 
   api.post(
     '/care/relationship-invites/:inviteId/confirm',
-    { schema: { params: InviteParams, body: ConfirmBody } },
+    { config: onceBy(), schema: { params: InviteParams, body: ConfirmBody } },
     async (req) => {
       const invite = inviteOf(req.params.inviteId);
       if (invite.recipientUserId === req.user.userId) forbidden(SelfConfirmText);

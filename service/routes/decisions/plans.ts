@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { Body, Id, Required, type Api } from '../../api';
+import { Body, Id, OnceKey, Required, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import { tableOf, type DemoStore, type DemoUser } from '../../store';
@@ -126,7 +126,7 @@ const PlanParams = Type.Object({ planId: Id });
 const PauseParams = Type.Object({ pauseId: Id });
 const ElderParams = Type.Object({ elderId: Id });
 const ElderQuery = Type.Object({ elderId: Id });
-const VersionBody = Body({ version: Required(40) });
+const VersionBody = Body({ version: Required(40), requestKey: OnceKey });
 
 /** Care plan versions, their confirmation, and the pauses of home visits with theirs. */
 export function registerPlanRoutes(api: Api, store: DemoStore): void {
@@ -161,25 +161,29 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     ok(planOf(req.params.planId, req.user).impact),
   );
 
-  api.post('/care/plans/:planId/confirm', { schema: { params: PlanParams, body: VersionBody } }, async (req) => {
-    const plan = planOf(req.params.planId, req.user);
-    requireConfirmer(store, req.user, plan.elderId);
-    const version = req.body.version;
-    // A repeat of a confirmation that went through (its reply lost) changes nothing.
-    if (plan.confirmedAt && plan.version === version) return ok(planView(plan));
-    if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
-    if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
-    if (plan.version !== version) refuse(RevisedText);
-    const startsNow = plan.startsOn <= store.today();
-    if (startsNow) {
-      for (const other of plans().all())
-        if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
-    }
-    plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
-    plan.confirmedAt = store.nowText();
-    plan.confirmedBy = req.user.userId;
-    return ok(planView(plan));
-  });
+  api.post(
+    '/care/plans/:planId/confirm',
+    { config: onceBy(), schema: { params: PlanParams, body: VersionBody } },
+    async (req) => {
+      const plan = planOf(req.params.planId, req.user);
+      requireConfirmer(store, req.user, plan.elderId);
+      const version = req.body.version;
+      // A repeat of a confirmation that went through (its reply lost) changes nothing.
+      if (plan.confirmedAt && plan.version === version) return ok(planView(plan));
+      if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
+      if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
+      if (plan.version !== version) refuse(RevisedText);
+      const startsNow = plan.startsOn <= store.today();
+      if (startsNow) {
+        for (const other of plans().all())
+          if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
+      }
+      plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
+      plan.confirmedAt = store.nowText();
+      plan.confirmedBy = req.user.userId;
+      return ok(planView(plan));
+    },
+  );
 
   api.get('/care/pauses', { schema: { querystring: ElderQuery } }, async (req) => {
     requireElderAccess(store, req.user, req.query.elderId, 'CONFIRM_PLAN');
@@ -195,17 +199,21 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     return ok({ affected: pause.affected, orders: pause.orders, notice: pause.notice });
   });
 
-  api.post('/care/pauses/:pauseId/confirm', { schema: { params: PauseParams, body: VersionBody } }, async (req) => {
-    const pause = pauseOf(req.params.pauseId, req.user);
-    requireConfirmer(store, req.user, pause.elderId);
-    const version = req.body.version;
-    if (pause.confirmedAt && pause.version === version) return ok(pauseView(pause));
-    if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
-    if (pause.version !== version) refuse(RevisedText);
-    pause.status = 'CONFIRMED';
-    pause.confirmedAt = store.nowText();
-    pause.confirmedBy = req.user.userId;
-    for (const order of pause.orders) order.status = pauseOutcome(pause, order);
-    return ok(pauseView(pause));
-  });
+  api.post(
+    '/care/pauses/:pauseId/confirm',
+    { config: onceBy(), schema: { params: PauseParams, body: VersionBody } },
+    async (req) => {
+      const pause = pauseOf(req.params.pauseId, req.user);
+      requireConfirmer(store, req.user, pause.elderId);
+      const version = req.body.version;
+      if (pause.confirmedAt && pause.version === version) return ok(pauseView(pause));
+      if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
+      if (pause.version !== version) refuse(RevisedText);
+      pause.status = 'CONFIRMED';
+      pause.confirmedAt = store.nowText();
+      pause.confirmedBy = req.user.userId;
+      for (const order of pause.orders) order.status = pauseOutcome(pause, order);
+      return ok(pauseView(pause));
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Type } from 'typebox';
-import { Body, Id, Text, type Api } from '../../api';
+import { Body, Id, OnceKey, Text, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore } from '../../store';
@@ -61,9 +61,15 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/agreements/:agreementId/confirm',
     {
+      config: onceBy(),
       schema: {
         params: Type.Object({ agreementId: Id }),
-        body: Body({ version: Type.Integer({ minimum: 1 }), contentHash: Text(128), accepted: Type.Literal(true) }),
+        body: Body({
+          version: Type.Integer({ minimum: 1 }),
+          contentHash: Text(128),
+          accepted: Type.Literal(true),
+          requestKey: OnceKey,
+        }),
       },
     },
     async (req) => {

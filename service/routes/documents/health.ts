@@ -67,7 +67,8 @@ export function summaryContent(store: DemoStore, elderId: number, code: string, 
     blocks.push({
       table: own.map((r) => [
         `  ${r.measuredAt.slice(5, 16).replace('T', ' ')}`,
-        `${String(r.value)} ${r.unit}`,
+        // A reading that is not a number ("未测出") is shown as written, without a unit.
+        /^\d+(\.\d+)?(\/\d+(\.\d+)?)?$/.test(String(r.value)) ? `${String(r.value)} ${r.unit}` : String(r.value),
         r.flagged ? '超出已设置范围' : '',
       ]),
     });

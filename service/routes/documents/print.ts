@@ -4,7 +4,15 @@ import { Body, Id, Required, RequestKey, Text, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
-import { accountTables, EscortChargePurpose, PaymentTable, type DemoPayment } from '../../ledger';
+import {
+  accountTables,
+  EscortChargePurpose,
+  PaymentMethods,
+  PaymentTable,
+  refundsOf,
+  type DemoPayment,
+} from '../../ledger';
+import { outTradeNo } from '../wallet';
 import { makePdf, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import { readSource } from './sources';
@@ -81,9 +89,13 @@ function purposeText(store: DemoStore, purpose = ''): string {
   return offer ? `服务套餐（${offer.name}）` : '服务费用';
 }
 
+const sceneWords = (scene: string) =>
+  PaymentMethods.flatMap((m) => m.scenes).find((s) => s.code === scene)?.name ?? '其他支付方式';
+
 function receiptLines(store: DemoStore, p: DemoPayment): string[] {
   const elder = store.elder(p.elderId);
   const visit = p.visitId ? store.visit(p.visitId) : undefined;
+  const { refunded } = refundsOf(store, p.id);
   return [
     ReceiptTitle,
     `服务对象：${elder?.name ?? '—'}`,
@@ -92,8 +104,15 @@ function receiptLines(store: DemoStore, p: DemoPayment): string[] {
       : `款项：${purposeText(store, p.purpose)}`,
     `金额：¥${yuan2(p.amountCents)}`,
     `付款时间：${(p.paidAt ?? p.createdAt).replace('T', ' ')}`,
-    `支付方式：${p.demo ? '演示支付（虚构交易，不扣款）' : p.scene}`,
-    `付款单号：${p.id}`,
+    `支付方式：${p.demo ? '演示支付（虚构交易，不扣款）' : sceneWords(p.scene)}`,
+    `付款单号：${outTradeNo(p)}`,
+    ...(refunded > 0
+      ? [
+          refunded >= p.amountCents
+            ? `退款：已全额原路退回 ¥${yuan2(refunded)}`
+            : `退款：已原路退回 ¥${yuan2(refunded)}，其余 ¥${yuan2(p.amountCents - refunded)} 未退`,
+        ]
+      : []),
   ];
 }
 
@@ -157,9 +176,13 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     requireElderAccess(store, req.user, payment.elderId, 'PAY');
     if (payment.payerUserId !== req.user.userId) forbidden('仅付款人本人可以获取收款凭证');
     if (payment.status !== 'PAID') refuse('付款尚未确认，暂不能开具凭证');
-    const existing = docs.find(
+    const lines = receiptLines(store, payment);
+    // A receipt reads as the payment stands: after a refund the earlier receipt becomes a historical one.
+    const mine = docs.filter(
       (d) => d.kind === 'RECEIPT' && d.sourceId === payment.id && d.ownerUserId === req.user.userId,
     );
+    const existing = mine.find((d) => !d.historical && sameLines(d.lines, lines));
+    if (!existing) for (const older of mine) older.historical = true;
     const doc =
       existing ??
       keep(
@@ -173,7 +196,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
           voidReason: '',
           historical: false,
           papers: ['A4', '80MM'],
-          lines: receiptLines(store, payment),
+          lines,
           footer: '本凭证来自已确认的付款记录，不作为发票使用。',
           createdAt: store.nowText(),
         },

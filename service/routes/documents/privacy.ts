@@ -1,3 +1,5 @@
+import { FieldLimits } from '../../../src/core/limits';
+import { RelationshipTexts, ScopeLabels } from '../../../src/core/scopes';
 import { Type } from 'typebox';
 import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
@@ -44,7 +46,12 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
     { heading: '紧急联系人' },
     ...(profile?.contacts.length ? profile.contacts.map((c) => `${c.name}（${c.relation}） ${c.phone}`) : ['未登记']),
     { heading: '获得授权的账号' },
-    ...links.map((l) => `${store.user(l.userId)?.nickName ?? '—'}：${l.relationship}，授权 ${l.scopes.join('、')}`),
+    ...links.map(
+      (l) =>
+        `${store.user(l.userId)?.nickName ?? '—'}：${RelationshipTexts[l.relationship] ?? '其他关系'}，授权 ${
+          l.scopes.map((s) => ScopeLabels[s] ?? '其他事项').join('、') || '—'
+        }`,
+    ),
     { heading: '服务记录' },
     ...(visits.length
       ? visits.map((v) => `${v.scheduledStart.replace('T', ' ').slice(0, 16)} ${v.serviceName}`)
@@ -97,7 +104,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
           requestKey: OnceKey,
           elderId: Id,
           kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))),
-          reason: Required(2000),
+          reason: Required(FieldLimits.rightsRequestReason),
         }),
       },
     },

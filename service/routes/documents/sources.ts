@@ -1,10 +1,12 @@
 // What a business document is drawn from: each type reads its own record, checks the caller's right to
 // it, and gives the snapshot's text. Areas that own a record type can register its reader.
 
+import { StatusLabels } from '../../../src/core/labels';
 import { notFound } from '../../envelope';
 import { requireElderAccess, requireVisitAccess, type Scope } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { visitEvents } from '../offline';
+import { VisitStepTable, type VisitStepRow } from '../visit';
 import type { Paper, PdfBlock } from '../../pdf/make';
 import { agreements } from './tables';
 
@@ -50,13 +52,7 @@ export function registerDocumentSource(store: DemoStore, type: string, read: Doc
   registered(store).push({ type, read });
 }
 
-const VisitStatus: Record<string, string> = {
-  ASSIGNED: '待开始',
-  DEPARTED: '已出发',
-  IN_SERVICE: '服务中',
-  COMPLETED: '已完成',
-  CANCELLED: '已取消',
-};
+const VisitStatus: Readonly<Record<string, string>> = StatusLabels;
 const EventNames: Record<string, string> = {
   CHECK_IN: '到达',
   CHECK_OUT: '完成服务',
@@ -75,6 +71,33 @@ function elderLine(store: DemoStore, elderId: number): string {
   return `服务对象：${elder?.name ?? '—'}${elder?.gender ? `（${elder.gender}，${elder.age ?? '—'}岁）` : ''}`;
 }
 
+const StepStatusWords: Record<string, string> = { DONE: '已完成', NOT_DONE: '未完成' };
+
+/** A checklist as the caregiver sent it (JSON), in words: each step by its label, with its value or reason. */
+function checklistWords(store: DemoStore, visitId: number, content: string): string {
+  let items: unknown;
+  try {
+    items = JSON.parse(content);
+  } catch {
+    return content;
+  }
+  if (!Array.isArray(items)) return content;
+  const steps = store.table<VisitStepRow>(VisitStepTable).filter((s) => s.visitId === visitId);
+  const filled = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && String(v).trim() !== '';
+  return items
+    .filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null)
+    .map((i) => {
+      const step = steps.find((s) => s.code === i.code);
+      const status = StepStatusWords[String(i.status)] ?? '未填写';
+      // A restricted step's value is not shown, as on the visit screen.
+      const value =
+        !step?.restricted && filled(i.value) ? ` ${String(i.value)}${step?.unit ? ` ${step.unit}` : ''}` : '';
+      const reason = filled(i.reason) ? `（${String(i.reason)}）` : '';
+      return `${step?.label ?? '服务项目'} ${status}${value}${reason}`;
+    })
+    .join('；');
+}
+
 function visitSnapshot(store: DemoStore, user: DemoUser, visitId: number, photos: boolean): DocumentSnapshot {
   const visit = requireVisitAccess(store, user, visitId, photos ? 'PHOTO' : 'SERVICE');
   const events = visitEvents(store).filter((e) => e.visitId === visit.id && (!photos || e.eventType === 'PHOTO'));
@@ -87,8 +110,9 @@ function visitSnapshot(store: DemoStore, user: DemoUser, visitId: number, photos
   ];
   if (events.length === 0) lines.push(photos ? '本次服务没有经授权留存的照片。' : '本次服务尚无过程记录。');
   for (const e of events) {
-    const what = EventNames[e.eventType] ?? e.eventType;
-    lines.push(`${e.capturedAt.replace('T', ' ').slice(0, 16)} ${what}${e.content ? `：${e.content}` : ''}`);
+    const what = EventNames[e.eventType] ?? '服务记录';
+    const content = e.eventType === 'CHECKLIST' ? checklistWords(store, visit.id, e.content) : e.content;
+    lines.push(`${e.capturedAt.replace('T', ' ').slice(0, 16)} ${what}${content ? `：${content}` : ''}`);
   }
   return { elderId: visit.elderId, scope: photos ? 'PHOTO' : 'SERVICE', lines };
 }

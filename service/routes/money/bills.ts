@@ -2,7 +2,7 @@
 // payment call, and the payment arrangements the organisation proposes.
 
 import { Type } from 'typebox';
-import { Body, Id, type Api } from '../../api';
+import { Body, Id, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import type { DemoStore } from '../../store';
 import { awaitedPayments, requirePayer, visitPaid } from '../../ledger';
@@ -120,9 +120,10 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
   api.post(
     '/care/self-billing/policies/:policyId/decision',
     {
+      config: onceBy(),
       schema: {
         params: Type.Object({ policyId: Id }),
-        body: Body({ version: Type.Integer({ minimum: 1 }), accepted: Type.Boolean() }),
+        body: Body({ version: Type.Integer({ minimum: 1 }), accepted: Type.Boolean(), requestKey: OnceKey }),
       },
     },
     async (req) => {

@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../../src/core/limits';
 import { Type } from 'typebox';
 import { Body, Id, LocalDateTime, Required, Text, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
@@ -103,14 +104,17 @@ const SaveBody = Body({
   elderId: Id,
   templateId: Id,
   assessedAt: LocalDateTime,
-  answers: Type.Array(Body({ itemCode: Required(40), choiceCode: Text(40), note: Text(500) }), { maxItems: 200 }),
-  observation: Type.Optional(Text(2000)),
-  location: Type.Optional(Text(200)),
-  riskPoints: Type.Optional(Text(2000)),
-  recommendations: Type.Optional(Text(2000)),
+  answers: Type.Array(
+    Body({ itemCode: Required(40), choiceCode: Text(40), note: Text(FieldLimits.assessmentItemNote) }),
+    { maxItems: 200 },
+  ),
+  observation: Type.Optional(Text(FieldLimits.assessmentObservation)),
+  location: Type.Optional(Text(FieldLimits.assessmentLocation)),
+  riskPoints: Type.Optional(Text(FieldLimits.assessmentRiskPoints)),
+  recommendations: Type.Optional(Text(FieldLimits.assessmentRecommendations)),
   informantUserId: Type.Optional(NullableId),
-  informantName: Type.Optional(Text(40)),
-  informantRelation: Type.Optional(Text(40)),
+  informantName: Type.Optional(Text(FieldLimits.informantName)),
+  informantRelation: Type.Optional(Text(FieldLimits.informantRelation)),
   informantEvidenceId: Type.Optional(NullableId),
   correctionCode: Type.Optional(Type.Union([Text(40), Type.Null()])),
   correctionEvidenceId: Type.Optional(NullableId),

@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../../src/core/limits';
 import { Type } from 'typebox';
 import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
@@ -120,7 +121,11 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
       config: onceBy(),
       schema: {
         params: ReliefParams,
-        body: Body({ requestKey: OnceKey, summary: Required(2000), noMedicalAttestation: Type.Boolean() }),
+        body: Body({
+          requestKey: OnceKey,
+          summary: Required(FieldLimits.reliefStatement),
+          noMedicalAttestation: Type.Boolean(),
+        }),
       },
     },
     async (req) => {

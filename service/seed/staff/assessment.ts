@@ -1,4 +1,4 @@
-import { hashPassword } from '../../auth';
+import { demoPasswordHash } from '../../auth';
 import type { DemoStore } from '../../store';
 import {
   ExecutionTable,
@@ -70,7 +70,7 @@ export function seedAssessment(store: DemoStore, today: Date): void {
     userId: 120,
     userName: 'assessor02',
     nickName: '孙评估员',
-    password: hashPassword(store.settings.demoPassword),
+    password: demoPasswordHash(store.settings.demoPassword),
     roles: ['care_planner'],
     permissions: ['care:plan:manage'],
     phone: '13800000120',

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
+import { guardedAsk } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { label, list, num, row, text, textOrNull } from '../../core/reply';
 import { route } from '../../navigation/routes';
@@ -73,6 +74,7 @@ export function createAgreementsScreen(ctx: AppContext, query: Record<string, st
     consent: false,
     busy: { confirm: false },
   });
+  const confirming = oncePerChange({ service: ctx.service });
   const loads = latestOnly();
   const opens = latestOnly();
 
@@ -111,11 +113,10 @@ export function createAgreementsScreen(ctx: AppContext, query: Record<string, st
   async function confirm() {
     const open = state.open;
     if (!open || !canConfirm.value) return;
-    const answer = await ctx.platform.ui.dialog({ ...ConfirmDialog, showCancel: true });
-    if (!answer.confirmed) return;
-    await guarded(state.busy, 'confirm', async () => {
+    const ask = async () => (await ctx.platform.ui.dialog({ ...ConfirmDialog, showCancel: true })).confirmed;
+    await guardedAsk(state.busy, 'confirm', ask, async () => {
       try {
-        await ctx.service.write(`agreements/${encodeURIComponent(open.id)}/confirm`, {
+        await confirming.write(`agreements/${encodeURIComponent(open.id)}/confirm`, {
           version: open.version,
           contentHash: open.contentHash,
           accepted: true,

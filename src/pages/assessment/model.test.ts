@@ -325,3 +325,199 @@ describe('confirmation and review', () => {
     expect(ctx.nav.stack().at(-1)).toBe('/pages/receipt/index?documentType=ASSESSMENT&sourceId=4001');
   });
 });
+
+/** The request reaches the service but its reply is lost, once, for the first request the rule picks. */
+function loseReplyOnce(ctx: Awaited<ReturnType<typeof open>>['ctx'], picks: (url: string) => boolean) {
+  const http = ctx.platform.http;
+  const original = http.json.bind(http);
+  let lost = false;
+  http.json = async (req) => {
+    const reply = await original(req);
+    if (!lost && req.method === 'POST' && picks(req.url)) {
+      lost = true;
+      throw new TypeError('fetch failed');
+    }
+    return reply;
+  };
+}
+
+const createdSince = () => service.store.table<Execution>(ExecutionTable).filter((e) => e.id > 4004);
+
+describe('a bad line while saving and submitting', () => {
+  it('the first save keeps its key and body across a retry after a lost reply', async () => {
+    const p = await open('manager01');
+    await startAndAnswer(p, 2);
+    p.screen.edit('location', '客厅');
+    loseReplyOnce(p.ctx, (url) => url.endsWith('/assessment-tools/executions'));
+    await p.screen.save();
+    expect(p.screen.state.error).toBe('网络不可用，请稍后重试');
+    await p.screen.save();
+    expect(p.ctx.ui.notices.at(-1)?.text).toBe('服务端已保存');
+    expect(p.screen.state.error).toBe('');
+    const [first, retry] = p.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
+    expect(typeof first.requestKey).toBe('string');
+    expect(retry).toEqual(first);
+    // The service answered the retry as it did the first time: one assessment.
+    expect(createdSince()).toHaveLength(1);
+  });
+
+  it('a first save whose reply was lost keeps its key in the sealed copy, across the app ending', async () => {
+    const kv = createMemoryKv();
+    const p = await open('manager01', { kv });
+    await startAndAnswer(p, 2);
+    await p.screen.sealNow();
+    const sealed = kv.data.get(DraftKey('manager01'));
+    loseReplyOnce(p.ctx, (url) => url.endsWith('/assessment-tools/executions'));
+    await p.screen.save();
+    expect(p.screen.state.error).toBe('网络不可用，请稍后重试');
+    // Sealed again, now with the key of the save that is owed.
+    await expect.poll(() => kv.data.get(DraftKey('manager01'))).not.toBe(sealed);
+
+    const again = await open('manager01', { kv });
+    await again.screen.restore();
+    await again.screen.save();
+    expect(again.ctx.ui.notices.at(-1)?.text).toBe('服务端已保存');
+    const [first] = p.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
+    const [retry] = again.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
+    expect(retry.requestKey).toBe(first.requestKey);
+    expect(createdSince()).toHaveLength(1);
+  });
+
+  it('a correction typed after the lost first save goes out as a change of the record that save made', async () => {
+    const p = await open('manager01');
+    await startAndAnswer(p, 2);
+    loseReplyOnce(p.ctx, (url) => url.endsWith('/assessment-tools/executions'));
+    await p.screen.save();
+    p.screen.edit('location', '卧室');
+    await p.screen.save();
+    const bodies = p.net.posted('assessment-tools/executions').map((r) => r.body as Record<string, unknown>);
+    expect(bodies).toHaveLength(3);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(bodies[2]).toMatchObject({ id: expect.any(Number), location: '卧室' });
+    expect(bodies[2].requestKey).not.toBe(bodies[0].requestKey);
+    expect(createdSince().map((e) => e.location)).toEqual(['卧室']);
+  });
+
+  it('a retried submit whose first reply was lost is the success it is, and removes the sealed copy', async () => {
+    const kv = createMemoryKv();
+    const p = await open('manager01', { kv });
+    await startAndAnswer(p, 6);
+    p.screen.edit('informantName', '陈家属');
+    p.screen.edit('informant_relation', '子女');
+    await p.screen.sealNow();
+    loseReplyOnce(p.ctx, (url) => url.endsWith('/submit'));
+    await p.screen.submit();
+    expect(p.screen.state.error).toBe('网络不可用，请稍后重试');
+    expect(kv.data.has(DraftKey('manager01'))).toBe(true);
+    await p.screen.submit();
+    expect(p.screen.state.error).toBe('');
+    expect(p.ctx.ui.notices.at(-1)?.text).toBe('已提交等待本人确认');
+    expect(p.screen.state.open).toBeNull();
+    expect(kv.data.has(DraftKey('manager01'))).toBe(false);
+    expect(createdSince().map((e) => e.status)).toEqual(['PENDING_INFORMANT']);
+  });
+
+  it('text typed while a save runs stays on the screen, and a later save sends it', async () => {
+    const p = await open('manager01');
+    await startAndAnswer(p, 2);
+    p.screen.edit('observation', '精神尚可');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    p.net.when(async (req) => {
+      if (req.method === 'POST') await held;
+      return 'pass' as const;
+    });
+    const saving = p.screen.save();
+    await expect.poll(() => p.net.posted('assessment-tools/executions').length).toBe(1);
+    p.screen.edit('observation', '精神尚可，午后嗜睡');
+    release();
+    await saving;
+    expect(p.ctx.ui.notices.at(-1)?.text).toBe('服务端已保存');
+    expect(p.screen.state.open?.execution.observation).toBe('精神尚可，午后嗜睡');
+    expect(p.screen.state.open?.execution.id).not.toBeNull();
+    await p.screen.save();
+    expect(createdSince().map((e) => e.observation)).toEqual(['精神尚可，午后嗜睡']);
+  });
+
+  it('nothing is added to an assessment while it is being submitted', async () => {
+    const p = await open('manager01', { elderId: '1' });
+    await p.screen.openExecution(4004);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    p.net.when(async (req) => {
+      if (req.method === 'POST') await held;
+      return 'pass' as const;
+    });
+    const submitting = p.screen.submit();
+    expect(p.screen.typingOpen.value).toBe(false);
+    p.screen.edit('observation', '提交途中补写');
+    expect(p.screen.state.open?.execution.observation).toBe('本人精神尚可，行走需搀扶。');
+    release();
+    await submitting;
+  });
+
+  it('a later success clears the error line a failure left', async () => {
+    const p = await open('manager01');
+    await startAndAnswer(p, 1);
+    p.net.down();
+    await p.screen.save();
+    expect(p.screen.state.error).not.toBe('');
+    p.net.up();
+    await p.screen.save();
+    expect(p.screen.state.error).toBe('');
+  });
+});
+
+describe('the one draft slot on the device', () => {
+  const restoredElder = async (kv: MemoryKv) => {
+    const again = await open('manager01', { kv });
+    await again.screen.restore();
+    return again.screen.state.open?.execution.elder_id;
+  };
+
+  it('another assessment never replaces the sealed one without asking', async () => {
+    const kv = createMemoryKv();
+    const p = await open('manager01', { kv, elderId: '2' });
+    await startAndAnswer(p, 1);
+    await p.screen.sealNow();
+    p.screen.back();
+
+    // A later open, another assessment of another elder, typed on: it asks, and a no keeps the first.
+    const q = await open('manager01', { kv, elderId: '1' });
+    await q.screen.openExecution(4004);
+    q.screen.edit('observation', '另一份评估');
+    q.seal.fire();
+    await expect.poll(() => q.ctx.ui.dialogs.length).toBe(1);
+    expect(q.ctx.ui.dialogs[0].options).toMatchObject({
+      title: '本机有未提交的评估草稿，是否替换？',
+      message: '林美华 · 居家照护需求评估表',
+    });
+    q.screen.edit('observation', '另一份评估，再补一句');
+    q.seal.fire();
+    await q.screen.save();
+    expect(q.ctx.ui.dialogs).toHaveLength(1);
+    expect(kv.data.has(DraftKey('manager01'))).toBe(true);
+    expect(await restoredElder(kv)).toBe(2);
+
+    // Asked again by the seal button, a yes replaces it.
+    await q.screen.openExecution(4004);
+    q.ctx.ui.answerDialog(true);
+    await q.screen.sealNow();
+    expect(q.ctx.ui.notices.at(-1)?.text).toBe('已加密保存本机草稿');
+    expect(await restoredElder(kv)).toBe(1);
+  });
+
+  it('restoring a draft of another elder shows that elder with its own informants and records', async () => {
+    const kv = createMemoryKv();
+    const p = await open('manager01', { kv, elderId: '1' });
+    await startAndAnswer(p, 1);
+    await p.screen.sealNow();
+    const q = await open('manager01', { kv, elderId: '3' });
+    expect(q.screen.state.executions).toEqual([]);
+    await q.screen.restore();
+    expect(q.screen.state.selected).toBe(1);
+    expect(q.screen.elderName.value).toBe('陈建国');
+    expect(q.screen.state.executions.map((e) => e.id)).toContain(4004);
+    expect(q.screen.state.informants.map((i) => i.name)).toEqual(['陈家属']);
+  });
+});

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { failureText } from '../../core/failure';
+import { failureText, isNetworkFailure } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { localStamp } from '../../core/ids';
+import { localStamp, randomKey } from '../../core/ids';
+import { FieldLimits, fitText } from '../../core/limits';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label, row } from '../../core/reply';
@@ -31,6 +32,9 @@ import {
   NoInformantNotice,
   NoTemplateNotice,
   RestoredNotice,
+  KeepButton,
+  ReplaceButton,
+  ReplaceDraftTitle,
   ReviewedNotice,
   SavedNotice,
   SealedNotice,
@@ -56,7 +60,50 @@ export interface AssessmentOptions {
 export type EditableField =
   'observation' | 'location' | 'riskPoints' | 'recommendations' | 'informantName' | 'informant_relation';
 
+/** How much of each field the service takes. */
+export const EditableLimits: Readonly<Record<EditableField, number>> = {
+  observation: FieldLimits.assessmentObservation,
+  location: FieldLimits.assessmentLocation,
+  riskPoints: FieldLimits.assessmentRiskPoints,
+  recommendations: FieldLimits.assessmentRecommendations,
+  informantName: FieldLimits.informantName,
+  informant_relation: FieldLimits.informantRelation,
+};
+
 const PlanPermissions = ['care:plan:manage', '*:*:*'];
+
+/** A save whose reply was lost: a retry sends it again with the same key, so the service records it once. */
+interface LostSave {
+  requestKey: string;
+  body: Record<string, unknown>;
+}
+
+/** What the device's one draft slot is known to hold. */
+type Slot =
+  | { kind: 'unknown' }
+  | { kind: 'empty' }
+  | { kind: 'unreadable' }
+  | { kind: 'holds'; localId: string; executionId: number | null; elderName: string; title: string };
+
+/** The draft value as the screen seals it: the open assessment, named with its elder. */
+interface DraftValue {
+  data: unknown;
+  selected: number;
+  savedAt: number;
+  localId: string;
+  elderName: string;
+  lostSave: LostSave | null;
+}
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** The save body without the record's identity: what the assessor typed and chose. */
+const contentOf = (body: Record<string, unknown>) => {
+  const { id: _id, version: _version, requestKey: _key, ...content } = body;
+  return JSON.stringify(content);
+};
+
+const lostReply = isNetworkFailure;
 
 /**
  * The care-needs assessment of one elder: assessors fill a published template, seal it on the device
@@ -84,12 +131,22 @@ export function createAssessmentScreen(
   });
   const lists = latestOnly();
   let cancelSeal: (() => void) | null = null;
-  let sealing: Promise<boolean> | null = null;
+  let sealChain: Promise<unknown> = Promise.resolve();
+  let slot: Slot = { kind: 'unknown' };
+  // The open assessment's own name on this device, so the draft slot can tell it from another.
+  let localId = '';
+  // The open assessment's sealing was declined in favour of the draft already on the device.
+  let declined = false;
+  let lostSave: LostSave | null = null;
+  let lostSubmit: number | null = null;
 
   const assessor = computed(() => (state.profile?.permissions ?? []).some((p) => PlanPermissions.includes(p)));
   const editable = computed(() => state.open?.execution.status === 'DRAFT');
+  // What is being handed to the informant is what was there at the tap: nothing is added while it goes.
+  const typingOpen = computed(() => editable.value && !state.busy.submit);
   const sending = computed(() => Object.values(state.busy).some(Boolean));
   const fail = (error: unknown) => (state.error = failureText(error, RequestFailedText));
+  const elderNameOf = (elderId: number) => state.elders.find((e) => e.id === elderId)?.name ?? UnknownElderText;
 
   async function refreshList(): Promise<void> {
     const current = lists.begin();
@@ -121,29 +178,107 @@ export function createAssessmentScreen(
     }
   }
 
+  /** Makes the given assessment the open one, with its name on this device and its unsent save. */
+  function show(assessment: OpenAssessment | null, id = '', lost: LostSave | null = null): void {
+    dropPendingSeal();
+    state.open = assessment;
+    localId = assessment ? id || (assessment.execution.id ? `execution:${assessment.execution.id}` : randomKey()) : '';
+    declined = false;
+    lostSave = lost;
+    lostSubmit = null;
+  }
+
   // Sealing on the device -------------------------------------------------
 
-  function draftValue() {
+  function draftValue(): DraftValue | null {
+    if (!state.open) return null;
     return {
-      data: JSON.parse(JSON.stringify(state.open)) as unknown,
+      data: copy(state.open),
       selected: state.selected,
       savedAt: ctx.now().getTime(),
+      localId,
+      elderName: elderNameOf(state.open.execution.elder_id),
+      lostSave: lostSave ? copy(lostSave) : null,
     };
   }
 
-  function seal(): Promise<boolean> {
-    const run = ctx.offline.storeAssessmentDraft(draftValue()).then(
-      () => true,
-      (error: unknown) => {
+  const holdsThis = (s: Slot, value: { localId: string; executionId: number | null }) =>
+    s.kind === 'holds' &&
+    (s.localId === value.localId || (s.executionId !== null && s.executionId === value.executionId));
+
+  function slotOf(draft: unknown): Slot {
+    if (draft === undefined || draft === null) return { kind: 'empty' };
+    const value = row(draft);
+    const data = readOpenAssessment(value.data);
+    return {
+      kind: 'holds',
+      localId: typeof value.localId === 'string' ? value.localId : '',
+      executionId: data.execution.id,
+      elderName: typeof value.elderName === 'string' ? value.elderName : elderNameOf(data.execution.elder_id),
+      title: data.template.title,
+    };
+  }
+
+  /** What the slot holds now, read once and then kept as this screen changes it. */
+  async function knownSlot(): Promise<Slot> {
+    if (slot.kind !== 'unknown') return slot;
+    try {
+      slot = slotOf(await ctx.offline.restoreAssessmentDraft());
+    } catch {
+      slot = { kind: 'unreadable' };
+    }
+    return slot;
+  }
+
+  /** Another assessment's draft is replaced only when the assessor says so. */
+  async function mayReplace(value: DraftValue, asked: boolean): Promise<boolean> {
+    const held = await knownSlot();
+    if (held.kind === 'empty' || holdsThis(held, { localId: value.localId, executionId: executionIdOf(value) }))
+      return true;
+    if (declined && !asked) return false;
+    const answer = await ui.dialog({
+      title: ReplaceDraftTitle,
+      message: held.kind === 'holds' ? `${held.elderName} · ${held.title}` : undefined,
+      confirmText: ReplaceButton,
+      cancelText: KeepButton,
+      showCancel: true,
+    });
+    declined = !answer.confirmed;
+    return answer.confirmed;
+  }
+
+  const executionIdOf = (value: DraftValue) => readOpenAssessment(value.data).execution.id;
+
+  /** Seals the value on the device after any seal before it; true when it is stored. */
+  function seal(value: DraftValue, asked: boolean): Promise<boolean> {
+    const run = sealChain.then(async () => {
+      try {
+        if (!(await mayReplace(value, asked))) return false;
+        await ctx.offline.storeAssessmentDraft(value);
+        slot = {
+          kind: 'holds',
+          localId: value.localId,
+          executionId: executionIdOf(value),
+          elderName: value.elderName,
+          title: readOpenAssessment(value.data).template.title,
+        };
+        return true;
+      } catch (error) {
         fail(error);
         return false;
-      },
-    );
-    sealing = run;
-    void run.finally(() => {
-      if (sealing === run) sealing = null;
+      }
     });
+    sealChain = run;
     return run;
+  }
+
+  /** Clears the slot when, and only when, it holds the given assessment. */
+  async function clearIfHeld(id: string, executionId: number): Promise<void> {
+    await sealChain;
+    if (holdsThis(await knownSlot(), { localId: id, executionId })) {
+      ctx.offline.clearAssessmentDraft();
+      slot = { kind: 'empty' };
+    }
   }
 
   function dropPendingSeal(): void {
@@ -157,20 +292,26 @@ export function createAssessmentScreen(
     dropPendingSeal();
     cancelSeal = later(AutoSealMs, () => {
       cancelSeal = null;
-      void seal();
+      const value = draftValue();
+      if (value) void seal(value, false);
     });
   }
 
   function flushSeal(): void {
     if (!cancelSeal) return;
     dropPendingSeal();
-    void seal();
+    const value = draftValue();
+    if (value) void seal(value, false);
   }
 
   async function sealNow(): Promise<void> {
     if (!assessor.value || !editable.value) return;
     dropPendingSeal();
-    if (await seal()) ui.notice(SealedNotice);
+    const value = draftValue();
+    if (value && (await seal(value, true))) {
+      state.error = '';
+      ui.notice(SealedNotice);
+    }
   }
 
   async function restore(): Promise<void> {
@@ -182,23 +323,43 @@ export function createAssessmentScreen(
       fail(error);
       return;
     }
-    if (draft === undefined || draft === null) {
+    slot = slotOf(draft);
+    if (slot.kind === 'empty') {
       ui.notice(NoDraftNotice);
       return;
     }
     const value = row(draft);
-    dropPendingSeal();
-    state.open = readOpenAssessment(value.data);
-    const selected = Number(value.selected);
-    if (Number.isInteger(selected) && selected > 0) state.selected = selected;
+    const data = readOpenAssessment(value.data);
+    const held = slot.kind === 'holds' ? slot.localId : '';
+    const lost = row(value.lostSave);
+    show(
+      data,
+      held,
+      typeof lost.requestKey === 'string' && lost.body ? { requestKey: lost.requestKey, body: row(lost.body) } : null,
+    );
+    // A draft sealed without a name of its own takes the one it now has on the screen.
+    if (slot.kind === 'holds') slot = { ...slot, localId };
+    const selected = Number(value.selected) || data.execution.elder_id;
+    state.error = '';
     ui.notice(RestoredNotice);
+    if (Number.isInteger(selected) && selected > 0 && selected !== state.selected) {
+      // The restored elder's informants and records, not those of the elder shown before.
+      state.selected = selected;
+      state.executions = [];
+      state.informants = [];
+      try {
+        await refreshList();
+      } catch (error) {
+        fail(error);
+      }
+    }
   }
 
   // Moving between list and assessment -------------------------------------
 
   function close(): void {
     flushSeal();
-    state.open = null;
+    show(null);
   }
 
   async function switchElder(): Promise<void> {
@@ -211,6 +372,7 @@ export function createAssessmentScreen(
     state.informants = [];
     try {
       await refreshList();
+      state.error = '';
     } catch (error) {
       fail(error);
     }
@@ -237,8 +399,8 @@ export function createAssessmentScreen(
         informantName: '',
         informant_relation: '',
       };
-      dropPendingSeal();
-      state.open = { template: detail.template, items: detail.items, execution };
+      show({ template: detail.template, items: detail.items, execution });
+      state.error = '';
     } catch (error) {
       fail(error);
     }
@@ -247,9 +409,9 @@ export function createAssessmentScreen(
   async function openExecution(executionId: number): Promise<void> {
     try {
       const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
-      dropPendingSeal();
-      state.open = detail;
+      show(detail);
       state.reviewText = '';
+      state.error = '';
     } catch (error) {
       fail(error);
     }
@@ -260,72 +422,138 @@ export function createAssessmentScreen(
   const answerOf = (itemCode: string) => state.open?.execution.answers.find((a) => a.itemCode === itemCode);
 
   async function chooseOption(itemCode: string): Promise<void> {
-    if (!editable.value || !state.open) return;
+    if (!typingOpen.value || !state.open) return;
     const item = state.open.items.find((i) => i.code === itemCode);
     if (!item) return;
     const index = await ui.actionSheet(item.options.map((o) => `${o.label}（${o.score}分）`));
     const option = item.options[index];
     const answer = answerOf(itemCode);
-    if (!option || !answer) return;
+    if (!option || !answer || !typingOpen.value) return;
     answer.choiceCode = option.code;
     changed();
   }
 
   function setNote(itemCode: string, note: string): void {
     const answer = answerOf(itemCode);
-    if (!editable.value || !answer) return;
-    answer.note = note;
+    if (!typingOpen.value || !answer) return;
+    answer.note = fitText(note, FieldLimits.assessmentItemNote);
     changed();
   }
 
   function edit(field: EditableField, value: string): void {
-    if (!editable.value || !state.open) return;
-    state.open.execution[field] = value;
+    if (!typingOpen.value || !state.open) return;
+    state.open.execution[field] = fitText(value, EditableLimits[field]);
     changed();
   }
 
   async function chooseInformant(): Promise<void> {
-    if (!editable.value || !state.open) return;
+    if (!typingOpen.value || !state.open) return;
     if (state.informants.length === 0) {
       ui.notice(NoInformantNotice);
       return;
     }
     const index = await ui.actionSheet(state.informants.map((i) => i.name));
     const informant = state.informants[index];
-    if (!informant || !state.open) return;
+    if (!informant || !state.open || !typingOpen.value) return;
     state.open.execution.informant_user_id = informant.id;
-    state.open.execution.informantName = informant.name;
+    state.open.execution.informantName = fitText(informant.name, FieldLimits.informantName);
     changed();
   }
 
   // Sending ----------------------------------------------------------------
 
+  /** One save POST with its key; the key is kept only while its reply is lost. */
+  async function post(write: LostSave, open: OpenAssessment): Promise<number> {
+    lostSave = write;
+    try {
+      const executionId = Number(
+        await service.write('assessment-tools/executions', { ...write.body, requestKey: write.requestKey }),
+      );
+      lostSave = null;
+      const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
+      // The service holds it now: the next save updates this record instead of making a second one.
+      open.execution.id = executionId;
+      open.execution.version = detail.execution.version;
+      return executionId;
+    } catch (error) {
+      if (!lostReply(error)) lostSave = null;
+      throw error;
+    }
+  }
+
+  /** Saves what was there at the tap; a save whose reply was lost is settled first with its own key and body. */
+  async function saveOnService(open: OpenAssessment, sent: Record<string, unknown>): Promise<number> {
+    if (lostSave) {
+      const settled = lostSave.body;
+      const executionId = await post(lostSave, open);
+      if (contentOf(settled) === contentOf(sent)) return executionId;
+    }
+    const { id: _id, version: _version, ...content } = sent;
+    const identity =
+      open.execution.id !== null ? { id: open.execution.id, version: open.execution.version ?? undefined } : {};
+    return post({ requestKey: randomKey(), body: { ...content, ...identity } }, open);
+  }
+
   const send = (submit: boolean) =>
     guarded(state.busy, submit ? 'submit' : 'save', async () => {
       if (!state.open || !assessor.value || !editable.value || sendingOther(submit ? 'submit' : 'save')) return;
       dropPendingSeal();
+      const open = state.open;
+      const id = localId;
+      const sent = copy(saveBody(open.execution));
       try {
-        const open = state.open;
-        const executionId = Number(await service.write('assessment-tools/executions', saveBody(open.execution)));
-        const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
-        // The service holds it now: a retry after a failed submit updates this record instead of making a second one.
-        open.execution.id = executionId;
-        open.execution.version = detail.execution.version;
-        if (submit)
+        if (submit && lostSubmit !== null && (await submittedAlready(lostSubmit))) {
+          await finish(open, id, lostSubmit, true);
+          return;
+        }
+        const executionId = await saveOnService(open, sent);
+        if (submit) {
+          lostSubmit = executionId;
           await service.write(`assessment-tools/executions/${executionId}/submit`, {
-            version: detail.execution.version,
+            version: open.execution.version,
             basis: '',
           });
-        // Only once the service holds it does the sealed copy go, after any seal still on its way.
-        if (sealing) await sealing;
-        ctx.offline.clearAssessmentDraft();
-        state.open = null;
-        await refreshList();
-        ui.notice(submit ? SubmittedNotice : SavedNotice);
+          lostSubmit = null;
+        }
+        await finish(open, id, executionId, submit, sent);
       } catch (error) {
+        if (submit && !lostReply(error)) lostSubmit = null;
         fail(error);
+        // The sealed copy carries the key of a save whose reply was lost, so a later retry still records once.
+        const value =
+          lostSave && holdsThis(slot, { localId: id, executionId: open.execution.id }) ? draftValue() : null;
+        if (value && state.open === open) void seal(value, false);
       }
     });
+
+  /** After a submit whose reply was lost: the service already moved it on, so that submit went through. */
+  async function submittedAlready(executionId: number): Promise<boolean> {
+    const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
+    return detail.execution.status !== 'DRAFT';
+  }
+
+  async function finish(
+    open: OpenAssessment,
+    id: string,
+    executionId: number,
+    submit: boolean,
+    sent?: Record<string, unknown>,
+  ): Promise<void> {
+    lostSubmit = null;
+    state.error = '';
+    // Text typed while the save ran stays open, and sealed, until it is saved too.
+    const typedMeanwhile = !submit && sent !== undefined && contentOf(saveBody(open.execution)) !== contentOf(sent);
+    if (typedMeanwhile && state.open === open) {
+      if (slot.kind === 'holds' && holdsThis(slot, { localId: id, executionId })) changed();
+      await refreshList();
+      ui.notice(SavedNotice);
+      return;
+    }
+    await clearIfHeld(id, executionId);
+    if (state.open === open) show(null);
+    await refreshList();
+    ui.notice(submit ? SubmittedNotice : SavedNotice);
+  }
 
   function sendingOther(mine: keyof typeof state.busy): boolean {
     return (Object.keys(state.busy) as (keyof typeof state.busy)[]).some((k) => k !== mine && state.busy[k]);
@@ -339,6 +567,7 @@ export function createAssessmentScreen(
         await service.write(`assessment-tools/executions/${executionId}/informant`, {});
         await openExecution(executionId);
         await refreshList();
+        state.error = '';
         ui.notice(InformantConfirmedNotice, { icon: 'success' });
       } catch (error) {
         fail(error);
@@ -354,8 +583,9 @@ export function createAssessmentScreen(
           version: execution.version,
           basis: state.reviewText,
         });
-        state.open = null;
+        show(null);
         await refreshList();
+        state.error = '';
         ui.notice(ReviewedNotice, { icon: 'success' });
       } catch (error) {
         fail(error);
@@ -372,6 +602,7 @@ export function createAssessmentScreen(
   const display = {
     assessor,
     editable,
+    typingOpen,
     sending,
     elderName: computed(() => state.elders.find((e) => e.id === state.selected)?.name ?? UnknownElderText),
     showSwitch: computed(() => state.elders.length > 1),

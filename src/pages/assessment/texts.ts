@@ -49,3 +49,7 @@ export const ExecutionStatusTexts: Readonly<Record<string, string>> = {
   PENDING_SECOND: '等待另一名评估人核验',
   CONFIRMED: '已完成内部评估',
 };
+
+export const ReplaceDraftTitle = '本机有未提交的评估草稿，是否替换？';
+export const ReplaceButton = '替换';
+export const KeepButton = '保留原草稿';

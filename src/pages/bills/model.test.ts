@@ -88,6 +88,10 @@ describe('bill forms and line actions', () => {
     expect(lineView(line(fields)).adjustment).toBe(note);
   });
 
+  it('a monthly line without a payment date says it is not set yet', () => {
+    expect(lineView(line({ paymentDeadline: '' })).modeLine).toBe('月结付款日期：待机构通知');
+  });
+
   it('writes the line in its forms', () => {
     expect(lineView(line({ paidCents: 5 }))).toMatchObject({
       badge: '服务后结算',
@@ -159,7 +163,7 @@ describe('the bills screen', () => {
     const prepay = screen.lines.value.find((l) => l.line.billingMode === 'PREPAY');
     await Promise.all([screen.payLine(prepay?.line.id ?? 0), screen.payLine(prepay?.line.id ?? 0)]);
     expect(writes.filter((w) => w.path === 'payments')).toEqual([
-      { path: 'payments', body: { visitId: 1401, scene: 'WX_APP' } },
+      { path: 'payments', body: { visitId: 1401, scene: 'WX_APP', requestKey: expect.any(String) } },
     ]);
     // The demo holds no merchant order for an app channel.
     expect(screen.state.error).toBe('当前终端不能打开该支付渠道，请选择与设备匹配的方式。');
@@ -193,7 +197,12 @@ describe('the bills screen', () => {
     expect(writes).toHaveLength(0);
     ctx.ui.answerDialog(true);
     await screen.decidePolicy(51, true);
-    expect(writes).toEqual([{ path: 'self-billing/policies/51/decision', body: { version: 2, accepted: true } }]);
+    expect(writes).toEqual([
+      {
+        path: 'self-billing/policies/51/decision',
+        body: { version: 2, accepted: true, requestKey: expect.any(String) },
+      },
+    ]);
     expect(screen.policyCards.value.map((p) => p.policy.id)).toEqual([52]);
     ctx.ui.answerDialog(true, true);
     await Promise.all([screen.decidePolicy(52, false), screen.decidePolicy(52, false)]);

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
+import { guarded, guardedAsk } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
 import { SelectedElderKey } from '../../core/keys';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
@@ -31,6 +32,7 @@ import {
   PrepayBadge,
   PrepayDueText,
   PrepayLineText,
+  DeadlineUnsetText,
   PrepayModeText,
   RefusePolicyText,
   RefusePolicyTitle,
@@ -60,7 +62,9 @@ export function lineView(line: BillLine) {
     line,
     badge: isPrepay(line.billingMode) ? PrepayBadge : MonthlyBadge,
     startLine: `${minuteText(line.currentStart)} · ${line.visitCode}`,
-    modeLine: isPrepay(line.billingMode) ? PrepayLineText : `月结付款日期：${line.paymentDeadline}`,
+    modeLine: isPrepay(line.billingMode)
+      ? PrepayLineText
+      : `月结付款日期：${line.paymentDeadline || DeadlineUnsetText}`,
     due: `应付 ${money(line.dueCents)}`,
     paid: `已抵扣 ${money(line.paidCents)}`,
     adjustment: adjusted,
@@ -99,6 +103,7 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     scene: '',
   });
   const loads = latestOnly();
+  const writes = oncePerChange({ service });
 
   async function load(): Promise<void> {
     if (state.elderId === 0) return;
@@ -166,16 +171,17 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     async decidePolicy(policyId: number, accepted: boolean): Promise<void> {
       const policy = state.overview.policies.find((p) => p.id === policyId);
       if (!policy || state.busy.pay) return;
-      // Guarded from the first tap, dialog included: a second tap opens no second dialog and sends nothing.
-      await guarded(state.busy, 'decide', async () => {
-        const answer = await platform.ui.dialog(
-          accepted
-            ? { title: AcceptPolicyTitle, message: acceptPolicyText(policy), showCancel: true }
-            : { title: RefusePolicyTitle, message: RefusePolicyText, showCancel: true },
-        );
-        if (!answer.confirmed) return;
+      const ask = async () =>
+        (
+          await platform.ui.dialog(
+            accepted
+              ? { title: AcceptPolicyTitle, message: acceptPolicyText(policy), showCancel: true }
+              : { title: RefusePolicyTitle, message: RefusePolicyText, showCancel: true },
+          )
+        ).confirmed;
+      await guardedAsk(state.busy, 'decide', ask, async () => {
         try {
-          await service.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
+          await writes.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -191,7 +197,7 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
         try {
           await PaymentHandoff(
             ctx,
-            await service.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }),
+            await writes.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }),
           );
         } catch (error) {
           // A payment left in the device channel carries no text: the error line stays empty.

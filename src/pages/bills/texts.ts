@@ -17,6 +17,7 @@ export const NoChannelName = '机构尚未配置';
 export const PrepayBadge = '付款后派单';
 export const MonthlyBadge = '服务后结算';
 export const PrepayLineText = '自费付清后，机构才安排人员';
+export const DeadlineUnsetText = '待机构通知';
 export const NoLinesText = '本月没有符合结算规则的自费服务。';
 export const NoBillText = '暂无月账单。先服务后结算的项目完成后，机构按月生成。服务过程与健康记录仍按各自授权开放。';
 export const FootNote = '如金额与约定不符，请先联系机构核对。本页面不会自动扣费。';

@@ -5,6 +5,7 @@ import { guarded } from '../../core/guard';
 import { localDate, requireId } from '../../core/ids';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
+import { oncePerChange } from '../../core/once';
 import { plainYuan } from '../../core/money';
 import { id, list, num, row, text } from '../../core/reply';
 import { route } from '../../navigation/routes';
@@ -59,6 +60,7 @@ export function createBookingScreen(ctx: AppContext, query: Record<string, strin
     busy: { submit: false },
   });
   const loads = latestOnly();
+  const booking = oncePerChange({ service });
 
   async function loadCatalog(): Promise<void> {
     const current = loads.begin();
@@ -108,7 +110,7 @@ export function createBookingScreen(ctx: AppContext, query: Record<string, strin
       await guarded(state.busy, 'submit', async () => {
         try {
           const visit = row(
-            await service.write('app/bookings', {
+            await booking.write('app/bookings', {
               elderId: state.elderId,
               itemId: item.id,
               startsAt: `${state.date}T${state.time}:00`,

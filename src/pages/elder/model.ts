@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
-import { failureText } from '../../core/failure';
+import { failureKind, failureText, type FailureKind } from '../../core/failure';
 import { localDate, randomKey } from '../../core/ids';
 import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { id, isRow, list, num, row, text, texts } from '../../core/reply';
-import { RequestFailedText, SessionEndedText } from '../../core/texts';
-import { route } from '../../navigation/routes';
+import { RequestFailedText } from '../../core/texts';
+import { PrivacyRoute, route } from '../../navigation/routes';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
   Dial120Text,
@@ -27,7 +27,6 @@ import {
 
 export * from './texts';
 export { dutyKey, NormalViewKey, SelectedElderKey };
-export const PrivacyRoute = route('privacy');
 export const NormalHomeRoute = route('index', { mode: 'normal' });
 /** A duty contact kept on the device stands in for a failed load this long after it was saved. */
 export const DutyFallbackMs = 86400000;
@@ -101,7 +100,20 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     /** The family's number is being fetched. */
     callingFamily: false,
     error: '',
+    /** The kind of the failure on the error line; '' for a text of the screen's own. */
+    errorKind: '' as FailureKind | '',
   });
+
+  /** The error line shows a failure and remembers its kind (an ended session offers signing in again). */
+  function showFailure(error: unknown): void {
+    state.error = failureText(error, RequestFailedText);
+    state.errorKind = failureKind(error);
+  }
+
+  function showText(message: string): void {
+    state.error = message;
+    state.errorKind = '';
+  }
 
   const greetingLine = computed(() => (state.elder?.name ? `${state.elder.name}，${state.greeting}` : state.greeting));
   const pendingRating = computed(
@@ -175,20 +187,20 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       state.visits = visits;
       return true;
     } catch (error) {
-      if (current()) state.error = failureText(error, RequestFailedText);
+      if (current()) showFailure(error);
       return false;
     }
   }
 
   async function load(): Promise<void> {
     const current = loads.begin();
-    state.error = '';
+    showText('');
     let elders: ElderLink[];
     try {
       elders = list(await ctx.service.read<unknown>('app/elders'), readElder);
     } catch (error) {
       if (!current()) return;
-      state.error = failureText(error, RequestFailedText);
+      showFailure(error);
       // Started without signal: the contact kept for the elder the route names still serves the station call.
       if (!state.elder && state.routeElderId) await useStoredDutyContact(state.routeElderId, current);
       return;
@@ -222,9 +234,9 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     try {
       const phone = text(row(await ctx.service.read<unknown>(`elders/${elder.id}/contacts`)).phone).trim();
       if (phone) device.dial(phone);
-      else state.error = NoFamilyPhoneText;
+      else showText(NoFamilyPhoneText);
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      showFailure(error);
     } finally {
       state.callingFamily = false;
     }
@@ -245,7 +257,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
           else ui.notice(StationNoticeSent);
         },
         () => {
-          state.error = StationNoticeFailed;
+          showText(StationNoticeFailed);
         },
       );
     const phone = text(state.dutyContact.phone).trim();
@@ -282,7 +294,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
       ui.notice(satisfied ? RatedSatisfiedText : RatedDisputedText);
       await loadVisits(elder.id, loads.begin());
     } catch (error) {
-      state.error = failureText(error, RequestFailedText);
+      showFailure(error);
     } finally {
       state.busy = false;
     }
@@ -319,7 +331,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     spokenText,
     noPlanHint: computed(() => (state.nextVisit ? '' : NoPlanHint)),
     canCallStation: computed(() => callElderId() > 0),
-    sessionEnded: computed(() => state.error === SessionEndedText),
+    sessionEnded: computed(() => state.error !== '' && state.errorKind === 'session'),
     signInAgain,
     onShow: load,
     onHide: () => loads.drop(),

@@ -1,6 +1,5 @@
 // The texts of elder mode, as the elder sees and hears them.
 
-export const ElderModeLabel = '长辈模式';
 export const NoPlanText = '暂无安排';
 export const NoPlanHint = '有安排会在这里显示';
 export const NothingTodayText = '今天没有安排上门服务。';

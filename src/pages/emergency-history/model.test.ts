@@ -127,6 +127,10 @@ describe('emergency history', () => {
     }
     screen.setRecipient('长'.repeat(200));
     expect(screen.state.form.recipient).toHaveLength(160);
+    // At the edge an emoji is kept whole or left out, never cut to a lone half.
+    screen.setRecipient('长'.repeat(159) + '😀😀');
+    expect(screen.state.form.recipient).toBe('长'.repeat(159) + '😀');
+    expect(screen.state.form.recipient.isWellFormed()).toBe(true);
   });
 
   it('offers ARRIVAL its one outcome, sends the picked real time, and keeps one fact across a lost reply', async () => {
@@ -137,13 +141,12 @@ describe('emergency history', () => {
     expect(ctx.ui.picks.map((p) => p.current)).toEqual(['2026-01-05', '10:00']);
     expect(ctx.ui.sheets.at(-1)?.entries).toEqual(['实际已到场']);
     expect(screen.outcomeText.value).toBe('实际已到场');
-    const key = state.form.requestKey;
 
     loseNextReply(ctx, '/facts');
     await screen.saveFact();
     expect(state.error).toBe(NetworkFailure);
     expect(screen.formOpen.value).toBe(true);
-    expect(state.form.requestKey).toBe(key);
+    const key = factsOf(id)[0].requestKey;
 
     await screen.saveFact();
     expect(state.error).toBe('');
@@ -159,12 +162,28 @@ describe('emergency history', () => {
     expect(screen.facts.value.map((f) => f.title)).toEqual(['人员到场 · 实际已到场']);
   });
 
-  it("shows a refused fact's message, keeps what was typed, and a reopened form starts empty with a new key", async () => {
+  it('sends a fact corrected after a lost reply as a new fact, never dropping the correction', async () => {
+    const id = callOf(1, 'ACKNOWLEDGED');
+    const before = factsOf(id).length;
+    const { ctx, screen, state } = await open({ id: String(id) });
+    screen.openForm('CONTACT');
+    await fill(ctx, screen, '2026-01-05', '08:05');
+    loseNextReply(ctx, '/facts');
+    await screen.saveFact();
+    expect(state.error).toBe(NetworkFailure);
+    screen.setResult('已联系家属，家属正在赶来');
+    await screen.saveFact();
+    expect(state.error).toBe('');
+    const added = factsOf(id).slice(before);
+    expect(added.map((f) => f.result)).toEqual(['护理员到场，老人坐在沙发上', '已联系家属，家属正在赶来']);
+    expect(new Set(added.map((f) => f.requestKey)).size).toBe(2);
+  });
+
+  it("shows a refused fact's message, keeps what was typed, and a reopened form starts empty", async () => {
     const { ctx, screen, state } = await open({ id: String(callOf(1, 'HANDLING')) });
     const before = factsOf(callOf(1, 'HANDLING')).length;
     screen.openForm('OCCURRENCE');
     await fill(ctx, screen, '2099-01-05', '08:05', 1);
-    const key = state.form.requestKey;
     await screen.saveFact();
     expect(state.error).toBe('实际时间不能晚于现在，请按实际发生的时间填写');
     expect(state.form).toMatchObject({
@@ -184,8 +203,6 @@ describe('emergency history', () => {
       result: '',
       outcome: '',
     });
-    expect(state.form.requestKey).not.toBe(key);
-    expect(state.form.requestKey).not.toBe('');
   });
 });
 

@@ -1,8 +1,10 @@
+import { fitText, isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { localDate, localStamp, randomKey, requireId } from '../../core/ids';
+import { localDate, localStamp, requireId } from '../../core/ids';
+import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -99,7 +101,7 @@ export function outcomesOf(kind: string): readonly string[] {
 }
 
 function emptyForm() {
-  return { kind: '' as FactKind | '', date: '', time: '', recipient: '', result: '', outcome: '', requestKey: '' };
+  return { kind: '' as FactKind | '', date: '', time: '', recipient: '', result: '', outcome: '' };
 }
 
 export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<string, string | undefined> = {}) {
@@ -114,6 +116,8 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     form: emptyForm(),
   });
   const loads = latestOnly();
+  // One key per fact as typed: a retry after a lost reply repeats it, a corrected fact goes out as a new one.
+  const facts = oncePerChange({ service });
 
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -137,6 +141,7 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
 
   function closeForm(): void {
     state.form = emptyForm();
+    facts.reset();
   }
 
   async function openCall(callId: number): Promise<void> {
@@ -154,10 +159,11 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     await load();
   }
 
-  /** Each opening is a fresh form with its own key, even for the kind already open. */
+  /** Each opening is a fresh form and a fresh fact, even for the kind already open. */
   function openForm(kind: FactKind): void {
     if (!state.detail?.canWrite) return;
-    state.form = { ...emptyForm(), kind, requestKey: randomKey() };
+    state.form = { ...emptyForm(), kind };
+    facts.reset();
   }
 
   // The pickers start at the device's today and now: most facts are recorded soon after they happened.
@@ -181,11 +187,11 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
 
   // Typed or pasted text is cut at the field's limit, as the service would refuse more.
   function setRecipient(value: string): void {
-    state.form.recipient = value.slice(0, RecipientMax);
+    state.form.recipient = fitText(value, RecipientMax);
   }
 
   function setResult(value: string): void {
-    state.form.result = value.slice(0, ResultMax);
+    state.form.result = fitText(value, ResultMax);
   }
 
   const formOpen = computed(() => state.form.kind !== '');
@@ -198,8 +204,8 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
       f.kind !== '' &&
       f.date !== '' &&
       f.time !== '' &&
-      f.recipient.trim() !== '' &&
-      f.result.trim() !== '' &&
+      !isBlankText(f.recipient) &&
+      !isBlankText(f.result) &&
       f.outcome !== ''
     );
   });
@@ -210,9 +216,7 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
       state.error = '';
       const f = state.form;
       try {
-        // The key stays with the form, so a retry after a lost reply is known to the service as a repeat.
-        await service.write(`emergency-evidence/${state.emergencyId}/facts`, {
-          requestKey: f.requestKey,
+        await facts.write(`emergency-evidence/${state.emergencyId}/facts`, {
           kind: f.kind,
           actualAt: `${f.date}T${f.time}:00`,
           recipient: f.recipient,
@@ -252,7 +256,7 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
   );
   const formTitle = computed(() => `登记${factText(state.form.kind)}`);
   const outcomeText = computed(() => factText(state.form.outcome));
-  const facts = computed(() =>
+  const factRows = computed(() =>
     (state.detail?.facts ?? []).map((f, index) => ({
       key: f.id || `n${index}`,
       title: [factText(f.kind), factText(f.outcome)].filter(Boolean).join(' · '),
@@ -282,8 +286,8 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     factKinds,
     formTitle,
     outcomeText,
-    facts,
     actions,
+    facts: factRows,
     load,
     openCall,
     backToList,

@@ -7,6 +7,9 @@ import { signedIn, startService } from '../../testing/demo';
 import { createEscortScreen } from './model';
 import * as T from './texts';
 import { NoChannelText } from '../../core/payment';
+import { NetworkFailure } from '../../core/texts';
+import { localStamp } from '../../core/ids';
+import { lossyLine } from '../../testing/lossy';
 import { dateText } from '../../../service/seed/time';
 
 let svc: DemoService;
@@ -219,7 +222,7 @@ describe('the escort view follows the flags the service returns', () => {
 });
 
 describe('recording the escort', () => {
-  it('saves a node without a position as not collected, with a fresh key per tap, and clears only text and paper', async () => {
+  it('saves a node without a position as not collected, each node with its own key, and clears only text and paper', async () => {
     const { ctx, screen, state, posts } = await open('nurse01', { id: '7002' });
     const p = screen.progress;
     ctx.device.position = 'denied';
@@ -242,6 +245,30 @@ describe('recording the escort', () => {
     expect(sent[0].eventKey).not.toBe(sent[1].eventKey);
     expect([state.nodeText, state.nodeKind]).toEqual(['', 'WAIT']);
     expect(p.timeline.value.at(-1)).toMatchObject({ kind: '候诊', line: expect.stringMatching(/ · 证据待核验$/) });
+  });
+
+  it('keeps a node on screen with its key and first-tap time until a retry after a lost reply sends it', async () => {
+    const tapped = new Date();
+    let now = tapped;
+    const ctx = await signedIn(svc, { account: 'nurse01', now: () => now });
+    const line = lossyLine(ctx);
+    const screen = createEscortScreen(ctx, { id: '7002' });
+    await screen.onLoad();
+    const before = escortTables(svc.store).nodes.count();
+    screen.state.nodeKind = 'WAIT';
+    screen.state.nodeText = '候诊区等待叫号';
+    line.loseNext('7002/nodes');
+    await screen.progress.saveNode();
+    expect([screen.state.error, screen.state.nodeText]).toEqual([NetworkFailure, '候诊区等待叫号']);
+    now = new Date(tapped.getTime() + 120000);
+    await screen.progress.saveNode();
+    const sent = line.postsTo('7002/nodes');
+    expect(sent.map((b) => [b.capturedAt, b.eventKey])).toEqual([
+      [localStamp(tapped), sent[0].eventKey],
+      [localStamp(tapped), sent[0].eventKey],
+    ]);
+    expect(escortTables(svc.store).nodes.count()).toBe(before + 1);
+    expect([screen.state.error, screen.state.nodeText]).toEqual(['', '']);
   });
 
   it('binds an uploaded paper, drops it when the kind changes, and keeps a held position for the next node', async () => {
@@ -283,12 +310,17 @@ describe('recording the escort', () => {
     ['settling an advance', (s: Screen) => s.progress.confirmAdvance(openAdvance()), '/confirm'],
     ['finishing', (s: Screen) => s.progress.finish(), '/finish'],
   ])('a double tap on %s sends one request', async (_what, tap, path) => {
+    // Nothing kept may hold the finish back; the items' states come back afterwards for the other tests.
+    const kept = escortTables(svc.store).handovers.filter((h) => h.escortId === 7004 && path === '/finish');
+    const statuses = kept.map((h) => h.status);
+    for (const h of kept) h.status = 'RETURNED';
     const { screen, state, posts } = await open('nurse01', { id: '7004' });
     state.finishResult = '完成';
     state.finishChecked = true;
     // the advance is answered by its payer; the rest by the worker
     const actor = path === '/confirm' ? await open('family01', { id: '7002' }) : { screen, posts };
     await Promise.all([tap(actor.screen), tap(actor.screen)]);
+    kept.forEach((h, i) => (h.status = statuses[i]));
     expect(actor.posts(path)).toHaveLength(1);
   });
 
@@ -335,5 +367,45 @@ describe('recording the escort', () => {
     escortless.state.shiftChecked = true;
     await escortless.screen.progress.handShift();
     expect(escortless.state.error).toBe(T.NoNextShiftText);
+  });
+});
+
+describe('finishing with items still kept', () => {
+  it('names the item that blocks the finish and lets the worker hand back one the giver never confirmed', async () => {
+    const { screen, state, posts } = await open('nurse01', { id: '7002' });
+    const p = screen.progress;
+    const mine = () => escortTables(svc.store).handovers.filter((h) => h.escortId === 7002 && h.workerId === 101);
+    for (const h of mine()) h.status = 'RETURNED';
+    state.itemLabel = '拐杖';
+    await p.registerItem();
+    const row = () => p.itemRows.value.find((r) => r.title === '拐杖 · 1 件')!;
+    expect(row()).toMatchObject({ status: '等待交出方确认', giveBack: true });
+    state.finishResult = '已陪同完成复诊';
+    state.finishChecked = true;
+    expect(p.finishBlock.value).toContain('还在本人保管中：拐杖 · 1 件。');
+    await p.finish();
+    expect([state.error, posts('/finish').length]).toEqual([p.finishBlock.value, 0]);
+
+    await p.giveBack(row().id);
+    expect(row()).toMatchObject({ status: '等待本人确认收回', giveBack: false });
+    expect(p.finishBlock.value).toBe('');
+    await p.finish();
+    expect(state.error).toBe('');
+    expect(state.detail?.status).toBe('FINISHED');
+  });
+
+  it('registers cash only with its amount', async () => {
+    const { screen, state } = await open('nurse01', { id: '7004' });
+    state.itemKind = 'CASH';
+    state.itemLabel = '现金';
+    for (const [cash, allowed] of [
+      ['0', false],
+      ['', false],
+      ['abc', false],
+      ['20', true],
+    ] as const) {
+      state.cash = cash;
+      expect(screen.progress.canRegisterItem.value, cash).toBe(allowed);
+    }
   });
 });

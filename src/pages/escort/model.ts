@@ -1,3 +1,4 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { CareFailure, failureText } from '../../core/failure';
@@ -6,7 +7,8 @@ import { clockText, minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { plainYuan } from '../../core/money';
 import { paymentScenes, PaymentHandoff, type PaymentScene, type PreparedPayment } from '../../core/payment';
-import { guarded } from '../../core/guard';
+import { guarded, guardedAsk } from '../../core/guard';
+import { oncePerPath, type OnceSender } from '../../core/once';
 import { id as idOf, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
@@ -73,7 +75,7 @@ export function createEscortState(escortId: number, elderId: number) {
     /** The escort's one busy flag: requests, escort actions, payments and uploads. */
     busy: false,
     /** Guards of the actions the busy flag does not hold back, so that a second tap still sends once. */
-    guards: { price: false, charge: false, dispute: false },
+    guards: { price: false, charge: false, dispute: false, authorize: false, question: false, shift: false },
     items: [] as ItemHandover[],
     advances: [] as Advance[],
     shifts: [] as ShiftHandover[],
@@ -170,22 +172,34 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     if (current()) state.shifts = shifts;
   }
 
-  /** Every recording and confirmation: send, load again, and say it was saved. */
+  // One key per intended change for every escort write: a retry after a lost reply repeats it.
+  const writerOf = oncePerPath({ service, now: ctx.now });
+
   /**
    * Every recording and confirmation: send, load again, and say it was saved. The few confirmations that the
-   * busy flag does not hold back run under their own guard and leave the flag alone.
+   * busy flag does not hold back run under their own guard and leave the flag alone. `send` replaces the plain
+   * once-only POST where the body carries more than its key (a node's first-tap time); `landed` tells whether a
+   * refused retry finds the lost attempt's change in place.
    */
   async function escortAction(
     subPath: string,
-    body: unknown = {},
-    options: { ownGuard?: boolean } = {},
+    body: Record<string, unknown> = {},
+    options: {
+      ownGuard?: boolean;
+      send?: (once: OnceSender) => Promise<unknown>;
+      landed?: () => Promise<boolean>;
+    } = {},
   ): Promise<boolean> {
     const shared = options.ownGuard !== true;
     if (shared && state.busy) return false;
     if (shared) state.busy = true;
     state.error = '';
+    const path = `escort-tools/${subPath}`;
     try {
-      await service.write(`escort-tools/${subPath}`, body);
+      const writes = writerOf(path);
+      if (options.send) await options.send(writes);
+      else if (options.landed) await writes.writeChange(path, body, options.landed);
+      else await writes.write(path, body);
       await load();
       platform.ui.notice(T.SavedNotice);
       return true;
@@ -274,7 +288,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
         startsAt: at,
         appointmentAt: at,
       };
-      const reply = await service.write('escort-tools', body);
+      const reply = await writerOf('escort-tools').write('escort-tools', body);
       const newId = idOf((reply as { id?: unknown } | null)?.id);
       if (newId === null) throw new CareFailure(RequestFailedText);
       state.escortId = newId;
@@ -315,8 +329,10 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
   const canAuthorize = computed(() => state.detail?.status === 'PENDING_AUTHORIZATION' && perms.value.authorize);
 
   async function authorize(): Promise<void> {
-    const answer = await platform.ui.dialog({ title: T.AuthorizeTitle, message: T.AuthorizeText, showCancel: true });
-    if (answer.confirmed) await escortAction(`${state.escortId}/authorize`, {});
+    if (state.busy) return;
+    const ask = async () =>
+      (await platform.ui.dialog({ title: T.AuthorizeTitle, message: T.AuthorizeText, showCancel: true })).confirmed;
+    await guardedAsk(state.guards, 'authorize', ask, () => escortAction(`${state.escortId}/authorize`, {}));
   }
 
   const packageView = computed(() => {
@@ -336,17 +352,19 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
   });
 
   function confirmPrice(): Promise<void> {
-    return guarded(state.guards, 'price', async () => {
-      const p = state.pkg;
-      if (!p) return;
-      const answer = await platform.ui.dialog({
-        title: T.PriceTitle,
-        message: T.priceText(p.days, plainYuan(p.totalCents)),
-        showCancel: true,
-      });
-      if (!answer.confirmed) return;
+    const p = state.pkg;
+    if (!p) return Promise.resolve();
+    const ask = async () =>
+      (
+        await platform.ui.dialog({
+          title: T.PriceTitle,
+          message: T.priceText(p.days, plainYuan(p.totalCents)),
+          showCancel: true,
+        })
+      ).confirmed;
+    return guardedAsk(state.guards, 'price', ask, async () => {
       try {
-        await service.write(`inpatient/${state.escortId}/confirm-price`);
+        await writerOf('confirm-price').write(`inpatient/${state.escortId}/confirm-price`, {});
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);
@@ -394,7 +412,10 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     state.busy = true;
     state.error = '';
     try {
-      const prepared = await service.write<PreparedPayment>('payments/escort', { chargeId, scene: state.channelCode });
+      const prepared = await writerOf('payments/escort').write<PreparedPayment>('payments/escort', {
+        chargeId,
+        scene: state.channelCode,
+      });
       await PaymentHandoff(ctx, prepared);
       await load();
     } catch (error) {
@@ -405,7 +426,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     }
   }
 
-  const canSaveFollowup = computed(() => !state.busy && state.followupDate !== '' && state.followupNote.trim() !== '');
+  const canSaveFollowup = computed(() => !state.busy && state.followupDate !== '' && !isBlankText(state.followupNote));
 
   async function pickFollowupDate(): Promise<void> {
     const date = await platform.ui.pickDate(state.followupDate || undefined);

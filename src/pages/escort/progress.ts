@@ -1,11 +1,14 @@
 // The escort's progress and what changes hands: nodes with position and papers, items kept and returned,
 // advances, inpatient shift hand-overs and the finish step.
 
+import { isBlankText } from '../../core/limits';
 import { computed, type ComputedRef } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
-import { localStamp, randomKey } from '../../core/ids';
+import { guarded, guardedAsk } from '../../core/guard';
+import { localStamp } from '../../core/ids';
+import type { OnceSender } from '../../core/once';
+import { textAfterSend } from '../../core/typed';
 import { minuteText } from '../../core/labels';
 import { plainYuan, typedYuanToFen } from '../../core/money';
 import { label } from '../../core/reply';
@@ -13,7 +16,7 @@ import { DefaultTimeoutMs } from '../../core/service';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import type { EscortPermissions } from './records';
-import { readOptions } from './records';
+import { readDetail, readOptions } from './records';
 import type { EscortState } from './model';
 import * as T from './texts';
 
@@ -27,7 +30,15 @@ export interface HeldPosition {
 export const EscortDocBizType = 'care_escort_doc';
 
 interface Deps {
-  escortAction(subPath: string, body?: unknown, options?: { ownGuard?: boolean }): Promise<boolean>;
+  escortAction(
+    subPath: string,
+    body?: Record<string, unknown>,
+    options?: {
+      ownGuard?: boolean;
+      send?: (once: OnceSender) => Promise<unknown>;
+      landed?: () => Promise<boolean>;
+    },
+  ): Promise<boolean>;
   perms: ComputedRef<EscortPermissions>;
 }
 
@@ -50,7 +61,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   const nodeKindButton = computed(() => `${label(T.NodeKinds, state.nodeKind)}\u3000${T.Switch}`);
   const nodeHint = computed(() => (state.nodeKind === 'DOCTOR_QUOTE' ? T.QuoteHint : T.NodeHint));
-  const canSaveNode = computed(() => !state.busy && state.nodeText.trim() !== '');
+  const canSaveNode = computed(() => !state.busy && !isBlankText(state.nodeText));
 
   async function chooseNodeKind(): Promise<void> {
     const index = await platform.ui.actionSheet(T.PickableNodeKinds.map((k) => T.NodeKinds[k]));
@@ -79,17 +90,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   async function saveNode(): Promise<void> {
     if (!canSaveNode.value) return;
     const position = state.position ?? { locationStatus: 'NOT_COLLECTED' };
-    const saved = await deps.escortAction(`${state.escortId}/nodes`, {
-      kind: state.nodeKind,
-      eventKey: randomKey(),
-      capturedAt: localStamp(ctx.now()),
-      ...position,
-      content: state.nodeText,
-      attachmentId: state.nodeAttachmentId,
+    const path = `escort-tools/${state.escortId}/nodes`;
+    const node = { kind: state.nodeKind, ...position, content: state.nodeText, attachmentId: state.nodeAttachmentId };
+    // The node keeps its key and the time of its first tap on every retry: it happened then, not when the
+    // line came back. Only what went out is cleared afterwards.
+    const saved = await deps.escortAction(`${state.escortId}/nodes`, node, {
+      send: (once) =>
+        once.send({ path, node }, ({ key, firstTapAt }) =>
+          service.write(path, { ...node, eventKey: key, capturedAt: localStamp(firstTapAt) }),
+        ),
     });
     if (saved) {
-      state.nodeText = '';
-      state.nodeAttachmentId = null;
+      state.nodeText = textAfterSend(state.nodeText, node.content);
+      if (state.nodeAttachmentId === node.attachmentId) state.nodeAttachmentId = null;
     }
   }
 
@@ -173,7 +186,8 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
         cash: h.cashCents !== 0 ? T.cashLine(plainYuan(h.cashCents)) : '',
         status: label(T.ItemStatus, h.status),
         confirmGiven: giver && h.status === 'PENDING_RECEIPT',
-        giveBack: worker && h.status === 'HELD',
+        // An item the giver never confirmed may be handed back too, so it never blocks the finish for good.
+        giveBack: worker && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
         confirmReturned: giver && h.status === 'RETURN_PENDING',
         dispute: giver && h.status !== 'DISPUTED',
         disputeText: h.dispute,
@@ -185,7 +199,9 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     T.itemKindButton(T.ItemKinds.find((k) => k.kind === state.itemKind)?.button ?? T.ItemKinds[0].button),
   );
   const showCash = computed(() => state.itemKind === 'CASH');
-  const canRegisterItem = computed(() => !state.busy && state.itemLabel.trim() !== '');
+  // Cash is registered with its amount: without one the hand-over would record nothing to return.
+  const cashGiven = computed(() => state.itemKind !== 'CASH' || (typedYuanToFen(state.cash) ?? 0) > 0);
+  const canRegisterItem = computed(() => !state.busy && !isBlankText(state.itemLabel) && cashGiven.value);
 
   async function chooseItemKind(): Promise<void> {
     const index = await platform.ui.actionSheet(T.ItemKinds.map((k) => k.entry));
@@ -196,19 +212,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   const itemAction = (handoverId: number, action: string) => deps.escortAction(`handovers/${handoverId}`, { action });
 
   function dispute(handoverId: number): Promise<void> {
-    return guarded(state.guards, 'dispute', async () => {
+    let reason = '';
+    const ask = async () => {
       const answer = await platform.ui.dialog({
         title: T.DisputeTitle,
         input: { placeholder: T.DisputeHint, multiline: true },
         showCancel: true,
       });
-      if (answer.confirmed)
-        await deps.escortAction(
-          `handovers/${handoverId}`,
-          { action: 'DISPUTE', reason: answer.value },
-          { ownGuard: true },
-        );
-    }).then(() => undefined);
+      reason = answer.value;
+      return answer.confirmed;
+    };
+    return guardedAsk(state.guards, 'dispute', ask, () =>
+      deps.escortAction(`handovers/${handoverId}`, { action: 'DISPUTE', reason }, { ownGuard: true }),
+    ).then(() => undefined);
   }
 
   async function registerItem(): Promise<void> {
@@ -238,7 +254,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     })),
   );
 
-  const canSubmitAdvance = computed(() => !state.busy && state.receiptId !== null && state.advanceItem.trim() !== '');
+  const canSubmitAdvance = computed(() => !state.busy && state.receiptId !== null && !isBlankText(state.advanceItem));
 
   async function submitAdvance(): Promise<void> {
     if (!canSubmitAdvance.value) return;
@@ -246,7 +262,6 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
       amountCents: typedYuanToFen(state.advanceAmount),
       receiptId: state.receiptId,
       item: state.advanceItem,
-      requestKey: randomKey(),
     });
     if (saved) {
       state.advanceAmount = '';
@@ -260,13 +275,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   async function questionAdvance(expenseId: number): Promise<void> {
     if (state.busy) return;
-    const answer = await platform.ui.dialog({
-      title: T.QuestionTitle,
-      input: { placeholder: T.QuestionHint, multiline: true },
-      showCancel: true,
-    });
-    if (answer.confirmed)
-      await deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason: answer.value });
+    let reason = '';
+    const ask = async () => {
+      const answer = await platform.ui.dialog({
+        title: T.QuestionTitle,
+        input: { placeholder: T.QuestionHint, multiline: true },
+        showCancel: true,
+      });
+      reason = answer.value;
+      return answer.confirmed;
+    };
+    await guardedAsk(state.guards, 'question', ask, () =>
+      deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason }),
+    );
   }
 
   // ---- inpatient shift hand-overs ----
@@ -281,9 +302,11 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
       canAccept: s.toUserId !== null && s.toUserId === me() && s.status === 'PENDING',
     })),
   );
-  const canHandShift = computed(() => !state.busy && state.shiftSummary.trim() !== '' && state.shiftChecked);
+  const canHandShift = computed(() => !state.busy && !isBlankText(state.shiftSummary) && state.shiftChecked);
 
-  async function handShift(): Promise<void> {
+  const handShift = () => guarded(state.guards, 'shift', chooseNextShift);
+
+  async function chooseNextShift(): Promise<void> {
     if (!canHandShift.value) return;
     let options;
     try {
@@ -312,11 +335,27 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   // ---- finish ----
 
-  const canFinish = computed(() => !state.busy && state.finishChecked && state.finishResult.trim() !== '');
+  const canFinish = computed(() => !state.busy && state.finishChecked && !isBlankText(state.finishResult));
+  /** The worker's own items still kept (registered or held): the service refuses the finish while any is. */
+  const finishBlock = computed(() => {
+    const kept = state.items.filter(
+      (h) => h.workerId !== null && h.workerId === me() && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
+    );
+    return kept.length ? T.finishBlockedText(kept.map((h) => T.itemEntry(h.label, h.quantity))) : '';
+  });
 
   async function finish(): Promise<void> {
     if (!canFinish.value) return;
-    await deps.escortAction(`${state.escortId}/finish`, { noMedicalAttestation: true, result: state.finishResult });
+    if (finishBlock.value) {
+      state.error = finishBlock.value;
+      return;
+    }
+    const escortId = state.escortId;
+    await deps.escortAction(
+      `${escortId}/finish`,
+      { noMedicalAttestation: true, result: state.finishResult },
+      { landed: async () => readDetail(await service.read(`escort-tools/${escortId}`)).status === 'FINISHED' },
+    );
   }
 
   return {
@@ -357,6 +396,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     handShift,
     acceptShift,
     canFinish,
+    finishBlock,
     finish,
   };
 }

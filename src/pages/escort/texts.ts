@@ -155,6 +155,9 @@ export const FinishTitle = '结束前最后核对';
 export const FinishHint = '记录实际交付结果、交接与未完成事项';
 export const FinishCheckText = '本人确认本次未代签医疗文书，未超出允许事项，物品已逐项归还。';
 export const FinishButton = '完成陪诊档案，再返回服务单签退';
+/** The items still in the worker's keeping, named, and what to do about them before the finish. */
+export const finishBlockedText = (items: string[]) =>
+  `还在本人保管中：${items.join('、')}。请先在“物品保管与归还”逐项当面归还（交出方尚未确认收到的也可归还），再完成档案。`;
 
 export const NodeKinds: Readonly<Record<string, string>> = {
   ARRIVE: '到院',

@@ -83,6 +83,7 @@ describe('ratings and complaints screen', () => {
       visitId: 1009,
       scores: { attitude: 4, skill: 4, effect: 4, safety: 5, punctuality: 4 },
       notes: '很准时',
+      requestKey: expect.any(String),
     });
     expect(ctx.ui.notices).toEqual([{ text: '感谢您的反馈', icon: 'none' }]);
     expect([screen.state.text, screen.state.scores.safety, screen.submitDisabled.value]).toEqual(['', 5, false]);
@@ -107,6 +108,7 @@ describe('ratings and complaints screen', () => {
       visitId: null,
       category: 'SERVICE',
       description: '<script>护理员</script>没有按约定时间到',
+      requestKey: expect.any(String),
     });
     expect(ctx.ui.notices[0]).toEqual({ text: '已提交机构处理', icon: 'none' });
     expect(screen.complaintRows.value[0]).toMatchObject({
@@ -136,5 +138,29 @@ describe('ratings and complaints screen', () => {
     expect(screen.state.error).toBe('当前授权不包含此项内容');
     scoreAll(screen);
     expect(screen.submitDisabled.value).toBe(true);
+  });
+});
+
+describe('text typed while a rating or complaint is sent', () => {
+  it.each([
+    ['a rating', 'rate' as const, 'ratings'],
+    ['a complaint', 'complaint' as const, 'complaints'],
+  ])('%s clears only what went out and keeps what was typed meanwhile', async (_what, mode, path) => {
+    const { ctx, screen, writes } = await feedbackOf();
+    screen.setMode(mode);
+    scoreAll(screen);
+    screen.state.text = '护理员很耐心';
+    const json = ctx.platform.http.json;
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      if (req.url.endsWith(`/care/${path}`)) screen.state.text += '，下次希望提前电话联系';
+      return reply;
+    };
+    await screen.submit();
+    expect(screen.state.error).toBe('');
+    expect((writes.at(-1)?.body as Record<string, unknown>)[mode === 'rate' ? 'notes' : 'description']).toBe(
+      '护理员很耐心',
+    );
+    expect(screen.state.text).toBe('，下次希望提前电话联系');
   });
 });

@@ -1,8 +1,11 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { latestOnly } from '../../core/latest';
+import { latestOnly, onFirstShow } from '../../core/latest';
+import { oncePerChange } from '../../core/once';
+import { textAfterSend } from '../../core/typed';
 import { id, label, list, num, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import {
@@ -78,6 +81,7 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     busy: { submit: false },
   });
   const loads = latestOnly();
+  const sending = oncePerChange({ service: ctx.service });
 
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -109,7 +113,7 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
   const submitDisabled = computed(() => {
     if (state.busy.submit) return true;
     if (rating.value) return selectedVisit.value === null || Dimensions.some((d) => state.scores[d.key] === 0);
-    return state.text.trim() === '';
+    return isBlankText(state.text);
   });
   const complaintRows = computed(() =>
     state.complaints.map((c) => ({
@@ -146,23 +150,25 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     await guarded(state.busy, 'submit', async () => {
       state.error = '';
       const wasRating = rating.value;
+      // What goes out is the text at the tap; what is typed while it is sent stays in the field.
+      const sent = state.text;
       try {
         if (wasRating) {
           const { attitude, skill, effect, safety, punctuality } = state.scores;
-          await ctx.service.write('ratings', {
+          await sending.write('ratings', {
             visitId: selectedVisit.value?.id,
             scores: { attitude, skill, effect, safety, punctuality },
-            notes: state.text,
+            notes: sent,
           });
         } else {
-          await ctx.service.write('complaints', {
+          await sending.write('complaints', {
             elderId: state.elderId,
             visitId: selectedVisit.value?.id ?? null,
             category: 'SERVICE',
-            description: state.text,
+            description: sent,
           });
         }
-        state.text = '';
+        state.text = textAfterSend(state.text, sent);
         ctx.platform.ui.notice(wasRating ? RatedNotice : ComplaintNotice, { icon: 'none' });
         await load();
       } catch (error) {
@@ -171,7 +177,6 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     });
   }
 
-  let loaded = false;
   return {
     state,
     rating,
@@ -190,11 +195,7 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     onLoad() {
       state.elderId = id(query.elderId) ?? 0;
     },
-    async onShow() {
-      if (loaded) return;
-      loaded = true;
-      await load();
-    },
+    onShow: onFirstShow(load),
     onUnload() {
       loads.drop();
     },

@@ -1,4 +1,5 @@
 // The ratings and complaints screen's own texts.
+import { FieldLimits } from '../../core/limits';
 
 export const Dimensions = [
   { key: 'attitude', label: '服务态度' },
@@ -26,7 +27,7 @@ export const StarsNote = '1分为不满意，5分为很满意。请按本次实�
 export const RateTextLabel = '补充意见（选填）';
 export const ComplaintTextLabel = '请描述需要解决的问题';
 export const TextPlaceholder = '请记录实际情况，避免填写无关人员的信息';
-export const TextMax = 1000;
+export const TextMax = FieldLimits.feedbackText;
 export const submitText = (rating: boolean) => `提交${rating ? '评价' : '问题'}`;
 export const RatedNotice = '感谢您的反馈';
 export const ComplaintNotice = '已提交机构处理';

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
+import { guardedAsk } from '../../core/guard';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { flag, list, num, row, text, texts } from '../../core/reply';
@@ -134,23 +134,27 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
   const bars = computed(() => barStrip(state.series.records, state.kind));
 
   async function exportSummary() {
-    if (state.busy.exporting) return;
-    const answer = await ctx.platform.ui.dialog({
-      title: ExportDialog.title,
-      input: { placeholder: ExportDialog.placeholder },
-      showCancel: true,
-    });
-    if (!answer.confirmed) return;
-    // Counted as typed: blanks count, nothing is trimmed.
-    if (answer.value.length < MinimumPurposeLength) {
-      state.error = PurposeTooShortText;
-      return;
-    }
-    await guarded(state.busy, 'exporting', async () => {
+    let purpose = '';
+    const ask = async () => {
+      const answer = await ctx.platform.ui.dialog({
+        title: ExportDialog.title,
+        input: { placeholder: ExportDialog.placeholder },
+        showCancel: true,
+      });
+      if (!answer.confirmed) return false;
+      // Counted as typed: blanks count, nothing is trimmed.
+      if (answer.value.length < MinimumPurposeLength) {
+        state.error = PurposeTooShortText;
+        return false;
+      }
+      purpose = answer.value;
+      return true;
+    };
+    await guardedAsk(state.busy, 'exporting', ask, async () => {
       try {
         await downloadAndOpenPdf(
           ctx,
-          `/care/health-tools/${state.elderId}/summary.pdf?reason=${encodeURIComponent(answer.value)}`,
+          `/care/health-tools/${state.elderId}/summary.pdf?reason=${encodeURIComponent(purpose)}`,
           {
             unavailable: ExportUnavailableText,
             viewer: ExportViewerText,

@@ -187,7 +187,7 @@ describe('notices', () => {
     expect(screen.unreadNotices.value.map((n) => n.id)).toEqual(unread.slice(0, 3).map((n) => n.id));
 
     const write = ctx.service.write.bind(ctx.service);
-    ctx.service.write = () => Promise.reject(new CareFailure(NetworkFailure));
+    ctx.service.write = () => Promise.reject(new CareFailure(NetworkFailure, 'network'));
     await screen.tapNotice(unread[0]);
     expect(screen.unreadNotices.value.map((n) => n.id)).toEqual(unread.slice(0, 3).map((n) => n.id));
     expect(ctx.nav.depth()).toBe(1);
@@ -239,7 +239,15 @@ describe('staff side', () => {
     );
     expect(byStatus.IN_SERVICE).toMatchObject({ mainAction: '签退', done: false, status: '服务中' });
     expect(byStatus.ASSIGNED).toMatchObject({ mainAction: '签到', done: false, status: '待开始' });
-    expect(byStatus.COMPLETED).toMatchObject({ done: true, status: '已完成' });
+    expect(byStatus.COMPLETED).toMatchObject({ done: true, status: '已完成', canRecord: false });
+    expect([byStatus.IN_SERVICE.canRecord, byStatus.ASSIGNED.canRecord]).toEqual([true, true]);
+  });
+
+  it('offers a dispatcher no arrival or check-out on the visits he or she follows', async () => {
+    const { screen } = await homeOf('dispatch01');
+    const cards = screen.staffSide.todayCards.value;
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.map((c) => c.canRecord)).toEqual(cards.map(() => false));
   });
 
   it('the help sheet dials, opens the visit in service before earlier ones, or asks to call the duty phone', async () => {
@@ -312,7 +320,7 @@ describe('the training assistant', () => {
       { result: { state: 'QUOTA_EXCEEDED', answer: 'QUOTA: limit' } },
       '今日 AI 额度已用完。可以手工填写，业务不受影响。',
     ],
-    ['a lost connection', new CareFailure(NetworkFailure), AiInterruptedText],
+    ['a lost connection', new CareFailure(NetworkFailure, 'network'), AiInterruptedText],
   ])('%s', async (_n, reply, answer) => {
     const { screen, sent } = await askWith(reply);
     expect(screen.state.answer).toBe(answer);
@@ -489,7 +497,7 @@ describe('family side', () => {
     await screen.load();
     expect(entry().text).toBe('通知偏好 · 每次进度');
 
-    ctx.service.write = () => Promise.reject(new CareFailure(NetworkFailure));
+    ctx.service.write = () => Promise.reject(new CareFailure(NetworkFailure, 'network'));
     ctx.ui.answerSheet(2);
     await entry().run();
     expect(entry().text).toBe('通知偏好 · 每周汇总');

@@ -6,7 +6,7 @@ import { ElderModeKey, NormalViewKey, SelectedElderKey, TokenKey } from '../../c
 import { latestOnly } from '../../core/latest';
 import { id, list } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { AppTitle, route } from '../../navigation/routes';
+import { AppTitle, PrivacyRoute, route } from '../../navigation/routes';
 import { isQueueChange } from '../../offline/messages';
 import { createFamilySide, loadFamily } from './family';
 import { ahead, freshReader, orElse, StaleLoad } from './load';
@@ -16,7 +16,6 @@ import { createHomeState, deriveBase, type HomeTab, type MeEntry } from './state
 import { LoadingText, LogoutText, LogoutTitle, NeutralLine, NeutralTitle, EntryTexts } from './texts';
 
 export { LoadingText, LogoutText, LogoutTitle };
-export const PrivacyRoute = route('privacy');
 export const LoginPageRoute = route('login');
 const BillKinds = ['SELF_BILL', 'BILL_POLICY'];
 

@@ -3,7 +3,9 @@
 
 import { id as readId, num, row, rows, text, texts, type Row } from '../../core/reply';
 
-export const StaffRoles = ['care_nurse', 'care_dispatch', 'care_manager', 'care_planner', 'care_qa', 'care_finance'];
+import { StaffRoles } from '../../core/roles';
+
+export { StaffRoles };
 
 export interface Profile {
   name: string;
@@ -57,6 +59,8 @@ export interface HomeVisit {
   community: string;
   requiredStaff: string;
   totalCents: number;
+  /** Whether the signed-in caregiver is on this visit; unknown when the service does not say. */
+  assigned: boolean | null;
 }
 
 export function readVisit(r: Row): HomeVisit | null {
@@ -74,6 +78,7 @@ export function readVisit(r: Row): HomeVisit | null {
     community: text(r.community),
     requiredStaff: text(r.requiredStaff),
     totalCents: num(r.totalCents, 0),
+    assigned: typeof r.assigned === 'boolean' ? r.assigned : null,
   };
 }
 

@@ -1,3 +1,4 @@
+import { holdsRecordingRole } from '../../core/roles';
 import { computed } from 'vue';
 import type { AppContext } from '../../context';
 import { aiMessage, requestAiDraft } from '../../core/ai';
@@ -49,6 +50,7 @@ export async function loadStaff(ctx: AppContext, state: HomeState, read: Read): 
 }
 
 export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBase) {
+  const recorder = computed(() => holdsRecordingRole(state.profile?.roles ?? []));
   const todayCards = computed(() =>
     base.todayVisits.value.map((v) => ({
       id: v.id,
@@ -57,6 +59,8 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
       done: v.status === 'COMPLETED',
       line: `${v.itemName} · ${v.community} · ${v.requiredStaff} 人服务 · ${wholeYuan(v.totalCents)} 元`,
       mainAction: v.status === 'IN_SERVICE' ? '签退' : '签到',
+      // Arrival, recording and check-out are offered to the caregivers on the visit, not to the office roles.
+      canRecord: v.status !== 'COMPLETED' && recorder.value && v.assigned !== false,
     })),
   );
 

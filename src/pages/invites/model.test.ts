@@ -77,9 +77,9 @@ describe('relationship invites screen', () => {
       '邀请码不正确，或不是发给当前账号的',
       demoCode().toLowerCase(),
     ]);
-    screen.state.code = ` ${demoCode()} `;
+    screen.state.code = `\u200b ${demoCode()}\n`;
     await screen.claim();
-    expect(writes[1].body).toEqual({ code: demoCode() });
+    expect(writes[1].body).toEqual({ code: demoCode(), requestKey: expect.any(String) });
     expect([screen.state.error, screen.state.code, screen.state.status]).toEqual(['', '', ClaimedStatus]);
     expect(card(801).badge).toBe('等待本人或有效代理确认');
     // Claiming grants nothing.
@@ -112,6 +112,7 @@ describe('relationship invites screen', () => {
       accepted: true,
       checkedScope: true,
       scopes: ['SERVICE', 'PAY'],
+      requestKey: expect.any(String),
     });
     expect([screen.state.status, screen.state.reviewed[809], card(809)]).toEqual([ConsentStatus, undefined, undefined]);
     screen.setFilter('all');

@@ -1,7 +1,9 @@
+import { trimInvisible } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
+import { guarded, guardedAsk } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, rows, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -117,6 +119,7 @@ export function createInvitesScreen(ctx: AppContext) {
     filter: 'all' as InviteFilter,
   });
   const loads = latestOnly();
+  const sending = oncePerChange({ service: ctx.service });
 
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -129,7 +132,8 @@ export function createInvitesScreen(ctx: AppContext) {
     }
   }
 
-  const trimmedCode = computed(() => state.code.trim());
+  // A pasted code often carries blanks or invisible marks around it: they are no part of the code.
+  const trimmedCode = computed(() => trimInvisible(state.code));
   const claimDisabled = computed(() => state.busy.send || trimmedCode.value.length !== CodeLength);
   const cards = computed(() => state.invites.filter((i) => passes(i, state.filter)).map(inviteCard));
 
@@ -153,7 +157,7 @@ export function createInvitesScreen(ctx: AppContext) {
       state.error = '';
       state.status = '';
       try {
-        await ctx.service.write('relationship-invites/claim', { code: trimmedCode.value });
+        await sending.write('relationship-invites/claim', { code: trimmedCode.value });
         state.code = '';
         state.status = ClaimedStatus;
         await load();
@@ -173,7 +177,7 @@ export function createInvitesScreen(ctx: AppContext) {
       // The consented scopes go in the invite's own order; a refusal names none.
       const scopes = invite.scopeCodes.filter((s) => isChosen(inviteId, s));
       try {
-        await ctx.service.write(`relationship-invites/${inviteId}/confirm`, {
+        await sending.write(`relationship-invites/${inviteId}/confirm`, {
           sourceRelationId: invite.sources[0],
           accepted,
           checkedScope,
@@ -190,17 +194,18 @@ export function createInvitesScreen(ctx: AppContext) {
   }
 
   async function revoke(inviteId: number): Promise<void> {
-    if (state.busy.send) return;
-    const answer = await ctx.platform.ui.dialog({
-      title: RevokeTitle,
-      message: RevokeText,
-      cancelText: CancelText,
-      showCancel: true,
-    });
-    if (!answer.confirmed) return;
-    await guarded(state.busy, 'send', async () => {
+    const ask = async () =>
+      (
+        await ctx.platform.ui.dialog({
+          title: RevokeTitle,
+          message: RevokeText,
+          cancelText: CancelText,
+          showCancel: true,
+        })
+      ).confirmed;
+    await guardedAsk(state.busy, 'send', ask, async () => {
       try {
-        await ctx.service.write(`relationship-invites/${inviteId}/revoke`);
+        await sending.write(`relationship-invites/${inviteId}/revoke`, {});
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);

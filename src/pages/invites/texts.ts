@@ -41,6 +41,8 @@ export const Steps = ['1 领取', '2 本人确认', '3 机构双审'];
 export const ClaimHeading = '收到机构的邀请码？';
 export const CodePlaceholder = '粘贴指定账号的一次性邀请码';
 export const CodeLength = 32;
+/** What the code field takes: room for the blanks a pasted code brings with it, trimmed before its length counts. */
+export const CodePasteLength = CodeLength + 16;
 export const ClaimNote = '邀请码有效 24 小时，仅指定账号可以领取。';
 export const ClaimButton = '领取待核验申请';
 export const BusyText = '正在处理…';

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { randomKey, requireId } from '../../core/ids';
+import { canonical, oncePerChange } from '../../core/once';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
@@ -73,8 +74,10 @@ export function createLearningScreen(
     busy: { attendance: false, exam: false },
     error: '',
   });
-  // Kept for the life of the screen; a failed submission sends the same key again.
+  // Kept until a submission succeeds, so a repeated tap sends the same key; other answers are another submission.
   let examKey = randomKey();
+  let examSent = '';
+  const attendances = oncePerChange({ service });
   const loads = latestOnly();
   let stopBeat: (() => void) | null = null;
 
@@ -136,13 +139,25 @@ export function createLearningScreen(
   const attend = (classId: number, action: 'CHECK_IN' | 'CHECK_OUT') =>
     guarded(state.busy, 'attendance', async () => {
       try {
-        await service.write(`training-attendance/${classId}/attendance`, { action });
+        await attendances.writeChange(`training-attendance/${classId}/attendance`, { action }, async () => {
+          // The attendance as the service now holds it shows whether the lost attempt went through.
+          const now = readClasses(await service.read(`training-attendance?trainingId=${state.courseId}`));
+          const mine = now.find((c) => c.id === classId)?.attendance;
+          return action === 'CHECK_IN' ? mine != null : mine?.checkedOutAt != null;
+        });
         await load();
         ctx.platform.ui.notice(action === 'CHECK_IN' ? CheckInNotice : CheckOutNotice, { icon: 'success' });
       } catch (error) {
         state.error = failureText(error, RequestFailedText);
       }
     });
+
+  function examKeyFor(answers: Record<string, Letter>): string {
+    const content = canonical(answers);
+    if (examSent !== '' && examSent !== content) examKey = randomKey();
+    examSent = content;
+    return examKey;
+  }
 
   const submitExam = () =>
     guarded(state.busy, 'exam', async () => {
@@ -151,10 +166,11 @@ export function createLearningScreen(
         const answers: Record<string, Letter> = {};
         for (const [qid, letter] of Object.entries(state.answers)) answers[qid] = letter;
         const result = readResult(
-          await service.write(`learning/${state.courseId}/exam`, { requestKey: examKey, answers }),
+          await service.write(`learning/${state.courseId}/exam`, { requestKey: examKeyFor(answers), answers }),
         );
         state.result = result;
         examKey = randomKey();
+        examSent = '';
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);

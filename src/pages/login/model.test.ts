@@ -66,6 +66,17 @@ describe('login screen', () => {
     expect(ctx.nav.stack()).toEqual(['/pages/login/index']);
   });
 
+  it('signs in with the account a demonstration step put in the field', async () => {
+    const { screen, ctx } = await openLogin();
+    typeIn(screen, 'someone', password, rightCode(screen));
+    screen.useDemoAccount('family01');
+    expect(screen.state.account).toBe('family01');
+    expect(screen.state.password).toBe(password);
+    screen.toggleConsent();
+    await screen.signIn();
+    expect(ctx.nav.stack()).toEqual(['/pages/index/index']);
+  });
+
   it('stores the token, clears the restart-once flag, unlocks with the typed account and restarts at home', async () => {
     const { screen, ctx } = await openLogin();
     ctx.memory.session.restartedOnce = true;

@@ -3,11 +3,10 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
-import { route } from '../../navigation/routes';
+import { PrivacyRoute, route } from '../../navigation/routes';
 import { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText } from './texts';
 
 export { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText };
-export const PrivacyRoute = route('privacy');
 export const PicturePrefix = 'data:image/png;base64,';
 
 export function createLoginScreen(ctx: AppContext) {
@@ -49,6 +48,12 @@ export function createLoginScreen(ctx: AppContext) {
 
   function toggleConsent(): void {
     state.consent = !state.consent;
+  }
+
+  /** A tap on a demonstration step puts its account in the account field; the password is still typed. */
+  function useDemoAccount(account: string): void {
+    if (state.busy) return;
+    state.account = account;
   }
 
   function openPrivacy(): void {
@@ -112,6 +117,7 @@ export function createLoginScreen(ctx: AppContext) {
     loadPicture,
     toggleConsent,
     openPrivacy,
+    useDemoAccount,
     signIn,
     onShow: loadPicture,
   };

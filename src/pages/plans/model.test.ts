@@ -7,6 +7,7 @@ import { signedIn, startService } from '../../testing/demo';
 import type { TestContext } from '../../testing/context';
 import { weekdayNames } from './format';
 import { createPlansScreen } from './model';
+import { network } from '../../testing/offline';
 import { createPauseList, pauseConfirmText } from './pauses';
 import { ConfirmPauseTitle, ConfirmPlanTitle } from './texts';
 
@@ -83,7 +84,7 @@ describe('plans screen', () => {
     ctx.ui.answerDialog(true);
     await screen.confirm(603);
     expect(writes.map((w) => [w.url.replace(/^.*\/api/, ''), w.body])).toEqual([
-      ['/care/plans/603/confirm', { version: '603-r2' }],
+      ['/care/plans/603/confirm', { version: '603-r2', requestKey: expect.any(String) }],
     ]);
     expect(ctx.ui.notices).toEqual([{ text: '已确认', icon: 'success' }]);
     expect(plan(603).status).toBe('SCHEDULED');
@@ -217,7 +218,7 @@ describe('pause list', () => {
     await list.confirm(701);
     expect(ctx.ui.dialogs[0].options.title).toBe(ConfirmPauseTitle);
     expect(ctx.ui.dialogs[0].options.message).toMatch(/^从\S+至\S+期间停止上门。/);
-    expect(writes[0].body).toEqual({ version: '701-r1' });
+    expect(writes[0].body).toEqual({ version: '701-r1', requestKey: expect.any(String) });
     expect(pause(701).orders.map((o) => o.status)).toEqual(outcomes);
     expect(list.cards.value[0].detail?.orders.map((o) => o.statusLine.split(' · ')[0])).toEqual(labels);
     expect(list.cards.value[0].canConfirm).toBe(false);
@@ -236,17 +237,19 @@ describe('pause list', () => {
     expect([list.visible.value, list.state.error, writes.length]).toEqual([false, '', 0]);
   });
 
-  it('keeps its failure on its own line even after a later load', async () => {
+  it('a later load that goes through clears the failure it left, also once the network returns', async () => {
     const { ctx } = await phone('payer01');
     const list = createPauseList(ctx);
     await list.setElder(2);
     expect([list.visible.value, list.state.error]).toEqual([true, '当前授权不包含此项内容']);
     service.store.links.find((l) => l.userId === 202 && l.elderId === 2)!.scopes.push('CONFIRM_PLAN');
+    const net = network(ctx);
+    net.down();
     await list.load();
-    expect([list.visible.value, list.state.pauses.length, list.state.error]).toEqual([
-      true,
-      0,
-      '当前授权不包含此项内容',
-    ]);
+    expect(list.state.error).toBe('网络不可用，请稍后重试');
+    net.up();
+    // The section's own retry button runs this load.
+    await list.load();
+    expect([list.visible.value, list.state.pauses.length, list.state.error]).toEqual([false, 0, '']);
   });
 });

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
-import { latestOnly } from '../../core/latest';
+import { guardedAsk } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
+import { latestOnly, onFirstShow } from '../../core/latest';
 import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
@@ -96,6 +97,7 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     expandedId: 0,
     busy: { confirm: false },
   });
+  const confirming = oncePerChange({ service: ctx.service });
   const loads = latestOnly();
 
   async function load(): Promise<void> {
@@ -132,19 +134,21 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
 
   async function confirm(planId: number): Promise<void> {
     const plan = state.plans.find((p) => p.id === planId);
-    if (!plan || plan.status !== 'PENDING' || state.busy.confirm) return;
-    const answer = await ctx.platform.ui.dialog({
-      title: ConfirmPlanTitle,
-      message: confirmPlanText(state.impact[plan.id]?.affectedCount ?? 0),
-      confirmText: ConfirmPlanOk,
-      cancelText: CancelText,
-      showCancel: true,
-    });
-    if (!answer.confirmed) return;
-    await guarded(state.busy, 'confirm', async () => {
+    if (!plan || plan.status !== 'PENDING') return;
+    const ask = async () =>
+      (
+        await ctx.platform.ui.dialog({
+          title: ConfirmPlanTitle,
+          message: confirmPlanText(state.impact[plan.id]?.affectedCount ?? 0),
+          confirmText: ConfirmPlanOk,
+          cancelText: CancelText,
+          showCancel: true,
+        })
+      ).confirmed;
+    await guardedAsk(state.busy, 'confirm', ask, async () => {
       try {
         // The version goes back, so that the service binds exactly the text that was read.
-        await ctx.service.write(`plans/${plan.id}/confirm`, { version: plan.version });
+        await confirming.write(`plans/${plan.id}/confirm`, { version: plan.version });
         ctx.platform.ui.notice(ConfirmedNotice, { icon: 'success' });
         await load();
       } catch (error) {
@@ -175,7 +179,6 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
   );
   const showEmpty = computed(() => !state.loading && state.error === '' && state.plans.length === 0);
 
-  let loaded = false;
   return {
     state,
     cards,
@@ -187,12 +190,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     onLoad() {
       state.elderId = id(query.elderId) ?? 0;
     },
-    async onShow() {
-      // The plans load once; a confirmation and the retry button load again.
-      if (loaded) return;
-      loaded = true;
-      await load();
-    },
+    // The plans load once; a confirmation and the retry button load again.
+    onShow: onFirstShow(load),
     onUnload() {
       loads.drop();
     },

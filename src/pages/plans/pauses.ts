@@ -3,7 +3,8 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
+import { guardedAsk } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -94,6 +95,7 @@ export function createPauseList(ctx: AppContext) {
     error: '',
     busy: { confirm: false },
   });
+  const confirming = oncePerChange({ service: ctx.service });
   const loads = latestOnly();
 
   async function load(): Promise<void> {
@@ -109,6 +111,8 @@ export function createPauseList(ctx: AppContext) {
         if (!current()) return;
         state.details[pause.id] = detail;
       }
+      // A load that ran its course clears what an earlier failure left on the line.
+      state.error = '';
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
     }
@@ -125,18 +129,20 @@ export function createPauseList(ctx: AppContext) {
 
   async function confirm(pauseId: number): Promise<void> {
     const pause = state.pauses.find((p) => p.id === pauseId);
-    if (!pause || state.busy.confirm) return;
-    const answer = await ctx.platform.ui.dialog({
-      title: ConfirmPauseTitle,
-      message: pauseConfirmText(pause),
-      confirmText: ConfirmPauseOk,
-      cancelText: CancelText,
-      showCancel: true,
-    });
-    if (!answer.confirmed) return;
-    await guarded(state.busy, 'confirm', async () => {
+    if (!pause) return;
+    const ask = async () =>
+      (
+        await ctx.platform.ui.dialog({
+          title: ConfirmPauseTitle,
+          message: pauseConfirmText(pause),
+          confirmText: ConfirmPauseOk,
+          cancelText: CancelText,
+          showCancel: true,
+        })
+      ).confirmed;
+    await guardedAsk(state.busy, 'confirm', ask, async () => {
       try {
-        await ctx.service.write(`pauses/${pause.id}/confirm`, { version: pause.version });
+        await confirming.write(`pauses/${pause.id}/confirm`, { version: pause.version });
         ctx.platform.ui.notice(ConfirmedNotice, { icon: 'success' });
         await load();
       } catch (error) {

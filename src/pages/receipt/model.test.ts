@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { printTrace } from '../../../service/routes/documents/tables';
 import { SeededPaidPaymentId } from '../../../service/seed/documents';
@@ -186,7 +186,7 @@ describe('documents screen', () => {
       },
       ViewerFailedText,
     ],
-  ])('a download with %s shows its text and leaves the document as last read', async (_n, breakIt, text) => {
+  ])('a download with %s shows its text and asks the reason a further file needs', async (_n, breakIt, text) => {
     const { ctx, screen, state } = await open({ documentType: 'VISIT', sourceId: '1004' });
     state.purpose = '核对用药协助';
     await screen.create();
@@ -196,8 +196,45 @@ describe('documents screen', () => {
     breakIt(ctx);
     await screen.getPdf();
     expect(state.error).toBe(text);
-    expect(state.document).toEqual(before);
+    expect(state.document?.code).toBe(before.code);
+    expect(screen.showReason.value).toBe(true);
     expect(ctx.ui.notices).toEqual([]);
     expect(state.busy.pdf).toBe(false);
+  });
+
+  it('after a lost reply to the file request, shows the reason field the next request needs', async () => {
+    // A fresh service, so the visit has no file yet.
+    const own = await startService();
+    onTestFinished(() => own.close());
+    const ctx = await signedIn(own, { account: 'family01' });
+    const screen = createReceiptScreen(ctx, { documentType: 'VISIT', sourceId: '1001' });
+    const { state } = screen;
+    state.purpose = '核对服务记录';
+    await screen.create();
+    expect(screen.showReason.value).toBe(false);
+    const http = ctx.platform.http;
+    const json = http.json.bind(http);
+    let offline = false;
+    let dropped = false;
+    http.json = async (req) => {
+      if (offline) throw new TypeError('fetch failed');
+      const reply = await json(req);
+      // The file is made on the service, then the line drops before its reply arrives.
+      if (req.url.endsWith('/prepare') && !dropped) {
+        dropped = offline = true;
+        throw new TypeError('fetch failed');
+      }
+      return reply;
+    };
+    await screen.getPdf();
+    expect(state.error).toBe(NetworkFailure);
+    expect(screen.showReason.value).toBe(true);
+    expect(screen.canDownload.value).toBe(false);
+
+    offline = false;
+    state.reason = '上次下载中断';
+    await screen.getPdf();
+    expect(state.error).toBe('');
+    expect(ctx.device.opened).toHaveLength(1);
   });
 });

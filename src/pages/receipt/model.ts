@@ -2,9 +2,11 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
-import { randomKey, requireId } from '../../core/ids';
+import { requireId } from '../../core/ids';
+import { oncePerChange } from '../../core/once';
 import { flag, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
+import { isBlankText } from '../../core/limits';
 import {
   AgreementNote,
   BusinessHeadLine,
@@ -67,7 +69,7 @@ export function paperChoices(papers: string[]): { paper: Paper; label: string }[
 
 /** A first file needs no reason; every further one needs a reason that is more than blanks. */
 export function downloadAllowed(hasJobs: boolean, reason: string): boolean {
-  return !hasJobs || reason.trim() !== '';
+  return !hasJobs || !isBlankText(reason);
 }
 
 type Query = Record<string, string | undefined>;
@@ -82,24 +84,27 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
     purpose: '',
     paper: 'A4' as Paper,
     reason: '',
+    // A file request whose outcome is unknown may have made a file: a further one then needs its reason.
+    fileMayExist: false,
     error: '',
     busy: { create: false, pdf: false },
   });
 
+  const writes = oncePerChange({ service: ctx.service });
   const business = computed(() => state.documentType !== '');
   const working = computed(() => state.busy.create || state.busy.pdf);
   const title = computed(() => (business.value && DocumentTitles[state.documentType]) || ReceiptTitle);
   const headLine = computed(() => (business.value ? BusinessHeadLine : ReceiptHeadLine));
   const purposeNote = computed(() => (state.documentType === 'AGREEMENT' ? AgreementNote : HealthDataNote));
   const showPurpose = computed(() => business.value && !state.document);
-  const canCreate = computed(() => !working.value && state.purpose.trim() !== '');
+  const canCreate = computed(() => !working.value && !isBlankText(state.purpose));
   const numberLine = computed(() =>
     state.document ? `编号 ${state.document.code} · ${documentState(state.document)}` : '',
   );
   const papers = computed(() => paperChoices(state.document?.papers ?? []));
-  const showReason = computed(() => state.document?.hasJobs === true);
+  const showReason = computed(() => state.document !== null && (state.document.hasJobs || state.fileMayExist));
   const canDownload = computed(
-    () => !working.value && state.document !== null && downloadAllowed(state.document.hasJobs, state.reason),
+    () => !working.value && state.document !== null && downloadAllowed(showReason.value, state.reason),
   );
   const showRecreate = computed(() => !business.value && !state.document && !working.value);
 
@@ -114,14 +119,14 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
         if (business.value) {
           const sourceId = requireId(state.sourceId, DocumentWord);
           const reply = row(
-            await ctx.service.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, {
+            await writes.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, {
               reason: state.purpose,
             }),
           );
           await readAgain(text(reply.id));
         } else {
           const paymentId = requireId(state.paymentId, DocumentWord);
-          const reply = row(await ctx.service.write(`print/receipts/${paymentId}`));
+          const reply = row(await writes.write(`print/receipts/${paymentId}`, {}));
           await readAgain(text(reply.id));
         }
       } catch (e) {
@@ -137,8 +142,7 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
       state.error = '';
       try {
         const reply = row(
-          await ctx.service.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
-            requestKey: randomKey(),
+          await writes.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
             paper: state.paper,
             reason: state.reason === '' ? null : state.reason,
           }),
@@ -151,6 +155,9 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
         await readAgain(doc.id);
       } catch (e) {
         state.error = failureText(e);
+        state.fileMayExist = true;
+        // What the service now holds decides; when it cannot be asked, the reason field stays.
+        await readAgain(doc.id).catch(() => undefined);
       }
     });
   }

@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../core/limits';
 export const ReceiptTitle = '我的收款凭证';
 export const DocumentTitles: Readonly<Record<string, string>> = {
   VISIT: '上门服务记录单',
@@ -32,4 +33,4 @@ export const FileReadyNotice = '文书文件已生成';
 export const DocumentWord = '单据';
 export const FileUnavailableText = '授权已变化或文件不可用';
 export const ViewerFailedText = '当前设备无法预览PDF，请用H5或联系机构获取';
-export const TextLimit = 300;
+export const TextLimit = FieldLimits.printReason;

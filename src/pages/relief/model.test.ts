@@ -3,6 +3,7 @@ import type { DemoService } from '../../../service/server';
 import { ReliefTable, type Relief } from '../../../service/routes/staff/relief';
 import { signedIn, startService } from '../../testing/demo';
 import { network } from '../../testing/offline';
+import { lossyLine } from '../../testing/lossy';
 import { createReliefScreen, type ReliefScreen } from './model';
 
 let service: DemoService;
@@ -113,10 +114,30 @@ describe('an open relief', () => {
     expect(ctx.device.located).toEqual(['wgs84']);
     const body = net.posted('reliefs/702/accept')[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ ...sent, confirmed: true });
-    if (typeof position === 'string') expect(Object.keys(body).sort()).toEqual(['confirmed', 'locationStatus']);
+    if (typeof position === 'string')
+      expect(Object.keys(body).sort()).toEqual(['confirmed', 'locationStatus', 'requestKey']);
     expect(reliefRow(702)).toMatchObject({ status: 'ACCEPTED', evidenceReview: review });
     expect(ctx.nav.stack().at(-1)).toBe('/pages/visit/index?id=1004');
     expect(screen.state.error).toBe('');
+  });
+
+  it('an edited statement sent after a lost reply is a new change: the service says why it cannot take it', async () => {
+    const { screen, ctx } = await open('nurse01');
+    const line = lossyLine(ctx);
+    await screen.openRelief(701);
+    screen.state.statement = '已协助洗漱。';
+    screen.state.outgoingTicked = true;
+    line.loseNext('reliefs/701/prepare');
+    await screen.prepare();
+    screen.state.statement = '已协助洗漱。待办：午餐。';
+    await screen.prepare();
+    const keys = line.postsTo('reliefs/701/prepare').map((b) => b.requestKey);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect([screen.state.error, screen.state.statement]).toEqual([
+      '本次交接说明已登记或安排已变更',
+      '已协助洗漱。待办：午餐。',
+    ]);
+    expect(reliefRow(701)).toMatchObject({ status: 'READY', summary: '已协助洗漱。' });
   });
 
   it('a refusal of the service keeps the relief open with what was typed', async () => {
@@ -129,5 +150,33 @@ describe('an open relief', () => {
     expect(screen.state.open?.id).toBe(702);
     expect(screen.state.incomingTicked).toBe(true);
     expect(ctx.nav.stack()).toHaveLength(1);
+  });
+});
+
+describe('after a failure', () => {
+  it('a later open or load that goes through clears the error line it left', async () => {
+    const { net, screen } = await open('nurse01');
+    net.down();
+    await screen.openRelief(701);
+    expect(screen.state.error).toBe('网络不可用，请稍后重试');
+    net.up();
+    await screen.openRelief(701);
+    expect(screen.state.error).toBe('');
+    net.down();
+    await screen.onShow();
+    expect(screen.state.error).not.toBe('');
+    net.up();
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+  });
+
+  it('a statement of blanks and zero-width characters is no statement', async () => {
+    const { screen } = await open('nurse01');
+    await screen.openRelief(701);
+    screen.state.outgoingTicked = true;
+    screen.state.statement = ' \u200b\u3000\n';
+    expect(screen.prepareEnabled.value).toBe(false);
+    screen.state.statement = '已交接用药';
+    expect(screen.prepareEnabled.value).toBe(true);
   });
 });

@@ -3,6 +3,8 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { latestOnly } from '../../core/latest';
+import { isBlankText } from '../../core/limits';
+import { oncePerChange } from '../../core/once';
 import { id, label, list, num, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
@@ -71,6 +73,14 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     busy: { prepare: false, accept: false },
   });
   const loads = latestOnly();
+  const preparing = oncePerChange({ service });
+  const accepting = oncePerChange({ service });
+  /** The position taken at the first tap of an arrival, sent again with its retry. */
+  let arrivalFix: Record<string, unknown> | null = null;
+
+  /** Whether the relief now stands at `status`: the proof that a lost attempt went through. */
+  const reachedStatus = (reliefId: number, status: string) => async () =>
+    readDetail(await service.read(`reliefs/${reliefId}`)).status === status;
 
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -82,7 +92,9 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
         await service.read(state.visitId > 0 ? `reliefs?visitId=${state.visitId}` : 'reliefs'),
         readEntry,
       );
-      if (current()) state.reliefs = reliefs;
+      if (!current()) return;
+      state.reliefs = reliefs;
+      state.error = '';
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
     }
@@ -90,10 +102,17 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
 
   async function openRelief(reliefId: number): Promise<void> {
     try {
-      state.open = readDetail(await service.read(`reliefs/${reliefId}`));
+      const open = readDetail(await service.read(`reliefs/${reliefId}`));
+      if (open.id !== state.open?.id) {
+        preparing.reset();
+        accepting.reset();
+        arrivalFix = null;
+      }
+      state.open = open;
       state.statement = '';
       state.outgoingTicked = false;
       state.incomingTicked = false;
+      state.error = '';
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
     }
@@ -109,11 +128,14 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     guarded(state.busy, 'prepare', async () => {
       const relief = state.open;
       if (!relief || state.busy.accept) return;
+      state.error = '';
       try {
-        await service.write(`reliefs/${relief.id}/prepare`, {
-          summary: state.statement,
-          noMedicalAttestation: state.outgoingTicked,
-        });
+        // After a lost reply an edited statement is a new change: the service says whether it can still be taken.
+        await preparing.writeChange(
+          `reliefs/${relief.id}/prepare`,
+          { summary: state.statement, noMedicalAttestation: state.outgoingTicked },
+          reachedStatus(relief.id, 'READY'),
+        );
         state.open = null;
         await load();
         ctx.platform.ui.notice(PreparedNotice);
@@ -136,9 +158,15 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     guarded(state.busy, 'accept', async () => {
       const relief = state.open;
       if (!relief || state.busy.prepare) return;
+      state.error = '';
       try {
-        const fields = await position();
-        await service.write(`reliefs/${relief.id}/accept`, { ...fields, confirmed: state.incomingTicked });
+        const fields = accepting.pending && arrivalFix ? arrivalFix : (arrivalFix = await position());
+        await accepting.writeChange(
+          `reliefs/${relief.id}/accept`,
+          { ...fields, confirmed: state.incomingTicked },
+          reachedStatus(relief.id, 'ACCEPTED'),
+        );
+        arrivalFix = null;
         const visitId = relief.visitId;
         state.open = null;
         await load();
@@ -166,7 +194,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     ),
     openStatusText: computed(() => label(ReliefStatusTexts, openStatus.value)),
     showStatement: computed(() => outgoing.value && openStatus.value === 'REQUESTED'),
-    prepareEnabled: computed(() => !sending.value && state.statement.trim() !== '' && state.outgoingTicked),
+    prepareEnabled: computed(() => !sending.value && !isBlankText(state.statement) && state.outgoingTicked),
     showBackToVisit: computed(() => outgoing.value && openStatus.value === 'READY'),
     showArrival: computed(() => incoming.value && openStatus.value === 'READY'),
     acceptEnabled: computed(() => !sending.value && state.incomingTicked),

@@ -1,7 +1,10 @@
+import { trimInvisible, visibleLength } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
+import { textAfterSend } from '../../core/typed';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
@@ -60,7 +63,7 @@ export const stateText = (code: string) => label(RequestStates, code);
 export const minuteCut = (value: string) => value.slice(0, 16).replace('T', ' ');
 
 /** The submit rule: the text, trimmed at both ends, holds at least 8 UTF-16 units. */
-export const textAccepted = (value: string) => value.trim().length >= MinimumTextLength;
+export const textAccepted = (value: string) => visibleLength(trimInvisible(value)) >= MinimumTextLength;
 
 /** Personal-information requests of the current applicant about one elder, and the verified copy. */
 export function createRightsScreen(ctx: AppContext, query: Record<string, string | undefined>) {
@@ -105,6 +108,7 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
     );
   }
 
+  const requests = oncePerChange({ service: ctx.service });
   const busy = computed(() => state.busy.send);
   const canSubmit = computed(() => !busy.value && textAccepted(state.text));
 
@@ -115,17 +119,18 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
         state.error = TooShortText;
         return;
       }
+      const sent = state.text;
       try {
-        await ctx.service.write('privacy-requests', {
+        await requests.write('privacy-requests', {
           elderId: state.elderId,
           kind: RequestKinds[state.kindIndex].code,
-          reason: state.text,
+          reason: sent,
         });
       } catch (e) {
         state.error = failureText(e);
         return;
       }
-      state.text = '';
+      state.text = textAfterSend(state.text, sent);
       await load();
       ctx.platform.ui.notice(SubmittedNotice, { icon: 'success' });
     });

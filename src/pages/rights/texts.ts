@@ -1,3 +1,4 @@
+import { FieldLimits } from '../../core/limits';
 export const RequestKinds: readonly { code: string; label: string }[] = [
   { code: 'ACCESS', label: '查阅或复制我的资料' },
   { code: 'CORRECT', label: '更正不准确的信息' },
@@ -35,7 +36,7 @@ export const CopyInvalidText = '当前副本已失效或授权变化，请重新
 export const CopyReadyNotice = '资料副本已生成';
 export const CopyUnavailableText = '副本已过期或授权已变化';
 export const CopyViewerText = '当前设备无法预览PDF，请联系机构协助获取';
-export const TextLimit = 2000;
+export const TextLimit = FieldLimits.rightsRequestReason;
 export const MinimumTextLength = 8;
 /** Kinds whose fulfilled request can carry a verified copy. */
 export const CopyKinds = ['ACCESS', 'DECEASED_RIGHTS'];

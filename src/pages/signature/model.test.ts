@@ -71,6 +71,17 @@ describe('signature screen against the demo service', () => {
       (r) => `${r.who} ${r.line.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/, 'TIME')} ${r.viewable}`,
     );
 
+  it.each([
+    // Completed with an arrival and a check-out on record: the times are those of the two events.
+    ['a visit whose check-out is on record', 'family01', '1009', [/ 06:32:00$/, / 07:14:00$/, '42 分钟']],
+    // Completed with no event on record at all: nothing is known, and zero minutes would be a claim.
+    ['a visit with nothing on record', 'nurse01', '1003', ['未记录', '未记录', '未记录']],
+  ])('the actual times of %s', async (_what, account, visitId, expected) => {
+    const { screen } = await screenOf(account, visitId);
+    const values = screen.figures.value.slice(0, 3).map((f) => f.value);
+    expected.forEach((e, i) => (typeof e === 'string' ? expect(values[i]).toBe(e) : expect(values[i]).toMatch(e)));
+  });
+
   it('the caregiver hands over for the recipient, then signs for himself, and both records with their evidence show', async () => {
     const { ctx, screen, requests, scrolls } = await screenOf('nurse01', '1005');
     expect(screen.state.overview?.worker).toBe(true);

@@ -315,7 +315,11 @@ export function createSignatureScreen(
     return [
       { label: FigureLabels.start, value: timeText(s.actualStart) },
       { label: FigureLabels.end, value: timeText(s.actualEnd) },
-      { label: FigureLabels.minutes, value: minutesText(s.serviceMinutes) },
+      // Without an actual end the service minutes are not known, not zero.
+      {
+        label: FigureLabels.minutes,
+        value: s.serviceMinutes > 0 || s.actualEnd !== '' ? minutesText(s.serviceMinutes) : NotRecordedText,
+      },
       { label: FigureLabels.money, value: `${moneyText(s.totalCents)} / ${moneyText(s.selfPayCents)}` },
     ];
   });

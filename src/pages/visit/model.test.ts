@@ -62,7 +62,8 @@ describe('loading and display', () => {
   });
 
   it.each([
-    ['dispatch01', 1001, false, true],
+    // A dispatcher follows the visit as the family does, but staff never pay: the service refuses it.
+    ['dispatch01', 1001, false, false],
     ['family01', 1001, false, true],
     ['manager01', 1004, true, false],
   ])('%s on visit %i: staff layout %s, payment box %s', async (account, id, staff, payBox) => {

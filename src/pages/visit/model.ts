@@ -2,8 +2,9 @@ import { computed } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { requireId } from '../../core/ids';
+import { holdsStaffRole } from '../../core/roles';
 import { clockText, statusLabel } from '../../core/labels';
-import { latestOnly } from '../../core/latest';
+import { latestOnly, onFirstShow } from '../../core/latest';
 import { NoteMaxLength } from '../../core/limits';
 import { flag, id as replyId, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -77,7 +78,8 @@ export function createVisitScreen(
   const state = createVisitState();
   const loads = latestOnly();
 
-  const showQueued = (entries: PendingEntry[], visitId: number) => showQueuedOf(state, entries, visitId);
+  const showQueued = (entries: PendingEntry[], visitId: number) =>
+    showQueuedOf(state, entries, visitId, ctx.memory.queueFailures);
 
   /** Another tab changed the queue: the count and the arrival and completion buttons follow it. */
   let queueReads = 0;
@@ -189,7 +191,10 @@ export function createVisitScreen(
     itemText: computed(() => (visit.value ? itemText(visit.value.itemName, visit.value.requiredStaff) : '')),
     staffText: computed(() => visit.value?.staffNames || NoStaffText),
     totalText: computed(() => totalText(plainYuan(visit.value?.totalCents ?? 0))),
-    showPayBox: computed(() => !staff.value && (visit.value?.selfPayCents ?? 0) > 0),
+    // Staff act for the organisation and never pay in a family's place: the service refuses them.
+    showPayBox: computed(
+      () => !staff.value && !holdsStaffRole(state.profile?.roles ?? []) && (visit.value?.selfPayCents ?? 0) > 0,
+    ),
     selfPayText: computed(() => selfPayText(yuan2(visit.value?.selfPayCents ?? 0))),
     footerText: computed(() =>
       visit.value
@@ -254,7 +259,6 @@ export function createVisitScreen(
     openPhotoSheet: () => ctx.nav.open(route('receipt', { documentType: 'VISIT_PHOTOS', sourceId: state.visitId })),
   };
 
-  let shown = false;
   return {
     state,
     ...display,
@@ -268,19 +272,19 @@ export function createVisitScreen(
         if (isQueueChange(message)) void followQueue();
       });
     },
-    async onShow() {
-      // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
-      if (shown) {
+    // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
+    onShow: onFirstShow(
+      async () => {
+        const loading = load();
+        if (state.visitId > 0) await findEscort();
+        await loading;
+      },
+      async () => {
         if (!reloadOnReturn) return;
         reloadOnReturn = false;
         await load();
-        return;
-      }
-      shown = true;
-      const loading = load();
-      if (state.visitId > 0) await findEscort();
-      await loading;
-    },
+      },
+    ),
     onHide() {
       cancelNarration(ctx);
       state.voiceStage = '';

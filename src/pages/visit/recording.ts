@@ -2,12 +2,12 @@
 // narration and the AI tidy-up of the note.
 import type { AppContext } from '../../context';
 import { aiMessage, requestAiDraft } from '../../core/ai';
-import { CareFailure, failureText } from '../../core/failure';
+import { CareFailure, failureText, isNetworkFailure } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { EventIdentity, localStamp } from '../../core/ids';
 import { NoteMaxLength } from '../../core/limits';
 import { row, text } from '../../core/reply';
-import { NetworkFailure, RequestFailedText } from '../../core/texts';
+import { RequestFailedText } from '../../core/texts';
 import type { VisitEvent } from '../../offline/types';
 import { withAccountKey } from '../../offline/spot';
 import { ProgressRefusedText } from '../../offline/texts';
@@ -81,7 +81,7 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
       if (kind === 'CHECK_IN' || kind === 'CHECK_OUT') {
         // Another tab may have queued this visit's arrival or completion since this screen last looked.
         try {
-          showQueued(state, await ctx.offline.pending(), state.visitId);
+          showQueued(state, await ctx.offline.pending(), state.visitId, ctx.memory.queueFailures);
         } catch {
           // the capture reports what is wrong with the store
         }
@@ -166,7 +166,7 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
         if (!photoStatus.photoAllowed) throw new CareFailure(photoStatus.notice);
         ticket = text(row(await service.write<unknown>(`photo-evidence/visits/${state.visitId}/ticket`, {})).ticket);
       } catch (error) {
-        if (!(error instanceof CareFailure && error.message === NetworkFailure)) throw error;
+        if (!isNetworkFailure(error)) throw error;
         // Offline: only a recent, permissive status read on this screen vouches for the elder's consent.
         offline = true;
         const age = now().getTime() - state.photoStatusAt;

@@ -235,7 +235,9 @@ describe('the wallet screen', () => {
     expect(writes).toHaveLength(0);
     ctx.ui.answerDialog(true);
     await screen.decidePlan(31, true);
-    expect(writes).toEqual([{ path: 'quota-tools/excess/31/decision', body: { accept: true } }]);
+    expect(writes).toEqual([
+      { path: 'quota-tools/excess/31/decision', body: { accept: true, requestKey: expect.any(String) } },
+    ]);
     expect(screen.pendingPlans.value.map((p) => p.plan.id)).toEqual([32]);
     expect(screen.state.scene).toBe('MOCK');
   });
@@ -278,7 +280,10 @@ describe('the wallet screen', () => {
       showCancel: true,
     });
     expect(writes).toEqual([
-      { path: 'payments/refunds', body: { paymentId: paid?.id, amountCents: 99000, reason: RefundDefaultReason } },
+      {
+        path: 'payments/refunds',
+        body: { paymentId: paid?.id, amountCents: 99000, reason: RefundDefaultReason, requestKey: expect.any(String) },
+      },
     ]);
     expect(ctx.ui.notices).toEqual([{ text: '已提交复核', icon: 'none' }]);
     expect(screen.state.error).toBe('');

@@ -1,8 +1,10 @@
+import { isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
+import { sentence } from '../../core/sentence';
 import { failureText } from '../../core/failure';
-import { guarded } from '../../core/guard';
-import { randomKey } from '../../core/ids';
+import { guarded, guardedAsk } from '../../core/guard';
+import { oncePerChange } from '../../core/once';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { plainYuan, typedYuanToFen, yuan2 } from '../../core/money';
@@ -107,9 +109,10 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     topUpText: '100',
     scene: '',
     error: '',
-    busy: { pay: false, decide: false, confirm: false },
+    busy: { pay: false, decide: false, confirm: false, refund: false },
   });
   const loads = latestOnly();
+  const writes = oncePerChange({ service });
 
   /** The five reads in their order; each list is replaced as its reply arrives, the first failure ends the load. */
   async function load(): Promise<void> {
@@ -155,8 +158,8 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
         state.error = NoChannelForTerminalText;
         return;
       }
-      const body = { elderId: state.elderId, purpose, amountCents, scene: state.scene, requestKey: randomKey() };
-      await handOff(() => service.write<PreparedPayment>('wallets/purchase', body));
+      const body = { elderId: state.elderId, purpose, amountCents, scene: state.scene };
+      await handOff(() => writes.write<PreparedPayment>('wallets/purchase', body));
     }).then(() => undefined);
   }
 
@@ -183,7 +186,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       state.quotes.map((q) => ({
         quote: q,
         summary: `${q.days}个24小时服务日 · 日价 ¥${plainYuan(q.dayPriceCents)} · 总报价 ¥${plainYuan(q.totalCents)}`,
-        basis: `${q.pricingBasis}。仅付款授权不开放病区、床位或健康资料。`,
+        basis: `${sentence(q.pricingBasis)}仅付款授权不开放病区、床位或健康资料。`,
         canConfirm: q.priceStatus === 'PENDING',
         shifts: q.segments.map((s) => ({
           shift: s,
@@ -231,22 +234,23 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     },
     async payShift(shiftId: number): Promise<void> {
       await guarded(state.busy, 'pay', () =>
-        handOff(() => service.write<PreparedPayment>('payments', { visitId: shiftId, scene: state.scene })),
+        handOff(() => writes.write<PreparedPayment>('payments', { visitId: shiftId, scene: state.scene })),
       );
     },
     async decidePlan(planId: number, accept: boolean): Promise<void> {
       const plan = state.plans.find((p) => p.id === planId);
       if (!plan) return;
-      // Guarded from the first tap, dialog included: a second tap opens no second dialog and sends nothing.
-      await guarded(state.busy, 'decide', async () => {
-        const answer = await platform.ui.dialog(
-          accept
-            ? { title: AcceptPlanTitle, message: acceptPlanText(plan), showCancel: true }
-            : { title: RefusePlanTitle, message: RefusePlanText, showCancel: true },
-        );
-        if (!answer.confirmed) return;
+      const ask = async () =>
+        (
+          await platform.ui.dialog(
+            accept
+              ? { title: AcceptPlanTitle, message: acceptPlanText(plan), showCancel: true }
+              : { title: RefusePlanTitle, message: RefusePlanText, showCancel: true },
+          )
+        ).confirmed;
+      await guardedAsk(state.busy, 'decide', ask, async () => {
         try {
-          await service.write(`quota-tools/excess/${plan.id}/decision`, { accept });
+          await writes.write(`quota-tools/excess/${plan.id}/decision`, { accept });
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -256,15 +260,12 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     async confirmPrice(escortId: number): Promise<void> {
       const quote = state.quotes.find((q) => q.escortId === escortId);
       if (!quote) return;
-      await guarded(state.busy, 'confirm', async () => {
-        const answer = await platform.ui.dialog({
-          title: ConfirmPriceTitle,
-          message: confirmPriceText(quote),
-          showCancel: true,
-        });
-        if (!answer.confirmed) return;
+      const ask = async () =>
+        (await platform.ui.dialog({ title: ConfirmPriceTitle, message: confirmPriceText(quote), showCancel: true }))
+          .confirmed;
+      await guardedAsk(state.busy, 'confirm', ask, async () => {
         try {
-          await service.write(`inpatient/${quote.escortId}/confirm-price`);
+          await writes.write(`inpatient/${quote.escortId}/confirm-price`, {});
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -282,20 +283,26 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     async askRefund(paymentId: number): Promise<void> {
       const payment = state.payments.find((p) => p.id === paymentId);
       if (!payment) return;
-      const answer = await platform.ui.dialog({
-        title: RefundTitle,
-        input: { placeholder: RefundPlaceholder },
-        showCancel: true,
+      let reason = '';
+      const ask = async () => {
+        const answer = await platform.ui.dialog({
+          title: RefundTitle,
+          input: { placeholder: RefundPlaceholder },
+          showCancel: true,
+        });
+        reason = isBlankText(answer.value) ? RefundDefaultReason : answer.value;
+        return answer.confirmed;
+      };
+      await guardedAsk(state.busy, 'refund', ask, async () => {
+        state.error = '';
+        try {
+          await writes.write('payments/refunds', { paymentId: payment.id, amountCents: refundCents(payment), reason });
+          platform.ui.notice(RefundSubmittedText, { icon: 'none' });
+          await load();
+        } catch (error) {
+          state.error = failureText(error);
+        }
       });
-      if (!answer.confirmed) return;
-      try {
-        const reason = answer.value.trim() === '' ? RefundDefaultReason : answer.value;
-        await service.write('payments/refunds', { paymentId: payment.id, amountCents: refundCents(payment), reason });
-        platform.ui.notice(RefundSubmittedText, { icon: 'none' });
-        await load();
-      } catch (error) {
-        state.error = failureText(error);
-      }
     },
     openBills: () => ctx.nav.open(route('bills', { elderId: state.elderId })),
     openInsurance: () => ctx.nav.open(route('insurance', { elderId: state.elderId })),
