@@ -1,0 +1,26 @@
+// Which screens only one side of the app opens. The worker precaches the shell and the screens everyone may
+// open; a caregiver's tools and a family's services are fetched when first opened and kept from then on, so
+// that neither side downloads the other's screens on its first visit.
+
+export const StaffOnlyScreens = ['learning', 'assessment', 'relief', 'performance', 'shifts', 'offline'] as const;
+
+export const FamilyOnlyScreens = [
+  'wallet',
+  'booking',
+  'plans',
+  'feedback',
+  'health',
+  'agreements',
+  'bills',
+  'rights',
+  'insurance',
+  'emergency-history',
+  'insurance-dossier',
+] as const;
+
+/** Whether a screen (by its folder under pages/) is fetched on first use rather than up front. */
+export function fetchedOnFirstUse(name: string): boolean {
+  return (
+    (StaffOnlyScreens as readonly string[]).includes(name) || (FamilyOnlyScreens as readonly string[]).includes(name)
+  );
+}
