@@ -57,22 +57,27 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((name) => {
-          const full = path.join(dir, name);
-          return statSync(full).isDirectory() ? walk(full) : [full];
-        });
-      for (const file of walk(outDir)) {
-        if (!Compressible.test(file)) continue;
-        const body = readFileSync(file);
-        const br = brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        });
-        const gz = gzipSync(body, { level: 9 });
-        if (br.length < body.length) writeFileSync(file + '.br', br);
-        if (gz.length < body.length) writeFileSync(file + '.gz', gz);
-      }
+    // After every other plugin has written its files (the worker and its runtime among them).
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const full = path.join(dir, name);
+            return statSync(full).isDirectory() ? walk(full) : [full];
+          });
+        for (const file of walk(outDir)) {
+          if (!Compressible.test(file)) continue;
+          const body = readFileSync(file);
+          const br = brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(file + '.br', br);
+          if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+        }
+      },
     },
   };
 }
@@ -132,6 +137,9 @@ const installableApp = VitePWA({
     skipWaiting: false,
   },
 });
+
+/** What the bench gives its bare page of the same stack, so that both are built and served alike. */
+export const sameBuildAsTheApp = (): Plugin[] => [noRemoteFonts, iconFontAsFile, precompress()];
 
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
 export default defineConfig({
