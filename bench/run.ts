@@ -5,11 +5,12 @@ import * as phone from './phone';
 import * as loginFlood from './login-flood';
 import * as pdf from './pdf';
 import * as shell from './shell';
+import * as lighthouse from './lighthouse';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, shell];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, shell, lighthouse];
 
 for (const module of modules) await module.run();
