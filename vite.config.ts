@@ -83,7 +83,7 @@ function precompress(): Plugin {
 }
 
 // The installable app: a manifest and a generated service worker. It precaches the shell and the screens
-// every side opens (the home, sign-in, the visit, documents, the shared overlays, styles and fonts), so a start
+// every side opens (the home, sign-in, the visit, documents, the shared overlays and styles), so a start
 // without network still draws the app's own screens. What one side alone uses (a caregiver's tools, a family's
 // services) and the MP3 encoder are kept the first time they are fetched: the page fetches a side's screens
 // once the signed-in side is known, and the encoder when a recording starts. Nothing under /api/ is ever
@@ -118,7 +118,9 @@ const installableApp = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,svg}'],
-    globIgnores: ['.vite/**', 'assets/mp3-*', ...onFirstUse],
+    // Kept on first use as well: the MP3 encoder, the position conversion (a caregiver's check-in) and Vant's
+    // icon font (no first screen draws one of its icons; text never waits for it).
+    globIgnores: ['.vite/**', 'assets/mp3-*', 'assets/gcj02-*', 'assets/vant-icon-*', ...onFirstUse],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     // The app's own hashed files that are not precached are kept once fetched; their names change with

@@ -5,6 +5,8 @@
 export const StaffOnlyScreens = ['learning', 'assessment', 'relief', 'performance', 'shifts', 'offline'] as const;
 
 export const FamilyOnlyScreens = [
+  // an elder alone, on the family side
+  'elder',
   'wallet',
   'booking',
   'plans',
