@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { DemoService } from '../../service/server';
 import type { AppContext } from '../context';
 import { signedIn, startService } from '../testing/demo';
+import { createAssessmentScreen } from './assessment/model';
 import { createBillsScreen } from './bills/model';
 import { createFeedbackScreen } from './feedback/model';
 import { createInsuranceScreen } from './insurance/model';
@@ -58,6 +59,13 @@ it.each<[string, string, (ctx: AppContext) => Lifecycle, string, string[]]>([
     (ctx) => createInsuranceScreen(ctx, { elderId: '1' }),
     'app/elders',
     ['insurance/choices?elderId=1'],
+  ],
+  [
+    'assessment',
+    'manager01',
+    (ctx) => createAssessmentScreen(ctx, { elderId: '1' }),
+    'profile',
+    ['assessment-tools/executions?elderId=1'],
   ],
   [
     'learning',

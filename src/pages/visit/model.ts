@@ -120,6 +120,14 @@ export function createVisitScreen(
           };
         }),
       );
+      // Each photo's address is asked for as soon as the events are in.
+      const lookupsReply = quiet(
+        eventsReply.then((events) =>
+          toEvents(events).map((event) =>
+            event.attachmentId === null ? null : quiet(service.lookupAttachment(event.attachmentId)),
+          ),
+        ),
+      );
       const visit = fresh(toVisit(await visitReply));
       state.visit = visit;
       if (visit.insuranceCents > 0) {
@@ -132,9 +140,7 @@ export function createVisitScreen(
       }
       state.events = fresh(toEvents(await eventsReply));
       state.steps = fresh(toSteps(await stepsReply));
-      const lookups = state.events.map((event) =>
-        event.attachmentId === null ? null : quiet(service.lookupAttachment(event.attachmentId)),
-      );
+      const lookups = await lookupsReply;
       for (const [index, event] of state.events.entries()) {
         const lookup = lookups[index];
         if (lookup === null) continue;
