@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FamilyOnlyScreens, StaffOnlyScreens } from './src/navigation/screenNeeds.ts';
+import { FamilyOnlyScreens, RarelyOpenedScreens, StaffOnlyScreens } from './src/navigation/screenNeeds.ts';
 
 // Vant's icon font carries an inline copy and a fallback on a public CDN; the app never reaches out to
 // third-party hosts (and its policy would block it), so the fallback is dropped.
@@ -89,7 +89,9 @@ function precompress(): Plugin {
 // once the signed-in side is known, and the encoder when a recording starts. Nothing under /api/ is ever
 // cached or answered by the worker: business data, tokens, attachments and PDFs always go to the network.
 // A new version waits until the user takes it.
-const onFirstUse = [...StaffOnlyScreens, ...FamilyOnlyScreens].map((name) => `assets/${name}-*`);
+const onFirstUse = [...StaffOnlyScreens, ...FamilyOnlyScreens, ...RarelyOpenedScreens].map(
+  (name) => `assets/${name}-*`,
+);
 const installableApp = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',

@@ -47,7 +47,7 @@ async function tap(page: Page, name: string, card?: string): Promise<void> {
       `(async () => {
         const card = ${JSON.stringify(card ?? null)};
         const scope = () => [...document.querySelectorAll('main.screen:not([aria-hidden="true"])')].flatMap((m) =>
-          card ? [...m.querySelectorAll('h3')].filter((h) => h.innerText.trim() === card).map((h) => h.parentElement.parentElement) : [m]);
+          card ? [...m.querySelectorAll('h3')].filter((h) => h.innerText.includes(card)).map((h) => h.parentElement.parentElement) : [m]);
         const named = (t) => scope().flatMap((s) => [...s.querySelectorAll('button')]).find(
           (b) => b.offsetParent !== null && (b.getAttribute('aria-label') || b.innerText).trim() === t);
         let button = named(${JSON.stringify(text)});

@@ -5,8 +5,6 @@
 export const StaffOnlyScreens = ['learning', 'assessment', 'relief', 'performance', 'shifts', 'offline'] as const;
 
 export const FamilyOnlyScreens = [
-  // an elder alone, on the family side
-  'elder',
   'wallet',
   'booking',
   'plans',
@@ -20,9 +18,10 @@ export const FamilyOnlyScreens = [
   'insurance-dossier',
 ] as const;
 
+/** Screens only a few open, fetched when they first are: elder mode, for an elder alone on the family side. */
+export const RarelyOpenedScreens = ['elder'] as const;
+
 /** Whether a screen (by its folder under pages/) is fetched on first use rather than up front. */
 export function fetchedOnFirstUse(name: string): boolean {
-  return (
-    (StaffOnlyScreens as readonly string[]).includes(name) || (FamilyOnlyScreens as readonly string[]).includes(name)
-  );
+  return [...StaffOnlyScreens, ...FamilyOnlyScreens, ...RarelyOpenedScreens].some((s) => s === name);
 }
