@@ -2,7 +2,9 @@
 // open; a caregiver's tools and a family's services are fetched when first opened and kept from then on, so
 // that neither side downloads the other's screens on its first visit.
 
-export const StaffOnlyScreens = ['learning', 'assessment', 'relief', 'performance', 'shifts', 'offline'] as const;
+// The pending uploads are a caregiver's, but they are the screen a phone without signal needs most: they are
+// precached with the shell.
+export const StaffOnlyScreens = ['learning', 'assessment', 'relief', 'performance', 'shifts'] as const;
 
 export const FamilyOnlyScreens = [
   'wallet',
