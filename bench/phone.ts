@@ -210,8 +210,7 @@ async function blankTimes(browser: Browser, url: string, token: string, openings
   for (const o of openings) {
     try {
       // the home's cards sit under its first tab
-      if (o.card)
-        await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: NavTabs[0] }).click();
+      if (o.card) await page.getByRole('navigation', { name: '主导航' }).getByRole('button').first().click();
       for (const name of o.before ?? []) {
         const inCard = o.card
           ? page

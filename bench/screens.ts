@@ -54,4 +54,4 @@ export const Openings: Opening[] = [
 ];
 
 /** The home's tabs, where an entry may sit. */
-export const NavTabs = ['首页', '工单', '服务', '培训', '健康', '我的'];
+export const NavTabs = ['今天', '首页', '工单', '服务', '培训', '健康', '我的'];
