@@ -227,8 +227,8 @@ async function blankTimes(browser: Browser, url: string, token: string, openings
       console.log(`  (${o.screen}: ${(error as Error).message.split('\n')[0]})`);
       times[o.screen] = NaN;
     }
-    while (await page.getByRole('main').getByRole('button', { name: '返回' }).isVisible())
-      await page.getByRole('main').getByRole('button', { name: '返回' }).click();
+    while (await page.getByRole('main').getByRole('button', { name: '返回', exact: true }).isVisible())
+      await page.getByRole('main').getByRole('button', { name: '返回', exact: true }).click();
     await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
   }
   await context.close();
