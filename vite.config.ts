@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FamilyOnlyScreens, RarelyOpenedScreens, StaffOnlyScreens } from './src/navigation/screenNeeds.ts';
 
 // Vant's icon font carries an inline copy and a fallback on a public CDN; the app never reaches out to
 // third-party hosts (and its policy would block it), so the fallback is dropped.
@@ -30,7 +31,10 @@ const iconFontAsFile: Plugin = {
     if (!inline) return null;
     mkdirSync(iconFontDir, { recursive: true });
     const file = path.join(iconFontDir, 'vant-icon.woff2');
-    writeFileSync(file, Buffer.from(inline[1], 'base64'));
+    const font = Buffer.from(inline[1], 'base64');
+    // Written only when it differs, so that builds running side by side never read a half-written copy.
+    const existing = existsSync(file) ? readFileSync(file) : null;
+    if (!existing?.equals(font)) writeFileSync(file, font);
     const relative = path
       .relative(path.dirname(id.split('?')[0]), file)
       .split(path.sep)
@@ -44,43 +48,57 @@ const iconFontAsFile: Plugin = {
 
 // The service sends these prepared copies to browsers that take them, so nothing is compressed per request.
 const Compressible = /\.(js|css|html|svg|txt|json|wasm|ico)$/;
-let outDir = path.resolve('dist');
-const precompress: Plugin = {
-  name: 'orlo-precompress',
-  apply: 'build',
-  configResolved(config) {
-    outDir = path.resolve(config.root, config.build.outDir);
-  },
-  closeBundle() {
-    const walk = (dir: string): string[] =>
-      readdirSync(dir).flatMap((name) => {
-        const full = path.join(dir, name);
-        return statSync(full).isDirectory() ? walk(full) : [full];
-      });
-    for (const file of walk(outDir)) {
-      if (!Compressible.test(file)) continue;
-      const body = readFileSync(file);
-      const br = brotliCompressSync(body, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-      });
-      const gz = gzipSync(body, { level: 9 });
-      if (br.length < body.length) writeFileSync(file + '.br', br);
-      if (gz.length < body.length) writeFileSync(file + '.gz', gz);
-    }
-  },
-};
+function precompress(): Plugin {
+  let outDir = path.resolve('dist');
+  return {
+    name: 'orlo-precompress',
+    apply: 'build',
+    // The build's own output folder (a bench or a journey builds elsewhere), never a fixed dist/.
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    // After every other plugin has written its files (the worker and its runtime among them).
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const full = path.join(dir, name);
+            return statSync(full).isDirectory() ? walk(full) : [full];
+          });
+        for (const file of walk(outDir)) {
+          if (!Compressible.test(file)) continue;
+          const body = readFileSync(file);
+          const br = brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(file + '.br', br);
+          if (gz.length < body.length) writeFileSync(file + '.gz', gz);
+        }
+      },
+    },
+  };
+}
 
-// The installable app: a manifest and a generated service worker that precaches the whole built app (shell,
-// every screen chunk, styles, fonts, the MP3 encoder's WebAssembly) so that a start without network still
-// draws the app's own screens. Nothing under /api/ is ever cached or answered by the worker: business data,
-// tokens, attachments and PDFs always go to the network. A new version waits until the user takes it.
+// The installable app: a manifest and a generated service worker. It precaches the shell and the screens
+// every side opens (the home, sign-in, the visit, documents, the shared overlays and styles), so a start
+// without network still draws the app's own screens. What one side alone uses (a caregiver's tools, a family's
+// services) and the MP3 encoder are kept the first time they are fetched: the page fetches a side's screens
+// once the signed-in side is known, and the encoder when a recording starts. Nothing under /api/ is ever
+// cached or answered by the worker: business data, tokens, attachments and PDFs always go to the network.
+// A new version waits until the user takes it.
+const onFirstUse = [...StaffOnlyScreens, ...FamilyOnlyScreens, ...RarelyOpenedScreens].map(
+  (name) => `assets/${name}-*`,
+);
 const installableApp = VitePWA({
   strategies: 'generateSW',
   registerType: 'prompt',
   // Registered by the app itself (src/platform/web/appWorker.ts), so no script is injected into the page.
   injectRegister: false,
-  // The manifest and its icons are precached by the plugin itself; the iPhone's home-screen icon is added here.
-  includeAssets: ['icons/apple-touch-icon-180.png'],
+  // The icons are read by the browser when it installs the app, online; they need no place in the precache.
+  includeManifestIcons: false,
   manifest: {
     id: '/',
     name: 'Orlo照护',
@@ -102,10 +120,20 @@ const installableApp = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,svg}'],
-    globIgnores: ['.vite/**'],
+    // Kept on first use as well: the MP3 encoder, the position conversion (a caregiver's check-in) and Vant's
+    // icon font (no first screen draws one of its icons; text never waits for it).
+    globIgnores: ['.vite/**', 'assets/mp3-*', 'assets/gcj02-*', 'assets/vant-icon-*', ...onFirstUse],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
-    runtimeCaching: [],
+    // The app's own hashed files that are not precached are kept once fetched; their names change with
+    // their content, so a kept copy is never stale.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'orlo-on-first-use', expiration: { maxEntries: 200 } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     // The first install takes over the open page so that its later screens come from the precache; an update
     // still waits (no skipWaiting) until the user presses the bar's button or every window is closed.
@@ -113,6 +141,9 @@ const installableApp = VitePWA({
     skipWaiting: false,
   },
 });
+
+/** What the bench gives its bare page of the same stack, so that both are built and served alike. */
+export const sameBuildAsTheApp = (): Plugin[] => [noRemoteFonts, iconFontAsFile, precompress()];
 
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
 export default defineConfig({
@@ -122,7 +153,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     installableApp,
-    precompress,
+    precompress(),
   ],
   build: {
     target: 'es2022',
@@ -132,6 +163,31 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     manifest: true,
+    rollupOptions: {
+      output: {
+        // What the entry draws stays in the entry. The small pieces that screens share (our cards, buttons,
+        // formats; Vant's parts) are grouped by the screens that use them and small groups merged, so that
+        // opening the home fetches a handful of files rather than a waterfall of two dozen.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            {
+              name: 'shared',
+              test: /\/src\/(shell|core)\/|\/node_modules\/(vant|@vant)\//,
+              entriesAware: true,
+              entriesAwareMergeThreshold: 20000,
+              priority: 1,
+            },
+          ],
+        },
+        chunkFileNames: (chunk) =>
+          chunk.name.startsWith('shared') ? 'assets/shared-[hash].js' : 'assets/[name]-[hash].js',
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n.startsWith('shared'))
+            ? 'assets/shared-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: { port: 5173 },
 });

@@ -6,6 +6,10 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90000,
     hookTimeout: 90000,
-    fileParallelism: false,
+    // Every journey file starts its own demo service on a free port and its own Chromium with fresh
+    // contexts (or a profile in its own temporary folder), so files run side by side; tests inside one
+    // file still run in turn, as they share that file's service.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });

@@ -1,17 +1,20 @@
-// The first screen on a cheap phone: Chromium with a 4x slower CPU, 1.6 Mbit/s and 150 ms latency, side by side
-// with a bare page of the same stack (Vite, Vue, Vant: one button and one cell) built here.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// The app on a cheap phone: Chromium with a 4x slower CPU, 1.6 Mbit/s and 150 ms latency, side by side with a
+// bare page of the same stack (Vite, Vue, Vant: one button and one cell) built here as the app is built (the same
+// icon-font handling, precompressed copies served as the service serves the app's), so the ratio is fair.
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Server } from 'node:http';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startDemoService } from '../service/server';
 import { tokenFor } from '../src/testing/demo';
+import { sameBuildAsTheApp } from '../vite.config';
+import { NavTabs, Openings, type Opening } from './screens';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const Runs = 3;
@@ -22,33 +25,42 @@ async function buildBare(): Promise<string> {
     root: path.join(root, 'bench', 'bare'),
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+    plugins: [...sameBuildAsTheApp(), vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
   });
   return outDir;
 }
 
-/** A plain static server for the bare page, brotli-compressed as the app's files are, so the wire compares alike. */
+/** A plain static server for the bare page that sends the build's brotli or gzip copies, as the service does. */
 function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.woff2': 'font/woff2',
+  };
   const server = createServer((req, res) => {
-    const file = path.join(dir, (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : (req.url ?? '').split('?')[0]);
-    try {
-      const body = readFileSync(file);
-      const headers: Record<string, string> = {
-        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      };
-      if (/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-        headers['Content-Encoding'] = 'br';
+    const name = (req.url ?? '/').split('?')[0];
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir + path.sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const headers: Record<string, string> = { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' };
+    for (const [token, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ]) {
+      if (new RegExp(`\\b${token}\\b`).test(accepts) && existsSync(file + suffix)) {
+        headers['Content-Encoding'] = token;
         res.writeHead(200, headers);
-        res.end(brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        res.end(readFileSync(file + suffix));
         return;
       }
-      res.writeHead(200, headers);
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
     }
+    res.writeHead(200, headers);
+    res.end(readFileSync(file));
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -106,8 +118,8 @@ async function phonePage(browser: Browser, storage: Record<string, string> = {})
 }
 
 /** Time from navigation until the named button is visible, and the bytes that crossed the wire by then. */
-async function timeToButton(browser: Browser, url: string, name: string) {
-  const { context, page, bytes } = await phonePage(browser);
+async function timeToButton(browser: Browser, url: string, name: string, storage: Record<string, string> = {}) {
+  const { context, page, bytes } = await phonePage(browser, storage);
   const start = Date.now();
   await page.goto(url);
   await page.getByRole('button', { name }).first().waitFor();
@@ -115,6 +127,112 @@ async function timeToButton(browser: Browser, url: string, name: string) {
   const wire = bytes();
   await context.close();
   return { ms, wire };
+}
+
+/** A signed-in cold start: from navigation until the home's first load has ended. */
+async function timeToHome(browser: Browser, url: string, token: string) {
+  const { context, page, bytes } = await phonePage(browser, {
+    care_privacy_accepted: '"1"',
+    care_token: JSON.stringify(token),
+  });
+  const start = Date.now();
+  await page.goto(url);
+  await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  await page.getByText('正在读取最新记录…').waitFor({ state: 'hidden' });
+  const ms = Date.now() - start;
+  const wire = bytes();
+  await context.close();
+  return { ms, wire };
+}
+
+/** The named button in the screen on top, looked for under each tab of the home when the home is on top. */
+async function findEntry(page: Page, name: string, first = false) {
+  const top = page.getByRole('main');
+  const button = () => {
+    const all = top.getByRole('button', { name, exact: true });
+    return first ? all.first() : all;
+  };
+  if (await button().isVisible()) return button();
+  const nav = page.getByRole('navigation', { name: '主导航' });
+  for (const tab of NavTabs) {
+    const tabButton = nav.getByRole('button', { name: tab, exact: true });
+    if (!(await tabButton.count())) continue;
+    await tabButton.click();
+    if (
+      await button()
+        .waitFor({ timeout: 300 })
+        .then(() => true)
+        .catch(() => false)
+    )
+      return button();
+  }
+  throw new Error(`no button "${name}" under any tab`);
+}
+
+/**
+ * Taps the entry and measures, in the page, from the tap until the newly opened screen's body is painted with
+ * something in it (the title bar shows at once; the body waits for the screen's first load, at most 3 s).
+ */
+async function blankAfterTap(page: Page, name: string, first?: boolean): Promise<number> {
+  const entry = await findEntry(page, name, first);
+  // Passed as text: the bench's own transpiler would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    const before = document.querySelectorAll('main.screen').length;
+    window.__blank = new Promise((resolve) => {
+      let tapped = 0;
+      document.addEventListener('click', () => (tapped = performance.now()), { capture: true, once: true });
+      const tick = () => {
+        const screens = document.querySelectorAll('main.screen');
+        const body = screens.length > before ? screens[screens.length - 1].querySelector('.screen-body') : null;
+        if (tapped && body && !body.classList.contains('settling') && body.innerText.trim()) resolve(performance.now() - tapped);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  })()`);
+  await entry.click();
+  return page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { __blank: Promise<number> }).__blank,
+      new Promise<number>((resolve) => setTimeout(() => resolve(Infinity), 15000)),
+    ]),
+  );
+}
+
+/** Every opening of one account, each from the settled home and back to it, in one fresh phone. */
+async function blankTimes(browser: Browser, url: string, token: string, openings: Opening[]) {
+  const { context, page } = await phonePage(browser, {
+    care_privacy_accepted: '"1"',
+    care_token: JSON.stringify(token),
+  });
+  await settledHome(page, url);
+  const times: Record<string, number> = {};
+  for (const o of openings) {
+    try {
+      // the home's cards sit under its first tab
+      if (o.card) await page.getByRole('navigation', { name: '主导航' }).getByRole('button').first().click();
+      for (const name of o.before ?? []) {
+        const inCard = o.card
+          ? page
+              .locator('.care-card, .visit')
+              .filter({ has: page.getByRole('heading', { name: o.card }) })
+              .getByRole('button', { name })
+          : null;
+        await (inCard ?? (await findEntry(page, name, true))).click();
+        await page.getByRole('main').locator('.screen-body:not(.settling)').waitFor();
+      }
+      times[o.screen] = await blankAfterTap(page, o.tap, o.first);
+    } catch (error) {
+      // a screen this run could not reach is reported as such, and the others are still measured
+      console.log(`  (${o.screen}: ${(error as Error).message.split('\n')[0]})`);
+      times[o.screen] = NaN;
+    }
+    while (await page.getByRole('main').getByRole('button', { name: '返回', exact: true }).isVisible())
+      await page.getByRole('main').getByRole('button', { name: '返回', exact: true }).click();
+    await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
+  }
+  await context.close();
+  return times;
 }
 
 /** Opens the signed-in home with layout shifts summed from the start, and waits until it has settled. */
@@ -176,10 +294,12 @@ async function waitSettled(page: Page): Promise<void> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
+const ratio = (a: number, b: number) => (a / b).toFixed(2) + 'x';
+const StartRuns = 5;
 
 export async function run(): Promise<void> {
   const dist = path.join(root, 'dist');
-  if (!statSync(dist, { throwIfNoEntry: false })) {
+  if (!statSync(path.join(dist, 'index.html'), { throwIfNoEntry: false })) {
     console.log('phone profile: dist/ missing, run `npm run build` first');
     return;
   }
@@ -190,24 +310,27 @@ export async function run(): Promise<void> {
   try {
     const appGzip = firstScreenGzip(dist, readFileSync(path.join(dist, 'index.html'), 'utf8'));
     const bareGzip = firstScreenGzip(bareDir, readFileSync(path.join(bareDir, 'index.html'), 'utf8'));
+    const nurse = await tokenFor(service, 'nurse01');
+    const family = await tokenFor(service, 'family01');
+    const accepted = { care_privacy_accepted: '"1"' };
     const app: { ms: number; wire: number }[] = [];
     const base: { ms: number; wire: number }[] = [];
-    for (let i = 0; i < Runs; i += 1) {
+    const returning: { ms: number; wire: number }[] = [];
+    const signedIn: { ms: number; wire: number }[] = [];
+    for (let i = 0; i < StartRuns; i += 1) {
       // interleaved, so that a noisy moment hurts both
       app.push(await timeToButton(browser, service.url, '同意并继续'));
       base.push(await timeToButton(browser, bare.url, '同意并继续'));
+      returning.push(await timeToButton(browser, service.url, '登录我的照护', accepted));
+      signedIn.push(await timeToHome(browser, service.url, nurse));
     }
-    const nurse = await tokenFor(service, 'nurse01');
-    const family = await tokenFor(service, 'family01');
     const nurseCls: number[] = [];
     const familyCls: number[] = [];
-    for (let i = 0; i < Runs; i += 1) {
-      nurseCls.push(await homeShift(browser, service.url, nurse));
-      familyCls.push(await homeShift(browser, service.url, family));
-    }
     const visitCls: number[] = [];
     const walletCls: number[] = [];
     for (let i = 0; i < Runs; i += 1) {
+      nurseCls.push(await homeShift(browser, service.url, nurse));
+      familyCls.push(await homeShift(browser, service.url, family));
       visitCls.push(
         await openedShift(browser, service.url, nurse, (page) =>
           page.getByRole('button', { name: '记录' }).first().click(),
@@ -220,25 +343,59 @@ export async function run(): Promise<void> {
         }),
       );
     }
+    const blank: Record<string, number[]> = {};
+    for (let i = 0; i < Runs; i += 1) {
+      for (const [account, token] of [
+        ['nurse01', nurse],
+        ['family01', family],
+      ] as const) {
+        const times = await blankTimes(
+          browser,
+          service.url,
+          token,
+          Openings.filter((o) => o.account === account),
+        );
+        for (const [screen, ms] of Object.entries(times)) (blank[screen] ??= []).push(ms);
+      }
+    }
+
     const appMs = median(app.map((r) => r.ms));
     const baseMs = median(base.map((r) => r.ms));
+    const returningMs = median(returning.map((r) => r.ms));
+    const signedInMs = median(signedIn.map((r) => r.ms));
     console.log(
-      '\nPhone profile (Chromium, CPU 4x slower, 1.6 Mbit/s, 150 ms), median of ' + Runs + ' interleaved runs',
+      `\nPhone profile (Chromium, CPU 4x slower, 1.6 Mbit/s, 150 ms), side by side with the bare page built and served as the app is; starts: median of ${StartRuns} interleaved runs, the rest median of ${Runs}`,
     );
     console.log(
-      `  first screen JS+CSS gzip: app ${kb(appGzip)}, bare page ${kb(bareGzip)}  (${(appGzip / bareGzip).toFixed(2)}x; goal at most 1.25x)`,
+      `  first screen JS+CSS gzip: app ${kb(appGzip)}, bare page ${kb(bareGzip)}  (${ratio(appGzip, bareGzip)}; goal at most 1.25x)`,
     );
     console.log(
       `  bytes over the wire to the button: app ${kb(median(app.map((r) => r.wire)))}, bare page ${kb(median(base.map((r) => r.wire)))}`,
     );
     console.log(
-      `  time to the privacy prompt's button: app ${appMs} ms, bare page ${baseMs} ms  (${(appMs / baseMs).toFixed(2)}x; goal at most 1.2x)`,
+      `  time to the privacy prompt's button: app ${appMs} ms, bare page ${baseMs} ms  (${ratio(appMs, baseMs)}; goal at most 1.2x)`,
+    );
+    console.log(
+      `  returning start (prompt accepted before) to the welcome's button: app ${returningMs} ms, ${kb(median(returning.map((r) => r.wire)))}; bare page ${baseMs} ms  (${ratio(returningMs, baseMs)}; goal at most 1.5x)`,
+    );
+    console.log(
+      `  signed-in cold start to the caregiver's loaded home: ${signedInMs} ms, ${kb(median(signedIn.map((r) => r.wire)))}  (${ratio(signedInMs, baseMs)} of the bare page's start)`,
     );
     console.log(
       `  layout shift while the signed-in home loads: caregiver ${median(nurseCls).toFixed(3)}, family ${median(familyCls).toFixed(3)}  (goal at most 0.02)`,
     );
     console.log(
       `  layout shift while an opened screen loads: caregiver's visit ${median(visitCls).toFixed(3)}, family's wallet ${median(walletCls).toFixed(3)}  (goal at most 0.02)`,
+    );
+    console.log('  blank body under the title bar after a tap on the settled home (goal at most 600 ms each):');
+    const rows = Object.entries(blank).map(([screen, times]) => [screen, median(times)] as const);
+    for (const [screen, ms] of rows)
+      console.log(
+        `    ${screen.padEnd(30)} ${Number.isNaN(ms) ? 'not reached' : `${String(Math.round(ms)).padStart(6)} ms${ms > 600 ? '  OVER' : ''}`}`,
+      );
+    const worst = Math.max(...rows.map(([, ms]) => (Number.isNaN(ms) ? Infinity : ms)));
+    console.log(
+      `  slowest screen ${Math.round(worst)} ms: ${worst <= 600 ? 'every screen within 600 ms' : 'OVER the 600 ms goal'}`,
     );
   } finally {
     await browser.close();

@@ -6,11 +6,12 @@ import * as loginFlood from './login-flood';
 import * as pdf from './pdf';
 import * as printMemory from './print-memory';
 import * as shell from './shell';
+import * as lighthouse from './lighthouse';
 
 interface BenchModule {
   run(): Promise<void>;
 }
 
-const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, printMemory, shell];
+const modules: BenchModule[] = [offline, bundle, phone, loginFlood, pdf, printMemory, shell, lighthouse];
 
 for (const module of modules) await module.run();

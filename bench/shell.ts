@@ -1,5 +1,5 @@
-// The installed app's second start against its first: bytes that cross the network with the worker active,
-// the service's API calls aside. Measured in Chromium through the DevTools protocol's Network events of the
+// The installed app's first visit, for a caregiver and for a family member, and its second start: bytes that
+// cross the network with the worker active, the service's API calls aside. Measured in Chromium through the DevTools protocol's Network events of the
 // page, the worker's own fetches, and, as a cross-check, what the demo service itself wrote for the app's files.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { startDemoService } from '../service/server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const GoalBytes = 5 * 1024;
+const FirstVisitGoal = 250 * 1024;
 const isApi = (url: string) => new URL(url, 'http://x').pathname.startsWith('/api/');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -79,7 +80,7 @@ export async function run(): Promise<void> {
     });
   });
   const browser = await launchChromium();
-  try {
+  const phone = async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -88,15 +89,33 @@ export async function run(): Promise<void> {
     });
     await context.addInitScript(() => localStorage.setItem('care_privacy_accepted', JSON.stringify('1')));
     countWorker(context, () => current);
+    return context;
+  };
+  /** Signs in on a first visit and waits until the worker has its precache and the idle fetches are done. */
+  const firstVisit = async (context: BrowserContext, account: string, title: string) => {
+    const page = await context.newPage();
+    await countPage(page, () => current);
+    await page.goto(service.url);
+    await page.getByRole('button', { name: '登录我的照护' }).click();
+    await signIn(page, account);
+    await page.getByText(title).waitFor();
+    await workerInControl(page);
+    await page.waitForLoadState('networkidle');
+    // the side's own screens are fetched one by one while the page is idle
+    await page.waitForTimeout(3000);
+    await page.waitForLoadState('networkidle');
+    return page;
+  };
+  try {
+    const familyContext = await phone();
+    const familyPage = await firstVisit(familyContext, 'family01', 'Orlo 照护 · 仅展示当前身份可见资料');
+    const familyFirst = current;
+    await familyPage.close();
+    await familyContext.close();
 
-    const first = await context.newPage();
-    await countPage(first, () => current);
-    await first.goto(service.url);
-    await first.getByRole('button', { name: '登录我的照护' }).click();
-    await signIn(first, 'nurse01');
-    await first.getByText('王护理员 · 今天').waitFor();
-    await workerInControl(first);
-    await first.waitForLoadState('networkidle');
+    current = fresh();
+    const context = await phone();
+    const first = await firstVisit(context, 'nurse01', '王护理员 · 今天');
     const firstStart = current;
     await first.close();
 
@@ -113,7 +132,7 @@ export async function run(): Promise<void> {
     const secondStart = current;
 
     const total = (t: Tally) => t.page + t.worker;
-    console.log('\n== installed app: first start against second start (nurse01 signed in; API calls aside) ==');
+    console.log('\n== installed app: first visit and second start (signed in; API calls aside) ==');
     for (const [name, t] of [
       ['first start', firstStart],
       ['second start', secondStart],
@@ -125,6 +144,15 @@ export async function run(): Promise<void> {
     console.log(
       `second start non-API requests seen by the service: ${secondStart.servedRequests.join(', ') || 'none'}`,
     );
+    for (const [who, t] of [
+      ['caregiver', firstStart],
+      ['family member', familyFirst],
+    ] as const) {
+      const bytes = Math.max(total(t), t.served);
+      console.log(
+        `first visit with the worker, ${who}: ${kb(bytes)} (page ${kb(t.page)} in ${t.pageRequests}, worker ${kb(t.worker)} in ${t.workerRequests}; the service wrote ${kb(t.served)} for ${t.servedRequests.length}) against a goal of ${kb(FirstVisitGoal)}: ${bytes <= FirstVisitGoal ? 'within goal' : 'OVER GOAL'}`,
+      );
+    }
     const worst = Math.max(total(secondStart), secondStart.served);
     console.log(
       `second start transfer ${kb(worst)} against a goal of ${kb(GoalBytes)}: ${worst < GoalBytes ? 'within goal' : 'OVER GOAL'}`,

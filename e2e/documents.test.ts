@@ -125,7 +125,11 @@ describe('documents, agreements, health records and rights', () => {
     await nav(page).getByRole('button', { name: '服务' }).click();
     await page.getByRole('button', { name: '服务协议与签收' }).click();
     const screen = region(page, '服务协议与签收');
-    await screen.getByRole('heading', { name: '居家照护服务协议（新年度）' }).click();
+    const listed = screen.getByRole('heading', { name: '居家照护服务协议（新年度）' });
+    await listed.waitFor();
+    // the list itself, before an agreement is opened
+    await accessible(page);
+    await listed.click();
     await screen.getByText(/五、退费安排/).waitFor();
     const confirm = screen.getByRole('button', { name: '确认本版本协议' });
     expect(await confirm.isDisabled()).toBe(true);

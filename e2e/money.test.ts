@@ -137,6 +137,8 @@ describe('family money', () => {
 
     await bills.getByRole('button', { name: '换月份' }).click();
     const sheet = page.locator('.van-action-sheet');
+    // the sheet arrives with the other overlays, maybe a moment after the tap
+    await sheet.locator('.van-action-sheet__name').first().waitFor();
     const months = await sheet.locator('.van-action-sheet__name').allInnerTexts();
     expect(months).toHaveLength(3);
     await sheet.getByRole('button', { name: months[1] }).click();

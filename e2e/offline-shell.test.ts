@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { FamilyOnlyScreens, fetchedOnFirstUse } from '../src/navigation/screenNeeds';
 import { profilePhone, shot, signIn, startJourney, workerInControl, type Journey } from './harness';
 import { createTestContext } from '../src/testing/context';
 import { DemoPassword } from '../src/testing/demo';
@@ -167,19 +168,22 @@ describe('the app without network', () => {
 
     const cached = await cachedUrls(page);
     expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
-    // What is cached is the app itself: the page, every screen's chunk and style, and the MP3 encoder's module.
+    // What is cached is the app itself: the page and every screen both sides open, with its style; a family's
+    // own screens never reach a caregiver's phone, and the MP3 encoder comes only with a first recording.
     const built = JSON.parse(readFileSync(path.join(root, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
       string,
       { file: string; css?: string[] }
     >;
     const screens = Object.entries(built).filter(([source]) => /^src\/pages\/[^/]+\/index\.vue$/.test(source));
-    expect(screens.length).toBeGreaterThan(5);
-    const wanted = [
-      '/index.html',
-      ...screens.flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? [])].map((f) => '/' + f)),
-    ];
-    expect(wanted.filter((f) => !cached.includes(f))).toEqual([]);
-    expect(cached.filter((p) => p.endsWith('.wasm'))).toHaveLength(1);
+    const filesOf = (list: typeof screens) =>
+      list.flatMap(([, chunk]) => [chunk.file, ...(chunk.css ?? [])].map((f) => '/' + f));
+    const folder = (source: string) => source.split('/')[2];
+    const everySide = screens.filter(([source]) => !fetchedOnFirstUse(folder(source)));
+    const familyOnly = screens.filter(([source]) => (FamilyOnlyScreens as readonly string[]).includes(folder(source)));
+    expect(everySide.length).toBeGreaterThan(5);
+    expect(['/index.html', ...filesOf(everySide)].filter((f) => !cached.includes(f))).toEqual([]);
+    expect(filesOf(familyOnly).filter((f) => cached.includes(f))).toEqual([]);
+    expect(cached.filter((p) => p.endsWith('.wasm'))).toEqual([]);
   });
 });
 

@@ -14,7 +14,7 @@ import type {
 } from '../platform/types';
 import { DeviceError } from '../platform/types';
 import { webcrypto } from 'node:crypto';
-import { wgs84ToGcj02 } from '../platform/web/location';
+import { wgs84ToGcj02 } from '../platform/web/gcj02';
 
 /** In-memory twin of the device key-value store; `refuseWrites` makes every write throw as a full store does. */
 export interface MemoryKv extends KeyValueStore {

@@ -148,14 +148,34 @@ export function createAssessmentScreen(
   const fail = (error: unknown) => (state.error = failureText(error, RequestFailedText));
   const elderNameOf = (elderId: number) => state.elders.find((e) => e.id === elderId)?.name ?? UnknownElderText;
 
-  async function refreshList(): Promise<void> {
+  /** Replies already asked for by the opening, for the elder they were asked for. */
+  interface EarlyLists {
+    elderId: number;
+    executions: Promise<unknown> | null;
+    informants: Promise<unknown> | null;
+  }
+
+  const quiet = <T>(reply: Promise<T>): Promise<T> => {
+    reply.catch(() => undefined);
+    return reply;
+  };
+
+  async function refreshList(early?: EarlyLists): Promise<void> {
     const current = lists.begin();
     if (state.selected === 0) return;
-    const executions = readExecutions(await service.read(`assessment-tools/executions?elderId=${state.selected}`));
+    const elderId = state.selected;
+    const same = early?.elderId === elderId;
+    const executionsReply =
+      (same && early.executions) || service.read(`assessment-tools/executions?elderId=${elderId}`);
+    // The informants go out with the executions; they are taken once the executions are in.
+    const informantsReply = assessor.value
+      ? quiet((same && early.informants) || service.read(`assessment-tools/informants?elderId=${elderId}`))
+      : null;
+    const executions = readExecutions(await executionsReply);
     if (!current()) return;
     state.executions = executions;
-    if (assessor.value) {
-      const informants = readInformants(await service.read(`assessment-tools/informants?elderId=${state.selected}`));
+    if (informantsReply) {
+      const informants = readInformants(await informantsReply);
       if (current()) state.informants = informants;
     }
   }
@@ -164,15 +184,19 @@ export function createAssessmentScreen(
     const n = Number(query.elderId);
     state.selected = Number.isInteger(n) && n > 0 ? n : 0;
     state.error = '';
+    // With the elder named, its assessments go out with the profile; the rest once the profile tells the role.
+    const chosen = state.selected;
+    const executions = chosen ? quiet(service.read(`assessment-tools/executions?elderId=${chosen}`)) : null;
     try {
       state.profile = readProfile(await service.read('profile'));
-      state.elders = readElders(await service.read(assessor.value ? 'elders' : 'app/elders'));
+      const eldersReply = service.read(assessor.value ? 'elders' : 'app/elders');
+      const templatesReply = assessor.value ? quiet(service.read('assessment-tools/templates')) : null;
+      const informants =
+        chosen && assessor.value ? quiet(service.read(`assessment-tools/informants?elderId=${chosen}`)) : null;
+      state.elders = readElders(await eldersReply);
       if (state.selected === 0) state.selected = state.elders[0]?.id ?? 0;
-      if (assessor.value)
-        state.templates = readTemplates(await service.read('assessment-tools/templates')).filter(
-          (t) => t.status === 'ACTIVE',
-        );
-      await refreshList();
+      if (templatesReply) state.templates = readTemplates(await templatesReply).filter((t) => t.status === 'ACTIVE');
+      await refreshList({ elderId: chosen, executions, informants });
     } catch (error) {
       fail(error);
     }

@@ -110,18 +110,27 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     const current = loads.begin();
     state.loading = true;
     state.error = '';
+    // The overview and the channels go out together (and the month already chosen with them); each is taken
+    // in its turn.
+    const overviewReply = service.read(`self-billing/elders/${state.elderId}`);
+    const scenesReply = service.read('payments/methods');
+    const chosen = state.billId;
+    const chosenReply = chosen ? service.read(`self-billing/${chosen}`) : null;
+    for (const r of [scenesReply, chosenReply]) r?.catch(() => undefined);
     try {
-      const overview = toOverview(await service.read(`self-billing/elders/${state.elderId}`));
+      const overview = toOverview(await overviewReply);
       if (!current()) return;
       state.overview = overview;
-      const scenes = paymentScenes(await service.read('payments/methods'));
+      const scenes = paymentScenes(await scenesReply);
       if (!current()) return;
       state.scenes = scenes;
       // A channel or month chosen earlier stays chosen across loads.
       if (!state.scene) state.scene = scenes[0]?.code ?? '';
       if (!state.billId) state.billId = overview.bills[0]?.id ?? 0;
       if (state.billId) {
-        const detail = toBill(await service.read(`self-billing/${state.billId}`));
+        const detail = toBill(
+          await (state.billId === chosen && chosenReply ? chosenReply : service.read(`self-billing/${state.billId}`)),
+        );
         if (!current()) return;
         state.detail = detail;
       }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonRequest } from '../../platform/types';
 import type { DemoService } from '../../../service/server';
 import { escortTables } from '../../../service/routes/escort';
@@ -124,6 +124,33 @@ describe('the escort view follows the flags the service returns', () => {
       record: screen.progress.recorder.value,
       charges: screen.chargeRows.value.length,
     }).toEqual(expected);
+  });
+
+  it('asks for what does not hang on the detail together with it, and for the charges together', async () => {
+    const ctx = await signedIn(svc, { account: 'nurse01' });
+    const asked: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = ctx.service.read.bind(ctx.service);
+    ctx.service.read = async <R>(p: string) => {
+      asked.push(p);
+      if (p === 'escort-tools/7002') await gate;
+      return read<R>(p);
+    };
+    const screen = createEscortScreen(ctx, { id: '7002' });
+    const loaded = screen.onLoad();
+    await vi.waitFor(() => expect(asked).toHaveLength(5));
+    release();
+    await loaded;
+    expect([...asked.slice(0, 5)].sort()).toEqual([
+      'escort-tools/7002',
+      'escort-tools/7002/expenses',
+      'escort-tools/7002/handovers',
+      'escort-tools/7002/shifts',
+      'inpatient/7002',
+    ]);
+    expect([...asked.slice(5)].sort()).toEqual(['escort-tools/7002/charges', 'payments/methods']);
+    expect([screen.chargeRows.value.length, screen.state.error]).toEqual([1, '']);
   });
 
   it('shows every amount in plain yuan and confirms and pays a charge once', async () => {

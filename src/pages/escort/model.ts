@@ -133,23 +133,39 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
       return;
     }
     const escortId = state.escortId;
+    // The reads that do not hang on the detail go out with it; each is taken in its turn below, so the
+    // view fills in the same order as before. Those that may fail quietly answer their empty form.
+    const detailReply = service.read(`escort-tools/${escortId}`);
+    const pkgReply = optional(async () => readPackage(await service.read(`inpatient/${escortId}`)), null);
+    const itemsReply = optional(async () => readItems(await service.read(`escort-tools/${escortId}/handovers`)), []);
+    const advancesReply = optional(
+      async () => readAdvances(await service.read(`escort-tools/${escortId}/expenses`)),
+      [],
+    );
+    const shiftsReply = optional(async () => readShifts(await service.read(`escort-tools/${escortId}/shifts`)), []);
     let detail: EscortDetail;
     try {
-      detail = readDetail(await service.read(`escort-tools/${escortId}`));
+      detail = readDetail(await detailReply);
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
       return;
     }
     if (!current()) return;
     state.detail = detail;
-    const pkg = await optional(async () => readPackage(await service.read(`inpatient/${escortId}`)), null);
+    // Only a payer's escort has charges; its two reads go out together.
+    const chargesReply = detail.hasPayer
+      ? Promise.all([service.read(`escort-tools/${escortId}/charges`), service.read('payments/methods')])
+      : null;
+    chargesReply?.catch(() => undefined);
+    const pkg = await pkgReply;
     if (!current()) return;
     state.pkg = pkg;
     let charges: Charge[] = [];
-    if (detail.hasPayer) {
+    if (chargesReply) {
       try {
-        charges = readCharges(await service.read(`escort-tools/${escortId}/charges`));
-        const channels = paymentScenes(await service.read('payments/methods'));
+        const [chargeList, methods] = await chargesReply;
+        charges = readCharges(chargeList);
+        const channels = paymentScenes(methods);
         if (!current()) return;
         state.channels = channels;
         state.channelCode = channels[0]?.code ?? '';
@@ -159,16 +175,13 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     }
     if (!current()) return;
     state.charges = charges;
-    const items = await optional(async () => readItems(await service.read(`escort-tools/${escortId}/handovers`)), []);
+    const items = await itemsReply;
     if (!current()) return;
     state.items = items;
-    const advances = await optional(
-      async () => readAdvances(await service.read(`escort-tools/${escortId}/expenses`)),
-      [],
-    );
+    const advances = await advancesReply;
     if (!current()) return;
     state.advances = advances;
-    const shifts = await optional(async () => readShifts(await service.read(`escort-tools/${escortId}/shifts`)), []);
+    const shifts = await shiftsReply;
     if (current()) state.shifts = shifts;
   }
 

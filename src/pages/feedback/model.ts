@@ -86,16 +86,21 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
   async function load(): Promise<void> {
     const current = loads.begin();
     const base = `app/elders/${state.elderId}`;
+    // The three lists go out together and are taken in their order; the first failure in it ends the load.
+    const [visitsReply, complaintsReply, followupsReply] = ['visits', 'complaints', 'followups'].map((list) =>
+      ctx.service.read(`${base}/${list}`),
+    );
+    for (const r of [visitsReply, complaintsReply, followupsReply]) r.catch(() => undefined);
     try {
-      const visits = toCompletedVisits(await ctx.service.read(`${base}/visits`));
+      const visits = toCompletedVisits(await visitsReply);
       if (!current()) return;
       state.visits = visits;
       // The chosen index stays; it is only pulled back when the list became shorter.
       if (state.selected >= visits.length) state.selected = Math.max(0, visits.length - 1);
-      const complaints = toComplaints(await ctx.service.read(`${base}/complaints`));
+      const complaints = toComplaints(await complaintsReply);
       if (!current()) return;
       state.complaints = complaints;
-      const followups = toFollowups(await ctx.service.read(`${base}/followups`));
+      const followups = toFollowups(await followupsReply);
       if (!current()) return;
       state.followups = followups;
     } catch (error) {

@@ -203,10 +203,13 @@ export function createInsuranceScreen(ctx: AppContext, query: Record<string, str
     async onLoad() {
       state.elderId = num(query.elderId);
       state.date = localDate(ctx.now());
+      // The elders and the projects go out together and are taken in this order.
+      const choicesReply = service.read(`insurance/choices?elderId=${state.elderId}`);
+      choicesReply.catch(() => undefined);
       try {
         const elders = list(await service.read('app/elders'), named);
         state.elderName = elders.find((e) => e.id === state.elderId)?.name || ElderFallback;
-        state.choices = list(await service.read(`insurance/choices?elderId=${state.elderId}`), named);
+        state.choices = list(await choicesReply, named);
         const first = state.choices[0];
         if (first) await chooseProject(first.id);
       } catch (error) {

@@ -90,10 +90,13 @@ export function createLearningScreen(
     const current = loads.begin();
     try {
       state.courseId = requireId(query.id, CourseWord);
+      // The course and its classes go out together; the course is taken first.
+      const classesReply = service.read(`training-attendance?trainingId=${state.courseId}`);
+      classesReply.catch(() => undefined);
       const detail = readCourse(await service.read(`learning/${state.courseId}`));
       if (!current()) return;
       state.detail = detail;
-      const classes = readClasses(await service.read(`training-attendance?trainingId=${state.courseId}`));
+      const classes = readClasses(await classesReply);
       if (!current()) return;
       state.classes = classes;
       if (detail.materialId !== null) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { PauseTable, PlanTable, type PauseRow, type PlanRow } from '../../../service/routes/decisions/plans';
 import type { JsonRequest } from '../../platform/types';
@@ -39,7 +39,46 @@ async function plansOf(ctx: TestContext, elderId = 1) {
   return screen;
 }
 
+/**
+ * Holds the reads whose path matches until released (failing those named in `fail`), so that a test sees
+ * which of them were asked for before any reply came.
+ */
+function holdReads(ctx: TestContext, match: RegExp, fail: string[] = []) {
+  const held: string[] = [];
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const read = ctx.service.read.bind(ctx.service);
+  ctx.service.read = async <T>(p: string) => {
+    if (!match.test(p)) return read<T>(p);
+    held.push(p);
+    await gate;
+    if (fail.includes(p)) throw new Error(NetworkFailure);
+    return read<T>(p);
+  };
+  return { held, release };
+}
+
 describe('plans screen', () => {
+  it.each([
+    ['every reply', [], [602, 603, 604, 601], [602, 603, 604, 601], 603, ''],
+    ["the second plan's impact failing", ['plans/603/impact'], [602, 603], [602], 0, NetworkFailure],
+  ])(
+    "asks for every plan's items and impact at once and takes them in list order: %s",
+    async (_what, fail, itemsOf, impactOf, expanded, error) => {
+      const { ctx } = await phone();
+      const reads = holdReads(ctx, /^plans\/\d+\/(items|impact)$/, fail);
+      const screen = createPlansScreen(ctx, { elderId: '1' });
+      screen.onLoad();
+      const shown = screen.onShow();
+      await vi.waitFor(() => expect(reads.held).toHaveLength(8));
+      reads.release();
+      await shown;
+      expect(Object.keys(screen.state.items).map(Number).sort()).toEqual([...itemsOf].sort());
+      expect(Object.keys(screen.state.impact).map(Number).sort()).toEqual([...impactOf].sort());
+      expect([screen.state.expandedId, screen.state.error, screen.state.loading]).toEqual([expanded, error, false]);
+    },
+  );
+
   it('opens the pending version and shows its changes, names, weekdays and amounts', async () => {
     const { ctx } = await phone();
     const screen = await plansOf(ctx);
@@ -222,6 +261,18 @@ describe('pause list', () => {
     expect(pause(701).orders.map((o) => o.status)).toEqual(outcomes);
     expect(list.cards.value[0].detail?.orders.map((o) => o.statusLine.split(' · ')[0])).toEqual(labels);
     expect(list.cards.value[0].canConfirm).toBe(false);
+  });
+
+  it('asks for every pause detail at once', async () => {
+    const { ctx } = await phone();
+    const reads = holdReads(ctx, /^pauses\/\d+$/);
+    const list = createPauseList(ctx);
+    const loaded = list.setElder(1);
+    await vi.waitFor(() => expect(reads.held.length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(reads.held).toHaveLength(list.state.pauses.length));
+    reads.release();
+    await loaded;
+    expect(Object.keys(list.state.details)).toHaveLength(list.state.pauses.length);
   });
 
   it('shows nothing for an elder without pauses and asks nothing without an elder', async () => {

@@ -112,13 +112,24 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
       if (!current()) return;
       state.plans = plans;
       state.catalog = catalog;
-      for (const plan of plans) {
-        const items = toPlanItems(await ctx.service.read(`plans/${plan.id}/items`));
+      // Every plan's items and impact are asked for at once; the replies are taken in list order, items
+      // before impact, and the first failure in that order ends the load.
+      const replies = plans.map((plan) => ({
+        plan,
+        items: ctx.service.read(`plans/${plan.id}/items`),
+        impact: ctx.service.read(`plans/${plan.id}/impact`),
+      }));
+      for (const r of replies) {
+        r.items.catch(() => undefined);
+        r.impact.catch(() => undefined);
+      }
+      for (const { plan, items, impact } of replies) {
+        const planItems = toPlanItems(await items);
         if (!current()) return;
-        state.items[plan.id] = items;
-        const impact = toImpact(await ctx.service.read(`plans/${plan.id}/impact`));
+        state.items[plan.id] = planItems;
+        const planImpact = toImpact(await impact);
         if (!current()) return;
-        state.impact[plan.id] = impact;
+        state.impact[plan.id] = planImpact;
       }
       state.expandedId = firstExpanded(plans);
     } catch (error) {

@@ -106,8 +106,11 @@ export function createPauseList(ctx: AppContext) {
       const pauses = toPauses(await ctx.service.read(`pauses?elderId=${elderId}`));
       if (!current()) return;
       state.pauses = pauses;
-      for (const pause of pauses) {
-        const detail = toPauseDetail(await ctx.service.read(`pauses/${pause.id}`));
+      // The details are asked for at once and taken in list order; the first failure in that order ends it.
+      const details = pauses.map((pause) => ctx.service.read(`pauses/${pause.id}`));
+      for (const d of details) d.catch(() => undefined);
+      for (const [i, pause] of pauses.entries()) {
+        const detail = toPauseDetail(await details[i]);
         if (!current()) return;
         state.details[pause.id] = detail;
       }

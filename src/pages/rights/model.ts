@@ -80,11 +80,15 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
 
   async function load() {
     const current = loads.begin();
+    // The elders and the requests go out together and are taken in this order.
+    const eldersReply = ctx.service.read('app/elders');
+    const requestsReply = ctx.service.read(`app/elders/${state.elderId}/privacy-requests`);
+    requestsReply.catch(() => undefined);
     try {
-      const elders = list(await ctx.service.read('app/elders'), (e) => ({ id: num(e.id), name: text(e.name) }));
+      const elders = list(await eldersReply, (e) => ({ id: num(e.id), name: text(e.name) }));
       if (!current()) return;
       state.elderName = elders.find((e) => e.id === state.elderId)?.name || UnknownElderName;
-      const requests = list(await ctx.service.read(`app/elders/${state.elderId}/privacy-requests`), readRequest);
+      const requests = list(await requestsReply, readRequest);
       if (!current()) return;
       state.requests = requests;
     } catch (e) {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { visitEvents } from '../../../service/routes/offline';
 import { visitPaid } from '../../../service/ledger';
@@ -45,6 +45,32 @@ function jpegPath(ctx: TestContext) {
 }
 
 describe('loading and display', () => {
+  it('asks for the visit, its events, its steps and the profile at once, then the staff reads together', async () => {
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
+    const asked: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = ctx.service.read.bind(ctx.service);
+    ctx.service.read = async <T>(p: string) => {
+      asked.push(p);
+      if (p === 'visits/1001') await gate;
+      return read<T>(p);
+    };
+    const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
+    await screen.onLoad();
+    const loaded = screen.onShow();
+    // all four are asked for while the visit's own reply is still held back
+    await vi.waitFor(() =>
+      expect(asked).toEqual(
+        expect.arrayContaining(['profile', 'visits/1001', 'visits/1001/events', 'visits/1001/steps']),
+      ),
+    );
+    release();
+    await loaded;
+    expect(asked.filter((p) => /^(photo-evidence|elders)\//.test(p))).toHaveLength(3);
+    expect([screen.state.error, screen.state.medications.length > 0]).toEqual(['', true]);
+  });
+
   it('shows a caregiver the recording card with the elder notes, medications, insurance and timeline', async () => {
     const { screen, state } = await openVisit('nurse01', 1001);
     expect(state.error).toBe('');

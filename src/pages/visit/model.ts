@@ -94,18 +94,51 @@ export function createVisitScreen(
   }
   let stopFollowing: (() => void) | null = null;
 
-  /** Reads the visit and everything shown with it, each call in turn; only the latest load's replies are kept. */
+  /**
+   * Reads the visit and everything shown with it. The reads that do not hang on one another go out together
+   * (each photo's lookup too) and their replies are taken in the order the screen shows them; only the latest
+   * load's replies are kept.
+   */
   async function load(): Promise<void> {
     const current = loads.begin();
     const fresh = <T>(value: T): T => {
       if (!current()) throw Overtaken;
       return value;
     };
+    // A reply not taken because the load ended early is dropped without a word.
+    const quiet = <T>(reply: Promise<T>): Promise<T> => {
+      reply.catch(() => undefined);
+      return reply;
+    };
     let visitId = state.visitId;
     try {
       const id = requireId(query.id, VisitWord);
       visitId = id;
-      const visit = fresh(toVisit(await service.read(`visits/${id}`)));
+      const visitReply = quiet(service.read(`visits/${id}`));
+      const eventsReply = quiet(service.read(`visits/${id}/events`));
+      const stepsReply = quiet(service.read(`visits/${id}/steps`));
+      const profileReply = quiet(service.read('profile'));
+      // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
+      const staffReplies = quiet(
+        Promise.all([visitReply, profileReply]).then(([v, p]) => {
+          if (!isStaffProfile(toProfile(p))) return null;
+          const elderId = toVisit(v).elderId;
+          return {
+            photoStatus: quiet(service.read(`photo-evidence/visits/${id}/status`)),
+            notes: quiet(service.read(`elders/${elderId}/profile?visitId=${id}`)),
+            medications: quiet(service.read(`elders/${elderId}/medications?visitId=${id}`)),
+          };
+        }),
+      );
+      // Each photo's address is asked for as soon as the events are in.
+      const lookupsReply = quiet(
+        eventsReply.then((events) =>
+          toEvents(events).map((event) =>
+            event.attachmentId === null ? null : quiet(service.lookupAttachment(event.attachmentId)),
+          ),
+        ),
+      );
+      const visit = fresh(toVisit(await visitReply));
       state.visit = visit;
       if (visit.insuranceCents > 0) {
         try {
@@ -115,28 +148,29 @@ export function createVisitScreen(
           state.insurance = null;
         }
       }
-      state.events = fresh(toEvents(await service.read(`visits/${id}/events`)));
-      state.steps = fresh(toSteps(await service.read(`visits/${id}/steps`)));
-      for (const event of state.events) {
-        if (event.attachmentId === null) continue;
+      state.events = fresh(toEvents(await eventsReply));
+      state.steps = fresh(toSteps(await stepsReply));
+      const lookups = await lookupsReply;
+      for (const [index, event] of state.events.entries()) {
+        const lookup = lookups[index];
+        if (lookup === null) continue;
         try {
-          const { url } = fresh(await service.lookupAttachment(event.attachmentId));
+          const { url } = fresh(await lookup);
           event.photoUrl = url ? service.resolveUrl(url) : '';
         } catch (error) {
           if (error === Overtaken) throw error;
           event.photoUrl = '';
         }
       }
-      const profile = fresh(toProfile(await service.read('profile')));
+      const profile = fresh(toProfile(await profileReply));
       state.profile = profile;
-      if (isStaffProfile(profile)) {
-        state.photoStatus = fresh(toPhotoStatus(await service.read(`photo-evidence/visits/${id}/status`)));
+      const staff = await staffReplies;
+      if (staff) {
+        state.photoStatus = fresh(toPhotoStatus(await staff.photoStatus));
         state.photoStatusAt = now().getTime();
         try {
-          const notes = toElderNotes(await service.read(`elders/${visit.elderId}/profile?visitId=${id}`));
-          const medications = fresh(
-            toMedications(await service.read(`elders/${visit.elderId}/medications?visitId=${id}`)),
-          );
+          const notes = toElderNotes(await staff.notes);
+          const medications = fresh(toMedications(await staff.medications));
           state.elderNotes = notes;
           state.medications = medications;
         } catch (error) {

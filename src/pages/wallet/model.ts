@@ -114,24 +114,36 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
   const loads = latestOnly();
   const writes = oncePerChange({ service });
 
-  /** The five reads in their order; each list is replaced as its reply arrives, the first failure ends the load. */
+  /**
+   * The five reads go out together and are taken in their order; each list is replaced as its turn comes, and
+   * the first failure in that order ends the load.
+   */
   async function load(): Promise<void> {
     const current = loads.begin();
     const elder = state.elderId;
+    const replies = [
+      `elders/${elder}/wallet`,
+      `quota-tools/excess?elderId=${elder}`,
+      `inpatient/prices?elderId=${elder}`,
+      'payments/mine',
+      'payments/methods',
+    ].map((p) => service.read(p));
+    for (const r of replies) r.catch(() => undefined);
+    const [summaryReply, plansReply, quotesReply, paymentsReply, scenesReply] = replies;
     try {
-      const summary = toSummary(await service.read(`elders/${elder}/wallet`));
+      const summary = toSummary(await summaryReply);
       if (!current()) return;
       state.summary = summary;
-      const plans = toPlans(await service.read(`quota-tools/excess?elderId=${elder}`));
+      const plans = toPlans(await plansReply);
       if (!current()) return;
       state.plans = plans;
-      const quotes = toQuotes(await service.read(`inpatient/prices?elderId=${elder}`));
+      const quotes = toQuotes(await quotesReply);
       if (!current()) return;
       state.quotes = quotes;
-      const payments = toPayments(await service.read('payments/mine')).filter((p) => p.elderId === elder);
+      const payments = toPayments(await paymentsReply).filter((p) => p.elderId === elder);
       if (!current()) return;
       state.payments = payments;
-      const scenes = paymentScenes(await service.read('payments/methods'));
+      const scenes = paymentScenes(await scenesReply);
       if (!current()) return;
       state.scenes = scenes;
       state.scene = scenes[0]?.code ?? '';

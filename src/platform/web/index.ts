@@ -11,23 +11,24 @@ import { chooseImageFile } from './camera';
 import { mountOnce } from './mount';
 import { lazyRecorder } from './lazyRecorder';
 import PrivacyPromptView from './PrivacyPromptView.vue';
-// The action sheet is small and offered by the first screens (help, elder switch): it stays at hand.
 import { registerAppWorker } from './appWorker';
-import WebSheet from './WebSheet.vue';
 
-// The dialogs, pickers, notices, the image viewer and the recorder are fetched the first time they are used,
-// so the first screen carries only what it draws.
+// The dialogs, action sheets, pickers, notices, the image viewer and the recorder are fetched the first time
+// they are used (or while the phone is idle after the first screen), so the first screen carries only what it
+// draws: the privacy prompt needs none of Vant.
 const overlay =
   (load: () => Promise<{ default: Component }>) =>
   <T>(props: Record<string, unknown>): Promise<T> =>
     load().then((m) => mountOnce<T>(m.default, props));
 const overlayModules = {
+  sheet: () => import('./WebSheet.vue'),
   dialog: () => import('./WebDialog.vue'),
   picker: () => import('./WebPicker.vue'),
   documentPrompt: () => import('./WebDocumentPrompt.vue'),
   notices: () => import('./notices'),
 };
 const dialogView = overlay(overlayModules.dialog);
+const sheetView = overlay(overlayModules.sheet);
 const pickerView = overlay(overlayModules.picker);
 const documentPromptView = overlay(overlayModules.documentPrompt);
 
@@ -37,7 +38,7 @@ export const overlayLoaders: readonly (() => Promise<unknown>)[] = Object.values
 function createWebUi(): Ui {
   return {
     dialog: (options) => dialogView({ options }),
-    actionSheet: (entries, title) => mountOnce(WebSheet, { entries, title }),
+    actionSheet: (entries, title) => sheetView({ entries, title }),
     notice(text, options) {
       void overlayModules.notices().then((m) => m.showNotice(text, options));
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { webLocate, wgs84ToGcj02 } from './location';
+import { wgs84ToGcj02 } from './gcj02';
+import { webLocate } from './location';
 
 describe('GCJ-02 positions from the browser fix', () => {
   // Reference pairs as published with the common WGS-84/GCJ-02 conversion (Beijing, and the inverse of it).

@@ -1,12 +1,8 @@
-import gcoord from 'gcoord';
 import type { Position } from '../types';
 import { DeviceError } from '../types';
 
-/** WGS-84 to the GCJ-02 grid that Chinese map services use; gcoord leaves positions outside China unchanged. */
-export function wgs84ToGcj02(p: Position): Position {
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02);
-  return { longitude, latitude, accuracy: p.accuracy };
-}
+// The conversion's tables come with the first position asked for in GCJ-02, not with the first screen.
+const toGcj02 = (p: Position) => import('./gcj02').then((m) => m.wgs84ToGcj02(p));
 
 export function webLocate(geo: Geolocation | undefined, kind: 'wgs84' | 'gcj02'): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -17,7 +13,7 @@ export function webLocate(geo: Geolocation | undefined, kind: 'wgs84' | 'gcj02')
     geo.getCurrentPosition(
       (pos) => {
         const p = { longitude: pos.coords.longitude, latitude: pos.coords.latitude, accuracy: pos.coords.accuracy };
-        resolve(kind === 'gcj02' ? wgs84ToGcj02(p) : p);
+        resolve(kind === 'gcj02' ? toGcj02(p) : p);
       },
       (err) => reject(new DeviceError(err.message || 'location denied')),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
