@@ -21,3 +21,7 @@ export const EventKindLabels: Readonly<Record<string, string>> = {
   PAUSE: '暂停',
   RESUME: '恢复',
 };
+
+/** The standing note at the top of the pending uploads. */
+export const StorageNote =
+  '本机加密保存 · 只由原账号解锁。不要卸载应用或清理数据。相同工单按顺序处理，前一条失败后先处理原因，再传后面的记录。';
