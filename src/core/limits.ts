@@ -1,5 +1,6 @@
 // Limits that the app's fields and the care service share, stated once, and the one way the app counts
 // and cuts a typed text against them.
+import type { InputLimit } from '../platform/types';
 
 /** The longest visit note (and event content) the service takes, in characters. */
 export const NoteMaxLength = 4000;
@@ -18,6 +19,46 @@ export const FieldLimits = {
   printReason: 300,
   feedbackText: 1000,
   rightsRequestReason: 2000,
+  visitStepValue: 200,
+  visitStepReason: 200,
+  safetyReport: 500,
+  amendmentContent: 1000,
+  amendmentReason: 500,
+  doorCodeReason: 200,
+  medicationNote: 500,
+  visitObjection: 500,
+  signingObjection: 1000,
+  aiInput: NoteMaxLength,
+  assessmentReview: 2000,
+  refundReason: 200,
+  healthExportReason: 300,
+  escortDepartment: 60,
+  escortPickup: 120,
+  escortBed: 60,
+  escortItemLabel: 60,
+  escortAdvanceItem: 60,
+  escortDisputeReason: 300,
+  escortQuestionReason: 300,
+  escortShiftSummary: 1000,
+  escortFinishResult: 1000,
+  escortFollowupNote: 300,
+  accountName: 64,
+  password: 128,
+  pictureCode: 16,
+} as const;
+
+/** The most digits a typed number may have, per field: what the service's range can hold. */
+export const DigitLimits = {
+  /** 1 to 600 minutes a visit. */
+  estimateMinutes: 3,
+  /** 1 to 62 visits. */
+  estimateQuantity: 2,
+  /** A top-up of at most 5000 yuan, with fen: "5000.00". */
+  topUpYuan: 7,
+  /** Items counted one by one: at most 99. */
+  itemQuantity: 2,
+  /** A cash or advance amount in yuan with fen, at most 1000 yuan. */
+  escortYuan: 10,
 } as const;
 
 /** A field whose limit is at least this long shows how much of it is used. */
@@ -59,6 +100,14 @@ export function fitText(text: string, max: number): string {
   }
   return kept;
 }
+
+/** The limit of a dialog's input, cut and counted as every field is. */
+export const inputLimit = (max: number): InputLimit => ({
+  max,
+  counted: max >= CountedFrom,
+  fit: (typed) => fitText(typed, max),
+  length: visibleLength,
+});
 
 // Blanks, zero-width and other format characters, and control characters: none of them is something typed.
 const NothingVisible = /^[\s\p{Z}\p{Cc}\p{Cf}]*$/u;

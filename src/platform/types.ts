@@ -86,9 +86,20 @@ export interface DialogOptions {
   /** false hides the cancel button (a plain notice). */
   showCancel?: boolean;
   /** When given, the dialog carries one text input; `secret` masks what is typed (a password). */
-  input?: { placeholder?: string; value?: string; multiline?: boolean; secret?: boolean };
+  input?: { placeholder?: string; value?: string; multiline?: boolean; secret?: boolean; limit?: InputLimit };
   /** Elder mode's large print: bigger text and buttons. */
   large?: boolean;
+}
+
+/**
+ * The most an input takes: `fit` cuts a typed text to `max` characters, `length` counts them, and `counted` says
+ * whether the input shows how many are used.
+ */
+export interface InputLimit {
+  max: number;
+  counted: boolean;
+  fit: (typed: string) => string;
+  length: (typed: string) => number;
 }
 
 export interface DialogResult {

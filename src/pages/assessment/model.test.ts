@@ -307,6 +307,9 @@ describe('confirmation and review', () => {
     await screen.openExecution(4002);
     expect(screen.reviewLine.value).toBe('14 分 · 轻度失能 → 轻度失能');
     expect(screen.reviewDisabled.value).toBe(true);
+    // Only invisible characters are nothing written: the service would refuse them as empty.
+    screen.state.reviewText = '\u200b\u3000\u0007';
+    expect(screen.reviewDisabled.value).toBe(true);
     screen.state.reviewText = '核对';
     expect(screen.reviewDisabled.value).toBe(false);
     await screen.review();

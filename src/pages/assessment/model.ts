@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText, isNetworkFailure } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { localStamp, randomKey } from '../../core/ids';
-import { FieldLimits, fitText } from '../../core/limits';
+import { FieldLimits, fitText, isBlankText } from '../../core/limits';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label, row } from '../../core/reply';
@@ -601,7 +601,7 @@ export function createAssessmentScreen(
   const review = () =>
     guarded(state.busy, 'review', async () => {
       const execution = state.open?.execution;
-      if (!execution?.id || state.reviewText === '' || sendingOther('review')) return;
+      if (!execution?.id || isBlankText(state.reviewText) || sendingOther('review')) return;
       try {
         await service.write(`assessment-tools/executions/${execution.id}/review`, {
           version: execution.version,
@@ -663,7 +663,7 @@ export function createAssessmentScreen(
       const e = state.open?.execution;
       return e ? `${e.score} 分 · ${e.initial_grade} → ${e.final_grade}` : '';
     }),
-    reviewDisabled: computed(() => sending.value || state.reviewText === ''),
+    reviewDisabled: computed(() => sending.value || isBlankText(state.reviewText)),
     showReport: computed(() => state.open?.execution.id != null),
   };
 

@@ -4,6 +4,7 @@ import { failureKind, failureText, type FailureKind } from '../../core/failure';
 import { localDate, randomKey } from '../../core/ids';
 import { dutyKey, ElderModeKey, NormalViewKey, SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
+import { isBlankText } from '../../core/limits';
 import { id, isRow, list, num, row, text, texts } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { PrivacyRoute, route } from '../../navigation/routes';
@@ -129,7 +130,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
   const workerText = computed(() => {
     if (!state.nextVisit) return '';
     const names = state.nextVisit.staffNames.trim();
-    return names ? `护理员 ${names}` : '护理员上门服务';
+    return isBlankText(names) ? '护理员上门服务' : `护理员 ${names}`;
   });
   const summaryText = computed(() => (state.nextVisit?.itemName ? `帮您${state.nextVisit.itemName}` : ''));
   const spokenText = computed(() =>

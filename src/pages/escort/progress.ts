@@ -1,7 +1,7 @@
 // The escort's progress and what changes hands: nodes with position and papers, items kept and returned,
 // advances, inpatient shift hand-overs and the finish step.
 
-import { isBlankText } from '../../core/limits';
+import { FieldLimits, inputLimit, isBlankText } from '../../core/limits';
 import { computed, type ComputedRef } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
@@ -216,7 +216,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     const ask = async () => {
       const answer = await platform.ui.dialog({
         title: T.DisputeTitle,
-        input: { placeholder: T.DisputeHint, multiline: true },
+        input: { placeholder: T.DisputeHint, multiline: true, limit: inputLimit(FieldLimits.escortDisputeReason) },
         showCancel: true,
       });
       reason = answer.value;
@@ -279,7 +279,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     const ask = async () => {
       const answer = await platform.ui.dialog({
         title: T.QuestionTitle,
-        input: { placeholder: T.QuestionHint, multiline: true },
+        input: { placeholder: T.QuestionHint, multiline: true, limit: inputLimit(FieldLimits.escortQuestionReason) },
         showCancel: true,
       });
       reason = answer.value;

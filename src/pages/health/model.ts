@@ -6,6 +6,7 @@ import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { flag, list, num, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
+import { FieldLimits, inputLimit } from '../../core/limits';
 import {
   DefaultKindName,
   ExportDialog,
@@ -138,7 +139,7 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
     const ask = async () => {
       const answer = await ctx.platform.ui.dialog({
         title: ExportDialog.title,
-        input: { placeholder: ExportDialog.placeholder },
+        input: { placeholder: ExportDialog.placeholder, limit: inputLimit(FieldLimits.healthExportReason) },
         showCancel: true,
       });
       if (!answer.confirmed) return false;

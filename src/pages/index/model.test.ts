@@ -330,8 +330,12 @@ describe('the training assistant', () => {
 
   it('cannot ask with a blank question', async () => {
     const { screen } = await homeOf('nurse01');
-    screen.state.question = '  \n ';
-    expect(screen.staffSide.canAsk.value).toBe(false);
+    for (const blank of ['  \n ', '\u200b\u200d', '\u3000\u0007']) {
+      screen.state.question = blank;
+      expect(screen.staffSide.canAsk.value).toBe(false);
+    }
+    screen.state.question = '\u200b入户';
+    expect(screen.staffSide.canAsk.value).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context';
 import { aiMessage, requestAiDraft } from '../../core/ai';
 import { failureText } from '../../core/failure';
 import { clockText, minuteText, statusLabel } from '../../core/labels';
+import { FieldLimits, isBlankText } from '../../core/limits';
 import { plainYuan } from '../../core/money';
 import { list, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -81,7 +82,7 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
     };
   });
 
-  const canAsk = computed(() => !state.asking && state.question.trim() !== '');
+  const canAsk = computed(() => !state.asking && !isBlankText(state.question));
 
   async function ask(): Promise<void> {
     if (!canAsk.value) return;
@@ -127,6 +128,7 @@ export function createStaffSide(ctx: AppContext, state: HomeState, base: HomeBas
     workOrders,
     trainingCard,
     canAsk,
+    questionLimit: FieldLimits.aiInput,
     ask,
     help,
     openVisit,

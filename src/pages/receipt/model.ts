@@ -144,7 +144,7 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
         const reply = row(
           await writes.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
             paper: state.paper,
-            reason: state.reason === '' ? null : state.reason,
+            reason: isBlankText(state.reason) ? null : state.reason,
           }),
         );
         await downloadAndOpenPdf(ctx, `/care/print/jobs/${encodeURIComponent(text(reply.id))}/file.pdf`, {

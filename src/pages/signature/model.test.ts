@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
-import { SigningTable, type SigningRow } from '../../../service/routes/signatures';
+import { MaxObjection, SigningTable, type SigningRow } from '../../../service/routes/signatures';
 import type { JsonRequest } from '../../platform/types';
 import { DeviceSessionKey, EventSequenceKey } from '../../core/ids';
 import { signedIn, startService } from '../../testing/demo';
@@ -122,8 +122,12 @@ describe('signature screen against the demo service', () => {
     // Unticked nothing can be sent; a blank objection keeps the dispute closed even ticked; no strokes are needed.
     expect(screen.canConfirm.value).toBe(false);
     screen.state.understood = true;
-    screen.state.objection = '   ';
-    expect(screen.canDispute.value).toBe(false);
+    for (const blank of ['   ', '\u200b\u200d', '\u0007\ufeff']) {
+      screen.state.objection = blank;
+      expect(screen.canDispute.value).toBe(false);
+    }
+    // The field takes what the service keeps.
+    expect(screen.objectionLimit).toBe(MaxObjection);
     expect(screen.canConfirm.value).toBe(true);
     await screen.finish('CONFIRMED');
     expect(screen.state.error).toBe('');

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { EventIdentity, randomKey, requireId } from '../../core/ids';
 import { latestOnly } from '../../core/latest';
+import { FieldLimits, isBlankText } from '../../core/limits';
 import { yuan2 } from '../../core/money';
 import { flag, id, label, list, num, row, rows, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
@@ -340,7 +341,7 @@ export function createSignatureScreen(
   });
   const isRecipient = computed(() => state.signing?.role === 'RECIPIENT');
   const canConfirm = computed(() => !state.busy && state.understood);
-  const canDispute = computed(() => !state.busy && state.understood && state.objection.trim() !== '');
+  const canDispute = computed(() => !state.busy && state.understood && !isBlankText(state.objection));
   const canHandOver = computed(
     () => !state.busy && state.signerId > 0 && state.overview?.confirmationStatus === 'PENDING',
   );
@@ -387,6 +388,7 @@ export function createSignatureScreen(
     isRecipient,
     canConfirm,
     canDispute,
+    objectionLimit: FieldLimits.signingObjection,
     canHandOver,
     signerChoices,
     insuranceLine,

@@ -4,6 +4,7 @@ import { CareFailure, failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { plainYuan } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PreparedPayment } from '../../core/payment';
+import { isBlankText } from '../../core/limits';
 import { id, num, row, rows, text } from '../../core/reply';
 import type { VisitState } from './state';
 import {
@@ -32,7 +33,7 @@ export function createFamilyActions({ ctx, state, load }: FamilyDeps) {
   const { ui } = platform;
 
   async function confirmVisit(outcome: 'CONFIRMED' | 'DISPUTED'): Promise<void> {
-    const objection = outcome === 'DISPUTED' ? (state.note.trim() === '' ? DisputeDefaultObjection : state.note) : null;
+    const objection = outcome === 'DISPUTED' ? (isBlankText(state.note) ? DisputeDefaultObjection : state.note) : null;
     try {
       await service.write(`visits/${state.visitId}/confirm`, { outcome, method: 'ACCOUNT_CONFIRM', objection });
       await load();

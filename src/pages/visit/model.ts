@@ -5,7 +5,7 @@ import { requireId } from '../../core/ids';
 import { holdsStaffRole } from '../../core/roles';
 import { clockText, statusLabel } from '../../core/labels';
 import { latestOnly, onFirstShow } from '../../core/latest';
-import { NoteMaxLength } from '../../core/limits';
+import { FieldLimits, isBlankText, NoteMaxLength } from '../../core/limits';
 import { flag, id as replyId, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
@@ -247,6 +247,9 @@ export function createVisitScreen(
     pendingText: computed(() => (state.pendingCount > 0 ? pendingButtonText(state.pendingCount) : '')),
     refusalText: computed(() => (state.refusal ? refusalText(state.refusal) : '')),
     noteMaxLength: NoteMaxLength,
+    objectionMaxLength: FieldLimits.visitObjection,
+    stepValueMaxLength: FieldLimits.visitStepValue,
+    stepReasonMaxLength: FieldLimits.visitStepReason,
     elderNoteLines: computed(() => elderNoteLines(state.elderNotes)),
     showEntryButton: computed(() => state.elderNotes.hasEntry || state.elderNotes.hasDoor),
     riskText: computed(() => (visit.value?.riskSummary ? riskText(visit.value.riskSummary) : '')),
@@ -256,7 +259,7 @@ export function createVisitScreen(
     ),
     voiceDisabled: computed(() => state.voiceStage !== '' && state.voiceStage !== RecordingStage),
     aiLabel: computed(() => (state.busy.ai ? AiBusyLabel : AiLabel)),
-    aiDisabled: computed(() => state.busy.ai || state.note.trim() === ''),
+    aiDisabled: computed(() => state.busy.ai || isBlankText(state.note)),
     photoRulesText: computed(() =>
       photoRulesText(state.photoStatus.radiusM, state.photoStatus.boundaryMinutes, state.photoStatus.ruleVersion),
     ),

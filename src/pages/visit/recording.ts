@@ -5,7 +5,7 @@ import { aiMessage, requestAiDraft } from '../../core/ai';
 import { CareFailure, failureText, isNetworkFailure } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { EventIdentity, localStamp } from '../../core/ids';
-import { NoteMaxLength } from '../../core/limits';
+import { isBlankText, NoteMaxLength } from '../../core/limits';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitEvent } from '../../offline/types';
@@ -229,7 +229,7 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
 
   async function tidy(): Promise<void> {
     const visit = state.visit;
-    if (!visit || state.note.trim() === '') {
+    if (!visit || isBlankText(state.note)) {
       state.error = AiNoNoteText;
       return;
     }

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { localStamp, randomKey } from '../../core/ids';
+import { FieldLimits, inputLimit, isBlankText } from '../../core/limits';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitState } from './state';
@@ -53,7 +54,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
         visitId: state.visitId,
         eventKey: randomKey(),
         type: 'STAFF_HELP',
-        description: state.note === '' ? HelpDefaultDescription : state.note,
+        description: isBlankText(state.note) ? HelpDefaultDescription : state.note,
       });
       await ui.dialog({ title: HelpSavedTitle, message: HelpSavedMessage, showCancel: false });
     } catch (error) {
@@ -72,7 +73,10 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
   }
 
   async function reportSafe(): Promise<void> {
-    const answer = await ui.dialog({ title: SafeTitle, input: { placeholder: SafePlaceholder } });
+    const answer = await ui.dialog({
+      title: SafeTitle,
+      input: { placeholder: SafePlaceholder, limit: inputLimit(FieldLimits.safetyReport) },
+    });
     if (!answer.confirmed) return;
     try {
       await service.write(`visits/${state.visitId}/safe`, { notes: answer.value });
@@ -83,9 +87,15 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
   }
 
   async function amend(): Promise<void> {
-    const content = await ui.dialog({ title: AmendTitle, input: { placeholder: AmendPlaceholder, multiline: true } });
+    const content = await ui.dialog({
+      title: AmendTitle,
+      input: { placeholder: AmendPlaceholder, multiline: true, limit: inputLimit(FieldLimits.amendmentContent) },
+    });
     if (!content.confirmed) return;
-    const reason = await ui.dialog({ title: AmendReasonTitle, input: { placeholder: AmendReasonPlaceholder } });
+    const reason = await ui.dialog({
+      title: AmendReasonTitle,
+      input: { placeholder: AmendReasonPlaceholder, limit: inputLimit(FieldLimits.amendmentReason) },
+    });
     if (!reason.confirmed) return;
     try {
       await service.write('amendments', {
@@ -113,7 +123,10 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
 
   async function showEntry(): Promise<void> {
     if (!state.visit) return;
-    const answer = await ui.dialog({ title: EntryTitle, input: { placeholder: EntryPlaceholder } });
+    const answer = await ui.dialog({
+      title: EntryTitle,
+      input: { placeholder: EntryPlaceholder, limit: inputLimit(FieldLimits.doorCodeReason) },
+    });
     if (!answer.confirmed) return;
     try {
       const data = row(
@@ -133,7 +146,10 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
   async function recordMedication(medicationId: number): Promise<void> {
     const choice = await ui.actionSheet(MedicationChoices);
     if (choice < 0 || choice >= MedicationResults.length) return;
-    const answer = await ui.dialog({ title: MedicationTitle, input: { placeholder: MedicationPlaceholder } });
+    const answer = await ui.dialog({
+      title: MedicationTitle,
+      input: { placeholder: MedicationPlaceholder, limit: inputLimit(FieldLimits.medicationNote) },
+    });
     if (!answer.confirmed) return;
     try {
       await service.write(`medications/${medicationId}/execute`, {

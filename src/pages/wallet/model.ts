@@ -1,4 +1,4 @@
-import { isBlankText } from '../../core/limits';
+import { FieldLimits, inputLimit, isBlankText } from '../../core/limits';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { sentence } from '../../core/sentence';
@@ -299,7 +299,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       const ask = async () => {
         const answer = await platform.ui.dialog({
           title: RefundTitle,
-          input: { placeholder: RefundPlaceholder },
+          input: { placeholder: RefundPlaceholder, limit: inputLimit(FieldLimits.refundReason) },
           showCancel: true,
         });
         reason = isBlankText(answer.value) ? RefundDefaultReason : answer.value;
