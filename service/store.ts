@@ -67,47 +67,82 @@ export interface TableOf<T extends { id: number }> {
   readonly row?: T;
 }
 
-const declaredTables = new Map<string, TableOf<{ id: number }>>();
+/** A kind of record without an id of its own (keyed by its owner), declared once with `listOf`. */
+export interface ListOf<T extends object> {
+  readonly name: string;
+  /** Carries the row type; never set. */
+  readonly row?: T;
+}
+
+/** The hooks an area lets another area call (settlers, sources), declared once with `hooksOf`; never records. */
+export interface HooksOf<T> {
+  readonly name: string;
+  /** Carries the hook type; never set. */
+  readonly hook?: T;
+}
+
+const declaredNames = new Set<string>();
+
+function declare(name: string): void {
+  if (declaredNames.has(name)) throw new Error(`The table ${name} is declared twice`);
+  declaredNames.add(name);
+}
 
 /** Declares a table; a name declared twice is a fault, so that no table is reached by two names. */
 export function tableOf<T extends { id: number }>(name: string, firstId = 1): TableOf<T> {
-  if (declaredTables.has(name)) throw new Error(`The table ${name} is declared twice`);
-  const table: TableOf<T> = { name, firstId };
-  declaredTables.set(name, table);
-  return table;
+  declare(name);
+  return { name, firstId };
 }
 
-/** The records of one kind, as a handler reaches them. */
-export interface Repository<T extends { id: number }> {
+/** Declares a table whose rows carry no id; its name shares the one list of table names. */
+export function listOf<T extends object>(name: string): ListOf<T> {
+  declare(name);
+  return { name };
+}
+
+/** Declares a list of hooks; its name shares the one list of table names. */
+export function hooksOf<T>(name: string): HooksOf<T> {
+  declare(name);
+  return { name };
+}
+
+/** The names declared so far. */
+export function declaredTableNames(): string[] {
+  return [...declaredNames];
+}
+
+/** The records of one kind without ids, as a handler reaches them. */
+export interface Rows<T> {
   all(): readonly T[];
-  byId(id: number): T | undefined;
   find(test: (row: T) => unknown): T | undefined;
   filter(test: (row: T) => unknown): T[];
   some(test: (row: T) => unknown): boolean;
   count(test?: (row: T) => unknown): number;
+  /** Keeps records as they are given. */
+  add(...rows: T[]): void;
+  remove(test: (row: T) => unknown): void;
+}
+
+/** The records of one kind, as a handler reaches them. */
+export interface Repository<T extends { id: number }> extends Rows<T> {
+  byId(id: number): T | undefined;
   /** Keeps a new record under the next id of its kind. */
   insert(row: Omit<T, 'id'>): T;
   /** Keeps records that carry their own ids (seeds). */
   add(...rows: T[]): void;
-  remove(test: (row: T) => unknown): void;
 }
 
 /** Where the records live: memory here; an embedded database can stand behind the same interface. */
 export interface RecordStore {
   repo<T extends { id: number }>(table: TableOf<T>): Repository<T>;
+  rows<T extends object>(list: ListOf<T>): Rows<T>;
   nextId(kind: string, start?: number): number;
 }
 
-class MemoryRepository<T extends { id: number }> implements Repository<T> {
-  constructor(
-    private readonly rows: T[],
-    private readonly newId: () => number,
-  ) {}
+class MemoryRows<T> implements Rows<T> {
+  constructor(protected readonly rows: T[]) {}
   all(): readonly T[] {
     return this.rows;
-  }
-  byId(id: number): T | undefined {
-    return this.rows.find((r) => r.id === id);
   }
   find(test: (row: T) => unknown): T | undefined {
     return this.rows.find(test);
@@ -121,16 +156,28 @@ class MemoryRepository<T extends { id: number }> implements Repository<T> {
   count(test?: (row: T) => unknown): number {
     return test ? this.rows.reduce((n, r) => (test(r) ? n + 1 : n), 0) : this.rows.length;
   }
-  insert(row: Omit<T, 'id'>): T {
-    const kept = { ...row, id: this.newId() } as T;
-    this.rows.push(kept);
-    return kept;
-  }
   add(...rows: T[]): void {
     this.rows.push(...rows);
   }
   remove(test: (row: T) => unknown): void {
     for (let i = this.rows.length - 1; i >= 0; i -= 1) if (test(this.rows[i])) this.rows.splice(i, 1);
+  }
+}
+
+class MemoryRepository<T extends { id: number }> extends MemoryRows<T> implements Repository<T> {
+  constructor(
+    rows: T[],
+    private readonly newId: () => number,
+  ) {
+    super(rows);
+  }
+  byId(id: number): T | undefined {
+    return this.rows.find((r) => r.id === id);
+  }
+  insert(row: Omit<T, 'id'>): T {
+    const kept = { ...row, id: this.newId() } as T;
+    this.rows.push(kept);
+    return kept;
   }
 }
 
@@ -183,6 +230,7 @@ export class DemoStore implements RecordStore {
   readonly tokens: TokenBook;
   readonly captchas: CaptchaBook;
   private readonly tables = new Map<string, unknown[]>();
+  private readonly hooked = new Map<string, unknown[]>();
   private readonly counters = new Map<string, number>();
   private readonly offsetMs: number;
   /** The first replies of once-only writes. */
@@ -224,7 +272,22 @@ export class DemoStore implements RecordStore {
     return new MemoryRepository(this.table<T>(table.name), () => this.nextId(table.name, table.firstId));
   }
 
-  /** A named table of one area, created empty on first use (for areas not yet reached through `repo`). */
+  /** The records of a declared table without ids. */
+  rows<T extends object>(list: ListOf<T>): Rows<T> {
+    return new MemoryRows(this.table<T>(list.name));
+  }
+
+  /** The hooks areas have registered under a declared name, in the order they were registered. */
+  hooks<T>(hooks: HooksOf<T>): T[] {
+    let kept = this.hooked.get(hooks.name);
+    if (!kept) {
+      kept = [];
+      this.hooked.set(hooks.name, kept);
+    }
+    return kept as T[];
+  }
+
+  /** The raw rows of a table by its name: the store's own, and tests' window on what was kept. */
   table<T>(name: string): T[] {
     let rows = this.tables.get(name);
     if (!rows) {

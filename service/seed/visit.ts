@@ -219,17 +219,6 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
     },
   );
 
-  // Elder 1 has principal and one card left; elder 2's principal is spent and its card expired, so only channels remain.
-  store
-    .table<WalletRow>(WalletTable)
-    .push({ id: 501, elderId: 1, principalCents: 50000 }, { id: 502, elderId: 2, principalCents: 0 });
-  store
-    .table<PackageSaleRow>(PackageSaleTable)
-    .push(
-      { id: 601, elderId: 1, packageId: 'HC-10', remainingVisits: 3, status: 'ACTIVE' },
-      { id: 602, elderId: 2, packageId: 'BATH-4', remainingVisits: 2, status: 'EXPIRED' },
-    );
-
   store
     .table<InsuranceSnapshotRow>(InsuranceSnapshotTable)
     .push({ visitId: 1001, ruleStatus: 'FROZEN', nationalCode: 'LTC-HC-0103', recommendedMinutes: 60 });
