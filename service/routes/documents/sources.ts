@@ -6,7 +6,7 @@ import { notFound } from '../../envelope';
 import { requireElderAccess, requireVisitAccess, type Scope } from '../../rights';
 import { hooksOf, listOf, type DemoStore, type DemoUser } from '../../store';
 import { visitEvents } from '../offline';
-import { VisitStepTable, type VisitStepRow } from '../visit';
+import { VisitSteps } from '../visit';
 import type { Paper, PdfBlock } from '../../pdf/make';
 import { agreements } from './tables';
 
@@ -86,7 +86,7 @@ function checklistWords(store: DemoStore, visitId: number, content: string): str
     return content;
   }
   if (!Array.isArray(items)) return content;
-  const steps = store.table<VisitStepRow>(VisitStepTable).filter((s) => s.visitId === visitId);
+  const steps = store.rows(VisitSteps).filter((s) => s.visitId === visitId);
   const filled = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && String(v).trim() !== '';
   return items
     .filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null)

@@ -1,6 +1,6 @@
 import type { DemoStore } from '../../store';
 import { keepAttachment } from '../../routes/attachments';
-import { TrainingMaterialTable, type TrainingMaterial } from '../../routes/home';
+import { addTrainingMaterials } from '../../routes/home';
 import {
   AttemptTable,
   Courses,
@@ -143,9 +143,10 @@ export function seedLearning(store: DemoStore, today: Date): void {
   );
 
   // The home screen lists the courses it knows; add the ones it does not.
-  const listed = store.table<TrainingMaterial>(TrainingMaterialTable);
-  for (const c of courses.all())
-    if (!listed.some((m) => m.id === c.id)) listed.push({ id: c.id, title: c.title, content: c.content });
+  addTrainingMaterials(
+    store,
+    courses.all().map((c) => ({ id: c.id, title: c.title, content: c.content })),
+  );
 
   store
     .table<StudyRow>(StudyTable)
