@@ -181,18 +181,6 @@ class MemoryRepository<T extends { id: number }> extends MemoryRows<T> implement
   }
 }
 
-/** Names under which areas that have not moved to their table's name still ask for an id. */
-const IdAliases: Record<string, string> = {
-  payment: 'payments',
-  wallet: 'wallets',
-  packageSale: 'packageSales',
-  refund: 'refunds',
-  printDocument: 'printDocuments',
-  printJob: 'printJobs',
-  healthExport: 'healthExports',
-  billLine: 'billLines',
-};
-
 /** The largest id among rows that carry one. */
 function largestId(rows: readonly unknown[]): number {
   let largest = 0;
@@ -303,10 +291,9 @@ export class DemoStore implements RecordStore {
    * lowest id the kind's numbering begins at.
    */
   nextId(kind: string, start = 1): number {
-    const table = IdAliases[kind] ?? kind;
-    const held = largestId(this.rowsOf(table));
-    const next = Math.max(this.counters.get(table) ?? 0, held, start - 1) + 1;
-    this.counters.set(table, next);
+    const held = largestId(this.rowsOf(kind));
+    const next = Math.max(this.counters.get(kind) ?? 0, held, start - 1) + 1;
+    this.counters.set(kind, next);
     return next;
   }
 

@@ -6,7 +6,6 @@ import {
   Refunds,
   Wallets,
   type DemoPayment,
-  type PackageSaleRow,
   type RefundRow,
 } from '../ledger';
 import { InpatientQuotes, SelfPayPlans, type InpatientQuoteRow } from '../routes/wallet';

@@ -42,7 +42,7 @@ describe('print files are bounded', () => {
     const made: number[] = [];
     for (let n = 0; n < 24; n++) {
       const id = 99000 + n;
-      printDocuments(svc.store).push({ ...template, id, code: `DOC-BOUND-${n}` });
+      printDocuments(svc.store).add({ ...template, id, code: `DOC-BOUND-${n}` });
       made.push((await prepare(id, null)).data!.id);
     }
     expect(liveFiles().length).toBeLessThanOrEqual(20);
@@ -55,7 +55,7 @@ describe('the health summary is made once per data state', () => {
   const download = async () => {
     const res = await file(`health-tools/1/summary.pdf?reason=${encodeURIComponent('携带记录前往医院就诊')}`);
     expect(res.status).toBe(200);
-    return { bytes: Buffer.from(await res.arrayBuffer()), code: healthExports(svc.store).at(-1)!.code };
+    return { bytes: Buffer.from(await res.arrayBuffer()), code: healthExports(svc.store).all().at(-1)!.code };
   };
 
   it('answers the same file while nothing changed, and a new one after a new reading', async () => {
@@ -65,6 +65,7 @@ describe('the health summary is made once per data state', () => {
     expect(b.bytes.equals(a.bytes)).toBe(true);
     expect(
       healthExports(svc.store)
+        .all()
         .slice(-2)
         .map((e) => e.code),
     ).toEqual([a.code, a.code]);
@@ -72,7 +73,7 @@ describe('the health summary is made once per data state', () => {
     const latest = healthReadings(svc.store)
       .filter((r) => r.elderId === 1)
       .at(-1)!;
-    healthReadings(svc.store).push({ ...latest, id: 99901, value: 150, measuredAt: svc.store.nowText() });
+    healthReadings(svc.store).add({ ...latest, id: 99901, value: 150, measuredAt: svc.store.nowText() });
     const c = await download();
     expect(c.code).not.toBe(a.code);
   });

@@ -84,7 +84,7 @@ describe('the documents the service composes read as words', () => {
   });
 
   it('a reading that was not measured is written without a unit in the health summary', () => {
-    healthReadings(svc.store).push({
+    healthReadings(svc.store).add({
       id: 99001,
       elderId: 1,
       kind: 'SYSTOLIC',
