@@ -146,8 +146,7 @@ function settle(store: DemoStore, payment: DemoPayment): void {
   for (const other of paymentsOf(store).all())
     if (other !== payment && other.status === 'PENDING' && subjectOf(other) === subject) move(store, other, 'CLOSED');
   const purpose = payment.purpose ?? 'VISIT';
-  for (const s of store.hooks(Settlers))
-    if (s.purpose === purpose) s.settle(payment, store);
+  for (const s of store.hooks(Settlers)) if (s.purpose === purpose) s.settle(payment, store);
 }
 
 export interface PaymentAsk {

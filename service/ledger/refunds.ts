@@ -173,8 +173,7 @@ export function decideRefund(store: DemoStore, refundId: number, approve: boolea
         bought.card.remainingVisits <= 0 ? 'REFUNDED' : bought.card.frozenVisits > 0 ? 'REFUND_REVIEW' : 'ACTIVE';
     }
   } else if (purpose === EscortChargePurpose && approve) {
-    for (const settle of store.hooks(ChargeRefunds))
-      settle(payment, row.amountCents);
+    for (const settle of store.hooks(ChargeRefunds)) settle(payment, row.amountCents);
   }
   row.status = approve ? 'REFUNDED' : 'REJECTED';
   row.decidedAt = store.nowText();

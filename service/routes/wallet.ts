@@ -132,13 +132,15 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
       wallets: wallets()
         .filter((w) => w.elderId === elderId)
         .map((w) => ({ id: w.id, principalCents: w.principalCents, frozenCents: w.frozenCents ?? 0 })),
-      offers: offers().all().map(({ id, name, visits, validMonths, priceCents }) => ({
-        id,
-        name,
-        visits,
-        validMonths,
-        priceCents,
-      })),
+      offers: offers()
+        .all()
+        .map(({ id, name, visits, validMonths, priceCents }) => ({
+          id,
+          name,
+          visits,
+          validMonths,
+          priceCents,
+        })),
       packages: cards.map((p) => ({
         id: p.id,
         packageId: p.packageId,

@@ -1,10 +1,5 @@
 import type { DemoStore, DemoVisit } from '../store';
-import {
-  Notices,
-  TrainingMaterials,
-  TrainingYears,
-  type DemoNotice,
-} from '../routes/home';
+import { Notices, TrainingMaterials, TrainingYears, type DemoNotice } from '../routes/home';
 import { HealthRecords, RecoveryEntries, WeeklyReports } from '../routes/family';
 import { at } from './time';
 import { visitEvents, type VisitEventRow } from '../routes/offline';

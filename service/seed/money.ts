@@ -1,13 +1,5 @@
 import type { DemoStore, DemoVisit } from '../store';
-import {
-  PackageOffers,
-  PackageSales,
-  Payments,
-  Refunds,
-  Wallets,
-  type DemoPayment,
-  type RefundRow,
-} from '../ledger';
+import { PackageOffers, PackageSales, Payments, Refunds, Wallets, type DemoPayment, type RefundRow } from '../ledger';
 import { InpatientQuotes, SelfPayPlans, type InpatientQuoteRow } from '../routes/wallet';
 import { BillLines, Bills, PaymentPolicies, type BillLineRow } from '../routes/money/bills';
 import { addCatalogItems } from '../routes/catalog';
@@ -153,10 +145,12 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
   });
 
   // Elder 1 has principal (part of it frozen by the refund under review) and one card left; elder 2's card expired.
-  store.repo(Wallets).add(
-    { id: 501, elderId: 1, principalCents: 50000, frozenCents: 5000 },
-    { id: 502, elderId: 2, principalCents: 15000, frozenCents: 0 },
-  );
+  store
+    .repo(Wallets)
+    .add(
+      { id: 501, elderId: 1, principalCents: 50000, frozenCents: 5000 },
+      { id: 502, elderId: 2, principalCents: 15000, frozenCents: 0 },
+    );
 
   const sales = store.repo(PackageSales);
   sales.add({
@@ -560,9 +554,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       verified: false,
     },
   );
-  store
-    .rows(QuotaRecords)
-    .add({ elderId: 1, projectId: 61, period: monthText(today, 0), occupiedCents: 30000 });
+  store.rows(QuotaRecords).add({ elderId: 1, projectId: 61, period: monthText(today, 0), occupiedCents: 30000 });
 }
 
 /** The wallet's quote of an inpatient stay another area seeds (the escort's stay prices its shifts here). */

@@ -1,12 +1,6 @@
 import { demoPasswordHash } from '../../auth';
 import type { DemoStore } from '../../store';
-import {
-  Executions,
-  Templates,
-  gradeOf,
-  type Execution,
-  type TemplateItem,
-} from '../../routes/staff/assessment';
+import { Executions, Templates, gradeOf, type Execution, type TemplateItem } from '../../routes/staff/assessment';
 import { at } from '../time';
 
 const levels = (code: string, labels: [string, string, string]) =>
