@@ -61,13 +61,13 @@ describe('staff may not decide for a family', () => {
   ];
 
   it.each(rows)('refuses %s', async (_what, who, path, body, text) => {
-    const requests = privacyRequests(svc.store).count();
+    const requests = privacyRequests(svc.store).length;
     const reply = await call(who, path, body());
     expect(reply.code).toBe(403);
     if (text) expect(reply.msg).toBe(text);
     else expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
     expect(agreement()).toMatchObject({ status: 'PENDING', signedByUserId: null });
-    expect(privacyRequests(svc.store).all()).toHaveLength(requests);
+    expect(privacyRequests(svc.store)).toHaveLength(requests);
   });
 });
 

@@ -106,6 +106,16 @@ export function hooksOf<T>(name: string): HooksOf<T> {
   return { name };
 }
 
+/**
+ * The rows of a declared table as they are kept, for the app's and the service's tests that set up or inspect
+ * them directly. Handlers reach records through `repo` and `rows` only.
+ */
+export function keptRows<T extends { id: number }>(store: DemoStore, table: TableOf<T>): T[];
+export function keptRows<T extends object>(store: DemoStore, table: ListOf<T>): T[];
+export function keptRows<T>(store: DemoStore, table: { name: string }): T[] {
+  return store.table<T>(table.name);
+}
+
 /** The names declared so far. */
 export function declaredTableNames(): string[] {
   return [...declaredNames];

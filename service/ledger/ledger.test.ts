@@ -119,7 +119,7 @@ describe('the ledger after a mix of everything', () => {
     const lastRefund = () => refundsTable(store).all().at(-1)!.id;
     const noting = async (note: (id: number) => void, step: Promise<ServiceReply<Data>>) => {
       const reply = await step;
-      note(paymentsOf(store).all().at(-1)!.id);
+      note(paymentsOf(store).at(-1)!.id);
       return reply;
     };
     const charge = escortTables(store).charges.find((c) => c.escortId === 7005 && c.status === 'CONFIRMED')!;
@@ -186,7 +186,7 @@ describe('the ledger after a mix of everything', () => {
       expect(s.remainingVisits).toBeGreaterThanOrEqual(0);
       expect(s.frozenVisits ?? 0).toBeLessThanOrEqual(s.remainingVisits);
     }
-    const all = paymentsOf(store).all();
+    const all = paymentsOf(store);
     for (const p of all) {
       expect(['PENDING', 'PAID', 'CLOSED']).toContain(p.status);
       const { refunded, review } = refundsOf(store, p.id);

@@ -3,7 +3,7 @@
 
 import { refuse } from '../envelope';
 import { hooksOf, tableOf, type DemoStore, type DemoUser } from '../store';
-import { EscortChargePurpose, payerPayment, paymentsOf, type DemoPayment } from './payments';
+import { EscortChargePurpose, ledgerOf, payerPayment, type DemoPayment } from './payments';
 import { accountTables, availableCents, type PackageSaleRow } from './accounts';
 
 export const RefundTable = 'refunds';
@@ -153,7 +153,7 @@ export function askRefund(
 export function decideRefund(store: DemoStore, refundId: number, approve: boolean): RefundRow {
   const row = refundsTable(store).find((r) => r.id === refundId) ?? refuse('退款申请不存在');
   if (row.status !== 'REVIEW') refuse('该退款申请已处理');
-  const payment = paymentsOf(store).find((p) => p.id === row.paymentId) ?? refuse('付款记录不存在');
+  const payment = ledgerOf(store).find((p) => p.id === row.paymentId) ?? refuse('付款记录不存在');
   const purpose = payment.purpose ?? 'VISIT';
   if (purpose === 'TOPUP') {
     const wallet = accountTables(store)

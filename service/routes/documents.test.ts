@@ -257,7 +257,7 @@ describe('health records and summary', () => {
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(bytes.byteLength).toBeLessThan(300 * 1024);
     const text = await pdfText(bytes);
-    const traced = healthExports(svc.store).all().at(-1)!;
+    const traced = healthExports(svc.store).at(-1)!;
     expect(traced).toMatchObject({ elderId: 1, userId: 201, purpose });
     for (const part of [
       '近30日健康摘要',

@@ -19,7 +19,7 @@ import {
   payableCents,
   payerStatus,
   payFromAccount,
-  paymentsOf,
+  ledgerOf,
   preparePayment,
   preparedShape,
   refundsOf,
@@ -95,7 +95,7 @@ function addMonths(stamp: string, months: number): string {
 
 export function registerWalletRoutes(api: Api, store: DemoStore): void {
   const { wallets, sales, offers } = accountTables(store);
-  const payments = () => paymentsOf(store);
+  const payments = () => ledgerOf(store);
   const plans = () => store.repo(SelfPayPlans);
   const quotes = () => store.rows(InpatientQuotes);
 

@@ -10,7 +10,7 @@ import {
   healthReadings,
   medicationOrders,
   printDocuments,
-  privacyRequests,
+  PrivacyRequests,
   type AgreementVersion,
   type HealthReading,
   type PrivacyRequest,
@@ -208,7 +208,7 @@ function seedHealth(store: DemoStore, today: Date): void {
 }
 
 function seedPrivacy(store: DemoStore, today: Date): void {
-  const rows = privacyRequests(store);
+  const rows = store.repo(PrivacyRequests);
   const add = (r: Omit<PrivacyRequest, 'id' | 'createdAt'> & { createdBack: number }) => {
     const { createdBack, ...rest } = r;
     rows.insert({ createdAt: at(-createdBack, '10:00:00', today), ...rest });

@@ -55,7 +55,7 @@ describe('the health summary is made once per data state', () => {
   const download = async () => {
     const res = await file(`health-tools/1/summary.pdf?reason=${encodeURIComponent('携带记录前往医院就诊')}`);
     expect(res.status).toBe(200);
-    return { bytes: Buffer.from(await res.arrayBuffer()), code: healthExports(svc.store).all().at(-1)!.code };
+    return { bytes: Buffer.from(await res.arrayBuffer()), code: healthExports(svc.store).at(-1)!.code };
   };
 
   it('answers the same file while nothing changed, and a new one after a new reading', async () => {
@@ -65,7 +65,6 @@ describe('the health summary is made once per data state', () => {
     expect(b.bytes.equals(a.bytes)).toBe(true);
     expect(
       healthExports(svc.store)
-        .all()
         .slice(-2)
         .map((e) => e.code),
     ).toEqual([a.code, a.code]);

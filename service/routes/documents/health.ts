@@ -9,7 +9,6 @@ import { makePdf, type PdfBlock, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import {
   HealthExports,
-  healthExports,
   healthProfiles,
   healthReadings,
   medicationOrders,
@@ -171,7 +170,7 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
       const file = await summaryFile(elderId);
       const id = store.nextId(HealthExports.name, HealthExports.firstId);
       const at = store.nowText();
-      healthExports(store).add({
+      store.repo(HealthExports).add({
         id,
         elderId,
         userId: req.user.userId,

@@ -8,7 +8,7 @@ import {
   accountTables,
   EscortChargePurpose,
   PaymentMethods,
-  paymentsOf,
+  ledgerOf,
   refundsOf,
   type DemoPayment,
 } from '../../ledger';
@@ -179,7 +179,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
   }
 
   api.post('/care/print/receipts/:paymentId', { schema: { params: Type.Object({ paymentId: Id }) } }, async (req) => {
-    const payment = paymentsOf(store).byId(req.params.paymentId) ?? notFound('付款记录不存在');
+    const payment = ledgerOf(store).byId(req.params.paymentId) ?? notFound('付款记录不存在');
     requireElderAccess(store, req.user, payment.elderId, 'PAY');
     if (payment.payerUserId !== req.user.userId) forbidden('仅付款人本人可以获取收款凭证');
     if (payment.status !== 'PAID') refuse('付款尚未确认，暂不能开具凭证');

@@ -8,7 +8,7 @@ import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
 import { fileErrors, sendPdf } from './files';
-import { PrivacyRequests, privacyCopies, privacyRequests, type PrivacyRequest } from './tables';
+import { PrivacyRequests, privacyCopies, type PrivacyRequest } from './tables';
 import { healthProfiles } from './tables';
 
 export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
@@ -21,7 +21,7 @@ const requireApplicant = (store: DemoStore, user: DemoUser, elderId: number) =>
 
 /** The caller's own request; a request of another applicant is refused whatever its id. */
 function ownRequest(store: DemoStore, user: DemoUser, requestId: number): PrivacyRequest {
-  const r = privacyRequests(store).find((x) => x.id === requestId) ?? notFound('申请记录不存在');
+  const r = store.repo(PrivacyRequests).find((x) => x.id === requestId) ?? notFound('申请记录不存在');
   if (r.applicantUserId !== user.userId) forbidden('仅申请人本人可以查看');
   requireApplicant(store, user, r.elderId);
   return r;
@@ -63,7 +63,7 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
 }
 
 export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
-  const rows = privacyRequests(store);
+  const rows = store.repo(PrivacyRequests);
 
   api.get(
     '/care/app/elders/:elderId/privacy-requests',

@@ -1,7 +1,7 @@
 // The tables of the documents area: printable documents and their trace, agreements, health records and
 // personal-information requests. Seeds and routes reach them only through these accessors.
 
-import { listOf, tableOf, type DemoStore } from '../../store';
+import { keptRows, listOf, tableOf, type DemoStore } from '../../store';
 import type { Scope } from '../../rights';
 import type { Paper, PdfBlock } from '../../pdf/make';
 
@@ -154,8 +154,10 @@ export const agreements = (store: DemoStore) => store.repo(Agreements);
 export const healthReadings = (store: DemoStore) => store.repo(HealthReadings);
 export const medicationOrders = (store: DemoStore) => store.repo(MedicationOrders);
 export const healthProfiles = (store: DemoStore) => store.rows(HealthProfiles);
-export const healthExports = (store: DemoStore) => store.repo(HealthExports);
-export const privacyRequests = (store: DemoStore) => store.repo(PrivacyRequests);
+/** The kept rows, for tests; handlers use `store.repo(HealthExports)`. */
+export const healthExports = (store: DemoStore) => keptRows(store, HealthExports);
+/** The kept rows, for tests; handlers use `store.repo(PrivacyRequests)`. */
+export const privacyRequests = (store: DemoStore) => keptRows(store, PrivacyRequests);
 export const privacyCopies = (store: DemoStore) => store.rows(PrivacyCopies);
 
 /** Now on the service's clock (kept for the files that still ask the documents area for it). */
