@@ -8,7 +8,7 @@ import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
 import { fileErrors, sendPdf } from './files';
-import { PrivacyRequests, privacyCopies, type PrivacyRequest } from './tables';
+import { PrivacyCopies, PrivacyRequests, type PrivacyRequest } from './tables';
 import { healthProfiles } from './tables';
 
 export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
@@ -141,7 +141,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       if (!r.copy) notFound('此申请没有资料副本');
       if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
       const at = store.nowText();
-      privacyCopies(store).add({ requestId: r.id, userId: req.user.userId, at });
+      store.rows(PrivacyCopies).add({ requestId: r.id, userId: req.user.userId, at });
       const code = r.copy?.code ?? '';
       return sendPdf(
         reply,

@@ -158,7 +158,8 @@ export const healthProfiles = (store: DemoStore) => store.rows(HealthProfiles);
 export const healthExports = (store: DemoStore) => keptRows(store, HealthExports);
 /** The kept rows, for tests; handlers use `store.repo(PrivacyRequests)`. */
 export const privacyRequests = (store: DemoStore) => keptRows(store, PrivacyRequests);
-export const privacyCopies = (store: DemoStore) => store.rows(PrivacyCopies);
+/** The kept rows, for tests; handlers use `store.rows(PrivacyCopies)`. */
+export const privacyCopies = (store: DemoStore) => keptRows(store, PrivacyCopies);
 
 /** Now on the service's clock (kept for the files that still ask the documents area for it). */
 export const serviceNow = (store: DemoStore): Date => store.now();
