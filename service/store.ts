@@ -218,7 +218,7 @@ export function clockOffsetMs(today: Date | string | undefined, realNow: Date = 
   return fixed.getTime() - realNow.getTime();
 }
 
-/** The demo service's whole memory. Each area adds its own tables through `table()`. */
+/** The demo service's whole memory. Each area declares its tables once and reaches them through `repo` and `rows`. */
 export class DemoStore implements RecordStore {
   readonly users: DemoUser[] = [];
   readonly elders: DemoElder[] = [];
