@@ -5,6 +5,9 @@ import { EscortDocType, escortTables } from './routes/escort';
 import { keepAttachment } from './routes/attachments';
 import { WithinYearText } from './bounds';
 import { nowText } from './seed/time';
+import { Emergencies } from './routes/elder';
+import { Complaints, Ratings } from './routes/decisions/feedback';
+import { keptRows } from './store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -140,9 +143,7 @@ describe('input is taken as sent, and says something', () => {
   ];
 
   it.each(rows)('refuses %s', async (_what, who, path, body, msg) => {
-    const triggered = svc.store
-      .table<{ id: number; elderId: number; status: string }>('emergencies')
-      .find((e) => e.elderId === 1 && e.status === 'TRIGGERED')!.id;
+    const triggered = keptRows(svc.store, Emergencies).find((e) => e.elderId === 1 && e.status === 'TRIGGERED')!.id;
     const reply = await call(who, path.replace('{TRIGGERED}', String(triggered)), body());
     expect(reply.code).toBe(400);
     expect(reply.msg).toEqual(msg);
@@ -152,9 +153,7 @@ describe('input is taken as sent, and says something', () => {
     const scores = { attitude: 5, skill: 5, effect: 5, safety: 5, punctuality: 5 };
     const reply = await call('family01', 'ratings', { visitId: 1009, scores, notes: '\u200b\u0000 ' });
     expect(reply.code).toBe(200);
-    expect(svc.store.table<{ visitId: number; notes: string }>('ratings').find((r) => r.visitId === 1009)?.notes).toBe(
-      '',
-    );
+    expect(keptRows(svc.store, Ratings).find((r) => r.visitId === 1009)?.notes).toBe('');
   });
 });
 
@@ -255,11 +254,7 @@ describe('rows per elder', () => {
       'family01',
       'complaints',
       () => ({ elderId: 1, visitId: null, category: 'SERVICE', description: '护理员迟到' }),
-      () =>
-        2 -
-        small.store
-          .table<{ elderId: number; status: string }>('complaints')
-          .filter((c) => c.elderId === 1 && c.status === 'PENDING').length,
+      () => 2 - keptRows(small.store, Complaints).filter((c) => c.elderId === 1 && c.status === 'PENDING').length,
     ],
     [
       'items of one escort',

@@ -3,7 +3,14 @@ import type { DemoService } from './server';
 import { callCare, startService, tokenFor } from '../src/testing/demo';
 import { ChangedRepeatText, OnceBook } from './once';
 import { dateText, nowText } from './seed/time';
-import { EscortDocType } from './routes/escortData';
+import { EscortDocType, EscortRecords } from './routes/escortData';
+import { keptRows, type TableOf } from './store';
+import { Complaints, Ratings } from './routes/decisions/feedback';
+import { PrivacyRequests } from './routes/documents/tables';
+import { Executions } from './routes/staff/assessment';
+import { AiDrafts } from './routes/ai';
+import { Amendments, MedicationResultRows } from './routes/visit';
+import { Emergencies } from './routes/elder';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -13,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const rows = (table: string) => () => svc.store.table(table).length;
+const rows = (table: TableOf<{ id: number }>) => () => keptRows(svc.store, table).length;
 const tomorrow = () => dateText(new Date(svc.store.now().getTime() + 86400000));
 const now = () => nowText(svc.store.now());
 const unusedReceipt = () => {
@@ -57,7 +64,7 @@ const once: Row[] = [
     'complaints',
     () => ({ elderId: 1, visitId: null, category: 'SERVICE', description: '护理员迟到了半小时' }),
     { description: '护理员迟到了一小时' },
-    rows('complaints'),
+    rows(Complaints),
   ],
   [
     'a rating',
@@ -65,7 +72,7 @@ const once: Row[] = [
     'ratings',
     () => ({ visitId: 1009, scores: { attitude: 5, skill: 5, effect: 4, safety: 5, punctuality: 5 }, notes: '' }),
     { notes: '很好' },
-    rows('ratings'),
+    rows(Ratings),
   ],
   [
     'a personal-information request',
@@ -73,7 +80,7 @@ const once: Row[] = [
     'privacy-requests',
     () => ({ elderId: 3, kind: 'CORRECT', reason: '我的联系电话登记错了一位' }),
     { reason: '我的住址门牌号登记错了' },
-    rows('privacyRequests'),
+    rows(PrivacyRequests),
   ],
   [
     'an escort request',
@@ -90,7 +97,7 @@ const once: Row[] = [
       appointmentAt: `${tomorrow()}T09:00:00`,
     }),
     { scopes: ['GUIDE'] },
-    rows('escorts'),
+    rows(EscortRecords.escorts),
   ],
   [
     'a follow-up date',
@@ -98,7 +105,7 @@ const once: Row[] = [
     'escort-tools/7002/revisit',
     () => ({ date: tomorrow(), note: '复查血常规' }),
     { note: '复查肝功能' },
-    rows('escortFollowups'),
+    rows(EscortRecords.followups),
   ],
   [
     'an escort node',
@@ -106,7 +113,7 @@ const once: Row[] = [
     'escort-tools/7002/nodes',
     () => ({ kind: 'WAIT', capturedAt: now(), locationStatus: 'NOT_COLLECTED', content: '候诊中', attachmentId: null }),
     { content: '就诊中' },
-    rows('escortNodes'),
+    rows(EscortRecords.nodes),
     'eventKey',
   ],
   [
@@ -115,7 +122,7 @@ const once: Row[] = [
     'escort-tools/7002/handovers',
     () => ({ kind: 'OTHER', label: '保温杯', quantity: 1, cashCents: 0 }),
     { quantity: 2 },
-    rows('escortHandovers'),
+    rows(EscortRecords.handovers),
   ],
   [
     'an advance',
@@ -123,7 +130,7 @@ const once: Row[] = [
     'escort-tools/7002/expenses',
     () => ({ amountCents: 880, receiptId: unusedReceipt(), item: '复印病历' }),
     { amountCents: 990 },
-    rows('escortExpenses'),
+    rows(EscortRecords.expenses),
   ],
   [
     'an assessment save',
@@ -131,7 +138,7 @@ const once: Row[] = [
     'assessment-tools/executions',
     () => ({ elderId: 1, templateId: 1, assessedAt: '2026-01-05T10:00:00', answers: [] }),
     { assessedAt: '2026-01-05T11:00:00' },
-    rows('assessmentExecutions'),
+    rows(Executions),
   ],
   [
     'an AI draft',
@@ -139,7 +146,7 @@ const once: Row[] = [
     'ai/drafts',
     () => ({ scenario: 'care.training', input: '如何协助翻身' }),
     { input: '如何防跌倒' },
-    rows('ai_drafts'),
+    rows(AiDrafts),
     'idempotencyKey',
   ],
   [
@@ -148,7 +155,7 @@ const once: Row[] = [
     'amendments',
     () => ({ visitId: 1001, kind: 'SUPPLEMENT', content: '补充：老人午睡', reason: '漏记' }),
     { content: '补充：老人散步' },
-    rows('amendments'),
+    rows(Amendments),
   ],
   [
     'a help call',
@@ -156,7 +163,7 @@ const once: Row[] = [
     'emergencies',
     () => ({ elderId: 3, type: 'FAMILY_CONTACT', description: '请联系家属' }),
     { type: 'STAFF_HELP' },
-    rows('emergencies'),
+    rows(Emergencies),
     'eventKey',
   ],
   [
@@ -165,7 +172,7 @@ const once: Row[] = [
     'medications/301/execute',
     () => ({ visitId: 1001, result: 'REFUSED', capturedAt: now(), note: '老人拒服' }),
     { result: 'TAKEN' },
-    rows('medicationResults'),
+    rows(MedicationResultRows),
     'eventKey',
   ],
 ];
@@ -200,19 +207,19 @@ describe('once-only writes', () => {
   it("keeps each account's keys apart", async () => {
     const key = `once-shared-${Date.now()}`;
     const body = { elderId: 3, kind: 'CORRECT', reason: '我的联系电话登记错了一位', requestKey: key };
-    const before = svc.store.table('privacyRequests').length;
+    const before = keptRows(svc.store, PrivacyRequests).length;
     expect((await callCare(svc, tokens.elder01, 'privacy-requests', body)).code).toBe(200);
     expect((await callCare(svc, tokens.family01, 'privacy-requests', body)).code).toBe(403);
-    expect(svc.store.table('privacyRequests').length).toBe(before + 1);
+    expect(keptRows(svc.store, PrivacyRequests).length).toBe(before + 1);
   });
 
   it('answers two sends of one key at the same moment with one record', async () => {
     const key = `once-race-${Date.now()}`;
     const body = { elderId: 1, visitId: null, category: 'SERVICE', description: '同时提交', requestKey: key };
-    const before = svc.store.table('complaints').length;
+    const before = keptRows(svc.store, Complaints).length;
     const replies = await Promise.all([1, 2, 3].map(() => callCare(svc, tokens.family01, 'complaints', body)));
     expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
-    expect(svc.store.table('complaints').length).toBe(before + 1);
+    expect(keptRows(svc.store, Complaints).length).toBe(before + 1);
   });
 });
 

@@ -3,9 +3,10 @@ import type { DemoService } from './server';
 import { callCare, startService, tokenFor } from '../src/testing/demo';
 import { FamilyOnlyText } from './rights';
 import { agreements, privacyRequests } from './routes/documents/tables';
-import { InviteTable, type InviteRow } from './routes/decisions/invites';
-import { DemoGuideStepTable } from './routes/session';
 import { nowText } from './seed/time';
+import { Invites } from './routes/decisions/invites';
+import { DemoGuideSteps } from './routes/session';
+import { keptRows } from './store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -73,8 +74,8 @@ describe('staff may not decide for a family', () => {
 
 describe('invites', () => {
   it('open their scopes only until the invite is valid', async () => {
-    const invite = svc.store.table<InviteRow>(InviteTable).find((i) => i.id === 801)!;
-    const code = /([A-Za-z0-9]{32})/.exec(svc.store.table<{ todo: string }>(DemoGuideStepTable)[0].todo)![1];
+    const invite = keptRows(svc.store, Invites).find((i) => i.id === 801)!;
+    const code = /([A-Za-z0-9]{32})/.exec(keptRows(svc.store, DemoGuideSteps)[0].todo)![1];
     expect((await call('family01', 'relationship-invites/claim', { code })).code).toBe(200);
     const consent = { sourceRelationId: 110002, accepted: true, checkedScope: true, scopes: ['SERVICE'] };
     expect((await call('guardian01', 'relationship-invites/801/confirm', consent)).code).toBe(200);

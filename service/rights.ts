@@ -2,7 +2,7 @@
 // the service's text; its `may…` companion answers the same question as a boolean, for flags and lists.
 
 import { forbidden, notFound } from './envelope';
-import type { DemoStore, DemoUser, DemoVisit, ElderLink } from './store';
+import { hooksOf, type DemoStore, type DemoUser, type DemoVisit, type ElderLink } from './store';
 
 /** The scopes a family-side link may hold on an elder. */
 export const Scopes = [
@@ -67,17 +67,17 @@ export function requirePermission(user: DemoUser, permission: string): void {
 /** Visits an area hands to a caregiver beside the roster (a relief taken over, for example). */
 export type HandedVisits = (store: DemoStore, userId: number) => number[];
 
-const HandedVisitSources = 'handedVisitSources';
+const HandedVisitSources = hooksOf<HandedVisits>('handedVisitSources');
 
 /** Lets an area say which visits it has handed to a caregiver; those count as the caregiver's own. */
 export function addHandedVisits(store: DemoStore, source: HandedVisits): void {
-  store.table<HandedVisits>(HandedVisitSources).push(source);
+  store.hooks(HandedVisitSources).push(source);
 }
 
 /** Whether the caregiver is on the visit: rostered, or handed it by an area. */
 export function isOnVisit(store: DemoStore, userId: number, visit: DemoVisit): boolean {
   if (visit.nurseIds.includes(userId)) return true;
-  return store.table<HandedVisits>(HandedVisitSources).some((source) => source(store, userId).includes(visit.id));
+  return store.hooks(HandedVisitSources).some((source) => source(store, userId).includes(visit.id));
 }
 
 /** A caregiver works with the elders of his or her own visits only. */

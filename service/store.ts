@@ -67,47 +67,92 @@ export interface TableOf<T extends { id: number }> {
   readonly row?: T;
 }
 
-const declaredTables = new Map<string, TableOf<{ id: number }>>();
+/** A kind of record without an id of its own (keyed by its owner), declared once with `listOf`. */
+export interface ListOf<T extends object> {
+  readonly name: string;
+  /** Carries the row type; never set. */
+  readonly row?: T;
+}
+
+/** The hooks an area lets another area call (settlers, sources), declared once with `hooksOf`; never records. */
+export interface HooksOf<T> {
+  readonly name: string;
+  /** Carries the hook type; never set. */
+  readonly hook?: T;
+}
+
+const declaredNames = new Set<string>();
+
+function declare(name: string): void {
+  if (declaredNames.has(name)) throw new Error(`The table ${name} is declared twice`);
+  declaredNames.add(name);
+}
 
 /** Declares a table; a name declared twice is a fault, so that no table is reached by two names. */
 export function tableOf<T extends { id: number }>(name: string, firstId = 1): TableOf<T> {
-  if (declaredTables.has(name)) throw new Error(`The table ${name} is declared twice`);
-  const table: TableOf<T> = { name, firstId };
-  declaredTables.set(name, table);
-  return table;
+  declare(name);
+  return { name, firstId };
 }
 
-/** The records of one kind, as a handler reaches them. */
-export interface Repository<T extends { id: number }> {
+/** Declares a table whose rows carry no id; its name shares the one list of table names. */
+export function listOf<T extends object>(name: string): ListOf<T> {
+  declare(name);
+  return { name };
+}
+
+/** Declares a list of hooks; its name shares the one list of table names. */
+export function hooksOf<T>(name: string): HooksOf<T> {
+  declare(name);
+  return { name };
+}
+
+/**
+ * The rows of a declared table as they are kept, for the app's and the service's tests that set up or inspect
+ * them directly. Handlers reach records through `repo` and `rows` only.
+ */
+export function keptRows<T extends { id: number }>(store: DemoStore, table: TableOf<T>): T[];
+export function keptRows<T extends object>(store: DemoStore, table: ListOf<T>): T[];
+export function keptRows<T>(store: DemoStore, table: { name: string }): T[] {
+  return store.table<T>(table.name);
+}
+
+/** The names declared so far. */
+export function declaredTableNames(): string[] {
+  return [...declaredNames];
+}
+
+/** The records of one kind without ids, as a handler reaches them. */
+export interface Rows<T> {
   all(): readonly T[];
-  byId(id: number): T | undefined;
   find(test: (row: T) => unknown): T | undefined;
   filter(test: (row: T) => unknown): T[];
   some(test: (row: T) => unknown): boolean;
   count(test?: (row: T) => unknown): number;
+  /** Keeps records as they are given. */
+  add(...rows: T[]): void;
+  remove(test: (row: T) => unknown): void;
+}
+
+/** The records of one kind, as a handler reaches them. */
+export interface Repository<T extends { id: number }> extends Rows<T> {
+  byId(id: number): T | undefined;
   /** Keeps a new record under the next id of its kind. */
   insert(row: Omit<T, 'id'>): T;
   /** Keeps records that carry their own ids (seeds). */
   add(...rows: T[]): void;
-  remove(test: (row: T) => unknown): void;
 }
 
 /** Where the records live: memory here; an embedded database can stand behind the same interface. */
 export interface RecordStore {
   repo<T extends { id: number }>(table: TableOf<T>): Repository<T>;
+  rows<T extends object>(list: ListOf<T>): Rows<T>;
   nextId(kind: string, start?: number): number;
 }
 
-class MemoryRepository<T extends { id: number }> implements Repository<T> {
-  constructor(
-    private readonly rows: T[],
-    private readonly newId: () => number,
-  ) {}
+class MemoryRows<T> implements Rows<T> {
+  constructor(protected readonly rows: T[]) {}
   all(): readonly T[] {
     return this.rows;
-  }
-  byId(id: number): T | undefined {
-    return this.rows.find((r) => r.id === id);
   }
   find(test: (row: T) => unknown): T | undefined {
     return this.rows.find(test);
@@ -121,11 +166,6 @@ class MemoryRepository<T extends { id: number }> implements Repository<T> {
   count(test?: (row: T) => unknown): number {
     return test ? this.rows.reduce((n, r) => (test(r) ? n + 1 : n), 0) : this.rows.length;
   }
-  insert(row: Omit<T, 'id'>): T {
-    const kept = { ...row, id: this.newId() } as T;
-    this.rows.push(kept);
-    return kept;
-  }
   add(...rows: T[]): void {
     this.rows.push(...rows);
   }
@@ -134,17 +174,22 @@ class MemoryRepository<T extends { id: number }> implements Repository<T> {
   }
 }
 
-/** Names under which areas that have not moved to their table's name still ask for an id. */
-const IdAliases: Record<string, string> = {
-  payment: 'payments',
-  wallet: 'wallets',
-  packageSale: 'packageSales',
-  refund: 'refunds',
-  printDocument: 'printDocuments',
-  printJob: 'printJobs',
-  healthExport: 'healthExports',
-  billLine: 'billLines',
-};
+class MemoryRepository<T extends { id: number }> extends MemoryRows<T> implements Repository<T> {
+  constructor(
+    rows: T[],
+    private readonly newId: () => number,
+  ) {
+    super(rows);
+  }
+  byId(id: number): T | undefined {
+    return this.rows.find((r) => r.id === id);
+  }
+  insert(row: Omit<T, 'id'>): T {
+    const kept = { ...row, id: this.newId() } as T;
+    this.rows.push(kept);
+    return kept;
+  }
+}
 
 /** The largest id among rows that carry one. */
 function largestId(rows: readonly unknown[]): number {
@@ -173,7 +218,7 @@ export function clockOffsetMs(today: Date | string | undefined, realNow: Date = 
   return fixed.getTime() - realNow.getTime();
 }
 
-/** The demo service's whole memory. Each area adds its own tables through `table()`. */
+/** The demo service's whole memory. Each area declares its tables once and reaches them through `repo` and `rows`. */
 export class DemoStore implements RecordStore {
   readonly users: DemoUser[] = [];
   readonly elders: DemoElder[] = [];
@@ -183,6 +228,7 @@ export class DemoStore implements RecordStore {
   readonly tokens: TokenBook;
   readonly captchas: CaptchaBook;
   private readonly tables = new Map<string, unknown[]>();
+  private readonly hooked = new Map<string, unknown[]>();
   private readonly counters = new Map<string, number>();
   private readonly offsetMs: number;
   /** The first replies of once-only writes. */
@@ -224,7 +270,22 @@ export class DemoStore implements RecordStore {
     return new MemoryRepository(this.table<T>(table.name), () => this.nextId(table.name, table.firstId));
   }
 
-  /** A named table of one area, created empty on first use (for areas not yet reached through `repo`). */
+  /** The records of a declared table without ids. */
+  rows<T extends object>(list: ListOf<T>): Rows<T> {
+    return new MemoryRows(this.table<T>(list.name));
+  }
+
+  /** The hooks areas have registered under a declared name, in the order they were registered. */
+  hooks<T>(hooks: HooksOf<T>): T[] {
+    let kept = this.hooked.get(hooks.name);
+    if (!kept) {
+      kept = [];
+      this.hooked.set(hooks.name, kept);
+    }
+    return kept as T[];
+  }
+
+  /** The raw rows of a table by its name: the store's own, and tests' window on what was kept. */
   table<T>(name: string): T[] {
     let rows = this.tables.get(name);
     if (!rows) {
@@ -240,10 +301,9 @@ export class DemoStore implements RecordStore {
    * lowest id the kind's numbering begins at.
    */
   nextId(kind: string, start = 1): number {
-    const table = IdAliases[kind] ?? kind;
-    const held = largestId(this.rowsOf(table));
-    const next = Math.max(this.counters.get(table) ?? 0, held, start - 1) + 1;
-    this.counters.set(table, next);
+    const held = largestId(this.rowsOf(kind));
+    const next = Math.max(this.counters.get(kind) ?? 0, held, start - 1) + 1;
+    this.counters.set(kind, next);
     return next;
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from './server';
 import { callCare, startService, tokenFor } from '../src/testing/demo';
-import { clockOffsetMs, tableOf } from './store';
+import { clockOffsetMs, keptRows, tableOf } from './store';
 
 describe('the service clock', () => {
   it('runs on the day the service was started for, at the real time of day', () => {
@@ -66,7 +66,7 @@ describe('record ids', () => {
   });
 
   it('numbers a new record of a table above every id the table holds', () => {
-    const rows = svc.store.table<{ id: number }>('idProbe');
+    const rows = keptRows(svc.store, tableOf<{ id: number }>('idProbe'));
     rows.push({ id: 40 }, { id: 7 });
     expect(svc.store.nextId('idProbe', 1)).toBe(41);
     rows.push({ id: 90 });

@@ -1,6 +1,6 @@
 // What an elder's account holds: the prepaid principal and the service cards bought, with the offers for sale.
 
-import type { DemoStore } from '../store';
+import { listOf, tableOf, type DemoStore } from '../store';
 
 export const WalletTable = 'wallets';
 export const PackageSaleTable = 'packageSales';
@@ -38,11 +38,16 @@ export interface PackageOfferRow {
   priceCents: number;
 }
 
+export const Wallets = tableOf<WalletRow>(WalletTable, 701);
+export const PackageSales = tableOf<PackageSaleRow>(PackageSaleTable, 801);
+/** Offers are keyed by their code, not by a number. */
+export const PackageOffers = listOf<PackageOfferRow>(PackageOfferTable);
+
 export function accountTables(store: DemoStore) {
   return {
-    wallets: () => store.table<WalletRow>(WalletTable),
-    sales: () => store.table<PackageSaleRow>(PackageSaleTable),
-    offers: () => store.table<PackageOfferRow>(PackageOfferTable),
+    wallets: () => store.repo(Wallets),
+    sales: () => store.repo(PackageSales),
+    offers: () => store.rows(PackageOffers),
   };
 }
 

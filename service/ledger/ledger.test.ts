@@ -98,7 +98,9 @@ describe('the ledger after a mix of everything', () => {
   it('keeps principal, cards, refunds and open payments whole', async () => {
     const { family, payer, service } = await fresh();
     const store = service.store;
-    const { sales, wallets } = accountTables(store);
+    const accounts = accountTables(store);
+    const sales = () => accounts.sales().all();
+    const wallets = () => accounts.wallets().all();
     let key = 0;
     const purchase = (who: Caller, purpose: string, amountCents: number, scene = 'MOCK', elderId = 1) =>
       who('wallets/purchase', { elderId, purpose, amountCents, scene, requestKey: `mixed-key-${++key}` });
@@ -114,7 +116,7 @@ describe('the ledger after a mix of everything', () => {
         reason: '',
       });
     };
-    const lastRefund = () => refundsTable(store).at(-1)!.id;
+    const lastRefund = () => refundsTable(store).all().at(-1)!.id;
     const noting = async (note: (id: number) => void, step: Promise<ServiceReply<Data>>) => {
       const reply = await step;
       note(paymentsOf(store).at(-1)!.id);

@@ -4,7 +4,7 @@
 
 import { notFound, refuse } from '../envelope';
 import { requireFamilyDecision } from '../rights';
-import type { DemoStore, DemoUser, DemoVisit } from '../store';
+import { hooksOf, keptRows, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 
 export const PaymentTable = 'payments';
 
@@ -64,7 +64,10 @@ export const NotMineText = '支付记录不存在';
 /** The purpose of an escort charge's payment, as the payer's records name it. */
 export const EscortChargePurpose = 'ESCORT';
 
-export const paymentsOf = (store: DemoStore) => store.table<DemoPayment>(PaymentTable);
+export const Payments = tableOf<DemoPayment>(PaymentTable, 8001);
+/** The kept rows, for tests; the ledger itself reads them through `ledgerOf`. */
+export const paymentsOf = (store: DemoStore) => keptRows(store, Payments);
+export const ledgerOf = (store: DemoStore) => store.repo(Payments);
 
 /** The thing a payment pays: a visit and an escort charge have one open payment at a time; a purchase is its own. */
 export function subjectOf(p: DemoPayment): string {
@@ -86,7 +89,7 @@ function move(store: DemoStore, p: DemoPayment, to: PaymentState): void {
 
 /** Whether the thing has been paid, by any channel or from the account. */
 export function subjectPaid(store: DemoStore, subject: string): boolean {
-  return paymentsOf(store).some((p) => p.status === 'PAID' && subjectOf(p) === subject);
+  return ledgerOf(store).some((p) => p.status === 'PAID' && subjectOf(p) === subject);
 }
 
 export const visitSubject = (visitId: number) => `VISIT:${visitId}`;
@@ -97,13 +100,13 @@ export const visitPaid = (store: DemoStore, visit: DemoVisit) => subjectPaid(sto
 
 /** The open payment of a thing, if any. */
 export function openPayment(store: DemoStore, subject: string): DemoPayment | undefined {
-  return paymentsOf(store).find((p) => p.status === 'PENDING' && subjectOf(p) === subject);
+  return ledgerOf(store).find((p) => p.status === 'PENDING' && subjectOf(p) === subject);
 }
 
 /** Payments of a visit whose result a provider may still report; the line or shift waits for them. */
 export function awaitedPayments(store: DemoStore, visitId: number): number {
   const subject = visitSubject(visitId);
-  return paymentsOf(store).filter((p) => p.status === 'PENDING' && p.providerOrder === true && subjectOf(p) === subject)
+  return ledgerOf(store).filter((p) => p.status === 'PENDING' && p.providerOrder === true && subjectOf(p) === subject)
     .length;
 }
 
@@ -122,7 +125,7 @@ export function requirePayer(store: DemoStore, user: DemoUser, elderId: number):
 
 /** The caller's own payment: another payer's, even of the same elder, is answered like a missing one. */
 export function payerPayment(store: DemoStore, user: DemoUser, paymentId: number): DemoPayment {
-  const payment = paymentsOf(store).find((p) => p.id === paymentId && p.payerUserId === user.userId);
+  const payment = ledgerOf(store).find((p) => p.id === paymentId && p.payerUserId === user.userId);
   if (!payment) return notFound(NotMineText);
   // Rights can change after paying: the payer must still hold PAY on the elder.
   requirePayer(store, user, payment.elderId);
@@ -131,22 +134,21 @@ export function payerPayment(store: DemoStore, user: DemoUser, paymentId: number
 
 /** What happens in an area once a payment of its purpose is paid (a top-up raises the principal). */
 export type PaymentSettler = (payment: DemoPayment, store: DemoStore) => void;
-const SettlerTable = 'paymentSettlers';
+const Settlers = hooksOf<{ purpose: string; settle: PaymentSettler }>('paymentSettlers');
 
 /** Lets an area settle its own payments: called once, when a payment of that purpose becomes PAID. */
 export function onPaymentPaid(store: DemoStore, purpose: string, settle: PaymentSettler): void {
-  store.table<{ purpose: string; settle: PaymentSettler }>(SettlerTable).push({ purpose, settle });
+  store.hooks(Settlers).push({ purpose, settle });
 }
 
 /** Marks the payment paid, closes every other open payment of the same thing and lets its area settle it. */
 function settle(store: DemoStore, payment: DemoPayment): void {
   move(store, payment, 'PAID');
   const subject = subjectOf(payment);
-  for (const other of paymentsOf(store))
+  for (const other of ledgerOf(store).all())
     if (other !== payment && other.status === 'PENDING' && subjectOf(other) === subject) move(store, other, 'CLOSED');
   const purpose = payment.purpose ?? 'VISIT';
-  for (const s of store.table<{ purpose: string; settle: PaymentSettler }>(SettlerTable))
-    if (s.purpose === purpose) s.settle(payment, store);
+  for (const s of store.hooks(Settlers)) if (s.purpose === purpose) s.settle(payment, store);
 }
 
 export interface PaymentAsk {
@@ -200,8 +202,8 @@ export function preparePayment(store: DemoStore, ask: PaymentAsk): DemoPayment {
     if (open?.providerOrder) refuse('支付结果待核对，请先查询原付款');
     if (open) move(store, open, 'CLOSED');
   }
-  row.id = store.nextId('payment', 8001);
-  paymentsOf(store).push(row);
+  row.id = store.nextId(Payments.name, Payments.firstId);
+  ledgerOf(store).add(row);
   return row;
 }
 
@@ -211,7 +213,7 @@ export function payFromAccount(
   ask: Omit<PaymentAsk, 'scene'> & { scene: (typeof AccountScenes)[keyof typeof AccountScenes] },
 ): DemoPayment {
   const row: DemoPayment = {
-    id: store.nextId('payment', 8001),
+    id: store.nextId(Payments.name, Payments.firstId),
     visitId: ask.visitId ?? 0,
     purpose: ask.purpose,
     sourceId: ask.sourceId,
@@ -223,7 +225,7 @@ export function payFromAccount(
     status: 'PENDING',
     createdAt: store.nowText(),
   };
-  paymentsOf(store).push(row);
+  ledgerOf(store).add(row);
   settle(store, row);
   return row;
 }

@@ -2,8 +2,8 @@
 // or refused by the station. What a payment may still give back is worked out here once.
 
 import { refuse } from '../envelope';
-import type { DemoStore, DemoUser } from '../store';
-import { EscortChargePurpose, payerPayment, paymentsOf, type DemoPayment } from './payments';
+import { hooksOf, tableOf, type DemoStore, type DemoUser } from '../store';
+import { EscortChargePurpose, ledgerOf, payerPayment, type DemoPayment } from './payments';
 import { accountTables, availableCents, type PackageSaleRow } from './accounts';
 
 export const RefundTable = 'refunds';
@@ -22,12 +22,13 @@ export interface RefundRow {
   decidedAt?: string;
 }
 
-export const refundsTable = (store: DemoStore) => store.table<RefundRow>(RefundTable);
+export const Refunds = tableOf<RefundRow>(RefundTable);
+export const refundsTable = (store: DemoStore) => store.repo(Refunds);
 
 export function refundsOf(store: DemoStore, paymentId: number): { refunded: number; review: number } {
   let refunded = 0;
   let review = 0;
-  for (const r of refundsTable(store)) {
+  for (const r of refundsTable(store).all()) {
     if (r.paymentId !== paymentId) continue;
     if (r.status === 'REFUNDED') refunded += r.amountCents;
     if (r.status === 'REVIEW') review += r.amountCents;
@@ -118,7 +119,7 @@ export function askRefund(
   const amountCents = wholeRest ? may.cents : ask.amountCents;
 
   const row: RefundRow = {
-    id: store.nextId('refund', 1),
+    id: store.nextId(Refunds.name, Refunds.firstId),
     paymentId: payment.id,
     userId: user.userId,
     amountCents,
@@ -144,7 +145,7 @@ export function askRefund(
       bought.card.status = 'REFUND_REVIEW';
     }
   }
-  refundsTable(store).push(row);
+  refundsTable(store).add(row);
   return row;
 }
 
@@ -152,7 +153,7 @@ export function askRefund(
 export function decideRefund(store: DemoStore, refundId: number, approve: boolean): RefundRow {
   const row = refundsTable(store).find((r) => r.id === refundId) ?? refuse('退款申请不存在');
   if (row.status !== 'REVIEW') refuse('该退款申请已处理');
-  const payment = paymentsOf(store).find((p) => p.id === row.paymentId) ?? refuse('付款记录不存在');
+  const payment = ledgerOf(store).find((p) => p.id === row.paymentId) ?? refuse('付款记录不存在');
   const purpose = payment.purpose ?? 'VISIT';
   if (purpose === 'TOPUP') {
     const wallet = accountTables(store)
@@ -172,17 +173,16 @@ export function decideRefund(store: DemoStore, refundId: number, approve: boolea
         bought.card.remainingVisits <= 0 ? 'REFUNDED' : bought.card.frozenVisits > 0 ? 'REFUND_REVIEW' : 'ACTIVE';
     }
   } else if (purpose === EscortChargePurpose && approve) {
-    for (const settle of store.table<(p: DemoPayment, cents: number) => void>(ChargeRefundTable))
-      settle(payment, row.amountCents);
+    for (const settle of store.hooks(ChargeRefunds)) settle(payment, row.amountCents);
   }
   row.status = approve ? 'REFUNDED' : 'REJECTED';
   row.decidedAt = store.nowText();
   return row;
 }
 
-const ChargeRefundTable = 'chargeRefundSettlers';
+const ChargeRefunds = hooksOf<(payment: DemoPayment, cents: number) => void>('chargeRefundSettlers');
 
 /** Lets the escort area record a refunded charge on its own row. */
 export function onChargeRefunded(store: DemoStore, settle: (payment: DemoPayment, cents: number) => void): void {
-  store.table<(p: DemoPayment, cents: number) => void>(ChargeRefundTable).push(settle);
+  store.hooks(ChargeRefunds).push(settle);
 }

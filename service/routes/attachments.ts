@@ -3,8 +3,7 @@ import { Type } from 'typebox';
 import { IdParams, Id, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, mayAccessVisit } from '../rights';
-import type { DemoUser } from '../store';
-import type { DemoAttachment, DemoStore } from '../store';
+import { hooksOf, type DemoAttachment, type DemoStore, type DemoUser } from '../store';
 
 export const MaxAttachmentBytes = 10 * 1024 * 1024;
 
@@ -42,12 +41,14 @@ export interface AttachmentRule {
   notParty?: string;
 }
 
+/** Each area's rule over its own files; a rule holds code, so it is a hook and never a record. */
+const AttachmentRules = hooksOf<AttachmentRule>('attachmentRules');
+
 export function registerAttachmentRule(store: DemoStore, rule: AttachmentRule): void {
-  store.table<AttachmentRule>('attachmentRules').push(rule);
+  store.hooks(AttachmentRules).push(rule);
 }
 
-const ruleOf = (store: DemoStore, bizType: string) =>
-  store.table<AttachmentRule>('attachmentRules').find((r) => r.bizType === bizType);
+const ruleOf = (store: DemoStore, bizType: string) => store.hooks(AttachmentRules).find((r) => r.bizType === bizType);
 
 export const QuotaFull = '您的上传空间已满，请联系机构清理后再上传';
 

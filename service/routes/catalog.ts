@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api } from '../api';
 import { ok } from '../envelope';
 import { requireElderAccess } from '../rights';
-import type { DemoStore } from '../store';
+import { tableOf, type DemoStore } from '../store';
 
 /** One service item of the organisation's catalog, as every area reads it. */
 export interface CatalogItem {
@@ -21,7 +21,9 @@ export interface CatalogItem {
 
 export const CatalogTable = 'catalog';
 
-export const catalogItems = (store: DemoStore) => store.table<CatalogItem>(CatalogTable);
+export const CatalogItems = tableOf<CatalogItem>(CatalogTable);
+
+export const catalogItems = (store: DemoStore) => store.repo(CatalogItems);
 
 /** Adds items to the catalog, each once: areas seed the items they need. */
 export function addCatalogItems(
@@ -31,7 +33,7 @@ export function addCatalogItems(
   const rows = catalogItems(store);
   for (const item of items) {
     if (rows.some((r) => r.id === item.id)) continue;
-    rows.push({
+    rows.add({
       category: 'HOME',
       priceCents: 0,
       durationMinutes: 60,
@@ -51,7 +53,7 @@ export function registerCatalogRoutes(api: Api, store: DemoStore): void {
     async (req) => {
       // what the organisation offers an elder is read by those who follow the elder's service
       if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
-      return ok(catalogItems(store));
+      return ok(catalogItems(store).all());
     },
   );
 }

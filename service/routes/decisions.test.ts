@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { callCare, startService, tokenFor, type ServiceReply } from '../../src/testing/demo';
-import { ComplaintTable, type ComplaintRow } from './decisions/feedback';
 import {
   ClaimAttemptLimit,
   ExpiredCodeText,
-  InviteTable,
   issueInvite,
   LockedText,
   newInviteCode,
@@ -14,10 +12,12 @@ import {
   UncheckedText,
   UsedCodeText,
   WrongCodeText,
-  type InviteRow,
 } from './decisions/invites';
-import { DemoGuideStepTable } from './session';
 import { nowText } from '../seed/time';
+import { Invites } from './decisions/invites';
+import { DemoGuideSteps } from './session';
+import { Complaints } from './decisions/feedback';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -31,11 +31,11 @@ afterEach(() => svc.close());
 
 const call = (who: string, path: string, body?: unknown): Promise<ServiceReply<Record<string, unknown>>> =>
   callCare(svc, tokens[who], path, body);
-const invite = (id: number) => svc.store.table<InviteRow>(InviteTable).find((i) => i.id === id)!;
+const invite = (id: number) => keptRows(svc.store, Invites).find((i) => i.id === id)!;
 const scopesOf = (userId: number, elderId: number) =>
   svc.store.links.find((l) => l.userId === userId && l.elderId === elderId)?.scopes;
 /** The code of the demonstration invite, as the demo guide shows it. */
-const demoCode = () => /([A-Za-z0-9]{32})/.exec(svc.store.table<{ todo: string }>(DemoGuideStepTable)[0].todo)![1];
+const demoCode = () => /([A-Za-z0-9]{32})/.exec(keptRows(svc.store, DemoGuideSteps)[0].todo)![1];
 
 describe('plan, pause, rating and complaint endpoints', () => {
   const long = 'x'.repeat(1001);
@@ -108,7 +108,7 @@ describe('plan, pause, rating and complaint endpoints', () => {
       description: '<img src=x onerror=alert(1)>门没关',
     });
     expect(reply.code).toBe(200);
-    expect(svc.store.table<ComplaintRow>(ComplaintTable).at(-1)).toMatchObject({
+    expect(keptRows(svc.store, Complaints).at(-1)).toMatchObject({
       description: '<img src=x onerror=alert(1)>门没关',
       status: 'PENDING',
     });

@@ -6,6 +6,8 @@ import { SeededPaidPaymentId } from '../seed/documents';
 import { agreements, healthExports, printTrace, privacyCopies } from './documents/tables';
 import { visitEvents } from './offline';
 import { paymentsOf } from '../ledger';
+import { Emergencies } from './elder';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -366,8 +368,7 @@ describe('documents of the escort and emergency areas', () => {
     ],
     ['the emergency report', 'EMERGENCY', 0, ['紧急事件报告', '陈建国']],
   ])('%s is drawn from its own records', async (_what, type, given, expected) => {
-    const sourceId =
-      given || svc.store.table<{ id: number; elderId: number }>('emergencies').find((e) => e.elderId === 1)!.id;
+    const sourceId = given || keptRows(svc.store, Emergencies).find((e) => e.elderId === 1)!.id;
     const id = await businessDocument('family01', type, sourceId);
     const job = await call<{ id: number }>('family01', `print/documents/${id}/prepare`, {
       requestKey: key(),

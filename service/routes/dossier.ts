@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { Id, type Api } from '../api';
 import { ok } from '../envelope';
 import { requireElderAccess } from '../rights';
-import type { DemoStore } from '../store';
+import { tableOf, type DemoStore } from '../store';
 
 export const DossierTable = 'insurance_dossiers';
 
@@ -30,8 +30,10 @@ export const DossierNotice = '本档案由机构按原件照录，并经两名�
 export const UnavailableNotice = '该长辈暂无可查看的已核验档案。';
 export const IdentityNotice = '身份证件、医保凭证及代理人信息仅在机构核验时查阅，不在家属端展示。';
 
+export const Dossiers = tableOf<DossierRecord>(DossierTable, 1201);
+
 export function registerDossierRoutes(api: Api, store: DemoStore): void {
-  const dossiers = store.table<DossierRecord>(DossierTable);
+  const dossiers = store.repo(Dossiers);
 
   api.get('/care/insurance/dossiers/family', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
     const { elderId } = req.query;

@@ -3,7 +3,7 @@ import { keptText } from '../bounds';
 import { Body, Id, IdParams, Key, OneOf, OrNull, Text, onceBy, type Api } from '../api';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
-import { tableOf, type DemoStore } from '../store';
+import { listOf, tableOf, type DemoStore } from '../store';
 
 /** The service station's duty contact for an elder. */
 export interface DutyContact {
@@ -21,6 +21,11 @@ export interface ElderContact {
   relationship: string;
   phone: string;
 }
+
+/** The duty contact of each elder, keyed by the elder. */
+export const DutyContacts = listOf<DutyContact>('duty_contacts');
+/** The family contact of each elder, keyed by the elder. */
+export const ElderContacts = listOf<ElderContact>('elder_contacts');
 
 /** Help calls: raised here (elder mode, the visit screen), followed up in the emergency area. */
 export const Emergencies = tableOf<EmergencyRecord>('emergencies', 9001);
@@ -47,6 +52,9 @@ export interface VisitConfirmation {
   confirmedAt: string;
 }
 
+/** Each confirmation or dispute of a visit, in the order it was given. */
+export const VisitConfirmations = listOf<VisitConfirmation>('visit_confirmations');
+
 const EmergencyTypes = ['FAMILY_CONTACT', 'STAFF_HELP', 'FALL', 'MEDICAL', 'OTHER'];
 
 const HelpBody = Body({
@@ -65,10 +73,10 @@ const ConfirmBody = Body({
 
 /** Elder mode's calls beside the family lists: contacts, the duty contact, help calls and the visit confirmation. */
 export function registerElderRoutes(api: Api, store: DemoStore): void {
-  const dutyContacts = store.table<DutyContact>('duty_contacts');
-  const contacts = store.table<ElderContact>('elder_contacts');
+  const dutyContacts = store.rows(DutyContacts);
+  const contacts = store.rows(ElderContacts);
   const emergencies = store.repo(Emergencies);
-  const confirmations = store.table<VisitConfirmation>('visit_confirmations');
+  const confirmations = store.rows(VisitConfirmations);
 
   api.get('/care/duty/contact', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
     const { elderId } = req.query;
@@ -148,7 +156,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
       refuse('这次服务已经确认过了');
     }
     visit.confirmationStatus = outcome;
-    confirmations.push({ visitId, userId: user.userId, outcome, method, objection, confirmedAt: store.nowText() });
+    confirmations.add({ visitId, userId: user.userId, outcome, method, objection, confirmedAt: store.nowText() });
     return ok();
   });
 }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
-import { EmergencyFactTable, type EmergencyFact } from './emergency';
 import { at, nowText } from '../seed/time';
+import { Emergencies } from './elder';
+import { EmergencyFacts } from './emergency';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -16,11 +18,11 @@ afterAll(() => svc.close());
 type Reply = ServiceReply<Record<string, unknown>>;
 const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
 
-const calls = () => svc.store.table<{ id: number; elderId: number; status: string }>('emergencies');
+const calls = () => keptRows(svc.store, Emergencies);
 const callOf = (elderId: number, status: string) =>
   calls().find((e) => e.elderId === elderId && e.status === status)!.id;
 const factsOf = (emergencyId: number) =>
-  svc.store.table<EmergencyFact>(EmergencyFactTable).filter((f) => f.emergencyId === emergencyId);
+  keptRows(svc.store, EmergencyFacts).filter((f) => f.emergencyId === emergencyId);
 
 /** After the help calls the facts are added to (the latest was raised yesterday at 21:40). */
 const afterTheCalls = at(-1, '22:05:00');
@@ -99,7 +101,7 @@ describe('emergency evidence', () => {
       400,
     ],
   ])('refuses %s', async (_what, who, path, body, code) => {
-    const before = svc.store.table(EmergencyFactTable).length;
+    const before = keptRows(svc.store, EmergencyFacts).length;
     // {STATUS} stands for elder 1's seeded help call in that state.
     const reply = await call(
       who,
@@ -108,7 +110,7 @@ describe('emergency evidence', () => {
     );
     expect(reply.code).toBe(code);
     expect(reply.msg).toMatch(/[\u4e00-\u9fa5]/);
-    expect(svc.store.table(EmergencyFactTable).length).toBe(before);
+    expect(keptRows(svc.store, EmergencyFacts).length).toBe(before);
   });
 
   it("lists an elder's help calls newest first, and gives the detail with canWrite, facts in real-time order and the trail", async () => {
@@ -159,7 +161,7 @@ describe('a fact picked to the minute', () => {
     ['in the minute before it', -60000, 400],
   ])('%s', async (_what, shiftMs, code) => {
     const id = callOf(1, 'HANDLING');
-    const raised = svc.store.table<{ id: number; createdAt: string }>('emergencies').find((e) => e.id === id)!;
+    const raised = keptRows(svc.store, Emergencies).find((e) => e.id === id)!;
     // A call comes in at some second of its minute.
     raised.createdAt = raised.createdAt.slice(0, 17) + '37';
     const minute = new Date(new Date(raised.createdAt).getTime() + shiftMs);

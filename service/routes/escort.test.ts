@@ -3,8 +3,9 @@ import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
 import { EscortDocType, escortTables } from './escort';
 import { keepAttachment } from './attachments';
-import { PaymentTable, type DemoPayment } from './payments';
 import { nowText } from '../seed/time';
+import { Payments } from '../ledger';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -179,7 +180,7 @@ describe('escort records', () => {
     expect((second.data.payment as { id: number }).id).toBe(id);
     expect((await call('payer01', `payments/${id}/demo-confirm`, {})).code).toBe(200);
     expect(charge.status).toBe('PAID');
-    expect(svc.store.table<DemoPayment>(PaymentTable).filter((p) => p.sourceId === charge.id)).toHaveLength(1);
+    expect(keptRows(svc.store, Payments).filter((p) => p.sourceId === charge.id)).toHaveLength(1);
     expect((await call('payer01', 'payments/escort', { chargeId: charge.id, scene: 'MOCK' })).code).toBe(400);
   });
 

@@ -8,7 +8,7 @@ import { nowText } from '../seed/time';
 import { registerAttachmentRule } from './attachments';
 import { keptText, withinYear, WithinYearText } from '../bounds';
 import { catalogItems } from './catalog';
-import { InpatientQuoteTable, type InpatientQuoteRow } from './wallet';
+import { InpatientQuotes } from './wallet';
 import {
   ChargeAlreadyPaid,
   EscortChargePurpose,
@@ -70,7 +70,7 @@ export function escortTables(store: DemoStore) {
     charges: store.repo(EscortRecords.charges),
     followups: store.repo(EscortRecords.followups),
     // The day-priced quote of an inpatient stay is the wallet's, where the family also confirms it.
-    packages: store.table<InpatientQuoteRow>(InpatientQuoteTable),
+    packages: store.rows(InpatientQuotes),
     hospitals: store.repo(EscortRecords.hospitals),
     catalog: catalogItems(store),
   };

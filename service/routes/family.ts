@@ -3,9 +3,9 @@ import { visitEvents, type VisitEventRow } from './offline';
 import { Body, Id, IdParams, OneOf, type Api } from '../api';
 import { ok } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess, seesHealth } from '../rights';
-import { tableOf, type DemoStore } from '../store';
+import { listOf, tableOf, type DemoStore } from '../store';
 import { byStartDescending, visitView } from './home';
-import { VisitStepTable, type VisitStepRow } from './visit';
+import { VisitSteps } from './visit';
 
 /** A visit moved or replaced after it could not take place as planned. */
 export interface RecoveryEntry {
@@ -48,6 +48,8 @@ export const HealthRecords = tableOf<HealthRecord>(HealthTable);
 export const WeeklyReportTable = 'weeklyReports';
 export const WeeklyReports = tableOf<WeeklyReport>(WeeklyReportTable);
 export const NoticePreferenceTable = 'noticePreferences';
+/** One for each user and elder. */
+export const NoticePreferences = listOf<NoticePreference>(NoticePreferenceTable);
 export const NoticeModes = ['ALL', 'EXCEPTIONS', 'WEEKLY'] as const;
 
 const ElderParams = IdParams('elderId');
@@ -75,7 +77,7 @@ function withoutMeasuredValues(store: DemoStore, visitId: number, content: strin
   if (!Array.isArray(list)) return content;
   const measured = new Set(
     store
-      .table<VisitStepRow>(VisitStepTable)
+      .rows(VisitSteps)
       .filter((s) => s.visitId === visitId && s.healthKind)
       .map((s) => s.code),
   );
@@ -168,7 +170,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  const preferences = () => store.table<NoticePreference>(NoticePreferenceTable);
+  const preferences = () => store.rows(NoticePreferences);
 
   api.get('/care/notice-preference', { schema: { querystring: ElderQuery } }, async (req) => {
     const { elderId } = req.query;
@@ -185,7 +187,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
       requireElderAccess(store, req.user, elderId, 'SERVICE');
       const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
       if (saved) saved.mode = mode;
-      else preferences().push({ userId: req.user.userId, elderId, mode });
+      else preferences().add({ userId: req.user.userId, elderId, mode });
       return ok({ elderId, mode });
     },
   );

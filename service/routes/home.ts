@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { IdParams, type Api } from '../api';
 import { notFound, ok } from '../envelope';
 import { isOnVisit, oversees, requireStaff } from '../rights';
-import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
+import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { textField as text } from '../fields';
 
 /** A message for one user; `elderId` and `visitId` say what it is about. */
@@ -36,6 +36,15 @@ export const NoticeTable = 'notices';
 export const Notices = tableOf<DemoNotice>(NoticeTable, 7001);
 export const TrainingYearTable = 'trainingYears';
 export const TrainingMaterialTable = 'trainingMaterials';
+/** One for each caregiver and year. */
+export const TrainingYears = listOf<TrainingYearRow>(TrainingYearTable);
+export const TrainingMaterials = tableOf<TrainingMaterial>(TrainingMaterialTable);
+
+/** Lists materials on the home screen, each once (the learning area's seed adds its courses). */
+export function addTrainingMaterials(store: DemoStore, materials: TrainingMaterial[]): void {
+  const listed = store.repo(TrainingMaterials);
+  for (const m of materials) if (!listed.some((l) => l.id === m.id)) listed.add(m);
+}
 
 function namesOf(store: DemoStore, userIds: number[]): string {
   return userIds
@@ -111,7 +120,7 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     requireStaff(req.user);
     const { year } = req.query;
     const rows = store
-      .table<TrainingYearRow>(TrainingYearTable)
+      .rows(TrainingYears)
       .filter((r) => r.userId === req.user.userId && r.year === year)
       .map((r) => ({
         completedMinutes: r.completedMinutes,
@@ -126,7 +135,8 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     requireStaff(req.user);
     return ok(
       store
-        .table<TrainingMaterial>(TrainingMaterialTable)
+        .repo(TrainingMaterials)
+        .all()
         .map((m) => ({ id: m.id, title: m.title, content: m.content })),
     );
   });

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
-import { PaymentTable, type DemoPayment } from './payments';
-import { PackageSaleTable, RefundTable, type PackageSaleRow, type RefundRow } from './wallet';
 import { escortTables } from './escort';
+import { PackageSales, Payments, Refunds } from '../ledger';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -19,8 +19,8 @@ afterEach(() => svc.close());
 type Data = Record<string, unknown>;
 const call = (who: string, path: string, body?: unknown) => callCare<Data>(svc, tokens[who], path, body);
 const idOf = (reply: ServiceReply<Data>) => (reply.data?.payment as { id: number }).id;
-const payments = () => svc.store.table<DemoPayment>(PaymentTable);
-const refunds = () => svc.store.table<RefundRow>(RefundTable);
+const payments = () => keptRows(svc.store, Payments);
+const refunds = () => keptRows(svc.store, Refunds);
 
 type Record_ = {
   id: number;
@@ -42,7 +42,7 @@ async function askAsTheAppDoes(who: string, paymentId: number) {
 describe('refunds ask no more than may still come back', () => {
   it('a card with used visits gives back only what its unused visits are worth', async () => {
     // 居家生活照护10次卡, bought for ¥990, has 3 of its 10 visits left.
-    const card = svc.store.table<PackageSaleRow>(PackageSaleTable).find((s) => s.id === 601)!;
+    const card = keptRows(svc.store, PackageSales).find((s) => s.id === 601)!;
     expect(await askAsTheAppDoes('family01', card.paymentId!)).toMatchObject({ code: 200 });
     expect(refunds().at(-1)).toMatchObject({ paymentId: card.paymentId, amountCents: 29700, status: 'REVIEW' });
     expect(card).toMatchObject({ remainingVisits: 3, frozenVisits: 3 });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
-import { PaymentTable, type DemoPayment } from './payments';
-import { PackageSaleTable, TopUpLimitCents, WalletTable, type PackageSaleRow, type WalletRow } from './wallet';
+import { TopUpLimitCents, type WalletRow } from './wallet';
 import { NoRuleText } from './money/insurance';
 import { dateText } from '../seed/time';
+import { PackageSales, Payments, Wallets } from '../ledger';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -17,8 +18,7 @@ afterAll(() => svc.close());
 
 type Reply = ServiceReply<Record<string, unknown>>;
 const call = (who: string, path: string, body?: unknown): Promise<Reply> => callCare(svc, tokens[who], path, body);
-const wallet = (elderId: number) =>
-  svc.store.table<WalletRow>(WalletTable).find((w) => w.elderId === elderId) as WalletRow;
+const wallet = (elderId: number) => keptRows(svc.store, Wallets).find((w) => w.elderId === elderId) as WalletRow;
 let keyNo = 0;
 const key = () => `test-key-${++keyNo}`;
 const purchase = (who: string, fields: Record<string, unknown>) =>
@@ -64,7 +64,7 @@ describe('the money endpoints enforce PAY, SERVICE and the payer', () => {
 
   it("lists only the signed-in payer's own payments", async () => {
     const mine = (await call('payer01', 'payments/mine')).data as unknown as { elderId: number }[];
-    const all = svc.store.table<DemoPayment>(PaymentTable);
+    const all = keptRows(svc.store, Payments);
     expect(mine.length).toBe(all.filter((p) => p.payerUserId === 202).length);
     expect(all.some((p) => p.payerUserId === 201 && p.elderId === 2)).toBe(true);
   });
@@ -86,7 +86,7 @@ describe('the wallet ledger', () => {
     const first = await purchase('family01', { amountCents: 12345, requestKey });
     const again = await purchase('family01', { amountCents: 12345, requestKey });
     expect(paymentId(again)).toBe(paymentId(first));
-    expect(svc.store.table<DemoPayment>(PaymentTable).filter((p) => p.id === paymentId(first))).toHaveLength(1);
+    expect(keptRows(svc.store, Payments).filter((p) => p.id === paymentId(first))).toHaveLength(1);
     expect(await purchase('family01', { amountCents: 999, requestKey })).toMatchObject({ code: 409 });
     await call('family01', `payments/${paymentId(first)}/demo-confirm`, {});
     await call('family01', `payments/${paymentId(first)}/demo-confirm`, {});
@@ -95,7 +95,7 @@ describe('the wallet ledger', () => {
 
   it('adds a card for a bought package and lowers nothing', async () => {
     const before = { ...wallet(1) };
-    const cards = () => svc.store.table<PackageSaleRow>(PackageSaleTable).filter((s) => s.elderId === 1);
+    const cards = () => keptRows(svc.store, PackageSales).filter((s) => s.elderId === 1);
     const count = cards().length;
     expect(await purchase('family01', { purpose: 'PACKAGE:MED-8', amountCents: 100 })).toMatchObject({
       code: 400,

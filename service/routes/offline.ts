@@ -3,7 +3,7 @@ import { Body, Id, IdParams, LocalDateTime, OneOf, OrNull, Required, Text, type 
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, requireStaff, requireVisitAccess } from '../rights';
 import { NoteMaxLength } from '../../src/core/limits';
-import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
+import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
 
 /**
@@ -56,8 +56,12 @@ export interface OfflinePhotoUpload {
 
 export const VisitEvents = tableOf<VisitEventRow>('visitEvents', 9001);
 export const visitEvents = (store: DemoStore) => store.repo(VisitEvents);
-export const photoConsents = (store: DemoStore) => store.table<PhotoConsent>('photoConsents');
-export const offlinePhotoUploads = (store: DemoStore) => store.table<OfflinePhotoUpload>('offlinePhotoUploads');
+/** Keyed by the elder or the visit they allow or refuse photos for. */
+export const PhotoConsents = listOf<PhotoConsent>('photoConsents');
+/** Keyed by the offline event that carried the photo. */
+export const OfflinePhotoUploads = listOf<OfflinePhotoUpload>('offlinePhotoUploads');
+export const photoConsents = (store: DemoStore) => store.rows(PhotoConsents);
+export const offlinePhotoUploads = (store: DemoStore) => store.rows(OfflinePhotoUploads);
 
 export const NoConsentNotice = '本单尚未取得拍照同意，请勿拍照；需要留证时请联系机构';
 
@@ -271,7 +275,7 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
         bizId: String(visitId),
         category: 'OFFLINE_EVIDENCE',
       });
-      uploads.push({ eventKey, visitId, userId: req.user.userId, attachmentId: attachment.id });
+      uploads.add({ eventKey, visitId, userId: req.user.userId, attachmentId: attachment.id });
       return ok({ attachmentId: attachment.id });
     },
   );

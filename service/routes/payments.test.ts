@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare } from '../../src/testing/demo';
-import { AlreadyPaid, PaymentTable, type DemoPayment } from './payments';
+import { AlreadyPaid } from './payments';
 import { ClosedText } from '../ledger';
-import { WalletTable, type WalletRow } from './wallet';
+import { Payments, Wallets } from '../ledger';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 let family: string;
@@ -18,7 +19,7 @@ type Prepared = { demo: boolean; payment: { id: number; status: string } };
 const prepare = (visitId: number, scene = 'MOCK') => callCare<Prepared>(svc, family, 'payments', { visitId, scene });
 const confirm = (paymentId: number) =>
   callCare<{ status: string }>(svc, family, `payments/${paymentId}/demo-confirm`, {});
-const paymentsOf = (visitId: number) => svc.store.table<DemoPayment>(PaymentTable).filter((p) => p.visitId === visitId);
+const paymentsOf = (visitId: number) => keptRows(svc.store, Payments).filter((p) => p.visitId === visitId);
 
 describe('one payment per visit', () => {
   it('20 parallel preparations give one payment; confirming each leaves it paid once; the visit is then refused', async () => {
@@ -49,7 +50,7 @@ describe('one payment per visit', () => {
     const id = (await prepare(1009)).data!.payment.id;
     // Paid meanwhile from the elder's principal.
     const visit = svc.store.visit(1009)!;
-    const wallet = svc.store.table<WalletRow>(WalletTable).find((w) => w.elderId === visit.elderId)!;
+    const wallet = keptRows(svc.store, Wallets).find((w) => w.elderId === visit.elderId)!;
     expect(await callCare(svc, family, 'wallets/pay', { visitId: 1009, walletId: wallet.id })).toMatchObject({
       code: 200,
     });

@@ -1,12 +1,26 @@
 import { Body, Text, type Api } from '../api';
 import { FailureBook, NoAccountHash, passwordMatches } from '../auth';
 import { ok, refuse } from '../envelope';
-import type { DemoStore } from '../store';
+import { listOf, type DemoStore } from '../store';
 
 const anonymous = { config: { anonymous: true } };
 
-/** Steps other areas add to the demonstration guide (their accounts and what to try). */
+/** A step of the demonstration guide: where to go, as whom, and what to try. */
+export interface DemoGuideStep {
+  where: string;
+  role: string;
+  account: string;
+  todo: string;
+}
+
 export const DemoGuideStepTable = 'demoGuideSteps';
+/** Steps other areas add to the guide, in the order they were added. */
+export const DemoGuideSteps = listOf<DemoGuideStep>(DemoGuideStepTable);
+
+/** Adds an area's steps to the demonstration guide (an area's seed calls it). */
+export function addDemoGuideSteps(store: DemoStore, ...steps: DemoGuideStep[]): void {
+  store.rows(DemoGuideSteps).add(...steps);
+}
 
 const LoginBody = Body({
   username: Text(64),
@@ -92,7 +106,7 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
       { where: '手机端 · 调度', role: '调度', account: 'dispatch01', todo: '查看员工首页与今日工单' },
       { where: '管理端 · 排班', role: '调度', account: 'dispatch01', todo: '在机构后台派单与排班' },
       { where: '管理端 · 计划', role: '主管', account: 'manager01', todo: '在机构后台制定与发布照护计划' },
-      ...store.table<{ where: string; role: string; account: string; todo: string }>(DemoGuideStepTable),
+      ...store.rows(DemoGuideSteps).all(),
     ],
   });
 

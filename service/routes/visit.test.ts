@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../server';
 import { startService, tokenFor, callCare, type ServiceReply } from '../../src/testing/demo';
-import { EntryLookupTable, MedicationResultTable, type EntryLookupRow, type MedicationResultRow } from './visit';
 import { visitEvents } from './offline';
+import { EntryLookups, MedicationResultRows } from './visit';
+import { keptRows } from '../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -77,7 +78,7 @@ describe('the visit endpoints enforce roles, scopes and the visit state', () => 
   it('gives the door code once per asked reason and keeps the lookup', async () => {
     const reply = await call('nurse01', 'elders/1/entry', { visitId: 1001, reason: '老人行动不便无法开门' });
     expect(reply.data).toMatchObject({ entry: expect.stringContaining('钥匙盒'), door: '2580#' });
-    expect(svc.store.table<EntryLookupRow>(EntryLookupTable).at(-1)).toMatchObject({
+    expect(keptRows(svc.store, EntryLookups).at(-1)).toMatchObject({
       userId: 101,
       visitId: 1001,
       reason: '老人行动不便无法开门',
@@ -95,9 +96,7 @@ describe('the visit endpoints enforce roles, scopes and the visit state', () => 
     const first = await call('nurse01', 'medications/301/execute', body);
     const again = await call('nurse01', 'medications/301/execute', body);
     expect(again.data).toEqual(first.data);
-    expect(
-      svc.store.table<MedicationResultRow>(MedicationResultTable).filter((r) => r.eventKey === 'k-med-repeat'),
-    ).toHaveLength(1);
+    expect(keptRows(svc.store, MedicationResultRows).filter((r) => r.eventKey === 'k-med-repeat')).toHaveLength(1);
   });
 
   it('shows the steps as the newest checklist event left them, without values of restricted steps', async () => {

@@ -3,7 +3,7 @@ import { keptText } from '../bounds';
 import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, OnceKey, onceBy, type Api } from '../api';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
-import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
+import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { visitView } from './home';
 import { photoEvidenceOf, visitEvents } from './offline';
 import { randomUUID } from 'node:crypto';
@@ -106,8 +106,16 @@ export const SafeReports = tableOf<SafeReportRow>(SafeReportTable);
 export const Amendments = tableOf<AmendmentRow>(AmendmentTable);
 export const EntryLookupTable = 'entryLookups';
 export const PhotoTicketTable = 'photoTickets';
-// The wallet tables belong to the wallet area; named here for the seed that still fills them.
-export { WalletTable, PackageSaleTable, type WalletRow, type PackageSaleRow } from './wallet';
+/** The steps of each visit, keyed by visit and order. */
+export const VisitSteps = listOf<VisitStepRow>(VisitStepTable);
+/** One set of notes for each elder, keyed by the elder. */
+export const ElderNotes = listOf<ElderNotesRow>(ElderNotesTable);
+/** One snapshot for each visit, keyed by the visit. */
+export const InsuranceSnapshots = listOf<InsuranceSnapshotRow>(InsuranceSnapshotTable);
+/** Each look at an elder's door code, in the order it was taken. */
+export const EntryLookups = listOf<EntryLookupRow>(EntryLookupTable);
+/** Keyed by the ticket's own text. */
+export const PhotoTickets = listOf<PhotoTicketRow>(PhotoTicketTable);
 /** A ticket vouches that the photo was asked for from the app while online; it is short-lived. */
 export const PhotoTicketTtlMs = 10 * 60 * 1000;
 
@@ -179,7 +187,7 @@ const valueText = (v: unknown): string | null =>
  */
 export function visitStepsOf(store: DemoStore, visitId: number): VisitStepRow[] {
   const steps = store
-    .table<VisitStepRow>(VisitStepTable)
+    .rows(VisitSteps)
     .filter((s) => s.visitId === visitId)
     .sort((a, b) => a.order - b.order)
     .map((s) => ({ ...s }));
@@ -212,7 +220,7 @@ function elderForVisit(
 
 /** The visit record, its steps, the insurance snapshot, elder notes and medications, and the visit's own actions. */
 export function registerVisitRoutes(api: Api, store: DemoStore): void {
-  const notes = () => store.table<ElderNotesRow>(ElderNotesTable);
+  const notes = () => store.rows(ElderNotes);
   const medications = () => store.repo(Medications);
 
   api.get('/care/visits/:id', { schema: { params: VisitParams } }, async (req) => {
@@ -233,7 +241,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/insurance/visits/:id', { schema: { params: VisitParams } }, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
-    const snapshot = store.table<InsuranceSnapshotRow>(InsuranceSnapshotTable).find((s) => s.visitId === visit.id);
+    const snapshot = store.rows(InsuranceSnapshots).find((s) => s.visitId === visit.id);
     // Without a checked catalogue entry the screen says so; it never guesses reimbursement.
     if (!snapshot) return ok({ ruleStatus: 'MISSING', nationalCode: '', recommendedMinutes: 0 });
     const { ruleStatus, nationalCode, recommendedMinutes } = snapshot;
@@ -280,8 +288,8 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
       // Every look at the door code is kept, with its reason, for the station to review.
       store
-        .table<EntryLookupRow>(EntryLookupTable)
-        .push({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: store.nowText() });
+        .rows(EntryLookups)
+        .add({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: store.nowText() });
       const row = notes().find((n) => n.elderId === elderId);
       return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
     },
@@ -354,7 +362,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
       issuedAt: store.nowText(),
       expiresAtMs: store.now().getTime() + PhotoTicketTtlMs,
     };
-    store.table<PhotoTicketRow>(PhotoTicketTable).push(row);
+    store.rows(PhotoTickets).add(row);
     return ok({ ticket: row.ticket, issuedAt: row.issuedAt });
   });
 

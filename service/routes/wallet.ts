@@ -6,7 +6,7 @@
 import { Type } from 'typebox';
 import { Body, Id, OnceKey, RequestKey, Text, onceBy, type Api } from '../api';
 import { notFound, ok, refuse } from '../envelope';
-import type { DemoStore, DemoUser } from '../store';
+import { listOf, tableOf, type DemoStore, type DemoUser } from '../store';
 import {
   AccountScenes,
   accountTables,
@@ -19,7 +19,7 @@ import {
   payableCents,
   payerStatus,
   payFromAccount,
-  paymentsOf,
+  ledgerOf,
   preparePayment,
   preparedShape,
   refundsOf,
@@ -76,6 +76,10 @@ export interface InpatientQuoteRow {
   confirmedBy?: number;
 }
 
+export const SelfPayPlans = tableOf<SelfPayPlanRow>(SelfPayPlanTable);
+/** Keyed by the escort they price. */
+export const InpatientQuotes = listOf<InpatientQuoteRow>(InpatientQuoteTable);
+
 const elderName = (store: DemoStore, elderId: number) => store.elder(elderId)?.name ?? '';
 
 /** The merchant order number the payer sees on a record. */
@@ -91,23 +95,21 @@ function addMonths(stamp: string, months: number): string {
 
 export function registerWalletRoutes(api: Api, store: DemoStore): void {
   const { wallets, sales, offers } = accountTables(store);
-  const payments = () => paymentsOf(store);
-  const plans = () => store.table<SelfPayPlanRow>(SelfPayPlanTable);
-  const quotes = () => store.table<InpatientQuoteRow>(InpatientQuoteTable);
+  const payments = () => ledgerOf(store);
+  const plans = () => store.repo(SelfPayPlans);
+  const quotes = () => store.rows(InpatientQuotes);
 
   // A confirmed top-up raises the principal by exactly its amount; a package adds a card and lowers nothing.
   onPaymentPaid(store, 'TOPUP', (payment) => {
     let wallet = wallets().find((w) => w.elderId === payment.elderId);
     if (!wallet) {
-      wallet = { id: store.nextId('wallet', 701), elderId: payment.elderId, principalCents: 0, frozenCents: 0 };
-      wallets().push(wallet);
+      wallet = wallets().insert({ elderId: payment.elderId, principalCents: 0, frozenCents: 0 });
     }
     wallet.principalCents += payment.amountCents;
   });
-  for (const offer of offers()) {
+  for (const offer of offers().all()) {
     onPaymentPaid(store, `PACKAGE:${offer.id}`, (payment) => {
-      sales().push({
-        id: store.nextId('packageSale', 801),
+      sales().insert({
         elderId: payment.elderId,
         packageId: offer.id,
         remainingVisits: offer.visits,
@@ -130,13 +132,15 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
       wallets: wallets()
         .filter((w) => w.elderId === elderId)
         .map((w) => ({ id: w.id, principalCents: w.principalCents, frozenCents: w.frozenCents ?? 0 })),
-      offers: offers().map(({ id, name, visits, validMonths, priceCents }) => ({
-        id,
-        name,
-        visits,
-        validMonths,
-        priceCents,
-      })),
+      offers: offers()
+        .all()
+        .map(({ id, name, visits, validMonths, priceCents }) => ({
+          id,
+          name,
+          visits,
+          validMonths,
+          priceCents,
+        })),
       packages: cards.map((p) => ({
         id: p.id,
         packageId: p.packageId,

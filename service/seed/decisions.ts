@@ -3,7 +3,7 @@ import { Complaints, Followups, Ratings, type ComplaintRow, type FollowupRow } f
 import { issueInvite, newInviteCode, ReviewPermission } from '../routes/decisions/invites';
 import { Pauses, Plans, type PauseRow, type PlanItemRow, type PlanRow } from '../routes/decisions/plans';
 import { addCatalogItems } from '../routes/catalog';
-import { DemoGuideStepTable } from '../routes/session';
+import { addDemoGuideSteps } from '../routes/session';
 import type { DemoStore } from '../store';
 import { at, dateText, nowText } from './time';
 
@@ -475,7 +475,8 @@ function seedInvites(store: DemoStore, today: Date): void {
     },
     unseen(),
   );
-  store.table<{ where: string; role: string; account: string; todo: string }>(DemoGuideStepTable).push(
+  addDemoGuideSteps(
+    store,
     {
       where: '手机端 · 授权邀请',
       role: '家属',

@@ -1,6 +1,6 @@
 import type { DemoStore } from '../store';
 import type { Scope } from '../rights';
-import { PaymentTable, type DemoPayment } from '../ledger';
+import { seedPaidPayment } from './money';
 import { contentHashOf } from '../routes/documents/agreements';
 import { standingSnapshots } from '../routes/documents/sources';
 import { documentCode } from '../routes/documents/files';
@@ -10,9 +10,10 @@ import {
   healthReadings,
   medicationOrders,
   printDocuments,
-  privacyRequests,
+  PrivacyRequests,
   type AgreementVersion,
   type HealthReading,
+  type PrivacyRequest,
 } from '../routes/documents/tables';
 import { at, dateText } from './time';
 
@@ -39,7 +40,7 @@ const version = (v: number, body: string): AgreementVersion => ({
 
 function seedAgreements(store: DemoStore, today: Date): void {
   const year = today.getFullYear();
-  agreements(store).push(
+  agreements(store).add(
     {
       id: 401,
       elderId: 1,
@@ -106,7 +107,7 @@ function seedAgreements(store: DemoStore, today: Date): void {
 
 function seedHealth(store: DemoStore, today: Date): void {
   const readings = healthReadings(store);
-  const add = (r: Omit<HealthReading, 'id'>) => readings.push({ id: store.nextId('healthReadings', 12001), ...r });
+  const add = (r: Omit<HealthReading, 'id'>) => readings.insert(r);
   for (const elderId of [1, 3]) {
     // About two days in three carry a visit with measurements; the others stay empty, as they are.
     for (let back = 29; back >= 0; back--) {
@@ -134,7 +135,7 @@ function seedHealth(store: DemoStore, today: Date): void {
       flagged: false,
     });
   }
-  healthProfiles(store).push(
+  healthProfiles(store).add(
     {
       elderId: 1,
       allergies: ['青霉素（皮疹）', '海鲜（腹泻）'],
@@ -158,7 +159,7 @@ function seedHealth(store: DemoStore, today: Date): void {
   );
   const from = dateText(new Date(today.getFullYear(), today.getMonth() - 2, 1));
   const to = dateText(new Date(today.getFullYear(), today.getMonth() + 4, 0));
-  medicationOrders(store).push(
+  medicationOrders(store).add(
     {
       id: 1301,
       elderId: 1,
@@ -207,10 +208,10 @@ function seedHealth(store: DemoStore, today: Date): void {
 }
 
 function seedPrivacy(store: DemoStore, today: Date): void {
-  const rows = privacyRequests(store);
-  const add = (r: Omit<Parameters<typeof rows.push>[0], 'id' | 'createdAt'> & { createdBack: number }) => {
+  const rows = store.repo(PrivacyRequests);
+  const add = (r: Omit<PrivacyRequest, 'id' | 'createdAt'> & { createdBack: number }) => {
     const { createdBack, ...rest } = r;
-    rows.push({ id: store.nextId('privacyRequests', 2101), createdAt: at(-createdBack, '10:00:00', today), ...rest });
+    rows.insert({ createdAt: at(-createdBack, '10:00:00', today), ...rest });
   };
   add({
     elderId: 1,
@@ -331,7 +332,7 @@ function seedPrint(store: DemoStore, today: Date): void {
     code: 'SV20261501',
     confirmationStatus: 'CONFIRMED',
   });
-  store.table<DemoPayment>(PaymentTable).push({
+  seedPaidPayment(store, {
     id: SeededPaidPaymentId,
     visitId: 1501,
     purpose: 'VISIT',
@@ -346,7 +347,7 @@ function seedPrint(store: DemoStore, today: Date): void {
   });
   const created = at(-1, '11:00:00', today);
   const docs = printDocuments(store);
-  docs.push({
+  docs.add({
     id: 2901,
     code: documentCode('DOC', created, 2901),
     kind: 'VISIT_PHOTOS',
@@ -367,7 +368,7 @@ function seedPrint(store: DemoStore, today: Date): void {
     ],
   });
   const snapshot = (type: string, sourceId: number, scope: Scope, lines: string[], historical = false) =>
-    standingSnapshots(store).push({ type, sourceId, elderId: 1, scope, lines, historical });
+    standingSnapshots(store).add({ type, sourceId, elderId: 1, scope, lines, historical });
   snapshot('PLAN', 501, 'CONFIRM_PLAN', [
     '服务对象：陈建国',
     '计划版本：第3版',

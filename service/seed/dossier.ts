@@ -1,5 +1,5 @@
 import type { DemoStore } from '../store';
-import { DossierTable, type DossierRecord } from '../routes/dossier';
+import { Dossiers } from '../routes/dossier';
 import { at, dateText } from './time';
 
 const day = (today: Date, offset: number) =>
@@ -10,10 +10,9 @@ const day = (today: Date, offset: number) =>
  * the identity and representative data the organisation keeps. 张秀兰's originals are not yet reviewed.
  */
 export function seedDossiers(store: DemoStore, today: Date): void {
-  const dossiers = store.table<DossierRecord>(DossierTable);
-  dossiers.push(
+  store.repo(Dossiers).add(
     {
-      id: store.nextId('insurance_dossiers', 1201),
+      id: store.nextId(Dossiers.name, Dossiers.firstId),
       elderId: 1,
       available: true,
       reviewedAt: at(-4, '15:30:20', today),
@@ -50,6 +49,6 @@ export function seedDossiers(store: DemoStore, today: Date): void {
         officialValidUntil: day(today, 550),
       },
     },
-    { id: store.nextId('insurance_dossiers', 1201), elderId: 3, available: false, reviewedAt: null, data: {} },
+    { id: store.nextId(Dossiers.name, Dossiers.firstId), elderId: 3, available: false, reviewedAt: null, data: {} },
   );
 }

@@ -1,5 +1,5 @@
 import type { DemoStore } from '../store';
-import type { DutyContact, ElderContact } from '../routes/elder';
+import { DutyContacts, ElderContacts } from '../routes/elder';
 import { at } from './time';
 
 /**
@@ -37,14 +37,14 @@ export function seedElderMode(store: DemoStore, today: Date = new Date()): void 
     },
   );
   store
-    .table<DutyContact>('duty_contacts')
-    .push(
+    .rows(DutyContacts)
+    .add(
       { elderId: 3, stationName: '长青里服务站', name: '值班护士 周敏', phone: '02155501203', hours: '全天值班' },
       { elderId: 1, stationName: '和平路服务站', name: '', phone: '', hours: '8:00-20:00' },
     );
   store
-    .table<ElderContact>('elder_contacts')
-    .push(
+    .rows(ElderContacts)
+    .add(
       { elderId: 3, name: '张伟', relationship: '儿子', phone: '13900000303' },
       { elderId: 1, name: '陈家属', relationship: '子女', phone: '13900000201' },
     );

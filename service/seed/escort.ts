@@ -4,6 +4,7 @@ import { keepAttachment } from '../routes/attachments';
 import { addCatalogItems } from '../routes/catalog';
 import { DefaultBoundaries, escortTables, EscortDocType, type DemoEscort } from '../routes/escort';
 import { EscortTables } from '../routes/escortData';
+import { seedInpatientQuote } from './money';
 import { at, nowText } from './time';
 
 /** A small picture standing in for a photographed paper receipt. */
@@ -144,7 +145,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
       shiftVisitIds.push(visitId);
     }
   }
-  t.packages.push({
+  seedInpatientQuote(store, {
     escortId: 7004,
     elderId: 1,
     days: 3,

@@ -1,12 +1,5 @@
 import type { DemoStore, DemoVisit } from '../store';
-import {
-  Notices,
-  TrainingMaterialTable,
-  TrainingYearTable,
-  type DemoNotice,
-  type TrainingMaterial,
-  type TrainingYearRow,
-} from '../routes/home';
+import { Notices, TrainingMaterials, TrainingYears, type DemoNotice } from '../routes/home';
 import { HealthRecords, RecoveryEntries, WeeklyReports } from '../routes/family';
 import { at } from './time';
 import { visitEvents, type VisitEventRow } from '../routes/offline';
@@ -194,14 +187,13 @@ export function seedHome(store: DemoStore, today: Date = new Date()): void {
   });
 
   const year = today.getFullYear();
-  const years = store.table<TrainingYearRow>(TrainingYearTable);
-  years.push(
+  store.rows(TrainingYears).add(
     { userId: 101, year, completedMinutes: 420, courseCount: 3, targetMinutes: 1200 },
     // nurse02's organisation has set no yearly target.
     { userId: 102, year, completedMinutes: 90, courseCount: 1, targetMinutes: 0 },
   );
 
-  store.table<TrainingMaterial>(TrainingMaterialTable).push(
+  store.repo(TrainingMaterials).add(
     {
       id: 1,
       title: '入户安全检查规范',

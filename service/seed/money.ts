@@ -1,38 +1,9 @@
 import type { DemoStore, DemoVisit } from '../store';
-import { PaymentTable, type DemoPayment } from '../ledger';
-import {
-  InpatientQuoteTable,
-  PackageOfferTable,
-  PackageSaleTable,
-  RefundTable,
-  SelfPayPlanTable,
-  WalletTable,
-  type InpatientQuoteRow,
-  type PackageOfferRow,
-  type PackageSaleRow,
-  type RefundRow,
-  type SelfPayPlanRow,
-  type WalletRow,
-} from '../routes/wallet';
-import {
-  BillLineTable,
-  BillTable,
-  PaymentPolicyTable,
-  type BillLineRow,
-  type BillRow,
-  type PaymentPolicyRow,
-} from '../routes/money/bills';
+import { PackageOffers, PackageSales, Payments, Refunds, Wallets, type DemoPayment, type RefundRow } from '../ledger';
+import { InpatientQuotes, SelfPayPlans, type InpatientQuoteRow } from '../routes/wallet';
+import { BillLines, Bills, PaymentPolicies, type BillLineRow } from '../routes/money/bills';
 import { addCatalogItems } from '../routes/catalog';
-import {
-  FundingProjectTable,
-  InsuranceItemTable,
-  InsuranceRuleTable,
-  QuotaRecordTable,
-  type FundingProjectRow,
-  type InsuranceItemRow,
-  type InsuranceRuleRow,
-  type QuotaRecordRow,
-} from '../routes/money/insurance';
+import { FundingProjects, InsuranceItems, InsuranceRules, QuotaRecords } from '../routes/money/insurance';
 import { at } from './time';
 
 const Family01 = 201;
@@ -64,19 +35,19 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       ...v,
     });
 
-  const payments = store.table<DemoPayment>(PaymentTable);
+  const payments = store.repo(Payments);
   const pay = (p: Omit<DemoPayment, 'id' | 'demo' | 'status'> & { status?: DemoPayment['status'] }) => {
     const row: DemoPayment = {
-      id: store.nextId('payment', 8001),
+      id: store.nextId(Payments.name, Payments.firstId),
       demo: p.scene === 'MOCK',
       status: 'PAID',
       ...(p.status === undefined || p.status === 'PAID' ? { paidAt: p.createdAt } : {}),
       ...p,
     };
-    payments.push(row);
+    payments.add(row);
     return row;
   };
-  const refunds = store.table<RefundRow>(RefundTable);
+  const refunds = store.repo(Refunds);
   const refund = (
     paymentId: number,
     amountCents: number,
@@ -84,8 +55,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     requestedAt: string,
     visits?: number,
   ) =>
-    refunds.push({
-      id: store.nextId('refund', 1),
+    refunds.insert({
       paymentId,
       userId: Family01,
       amountCents,
@@ -96,8 +66,8 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     });
 
   store
-    .table<PackageOfferRow>(PackageOfferTable)
-    .push(
+    .rows(PackageOffers)
+    .add(
       { id: 'HC-10', name: '居家生活照护10次卡', visits: 10, validMonths: 6, priceCents: 99000 },
       { id: 'BATH-4', name: '助浴4次卡', visits: 4, validMonths: 3, priceCents: 64000 },
       { id: 'MED-8', name: '用药协助8次卡', visits: 8, validMonths: 6, priceCents: 38400 },
@@ -174,24 +144,36 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     createdAt: at(-4, '15:30:00', today),
   });
 
-  const wallets = store.table<WalletRow>(WalletTable);
-  const principal = (elderId: number, cents: number, frozen: number) => {
-    const row = wallets.find((w) => w.elderId === elderId);
-    if (row) Object.assign(row, { principalCents: cents, frozenCents: frozen });
-    else wallets.push({ id: store.nextId('wallet', 701), elderId, principalCents: cents, frozenCents: frozen });
-  };
-  principal(1, 50000, 5000);
-  principal(2, 15000, 0);
+  // Elder 1 has principal (part of it frozen by the refund under review) and one card left; elder 2's card expired.
+  store
+    .repo(Wallets)
+    .add(
+      { id: 501, elderId: 1, principalCents: 50000, frozenCents: 5000 },
+      { id: 502, elderId: 2, principalCents: 15000, frozenCents: 0 },
+    );
 
-  const sales = store.table<PackageSaleRow>(PackageSaleTable);
-  const card = (id: number, fields: Partial<PackageSaleRow>) => {
-    const row = sales.find((s) => s.id === id);
-    if (row) Object.assign(row, fields);
-  };
-  card(601, { validUntil: at(150, '23:59:59', today), frozenVisits: 0, paymentId: homeCare.id });
-  card(602, { validUntil: at(-10, '23:59:59', today), frozenVisits: 0 });
+  const sales = store.repo(PackageSales);
+  sales.add({
+    id: 601,
+    elderId: 1,
+    packageId: 'HC-10',
+    remainingVisits: 3,
+    status: 'ACTIVE',
+    validUntil: at(150, '23:59:59', today),
+    frozenVisits: 0,
+    paymentId: homeCare.id,
+  });
+  sales.add({
+    id: 602,
+    elderId: 2,
+    packageId: 'BATH-4',
+    remainingVisits: 2,
+    status: 'EXPIRED',
+    validUntil: at(-10, '23:59:59', today),
+    frozenVisits: 0,
+  });
   // Held by the refund under review: it pays no visit until the station decides.
-  sales.push({
+  sales.add({
     id: 603,
     elderId: 1,
     packageId: 'BATH-4',
@@ -202,7 +184,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     paymentId: bath.id,
   });
 
-  store.table<SelfPayPlanRow>(SelfPayPlanTable).push(
+  store.repo(SelfPayPlans).add(
     {
       id: 31,
       elderId: 1,
@@ -270,8 +252,8 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     });
     return id;
   };
-  const quotes = store.table<InpatientQuoteRow>(InpatientQuoteTable);
-  quotes.push({
+  const quotes = store.rows(InpatientQuotes);
+  quotes.add({
     escortId: 7006,
     elderId: 1,
     days: 2,
@@ -316,7 +298,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     createdAt: at(-2, '07:40:00', today),
   });
   refund(cancelledShift.id, 12000, 'REFUNDED', at(-1, '10:00', today));
-  quotes.push({
+  quotes.add({
     escortId: 7007,
     elderId: 1,
     days: 1,
@@ -328,8 +310,8 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
   });
 
   // Monthly bills: this month with every kind of line, last month settled, the month before overdue.
-  const bills = store.table<BillRow>(BillTable);
-  const lines = store.table<BillLineRow>(BillLineTable);
+  const bills = store.repo(Bills);
+  const lines = store.repo(BillLines);
   const deadline = (monthOffset: number) => `${monthText(today, monthOffset + 1)}-15`;
   const line = (
     billId: number,
@@ -345,8 +327,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       code: `SV${v.id}`,
       ...v,
     });
-    lines.push({
-      id: store.nextId('billLine', 1),
+    lines.insert({
       billId,
       visitId: v.id,
       billingMode: 'MONTHLY',
@@ -359,7 +340,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       ...l,
     });
   };
-  bills.push(
+  bills.add(
     {
       id: 41,
       elderId: 1,
@@ -452,7 +433,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     { billingMode: 'PREPAY', dueCents: 18000 },
   );
 
-  store.table<PaymentPolicyRow>(PaymentPolicyTable).push(
+  store.repo(PaymentPolicies).add(
     {
       id: 51,
       elderId: 1,
@@ -531,19 +512,19 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
   ]);
 
   store
-    .table<FundingProjectRow>(FundingProjectTable)
-    .push(
+    .repo(FundingProjects)
+    .add(
       { id: 61, name: '示范市长护险 · 居家上门', elderIds: [1] },
       { id: 62, name: '邻市异地长护待遇', elderIds: [1] },
     );
   store
-    .table<InsuranceItemRow>(InsuranceItemTable)
-    .push(
+    .repo(InsuranceItems)
+    .add(
       { id: 611, projectId: 61, name: '居家生活照料', durationMinutes: 45, priceCents: 9000 },
       { id: 612, projectId: 61, name: '助浴护理', durationMinutes: 60, priceCents: 15000 },
       { id: 621, projectId: 62, name: '居家生活照料', durationMinutes: 60, priceCents: 9000 },
     );
-  store.table<InsuranceRuleRow>(InsuranceRuleTable).push(
+  store.rows(InsuranceRules).add(
     {
       itemId: 611,
       nationalCode: 'LTC-HC-0101',
@@ -573,7 +554,15 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
       verified: false,
     },
   );
-  store
-    .table<QuotaRecordRow>(QuotaRecordTable)
-    .push({ elderId: 1, projectId: 61, period: monthText(today, 0), occupiedCents: 30000 });
+  store.rows(QuotaRecords).add({ elderId: 1, projectId: 61, period: monthText(today, 0), occupiedCents: 30000 });
+}
+
+/** The wallet's quote of an inpatient stay another area seeds (the escort's stay prices its shifts here). */
+export function seedInpatientQuote(store: DemoStore, quote: InpatientQuoteRow): void {
+  store.rows(InpatientQuotes).add(quote);
+}
+
+/** A payment already paid, for a visit another area seeds (a receipt to print). */
+export function seedPaidPayment(store: DemoStore, payment: DemoPayment & { status: 'PAID' }): void {
+  store.repo(Payments).add(payment);
 }

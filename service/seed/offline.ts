@@ -4,7 +4,7 @@ import { photoConsents } from '../routes/offline';
 /** Photo consent: given for every elder, withdrawn by the family for the bathing visit. */
 export function seedOffline(store: DemoStore): void {
   const given = '已取得本人或监护人拍照同意：只拍必要的服务场景，不拍面部与隐私部位。';
-  photoConsents(store).push(
+  photoConsents(store).add(
     { elderId: 1, allowed: true, notice: given },
     { elderId: 2, allowed: true, notice: given },
     { elderId: 3, allowed: true, notice: given },

@@ -2,19 +2,7 @@ import { PNG } from 'pngjs';
 import type { DemoStore, DemoVisit } from '../store';
 import { keepAttachment } from '../routes/attachments';
 import { visitEvents, type VisitEventRow } from '../routes/offline';
-import {
-  ElderNotesTable,
-  InsuranceSnapshotTable,
-  Medications,
-  PackageSaleTable,
-  VisitStepTable,
-  WalletTable,
-  type ElderNotesRow,
-  type InsuranceSnapshotRow,
-  type PackageSaleRow,
-  type VisitStepRow,
-  type WalletRow,
-} from '../routes/visit';
+import { ElderNotes, InsuranceSnapshots, Medications, VisitSteps, type VisitStepRow } from '../routes/visit';
 import { at, dateText } from './time';
 
 type StepSeed = Omit<
@@ -143,10 +131,10 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
     yesterday.actualEnd = at(-1, '10:02', today);
   }
 
-  const steps = store.table<VisitStepRow>(VisitStepTable);
+  const steps = store.rows(VisitSteps);
   for (const [visitId, plan] of Object.entries(StepPlans)) {
     plan.forEach((s, order) =>
-      steps.push({
+      steps.add({
         visitId: Number(visitId),
         order,
         requiredValue: false,
@@ -161,7 +149,7 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
     );
   }
 
-  store.table<ElderNotesRow>(ElderNotesTable).push(
+  store.rows(ElderNotes).add(
     {
       elderId: 1,
       preferredName: '陈伯',
@@ -219,20 +207,9 @@ export function seedVisit(store: DemoStore, today: Date = new Date()): void {
     },
   );
 
-  // Elder 1 has principal and one card left; elder 2's principal is spent and its card expired, so only channels remain.
   store
-    .table<WalletRow>(WalletTable)
-    .push({ id: 501, elderId: 1, principalCents: 50000 }, { id: 502, elderId: 2, principalCents: 0 });
-  store
-    .table<PackageSaleRow>(PackageSaleTable)
-    .push(
-      { id: 601, elderId: 1, packageId: 'HC-10', remainingVisits: 3, status: 'ACTIVE' },
-      { id: 602, elderId: 2, packageId: 'BATH-4', remainingVisits: 2, status: 'EXPIRED' },
-    );
-
-  store
-    .table<InsuranceSnapshotRow>(InsuranceSnapshotTable)
-    .push({ visitId: 1001, ruleStatus: 'FROZEN', nationalCode: 'LTC-HC-0103', recommendedMinutes: 60 });
+    .rows(InsuranceSnapshots)
+    .add({ visitId: 1001, ruleStatus: 'FROZEN', nationalCode: 'LTC-HC-0103', recommendedMinutes: 60 });
 
   const photo = keepAttachment(store, {
     ownerUserId: 101,

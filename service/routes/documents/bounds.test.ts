@@ -42,7 +42,7 @@ describe('print files are bounded', () => {
     const made: number[] = [];
     for (let n = 0; n < 24; n++) {
       const id = 99000 + n;
-      printDocuments(svc.store).push({ ...template, id, code: `DOC-BOUND-${n}` });
+      printDocuments(svc.store).add({ ...template, id, code: `DOC-BOUND-${n}` });
       made.push((await prepare(id, null)).data!.id);
     }
     expect(liveFiles().length).toBeLessThanOrEqual(20);
@@ -72,7 +72,7 @@ describe('the health summary is made once per data state', () => {
     const latest = healthReadings(svc.store)
       .filter((r) => r.elderId === 1)
       .at(-1)!;
-    healthReadings(svc.store).push({ ...latest, id: 99901, value: 150, measuredAt: svc.store.nowText() });
+    healthReadings(svc.store).add({ ...latest, id: 99901, value: 150, measuredAt: svc.store.nowText() });
     const c = await download();
     expect(c.code).not.toBe(a.code);
   });

@@ -8,7 +8,7 @@ import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import {
-  healthExports,
+  HealthExports,
   healthProfiles,
   healthReadings,
   medicationOrders,
@@ -168,9 +168,9 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
       // The export is traced with its purpose, so a purpose of blanks only is no purpose.
       if (req.query.reason.trim() === '') refuse('请填写具体用途');
       const file = await summaryFile(elderId);
-      const id = store.nextId('healthExport', 1);
+      const id = store.nextId(HealthExports.name, HealthExports.firstId);
       const at = store.nowText();
-      healthExports(store).push({
+      store.repo(HealthExports).add({
         id,
         elderId,
         userId: req.user.userId,

@@ -8,7 +8,7 @@ import {
   accountTables,
   EscortChargePurpose,
   PaymentMethods,
-  PaymentTable,
+  ledgerOf,
   refundsOf,
   type DemoPayment,
 } from '../../ledger';
@@ -16,7 +16,15 @@ import { outTradeNo } from '../wallet';
 import { makePdf, type PdfContent } from '../../pdf/make';
 import { documentCode, fileErrors, sendPdf } from './files';
 import { readSource } from './sources';
-import { printDocuments, printJobs, printTrace, type PrintDocument, type PrintJob } from './tables';
+import {
+  PrintDocuments,
+  PrintJobs,
+  printDocuments,
+  printJobs,
+  printTrace,
+  type PrintDocument,
+  type PrintJob,
+} from './tables';
 
 type Paper = PrintJob['paper'];
 
@@ -120,9 +128,9 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
   const docs = printDocuments(store);
 
   function keep(doc: Omit<PrintDocument, 'id' | 'code'>, prefix: string): PrintDocument {
-    const id = store.nextId('printDocument', 3001);
+    const id = store.nextId(PrintDocuments.name, PrintDocuments.firstId);
     const stored = { ...doc, id, code: documentCode(prefix, doc.createdAt, id) };
-    docs.push(stored);
+    docs.add(stored);
     return stored;
   }
 
@@ -146,7 +154,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     const bytes = await makePdf(contentOf(doc, at), paper);
     const jobs = printJobs(store);
     const job: PrintJob = {
-      id: store.nextId('printJob', 6101),
+      id: store.nextId(PrintJobs.name, PrintJobs.firstId),
       documentId: doc.id,
       userId,
       paper,
@@ -155,9 +163,9 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
       createdAt: at,
       bytes,
     };
-    for (const older of jobs)
+    for (const older of jobs.all())
       if (older.documentId === doc.id && older.paper === paper && older.bytes !== Evicted) evict(older);
-    jobs.push(job);
+    jobs.add(job);
     states.set(job.id, state);
     const live = jobs.filter((j) => j.userId === userId && j.bytes !== Evicted);
     for (const oldest of live.slice(0, Math.max(0, live.length - FilesPerAccount))) evict(oldest);
@@ -171,8 +179,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
   }
 
   api.post('/care/print/receipts/:paymentId', { schema: { params: Type.Object({ paymentId: Id }) } }, async (req) => {
-    const payment =
-      store.table<DemoPayment>(PaymentTable).find((p) => p.id === req.params.paymentId) ?? notFound('付款记录不存在');
+    const payment = ledgerOf(store).byId(req.params.paymentId) ?? notFound('付款记录不存在');
     requireElderAccess(store, req.user, payment.elderId, 'PAY');
     if (payment.payerUserId !== req.user.userId) forbidden('仅付款人本人可以获取收款凭证');
     if (payment.status !== 'PAID') refuse('付款尚未确认，暂不能开具凭证');
@@ -202,7 +209,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
         },
         'RC',
       );
-    printTrace(store).push({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: store.nowText() });
+    printTrace(store).add({ documentId: doc.id, userId: req.user.userId, step: 'CREATE', at: store.nowText() });
     return ok({ id: doc.id });
   });
 
@@ -246,7 +253,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
           'DOC',
         );
       }
-      printTrace(store).push({
+      printTrace(store).add({
         documentId: doc.id,
         userId: req.user.userId,
         step: 'CREATE',
@@ -297,7 +304,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
       } else {
         remember(job, requestKey);
       }
-      printTrace(store).push({
+      printTrace(store).add({
         documentId: doc.id,
         userId: req.user.userId,
         step: 'FILE',

@@ -8,7 +8,7 @@ import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
 import { fileErrors, sendPdf } from './files';
-import { privacyCopies, privacyRequests, type PrivacyRequest } from './tables';
+import { PrivacyCopies, PrivacyRequests, type PrivacyRequest } from './tables';
 import { healthProfiles } from './tables';
 
 export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
@@ -21,7 +21,7 @@ const requireApplicant = (store: DemoStore, user: DemoUser, elderId: number) =>
 
 /** The caller's own request; a request of another applicant is refused whatever its id. */
 function ownRequest(store: DemoStore, user: DemoUser, requestId: number): PrivacyRequest {
-  const r = privacyRequests(store).find((x) => x.id === requestId) ?? notFound('申请记录不存在');
+  const r = store.repo(PrivacyRequests).find((x) => x.id === requestId) ?? notFound('申请记录不存在');
   if (r.applicantUserId !== user.userId) forbidden('仅申请人本人可以查看');
   requireApplicant(store, user, r.elderId);
   return r;
@@ -63,7 +63,7 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
 }
 
 export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
-  const rows = privacyRequests(store);
+  const rows = store.repo(PrivacyRequests);
 
   api.get(
     '/care/app/elders/:elderId/privacy-requests',
@@ -113,8 +113,8 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
       const now = store.now();
       const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
-      const id = store.nextId('privacyRequests', 2101);
-      rows.push({
+      const id = store.nextId(PrivacyRequests.name, PrivacyRequests.firstId);
+      rows.add({
         id,
         elderId: req.body.elderId,
         applicantUserId: req.user.userId,
@@ -141,7 +141,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
       if (!r.copy) notFound('此申请没有资料副本');
       if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
       const at = store.nowText();
-      privacyCopies(store).push({ requestId: r.id, userId: req.user.userId, at });
+      store.rows(PrivacyCopies).add({ requestId: r.id, userId: req.user.userId, at });
       const code = r.copy?.code ?? '';
       return sendPdf(
         reply,

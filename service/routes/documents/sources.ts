@@ -4,9 +4,9 @@
 import { StatusLabels } from '../../../src/core/labels';
 import { notFound } from '../../envelope';
 import { requireElderAccess, requireVisitAccess, type Scope } from '../../rights';
-import type { DemoStore, DemoUser } from '../../store';
+import { hooksOf, listOf, type DemoStore, type DemoUser } from '../../store';
 import { visitEvents } from '../offline';
-import { VisitStepTable, type VisitStepRow } from '../visit';
+import { VisitSteps } from '../visit';
 import type { Paper, PdfBlock } from '../../pdf/make';
 import { agreements } from './tables';
 
@@ -44,8 +44,12 @@ export interface StandingSnapshot {
   historical?: boolean;
 }
 
-export const standingSnapshots = (store: DemoStore) => store.table<StandingSnapshot>('printStandingSnapshots');
-const registered = (store: DemoStore) => store.table<{ type: string; read: DocumentSource }>('printSources');
+/** Keyed by the type and the source they stand for. */
+export const StandingSnapshots = listOf<StandingSnapshot>('printStandingSnapshots');
+const Sources = hooksOf<{ type: string; read: DocumentSource }>('printSources');
+
+export const standingSnapshots = (store: DemoStore) => store.rows(StandingSnapshots);
+const registered = (store: DemoStore) => store.hooks(Sources);
 
 /** Lets an area produce documents of its own type from its own records. */
 export function registerDocumentSource(store: DemoStore, type: string, read: DocumentSource): void {
@@ -82,7 +86,7 @@ function checklistWords(store: DemoStore, visitId: number, content: string): str
     return content;
   }
   if (!Array.isArray(items)) return content;
-  const steps = store.table<VisitStepRow>(VisitStepTable).filter((s) => s.visitId === visitId);
+  const steps = store.rows(VisitSteps).filter((s) => s.visitId === visitId);
   const filled = (v: unknown) => (typeof v === 'string' || typeof v === 'number') && String(v).trim() !== '';
   return items
     .filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null)

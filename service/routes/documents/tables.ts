@@ -1,7 +1,7 @@
 // The tables of the documents area: printable documents and their trace, agreements, health records and
 // personal-information requests. Seeds and routes reach them only through these accessors.
 
-import type { DemoStore } from '../../store';
+import { keptRows, listOf, tableOf, type DemoStore } from '../../store';
 import type { Scope } from '../../rights';
 import type { Paper, PdfBlock } from '../../pdf/make';
 
@@ -133,16 +133,33 @@ export interface PrivacyCopyTrace {
   at: string;
 }
 
-export const printDocuments = (store: DemoStore) => store.table<PrintDocument>('printDocuments');
-export const printJobs = (store: DemoStore) => store.table<PrintJob>('printJobs');
-export const printTrace = (store: DemoStore) => store.table<PrintTrace>('printTrace');
-export const agreements = (store: DemoStore) => store.table<ServiceAgreement>('agreements');
-export const healthReadings = (store: DemoStore) => store.table<HealthReading>('healthReadings');
-export const medicationOrders = (store: DemoStore) => store.table<MedicationOrder>('medicationOrders');
-export const healthProfiles = (store: DemoStore) => store.table<HealthProfile>('healthProfiles');
-export const healthExports = (store: DemoStore) => store.table<HealthExport>('healthExports');
-export const privacyRequests = (store: DemoStore) => store.table<PrivacyRequest>('privacyRequests');
-export const privacyCopies = (store: DemoStore) => store.table<PrivacyCopyTrace>('privacyCopies');
+export const PrintDocuments = tableOf<PrintDocument>('printDocuments', 3001);
+export const PrintJobs = tableOf<PrintJob>('printJobs', 6101);
+/** Each step on a document, in the order it was taken. */
+export const PrintTraces = listOf<PrintTrace>('printTrace');
+export const Agreements = tableOf<ServiceAgreement>('agreements');
+export const HealthReadings = tableOf<HealthReading>('healthReadings', 12001);
+export const MedicationOrders = tableOf<MedicationOrder>('medicationOrders');
+/** One for each elder, keyed by the elder. */
+export const HealthProfiles = listOf<HealthProfile>('healthProfiles');
+export const HealthExports = tableOf<HealthExport>('healthExports');
+export const PrivacyRequests = tableOf<PrivacyRequest>('privacyRequests', 2101);
+/** Each verified copy handed out, in the order it was handed. */
+export const PrivacyCopies = listOf<PrivacyCopyTrace>('privacyCopies');
+
+export const printDocuments = (store: DemoStore) => store.repo(PrintDocuments);
+export const printJobs = (store: DemoStore) => store.repo(PrintJobs);
+export const printTrace = (store: DemoStore) => store.rows(PrintTraces);
+export const agreements = (store: DemoStore) => store.repo(Agreements);
+export const healthReadings = (store: DemoStore) => store.repo(HealthReadings);
+export const medicationOrders = (store: DemoStore) => store.repo(MedicationOrders);
+export const healthProfiles = (store: DemoStore) => store.rows(HealthProfiles);
+/** The kept rows, for tests; handlers use `store.repo(HealthExports)`. */
+export const healthExports = (store: DemoStore) => keptRows(store, HealthExports);
+/** The kept rows, for tests; handlers use `store.repo(PrivacyRequests)`. */
+export const privacyRequests = (store: DemoStore) => keptRows(store, PrivacyRequests);
+/** The kept rows, for tests; handlers use `store.rows(PrivacyCopies)`. */
+export const privacyCopies = (store: DemoStore) => keptRows(store, PrivacyCopies);
 
 /** Now on the service's clock (kept for the files that still ask the documents area for it). */
 export const serviceNow = (store: DemoStore): Date => store.now();

@@ -3,9 +3,11 @@ import type { DemoService } from '../../server';
 import { callCare, startService, tokenFor } from '../../../src/testing/demo';
 import { pdfText } from '../../pdf/read';
 import { localStamp } from '../../../src/core/ids';
-import { EscortChargePurpose, PaymentTable, RefundTable, type DemoPayment, type RefundRow } from '../../ledger';
+import { EscortChargePurpose, type DemoPayment } from '../../ledger';
 import { healthReadings } from './tables';
 import { summaryContent } from './health';
+import { Payments, Refunds } from '../../ledger';
+import { keptRows } from '../../store';
 
 let svc: DemoService;
 let token = '';
@@ -19,8 +21,8 @@ afterAll(() => svc.close());
 const Code = /\b[A-Z]{2,}(?:[_:][A-Z0-9-]+)+\b|\b(?:TOPUP|KIN|PAYER|SERVICE|HEALTH|VISIT|UNASSIGNED)\b/;
 
 async function receiptLines(payment: Partial<DemoPayment>): Promise<string[]> {
-  const id = 9900 + svc.store.table<DemoPayment>(PaymentTable).length;
-  svc.store.table<DemoPayment>(PaymentTable).push({
+  const id = 9900 + keptRows(svc.store, Payments).length;
+  keptRows(svc.store, Payments).push({
     id,
     visitId: 0,
     elderId: 1,
@@ -54,8 +56,8 @@ describe('the documents the service composes read as words', () => {
   it('a receipt of a refunded payment says so, and the one made before the refund becomes historical', async () => {
     const before = await receiptLines({ purpose: 'TOPUP', amountCents: 30000 });
     expect(before.some((l) => l.startsWith('退款'))).toBe(false);
-    const paymentId = svc.store.table<DemoPayment>(PaymentTable).at(-1)!.id;
-    svc.store.table<RefundRow>(RefundTable).push({
+    const paymentId = keptRows(svc.store, Payments).at(-1)!.id;
+    keptRows(svc.store, Refunds).push({
       id: 77,
       paymentId,
       userId: 201,
@@ -84,7 +86,7 @@ describe('the documents the service composes read as words', () => {
   });
 
   it('a reading that was not measured is written without a unit in the health summary', () => {
-    healthReadings(svc.store).push({
+    healthReadings(svc.store).add({
       id: 99001,
       elderId: 1,
       kind: 'SYSTOLIC',

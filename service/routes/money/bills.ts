@@ -4,7 +4,7 @@
 import { Type } from 'typebox';
 import { Body, Id, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
-import type { DemoStore } from '../../store';
+import { tableOf, type DemoStore } from '../../store';
 import { awaitedPayments, requirePayer, visitPaid } from '../../ledger';
 
 export const BillTable = 'monthlyBills';
@@ -49,10 +49,14 @@ export interface PaymentPolicyRow {
   accepted?: boolean;
 }
 
+export const Bills = tableOf<BillRow>(BillTable);
+export const BillLines = tableOf<BillLineRow>(BillLineTable);
+export const PaymentPolicies = tableOf<PaymentPolicyRow>(PaymentPolicyTable);
+
 export function registerBillRoutes(api: Api, store: DemoStore): void {
-  const bills = () => store.table<BillRow>(BillTable);
-  const lines = () => store.table<BillLineRow>(BillLineTable);
-  const policies = () => store.table<PaymentPolicyRow>(PaymentPolicyTable);
+  const bills = () => store.repo(Bills);
+  const lines = () => store.repo(BillLines);
+  const policies = () => store.repo(PaymentPolicies);
 
   const lineView = (line: BillLineRow) => {
     const visit = store.visit(line.visitId);

@@ -4,7 +4,7 @@
 import { Type } from 'typebox';
 import { Body, Id, LocalDate, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
-import type { DemoStore } from '../../store';
+import { listOf, tableOf, type DemoStore } from '../../store';
 import { requirePayer } from '../wallet';
 import { withinYear } from '../../bounds';
 import { dateText } from '../../seed/time';
@@ -50,6 +50,13 @@ export interface QuotaRecordRow {
   occupiedCents: number;
 }
 
+export const FundingProjects = tableOf<FundingProjectRow>(FundingProjectTable);
+export const InsuranceItems = tableOf<InsuranceItemRow>(InsuranceItemTable);
+/** Keyed by the item they rule. */
+export const InsuranceRules = listOf<InsuranceRuleRow>(InsuranceRuleTable);
+/** Keyed by elder, project and month. */
+export const QuotaRecords = listOf<QuotaRecordRow>(QuotaRecordTable);
+
 export const NoRuleText = '该项目尚无机构核验的当地支付规则，无法估算；不按默认比例推定您的费用，请联系服务站核对。';
 
 /** The estimate of one plan from a verified rule; all amounts in whole fen. */
@@ -78,9 +85,9 @@ export function estimate(
 }
 
 export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
-  const projects = () => store.table<FundingProjectRow>(FundingProjectTable);
-  const items = () => store.table<InsuranceItemRow>(InsuranceItemTable);
-  const rules = () => store.table<InsuranceRuleRow>(InsuranceRuleTable);
+  const projects = () => store.repo(FundingProjects);
+  const items = () => store.repo(InsuranceItems);
+  const rules = () => store.rows(InsuranceRules);
 
   const projectOf = (elderId: number, projectId: number) =>
     projects().find((p) => p.id === projectId && p.elderIds.includes(elderId)) ?? notFound('资金项目不存在');
@@ -131,7 +138,7 @@ export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
     if (!rule) return refuse(NoRuleText);
     const period = date.slice(0, 7);
     const quota = store
-      .table<QuotaRecordRow>(QuotaRecordTable)
+      .rows(QuotaRecords)
       .find((q) => q.elderId === elderId && q.projectId === project.id && q.period === period);
     const occupiedCents = quota?.occupiedCents ?? 0;
     return ok({

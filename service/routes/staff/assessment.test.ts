@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../server';
 import { callCare, startService, tokenFor, type ServiceReply } from '../../../src/testing/demo';
-import { ExecutionTable, NoHealthGrantText, type Execution } from './assessment';
+import { NoHealthGrantText } from './assessment';
+import { Executions } from './assessment';
+import { keptRows } from '../../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -98,7 +100,7 @@ describe('assessment endpoints', () => {
     try {
       const reply = await call('family01', 'assessment-tools/executions/4003/informant', {});
       expect([reply.code, reply.msg]).toEqual([403, NoHealthGrantText]);
-      expect(svc.store.table<Execution>(ExecutionTable).find((e) => e.id === 4003)?.status).toBe('PENDING_INFORMANT');
+      expect(keptRows(svc.store, Executions).find((e) => e.id === 4003)?.status).toBe('PENDING_INFORMANT');
     } finally {
       link.scopes = scopes;
     }

@@ -231,7 +231,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     } else {
       if (template.status !== 'ACTIVE') refuse(RetiredTemplateText);
       e = {
-        id: store.nextId(ExecutionTable, 4001),
+        id: store.nextId(Executions.name, Executions.firstId),
         version: 0,
         elder_id: b.elderId,
         template_id: b.templateId,

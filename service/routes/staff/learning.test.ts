@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../server';
 import { callCare, startService, tokenFor, type ServiceReply } from '../../../src/testing/demo';
-import { StudyTable, type StudyRow } from './learning';
+import { Studies } from './learning';
+import { keptRows } from '../../store';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -56,7 +57,7 @@ describe('learning endpoints', () => {
   });
 
   it('counts reading time only between beats, never more than one period per beat', async () => {
-    const row = () => svc.store.table<StudyRow>(StudyTable).find((s) => s.userId === 102 && s.courseId === 1);
+    const row = () => keptRows(svc.store, Studies).find((s) => s.userId === 102 && s.courseId === 1);
     const study = async () => (await call('nurse02', 'learning/1/study', { acknowledge: false })).data;
     expect(await study()).toEqual({ earnedSeconds: 0, requiredSeconds: 120, acknowledged: false });
     for (const [ago, earned] of [

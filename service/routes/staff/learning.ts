@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { Body, Id, RequestKey, OnceKey, onceBy, type Api } from '../../api';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
-import { tableOf, type DemoStore, type DemoUser } from '../../store';
+import { listOf, tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface CourseQuestion {
   id: number;
@@ -68,11 +68,15 @@ export interface AttendanceRow {
 export const CourseTable = 'staffCourses';
 export const Courses = tableOf<Course>(CourseTable);
 export const StudyTable = 'staffStudy';
+/** One for each caregiver and course. */
+export const Studies = listOf<StudyRow>(StudyTable);
 export const AttemptTable = 'staffExamAttempts';
 export const ExamAttempts = tableOf<ExamAttempt>(AttemptTable, 7001);
 export const ClassTable = 'staffClasses';
 export const TrainingClasses = tableOf<TrainingClass>(ClassTable);
 export const AttendanceTable = 'staffAttendance';
+/** One for each caregiver and class. */
+export const Attendances = listOf<AttendanceRow>(AttendanceTable);
 
 /** Reading time accrues only between study calls that follow each other within this gap (the phone beats every 30 s). */
 export const StudyBeatSeconds = 30;
@@ -86,10 +90,10 @@ export const ReadingShortText = '阅读时间尚未达到课程要求';
 
 export function registerLearningRoutes(api: Api, store: DemoStore): void {
   const courses = store.repo(Courses);
-  const study = store.table<StudyRow>(StudyTable);
+  const study = store.rows(Studies);
   const attempts = store.repo(ExamAttempts);
   const classes = store.repo(TrainingClasses);
-  const attendance = store.table<AttendanceRow>(AttendanceTable);
+  const attendance = store.rows(Attendances);
 
   /** A caregiver sees only the courses assigned to him or her; another's course reads as missing. */
   const courseFor = (user: DemoUser, courseId: number): Course => {
@@ -102,7 +106,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     let row = study.find((s) => s.userId === userId && s.courseId === courseId);
     if (!row) {
       row = { userId, courseId, earnedSeconds: 0, acknowledged: false, lastCallAt: 0 };
-      study.push(row);
+      study.add(row);
     }
     return row;
   };
@@ -195,7 +199,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
       const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
       const score = Math.round((100 * right) / course.questions.length);
       const attempt: ExamAttempt = {
-        id: store.nextId(AttemptTable, 7001),
+        id: store.nextId(ExamAttempts.name, ExamAttempts.firstId),
         userId,
         courseId: course.id,
         requestKey: req.body.requestKey,
@@ -241,7 +245,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
       const mine = attendance.find((a) => a.classId === found.id && a.userId === userId);
       if (req.body.action === 'CHECK_IN') {
         if (mine) refuse('本人已签到，请勿重复签到');
-        attendance.push({ classId: found.id, userId, checkedInAt: store.nowText(), checkedOutAt: null });
+        attendance.add({ classId: found.id, userId, checkedInAt: store.nowText(), checkedOutAt: null });
       } else {
         if (!mine) return refuse('请先签到再签退');
         if (mine.checkedOutAt) refuse('本人已签退');

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
-import { tableOf, type DemoStore, type DemoUser } from '../../store';
+import { listOf, tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface Relief {
   id: number;
@@ -38,6 +38,8 @@ export interface ElderHome {
 export const ReliefTable = 'staffReliefs';
 export const Reliefs = tableOf<Relief>(ReliefTable);
 export const ElderHomeTable = 'staffElderHomes';
+/** One home for each elder, keyed by the elder. */
+export const ElderHomes = listOf<ElderHome>(ElderHomeTable);
 /** The relief caregiver must confirm within this distance of the elder's home. */
 export const ReliefRadiusM = 500;
 
@@ -69,7 +71,7 @@ const AcceptBody = Body({
 
 export function registerReliefRoutes(api: Api, store: DemoStore): void {
   const reliefs = store.repo(Reliefs);
-  const homes = store.table<ElderHome>(ElderHomeTable);
+  const homes = store.rows(ElderHomes);
   const nameOf = (userId: number) => store.user(userId)?.nickName ?? '';
 
   /** Only the two caregivers of a relief see it; to anyone else it does not exist. */

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import type { Api } from '../../api';
 import { ok } from '../../envelope';
 import { requireStaff } from '../../rights';
-import { tableOf, type DemoStore } from '../../store';
+import { listOf, tableOf, type DemoStore } from '../../store';
 import { nowText } from '../../seed/time';
 
 export interface ShiftRow {
@@ -34,6 +34,8 @@ export interface WorkloadRow {
 export const ShiftTable = 'staffShifts';
 export const Shifts = tableOf<ShiftRow>(ShiftTable, 3001);
 export const WorkloadTable = 'staffWorkload';
+/** One for each caregiver and month. */
+export const Workloads = listOf<WorkloadRow>(WorkloadTable);
 
 const dayShift = (text: string, days: number) => {
   const d = new Date(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)) + days);
@@ -51,7 +53,7 @@ const dayShift = (text: string, days: number) => {
 
 export function registerShiftRoutes(api: Api, store: DemoStore): void {
   const shifts = store.repo(Shifts);
-  const workload = store.table<WorkloadRow>(WorkloadTable);
+  const workload = store.rows(Workloads);
 
   // Only the caller's own entries, from the last 7 days to the next 90.
   api.get('/care/app/shifts', async (req) => {

@@ -1,13 +1,6 @@
 import { demoPasswordHash } from '../../auth';
 import type { DemoStore } from '../../store';
-import {
-  ExecutionTable,
-  TemplateTable,
-  gradeOf,
-  type AssessmentTemplate,
-  type Execution,
-  type TemplateItem,
-} from '../../routes/staff/assessment';
+import { Executions, Templates, gradeOf, type Execution, type TemplateItem } from '../../routes/staff/assessment';
 import { at } from '../time';
 
 const levels = (code: string, labels: [string, string, string]) =>
@@ -77,8 +70,8 @@ export function seedAssessment(store: DemoStore, today: Date): void {
   });
 
   store
-    .table<AssessmentTemplate>(TemplateTable)
-    .push(
+    .repo(Templates)
+    .add(
       { id: 1, title: '居家照护需求评估表', edition: 3, status: 'ACTIVE', items: Items },
       { id: 2, title: '居家照护需求评估表', edition: 2, status: 'RETIRED', items: Items.slice(0, 4) },
     );
@@ -116,8 +109,8 @@ export function seedAssessment(store: DemoStore, today: Date): void {
   };
   const all = ['EAT3', 'BATH2', 'WALK2', 'STAIR1', 'MIND3', 'TALK3'];
   store
-    .table<Execution>(ExecutionTable)
-    .push(
+    .repo(Executions)
+    .add(
       base(4001, 'CONFIRMED', at(-60, '10:00:00', today), all),
       base(4002, 'PENDING_SECOND', at(-10, '09:30:00', today), all),
       base(4003, 'PENDING_INFORMANT', at(-3, '15:00:00', today), all),
@@ -129,5 +122,5 @@ export function seedAssessment(store: DemoStore, today: Date): void {
       },
     );
   // New assessments are numbered after the seeded ones.
-  for (let i = 0; i < 4; i += 1) store.nextId(ExecutionTable, 4001);
+  for (let i = 0; i < 4; i += 1) store.nextId(Executions.name, Executions.firstId);
 }

@@ -1,16 +1,14 @@
 import type { DemoStore } from '../../store';
 import { keepAttachment } from '../../routes/attachments';
-import { TrainingMaterialTable, type TrainingMaterial } from '../../routes/home';
+import { addTrainingMaterials } from '../../routes/home';
 import {
-  AttemptTable,
+  Attendances,
   Courses,
+  ExamAttempts,
+  Studies,
   TrainingClasses,
-  AttendanceTable,
-  StudyTable,
-  type AttendanceRow,
   type CourseQuestion,
   type ExamAttempt,
-  type StudyRow,
 } from '../../routes/staff/learning';
 import { at } from '../time';
 
@@ -143,19 +141,20 @@ export function seedLearning(store: DemoStore, today: Date): void {
   );
 
   // The home screen lists the courses it knows; add the ones it does not.
-  const listed = store.table<TrainingMaterial>(TrainingMaterialTable);
-  for (const c of courses.all())
-    if (!listed.some((m) => m.id === c.id)) listed.push({ id: c.id, title: c.title, content: c.content });
+  addTrainingMaterials(
+    store,
+    courses.all().map((c) => ({ id: c.id, title: c.title, content: c.content })),
+  );
 
   store
-    .table<StudyRow>(StudyTable)
-    .push(
+    .rows(Studies)
+    .add(
       { userId: 101, courseId: 2, earnedSeconds: 75, acknowledged: true, lastCallAt: 0 },
       { userId: 101, courseId: 3, earnedSeconds: 90, acknowledged: true, lastCallAt: 0 },
       { userId: 101, courseId: 4, earnedSeconds: 80, acknowledged: true, lastCallAt: 0 },
     );
   const attempt = (courseId: number, score: number, passed: boolean, completedAt: string): ExamAttempt => ({
-    id: store.nextId('staffExamAttempts', 7001),
+    id: store.nextId(ExamAttempts.name, ExamAttempts.firstId),
     userId: 101,
     courseId,
     requestKey: `seed-attempt-${courseId}-${completedAt}`,
@@ -164,8 +163,8 @@ export function seedLearning(store: DemoStore, today: Date): void {
     completedAt,
   });
   store
-    .table<ExamAttempt>(AttemptTable)
-    .push(
+    .repo(ExamAttempts)
+    .add(
       attempt(2, 50, false, at(-2, '16:20:05', today)),
       attempt(3, 100, true, at(-5, '10:05:40', today)),
       attempt(4, 0, false, at(0, '00:10:00', today)),
@@ -212,8 +211,8 @@ export function seedLearning(store: DemoStore, today: Date): void {
     },
   );
   store
-    .table<AttendanceRow>(AttendanceTable)
-    .push(
+    .rows(Attendances)
+    .add(
       { classId: 601, userId: 101, checkedInAt: at(-7, '13:55:10', today), checkedOutAt: at(-7, '16:02:30', today) },
       { classId: 602, userId: 101, checkedInAt: at(-1, '13:58:00', today), checkedOutAt: at(-1, '16:01:00', today) },
     );

@@ -1,12 +1,12 @@
 import type { DemoStore } from '../../store';
-import { ElderHomeTable, Reliefs, type ElderHome, type Relief } from '../../routes/staff/relief';
+import { ElderHomes, Reliefs, type Relief } from '../../routes/staff/relief';
 import { at } from '../time';
 
 /** Reliefs between nurse01 and nurse02: one waiting for each side, one taken over, one withdrawn. */
 export function seedRelief(store: DemoStore, today: Date): void {
   store
-    .table<ElderHome>(ElderHomeTable)
-    .push(
+    .rows(ElderHomes)
+    .add(
       { elderId: 1, longitude: 121.4737, latitude: 31.2304 },
       { elderId: 2, longitude: 121.4801, latitude: 31.2352 },
       { elderId: 3, longitude: 121.4655, latitude: 31.2251 },

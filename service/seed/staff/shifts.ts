@@ -1,5 +1,5 @@
 import type { DemoStore } from '../../store';
-import { Shifts, WorkloadTable, type ShiftRow, type WorkloadRow } from '../../routes/staff/shifts';
+import { Shifts, Workloads, type ShiftRow } from '../../routes/staff/shifts';
 import { at } from '../time';
 
 const monthOf = (today: Date, offset: number) => {
@@ -20,7 +20,7 @@ export function seedShifts(store: DemoStore, today: Date): void {
     endsAt: string,
     reason: string,
     status: ShiftRow['status'] = 'ACTIVE',
-  ) => rows.push({ id: store.nextId('staffShifts', 3001), userId, kind, status, startsAt, endsAt, reason });
+  ) => rows.push({ id: store.nextId(Shifts.name, Shifts.firstId), userId, kind, status, startsAt, endsAt, reason });
 
   add(101, 'WORK', at(-12, '08:00', today), at(-12, '17:00', today), '早班 · 和平路片区');
   for (let day = -6; day <= 24; day += 1) {
@@ -37,7 +37,7 @@ export function seedShifts(store: DemoStore, today: Date): void {
   // Listed out of order, as a service may send them.
   store.repo(Shifts).add(...rows.reverse());
 
-  store.table<WorkloadRow>(WorkloadTable).push(
+  store.rows(Workloads).add(
     {
       userId: 101,
       period: monthOf(today, 0),
