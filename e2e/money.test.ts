@@ -164,7 +164,7 @@ describe('family money', () => {
 
     const visit = region(page, '服务记录');
     await expect.poll(() => visit.getByText('助浴服务').first().isVisible()).toBe(true);
-    const booked = journey.service.store.visits.at(-1);
+    const booked = journey.service.store.visits.all().at(-1);
     expect(booked).toMatchObject({ elderId: 1, serviceName: '助浴服务', status: 'UNASSIGNED', bookedBy: 201 });
     expect(booked?.scheduledStart).toMatch(/T09:00:00$/);
     await page.getByRole('button', { name: '返回' }).click();

@@ -44,17 +44,17 @@ describe('a lost reply and a retry record once', () => {
     const booking = screenOf(page, '预约照护服务');
     await booking.getByRole('button', { name: /助浴服务/ }).click();
     const sent = await loseReplyOnce(page, 'app/bookings');
-    const before = journey.service.store.visits.length;
+    const before = journey.service.store.visits.count();
 
     await booking.getByRole('button', { name: '提交预约' }).click();
     await expect.poll(() => booking.getByText('网络不可用，请稍后重试').isVisible()).toBe(true);
-    expect(journey.service.store.visits.length).toBe(before + 1);
+    expect(journey.service.store.visits.count()).toBe(before + 1);
     await shot(page, 'once-booking-lost');
 
     await booking.getByRole('button', { name: '提交预约' }).click();
     const visit = screenOf(page, '服务记录');
     await expect.poll(() => visit.getByText('助浴服务').first().isVisible()).toBe(true);
-    expect(journey.service.store.visits.length).toBe(before + 1);
+    expect(journey.service.store.visits.count()).toBe(before + 1);
     expect(sent).toHaveLength(2);
     expect(sent[1].requestKey).toBe(sent[0].requestKey);
   });

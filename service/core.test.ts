@@ -155,7 +155,7 @@ describe('who may read an attachment', () => {
     const family = (await login('family01')).token;
     const payer = (await login('payer01')).token;
     const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-    svc.store.attachments.push({
+    svc.store.attachments.add({
       id: 9901,
       ownerUserId: 101,
       fileName: 'p.jpg',
@@ -166,7 +166,7 @@ describe('who may read an attachment', () => {
       bizId: '1001',
       category: 'photo',
     });
-    svc.store.attachments.push({
+    svc.store.attachments.add({
       id: 9902,
       ownerUserId: 101,
       fileName: 'q.jpg',
@@ -177,7 +177,7 @@ describe('who may read an attachment', () => {
       bizId: '1002',
       category: 'photo',
     });
-    svc.store.attachments.push({
+    svc.store.attachments.add({
       id: 9903,
       ownerUserId: 101,
       fileName: 'c.pdf',

@@ -25,7 +25,7 @@ const tomorrow = () => dateText(new Date(svc.store.now().getTime() + 86400000));
 const now = () => nowText(svc.store.now());
 const unusedReceipt = () => {
   const id = svc.store.nextId('attachments', 5001);
-  svc.store.attachments.push({
+  svc.store.attachments.add({
     id,
     ownerUserId: 101,
     fileName: 'receipt.jpg',
@@ -56,7 +56,7 @@ const once: Row[] = [
     'app/bookings',
     () => ({ elderId: 1, itemId: 21, startsAt: `${tomorrow()}T09:00:00` }),
     () => ({ startsAt: `${tomorrow()}T10:00:00` }),
-    () => svc.store.visits.length,
+    () => svc.store.visits.count(),
   ],
   [
     'a complaint',

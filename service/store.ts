@@ -218,13 +218,14 @@ export function clockOffsetMs(today: Date | string | undefined, realNow: Date = 
   return fixed.getTime() - realNow.getTime();
 }
 
+export const Elders = tableOf<DemoElder>('elders');
+export const Visits = tableOf<DemoVisit>('visits', 1201);
+export const Attachments = tableOf<DemoAttachment>('attachments', 5001);
+
 /** The demo service's whole memory. Each area declares its tables once and reaches them through `repo` and `rows`. */
 export class DemoStore implements RecordStore {
   readonly users: DemoUser[] = [];
-  readonly elders: DemoElder[] = [];
   readonly links: ElderLink[] = [];
-  readonly visits: DemoVisit[] = [];
-  readonly attachments: DemoAttachment[] = [];
   readonly tokens: TokenBook;
   readonly captchas: CaptchaBook;
   private readonly tables = new Map<string, unknown[]>();
@@ -308,10 +309,20 @@ export class DemoStore implements RecordStore {
   }
 
   private rowsOf(table: string): readonly unknown[] {
-    if (table === 'visits') return this.visits;
-    if (table === 'attachments') return this.attachments;
-    if (table === 'elders') return this.elders;
     return this.tables.get(table) ?? [];
+  }
+
+  /** The elders, the visits and the uploaded files: the records every area reads. */
+  get elders(): Repository<DemoElder> {
+    return this.repo(Elders);
+  }
+
+  get visits(): Repository<DemoVisit> {
+    return this.repo(Visits);
+  }
+
+  get attachments(): Repository<DemoAttachment> {
+    return this.repo(Attachments);
   }
 
   user(userId: number): DemoUser | undefined {

@@ -45,7 +45,7 @@ describe('record ids', () => {
   afterAll(() => svc.close());
 
   it('never gives a booked visit the id of another visit, however many are booked', async () => {
-    const seeded = new Set(svc.store.visits.map((v) => v.id));
+    const seeded = new Set(svc.store.visits.all().map((v) => v.id));
     const tomorrow = new Date(svc.store.now().getTime() + 86400000);
     const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
     const booked: number[] = [];
@@ -61,7 +61,7 @@ describe('record ids', () => {
     }
     expect(booked.filter((id) => seeded.has(id))).toEqual([]);
     expect(new Set(booked).size).toBe(booked.length);
-    const ids = svc.store.visits.map((v) => v.id);
+    const ids = svc.store.visits.all().map((v) => v.id);
     expect(new Set(ids).size).toBe(ids.length);
   });
 

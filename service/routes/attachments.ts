@@ -54,7 +54,7 @@ export const QuotaFull = '您的上传空间已满，请联系机构清理后再
 
 /** Bytes the account's files take. */
 export function usedBytes(store: DemoStore, userId: number): number {
-  return store.attachments.reduce((sum, a) => (a.ownerUserId === userId ? sum + a.bytes.length : sum), 0);
+  return store.attachments.all().reduce((sum, a) => (a.ownerUserId === userId ? sum + a.bytes.length : sum), 0);
 }
 
 /** An upload must fit its account's quota, so no account can fill the service's memory. */
@@ -64,7 +64,7 @@ export function requireUploadRoom(store: DemoStore, userId: number, bytes: numbe
 
 export function keepAttachment(store: DemoStore, a: Omit<DemoAttachment, 'id'>): DemoAttachment {
   const stored = { ...a, id: store.nextId('attachments', 5001) };
-  store.attachments.push(stored);
+  store.attachments.add(stored);
   return stored;
 }
 

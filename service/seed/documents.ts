@@ -317,7 +317,7 @@ function seedPrivacy(store: DemoStore, today: Date): void {
 
 function seedPrint(store: DemoStore, today: Date): void {
   // A visit of last week, paid by family01, whose receipt the documents screen makes; yesterday's visit stays unpaid.
-  store.visits.push({
+  store.visits.add({
     id: 1501,
     elderId: 1,
     nurseIds: [101],

@@ -10,7 +10,7 @@ import { at } from './time';
 export function seedElderMode(store: DemoStore, today: Date = new Date()): void {
   const completed = store.visit(1003);
   if (completed) completed.confirmationStatus = 'PENDING';
-  store.visits.push(
+  store.visits.add(
     {
       id: 3001,
       elderId: 3,

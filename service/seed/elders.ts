@@ -4,7 +4,7 @@ import { at } from './time';
 
 /** Fictional elders, their links to family-side users, and today's visits. */
 export function seedElders(store: DemoStore, today: Date = new Date()): void {
-  store.elders.push(
+  store.elders.add(
     { id: 1, name: '陈建国', gender: '男', age: 82, address: '示范市和平路12号3单元501' },
     { id: 2, name: '林美华', gender: '女', age: 79, address: '示范市康宁街8号2楼' },
     { id: 3, name: '张秀兰', gender: '女', age: 86, address: '示范市长青里5号1楼' },
@@ -27,7 +27,7 @@ export function seedElders(store: DemoStore, today: Date = new Date()): void {
       scopes: ['SERVICE', 'HEALTH', 'CONFIRM', 'EMERGENCY', 'CONTACT', 'PRIVACY'],
     },
   );
-  store.visits.push(
+  store.visits.add(
     {
       id: 1001,
       elderId: 1,

@@ -128,7 +128,7 @@ export function seedEscort(store: DemoStore, today: Date): void {
       const visitId = 1100 + (day - 1) * 3 + shift;
       const offset = day - 1 + (shift === 3 ? 1 : 0);
       const endOffset = offset + (shift === 2 ? 1 : 0);
-      store.visits.push({
+      store.visits.add({
         id: visitId,
         elderId: 1,
         nurseIds: [(day + shift) % 2 === 0 ? 101 : 102],

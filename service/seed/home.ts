@@ -20,14 +20,14 @@ const VisitExtras: Record<number, Partial<DemoVisit>> = {
  * training years with and without a target, recovery entries, visit events, health records and a weekly report.
  */
 export function seedHome(store: DemoStore, today: Date = new Date()): void {
-  for (const elder of store.elders) elder.community ??= Communities[elder.id] ?? '示范社区';
+  for (const elder of store.elders.all()) elder.community ??= Communities[elder.id] ?? '示范社区';
 
-  for (const visit of store.visits) Object.assign(visit, VisitExtras[visit.id] ?? {});
+  for (const visit of store.visits.all()) Object.assign(visit, VisitExtras[visit.id] ?? {});
   const inService = store.visit(1001);
   if (inService) inService.actualStart = at(0, '09:02', today);
 
   const visit = (v: DemoVisit) => {
-    if (!store.visit(v.id)) store.visits.push(v);
+    if (!store.visit(v.id)) store.visits.add(v);
   };
   visit({
     id: 1006,

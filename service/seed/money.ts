@@ -26,7 +26,7 @@ export function seedMoney(store: DemoStore, today: Date = new Date()): void {
     v: Partial<DemoVisit> &
       Pick<DemoVisit, 'id' | 'elderId' | 'serviceName' | 'scheduledStart' | 'scheduledEnd' | 'status'>,
   ) =>
-    store.visits.push({
+    store.visits.add({
       nurseIds: [],
       confirmationStatus: 'CONFIRMED',
       insuranceCents: 0,

@@ -11,18 +11,18 @@ describe('a seeded store copied from the one seeded once', () => {
     seedStore(fresh, fresh.now());
     const first = seededStore(settings);
     expect(first.users).toEqual(fresh.users);
-    expect(first.visits).toEqual(fresh.visits);
-    expect(first.attachments.length).toBe(fresh.attachments.length);
-    expect(first.attachments.every((a) => Buffer.isBuffer(a.bytes))).toBe(true);
+    expect(first.visits.all()).toEqual(fresh.visits.all());
+    expect(first.attachments.count()).toBe(fresh.attachments.count());
+    expect(first.attachments.all().every((a) => Buffer.isBuffer(a.bytes))).toBe(true);
 
-    first.visits[0].status = 'CHANGED';
+    first.visits.all()[0].status = 'CHANGED';
     first.users.pop();
-    first.attachments[0].bytes[0] ^= 0xff;
+    first.attachments.all()[0].bytes[0] ^= 0xff;
     const id = first.nextId('visits');
     const second = seededStore(settings);
-    expect(second.visits[0].status).toBe(fresh.visits[0].status);
+    expect(second.visits.all()[0].status).toBe(fresh.visits.all()[0].status);
     expect(second.users.length).toBe(fresh.users.length);
-    expect(second.attachments[0].bytes.equals(fresh.attachments[0].bytes)).toBe(true);
+    expect(second.attachments.all()[0].bytes.equals(fresh.attachments.all()[0].bytes)).toBe(true);
     expect(second.nextId('visits')).toBe(id);
   });
 });

@@ -48,7 +48,7 @@ describe('the payment hand-off', () => {
       [8104, 1],
       [8105, 2],
     ]) {
-      service.store.visits.push({
+      service.store.visits.add({
         id,
         elderId,
         nurseIds: [101],

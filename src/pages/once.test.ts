@@ -84,7 +84,7 @@ const actions: CreatingAction[] = [
       screen.choose(21);
       return { tap: () => screen.submit(), error: () => screen.state.error };
     },
-    count: () => svc.store.visits.length,
+    count: () => svc.store.visits.count(),
     errorStays: true,
   },
   {

@@ -74,7 +74,7 @@ export function registerBookingRoutes(api: Api, store: DemoStore): void {
         bookedBy: req.user.userId,
         version: 1,
       };
-      store.visits.push(visit);
+      store.visits.add(visit);
       return ok(visitView(store, visit));
     },
   );

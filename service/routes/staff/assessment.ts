@@ -172,7 +172,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
 
   api.get('/care/elders', async (req) => {
     requirePermission(req.user, PlanPermission);
-    return ok(store.elders.map((e) => ({ id: e.id, name: e.name })));
+    return ok(store.elders.all().map((e) => ({ id: e.id, name: e.name })));
   });
 
   api.get('/care/assessment-tools/templates', async (req) => {

@@ -56,10 +56,10 @@ describe('the booking screen', () => {
     ctx.ui.answerPick('2099-03-12', '15:30');
     await screen.chooseDate();
     await screen.chooseTime();
-    const before = svc.store.visits.length;
+    const before = svc.store.visits.count();
     await Promise.all([screen.submit(), screen.submit()]);
-    expect(svc.store.visits.length).toBe(before + 1);
-    const visit = svc.store.visits.at(-1);
+    expect(svc.store.visits.count()).toBe(before + 1);
+    const visit = svc.store.visits.all().at(-1);
     expect(visit).toMatchObject({
       elderId: 1,
       scheduledStart: '2099-03-12T15:30:00',

@@ -97,7 +97,7 @@ describe('ratings and complaints screen', () => {
   });
 
   it('reports a problem without a visit when the elder has no completed one, and lists it', async () => {
-    for (const v of service.store.visits) if (v.elderId === 1 && v.status === 'COMPLETED') v.status = 'CANCELLED';
+    for (const v of service.store.visits.all()) if (v.elderId === 1 && v.status === 'COMPLETED') v.status = 'CANCELLED';
     const { ctx, screen, writes } = await feedbackOf();
     expect([screen.visitBox.value, screen.submitDisabled.value]).toEqual(['没有已完成服务  ›', true]);
     screen.setMode('complaint');
@@ -119,7 +119,7 @@ describe('ratings and complaints screen', () => {
 
   it('chooses the visit from the sheet and keeps the choice across a reload', async () => {
     // only the two recent completed visits of 陈建国, so that the shortened list is the point of the test
-    for (const v of service.store.visits)
+    for (const v of service.store.visits.all())
       if (v.elderId === 1 && v.status === 'COMPLETED' && v.id !== 1009 && v.id !== 1005) v.status = 'CANCELLED';
     const { ctx, screen } = await feedbackOf();
     ctx.ui.answerSheet(1);

@@ -206,7 +206,7 @@ describe('staff side', () => {
     const day = await startService({ today: new Date(2026, 5, 3) });
     try {
       const visit = { elderId: 1, nurseIds: [101], serviceName: '夜间巡视', status: 'ASSIGNED', priceCents: 3000 };
-      day.store.visits.push(
+      day.store.visits.add(
         { ...visit, id: 8001, scheduledStart: '2026-06-03T00:05:00', scheduledEnd: '2026-06-03T00:35:00' },
         { ...visit, id: 8002, scheduledStart: '2026-06-02T23:50:00', scheduledEnd: '2026-06-03T00:20:00' },
       );
