@@ -217,7 +217,8 @@ describe("the phone's own life", () => {
     await accessible(page);
 
     await page.getByRole('button', { name: '求助' }).click();
-    expect(await page.getByRole('button', { name: '拨打120（本人主动拨号）' }).isVisible()).toBe(true);
+    // The action sheet's code comes from the device on its first use.
+    await expect.poll(() => page.getByRole('button', { name: '拨打120（本人主动拨号）' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.getByRole('button', { name: '拨打120（本人主动拨号）' }).isVisible()).toBe(false);
 
