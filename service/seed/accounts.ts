@@ -1,4 +1,5 @@
 import { demoPasswordHash } from '../auth';
+import { Scopes } from '../rights';
 import type { DemoStore } from '../store';
 
 /** The demonstration accounts; all share the password of the DEMO_PASSWORD setting. */
@@ -71,18 +72,5 @@ export function seedAccounts(store: DemoStore): void {
   );
 }
 
-export const AllFamilyScopes = [
-  'SERVICE',
-  'HEALTH',
-  'PHOTO',
-  'PAY',
-  'CONFIRM_PLAN',
-  'CONFIRM',
-  'EMERGENCY',
-  'PRIVACY',
-  'AI',
-  'CONTACT',
-  'SIGN_AGREEMENT',
-  'MANAGE_RELATION',
-  'HEALTH_WRITE',
-];
+/** Every scope a family-side link may hold, as the rights module declares them. */
+export const AllFamilyScopes: string[] = [...Scopes];
