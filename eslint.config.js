@@ -42,6 +42,20 @@ export const Layers = {
   model: ['vant', 'vant/*', '**/*.vue', '**/platform/web', '**/platform/web/**'],
   /** Views of a screen: device facilities through ctx.platform, never the web implementation. */
   view: ['**/platform/web', '**/platform/web/**'],
+  /** contract/: what the app and any service agree on; it knows neither side. */
+  contract: [
+    'vue',
+    'vant',
+    'vant/*',
+    '**/shell/**',
+    '**/pages/**',
+    '**/core/**',
+    '**/offline/**',
+    '**/navigation/**',
+    '**/platform/**',
+    '**/service/**',
+    '**/context',
+  ],
 };
 
 export default tseslint.config(
@@ -77,6 +91,7 @@ export default tseslint.config(
   },
   { files: ['src/core/**/*.ts', 'src/offline/**/*.ts'], rules: importRule(Layers.core) },
   { files: ['src/navigation/**/*.ts'], rules: importRule(Layers.navigation) },
+  { files: ['src/contract/**/*.ts'], rules: importRule(Layers.contract) },
   { files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'], rules: importRule(Layers.platform) },
   { files: ['src/pages/*/*.vue'], rules: importRule(Layers.view, [OtherScreen]) },
   { files: ['src/pages/*/*/**/*.vue'], rules: importRule(Layers.view, [OtherScreenFromParts]) },

@@ -9,7 +9,8 @@ import { Refusal, type Envelope } from './envelope';
 import { settingsFromEnv, type DemoSettings } from './settings';
 import type { DemoStore, DemoUser } from './store';
 import { seededStore } from './seed/once';
-import { sharedValidators } from './validators';
+import { sharedSerializers, sharedValidators } from './validators';
+import { routesBy, servedBy } from './contract';
 import { registerRoutes } from './routes';
 import { invalidField, localFormats, type Api } from './api';
 import { installOnce } from './once';
@@ -102,7 +103,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     logger: false,
     bodyLimit: 8 * 1024 * 1024,
     ajv: { plugins: [localFormats] },
-    schemaController: { compilersFactory: { buildValidator: sharedValidators } },
+    schemaController: { compilersFactory: { buildValidator: sharedValidators, buildSerializer: sharedSerializers } },
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, _req, reply) => {
@@ -115,6 +116,12 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     }
     if (error.statusCode && error.statusCode < 500) return reply.status(200).send({ code: 400, msg: '请求格式不正确' });
     return reply.status(200).send({ code: 500, msg: '服务暂时不可用，请稍后重试' });
+  });
+
+  const routes: string[] = [];
+  routesBy.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
   });
 
   allowOrigins(app, store.settings.corsOrigins);
@@ -145,7 +152,12 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
 
   void app.register(rateLimit, { global: false });
   void app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, fieldSize: 1024 } });
-  void app.register(async (api) => registerRoutes(api.withTypeProvider() as Api, store), { prefix: '/api' });
+  void app.register(
+    async (api) => {
+      servedBy.set(app, registerRoutes(api.withTypeProvider() as Api, store));
+    },
+    { prefix: '/api' },
+  );
 
   if (appDir && existsSync(appDir)) serveAppFiles(app, appDir, contentSecurityPolicy(store.settings.appServiceBase));
   else app.setNotFoundHandler((_req, reply) => reply.status(200).send({ code: 404, msg: '接口不存在' }));

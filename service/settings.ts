@@ -41,6 +41,11 @@ export interface DemoSettings {
   corsOrigins: string[];
   /** The service address the built app calls (VITE_SERVICE_BASE), allowed by the page's policy when set. */
   appServiceBase: string;
+  /**
+   * A reply that differs from its declared schema is a server error naming the member (CHECK_REPLIES=on; on
+   * under the tests), instead of only a warning in the log.
+   */
+  checkReplies: boolean;
 }
 
 /** Origins as written in a comma-separated setting; anything that is not a bare origin stops the start. */
@@ -78,5 +83,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): DemoSetti
     onceRepliesPerAccount: 1_000,
     corsOrigins: originsOf(env.CORS_ORIGINS || ''),
     appServiceBase: env.VITE_SERVICE_BASE || '',
+    checkReplies: (env.CHECK_REPLIES ?? (env.VITEST ? 'on' : 'off')).toLowerCase() === 'on',
   };
 }

@@ -1,4 +1,5 @@
 import AjvCompiler, { type BuildCompilerFromPool } from '@fastify/ajv-compiler';
+import SerializerSelector, { type SerializerFactory } from '@fastify/fast-json-stringify-compiler';
 
 type BuildValidators = BuildCompilerFromPool;
 type Compile = ReturnType<BuildValidators>;
@@ -29,5 +30,27 @@ export const sharedValidators: BuildValidators = (externalSchemas, options) => {
       cache.set(key, validate);
     }
     return validate;
+  };
+};
+
+type BuildSerializers = SerializerFactory;
+const serializerPool = SerializerSelector();
+const serializers = new WeakMap<object, ReturnType<ReturnType<BuildSerializers>>>();
+
+/**
+ * Fastify's reply serializers, compiled once per reply schema and process: the declared replies are the same
+ * objects at every start, and compiling a serializer costs far more than using it.
+ */
+export const sharedSerializers: BuildSerializers = (externalSchemas, options) => {
+  const compile = serializerPool(externalSchemas, options);
+  return (route) => {
+    const schema = route.schema;
+    if (typeof schema !== 'object' || schema === null) return compile(route);
+    let serialize = serializers.get(schema);
+    if (!serialize) {
+      serialize = compile(route);
+      serializers.set(schema, serialize);
+    }
+    return serialize;
   };
 };

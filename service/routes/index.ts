@@ -1,5 +1,7 @@
 import type { Api } from '../api';
 import type { DemoStore } from '../store';
+import type { Endpoint } from '../../src/contract/define';
+import { hostContract } from '../contract';
 import { registerSessionRoutes } from './session';
 import { registerAttachmentRoutes } from './attachments';
 import { registerOfflineRoutes } from './offline';
@@ -19,9 +21,11 @@ import { registerStaffRoutes } from './staff';
 import { registerEmergencyRoutes } from './emergency';
 import { registerEscortRoutes } from './escort';
 import { registerCatalogRoutes } from './catalog';
+import { registerPublishedRoutes } from './published';
 
-/** The route table of the demo service: one file per area. */
-export function registerRoutes(api: Api, store: DemoStore): void {
+/** The route table of the demo service: one file per area. Returns every declared endpoint registered. */
+export function registerRoutes(api: Api, store: DemoStore): Map<string, Endpoint> {
+  const served = hostContract(api, store.settings.checkReplies);
   registerSessionRoutes(api, store);
   registerAttachmentRoutes(api, store);
   registerOfflineRoutes(api, store);
@@ -41,4 +45,6 @@ export function registerRoutes(api: Api, store: DemoStore): void {
   registerEmergencyRoutes(api, store);
   registerEscortRoutes(api, store);
   registerCatalogRoutes(api, store);
+  registerPublishedRoutes(api);
+  return served;
 }

@@ -1,9 +1,9 @@
-import { Body, Text, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Session } from '../../src/contract/session';
 import { FailureBook, NoAccountHash, passwordMatches } from '../auth';
 import { ok, refuse } from '../envelope';
 import { listOf, type DemoStore } from '../store';
-
-const anonymous = { config: { anonymous: true } };
 
 /** A step of the demonstration guide: where to go, as whom, and what to try. */
 export interface DemoGuideStep {
@@ -22,13 +22,6 @@ export function addDemoGuideSteps(store: DemoStore, ...steps: DemoGuideStep[]): 
   store.rows(DemoGuideSteps).add(...steps);
 }
 
-const LoginBody = Body({
-  username: Text(64),
-  password: Text(128),
-  code: Text(16),
-  uuid: Text(64),
-});
-
 /** The refusal once an account or an address has failed too often. */
 export function loginLimitText(windowMs: number): string {
   return `登录失败次数过多，请${Math.ceil(windowMs / 60000)}分钟后再试`;
@@ -44,12 +37,12 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
   const accountLocked = (name: string) => byAccount.failures(name) >= settings.loginFailuresPerAccount;
   const limited = () => refuse(loginLimitText(settings.loginWindowMs), 429);
 
-  api.get('/captchaImage', anonymous, async () => {
+  serve(api, Session.captcha, async () => {
     const { uuid, img } = store.captchas.issue();
     return { code: 200, msg: '操作成功', captchaEnabled: true, uuid, img };
   });
 
-  api.post('/login', { ...anonymous, schema: { body: LoginBody } }, async (req) => {
+  serve(api, Session.login, async (req) => {
     const username = req.body.username.trim();
     const password = req.body.password;
     if (byAddress.failures(req.ip) >= settings.loginFailuresPerAddress || accountLocked(username)) limited();
@@ -70,7 +63,7 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
     return { code: 200, msg: '操作成功', token: store.tokens.issue(user.userId) };
   });
 
-  api.get('/care/profile', async (req) => {
+  serve(api, Session.profile, async (req) => {
     const u = req.user;
     return ok({ userId: u.userId, userName: u.userName, name: u.nickName, roles: u.roles, permissions: u.permissions });
   });
@@ -110,6 +103,6 @@ export function registerSessionRoutes(api: Api, store: DemoStore): void {
     ],
   });
 
-  api.get('/care/demo-guide/route', anonymous, async () => ok(guide()));
-  api.get('/care/demo-guide/me', async () => ok(guide()));
+  serve(api, Session.guideBeforeLogin, async () => ok(guide()));
+  serve(api, Session.guide, async () => ok(guide()));
 }

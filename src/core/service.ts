@@ -6,6 +6,8 @@ import { isObject } from './records';
 import { TokenKey } from './keys';
 import { id, row, text } from './reply';
 import { refusalInWords } from './fieldWords';
+import { loose } from './loose';
+import { pathOf, queryNames, type Endpoint, type InputOf, type LooseReplyOf } from '../contract/define';
 
 export { TokenKey };
 export const DefaultTimeoutMs = 60000;
@@ -63,7 +65,23 @@ export interface ServiceClientDeps {
   restart(url: string): void;
 }
 
+/** How one call goes out, beyond what its declaration says. */
+export interface CallOptions {
+  timeoutMs?: number;
+  /** Sent in place of the stored token (see `RequestOptions.token`). */
+  token?: string;
+}
+
 export interface ServiceClient {
+  /**
+   * Calls a declared endpoint: its path, query and body are built from the input, and the reply is taken in
+   * leniently by its declared schema (a member of the wrong type reads as missing).
+   */
+  call<E extends Endpoint>(endpoint: E, input: InputOf<E>, options?: CallOptions): Promise<LooseReplyOf<E>>;
+  /** Fetches the file a declared endpoint produces; resolves with its device path. */
+  file<E extends Endpoint>(endpoint: E, input: InputOf<E>, failureText: string): Promise<string>;
+  /** The address of a declared endpoint, for a media element that fetches it itself. */
+  addressOf<E extends Endpoint>(endpoint: E, input: InputOf<E>): string;
   request<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
   read<T = unknown>(path: string): Promise<T>;
   write<T = unknown>(path: string, body?: unknown): Promise<T>;
@@ -142,8 +160,49 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     throw new CareFailure(msgOf(envelope, RequestFailedText));
   }
 
-  return {
+  /** The path and query of a call, and what remains of its input for the body. */
+  function split(endpoint: Endpoint, input: Record<string, unknown>): { path: string; body: Record<string, unknown> } {
+    const body: Record<string, unknown> = { ...input };
+    for (const name of Object.keys(endpoint.pathParams.properties as object)) delete body[name];
+    const query = new URLSearchParams();
+    for (const name of queryNames(endpoint)) {
+      const value = body[name];
+      delete body[name];
+      if (value === undefined || value === null) continue;
+      for (const one of Array.isArray(value) ? value : [value]) query.append(name, String(one));
+    }
+    const search = query.toString();
+    return { path: pathOf(endpoint, input) + (search ? '?' + search : ''), body };
+  }
+
+  function emptyOf(schema: unknown): unknown {
+    const type = (schema as { type?: unknown } | null)?.type;
+    return type === 'array' ? [] : type === 'object' ? {} : undefined;
+  }
+
+  async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>, options: CallOptions = {}) {
+    const { path, body } = split(endpoint, input as Record<string, unknown>);
+    // Through the client's own method, so a test that stands in for `request` sees every call.
+    const data = await client.request<unknown>(path, {
+      method: endpoint.method,
+      body: endpoint.method === 'POST' ? body : undefined,
+      anonymous: !endpoint.session,
+      timeoutMs: options.timeoutMs,
+      token: options.token,
+    });
+    const taken = endpoint.reply === 'file' ? data : loose(endpoint.reply, data);
+    return (taken === undefined ? emptyOf(endpoint.reply) : taken) as LooseReplyOf<E>;
+  }
+
+  const client: ServiceClient = {
     apiRoot,
+    call,
+    file(endpoint, input, failureText) {
+      return client.download(split(endpoint, input as Record<string, unknown>).path, failureText);
+    },
+    addressOf(endpoint, input) {
+      return apiRoot + split(endpoint, input as Record<string, unknown>).path;
+    },
     request,
     read: <T>(path: string) => request<T>('/care/' + path),
     write: <T>(path: string, body?: unknown) => request<T>('/care/' + path, { method: 'POST', body }),
@@ -199,4 +258,5 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       return started !== '' && started === currentToken() ? started : '';
     },
   };
+  return client;
 }

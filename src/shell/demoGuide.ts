@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../context';
 import { DemoHintClosedKey } from '../core/keys';
+import { Session } from '../contract/session';
 import { flag, isRow, list, text } from '../core/reply';
 
 export { DemoHintClosedKey };
@@ -54,8 +55,8 @@ export function createDemoGuide(ctx: AppContext, mode: 'route' | 'hint') {
     try {
       const reply =
         mode === 'route'
-          ? await ctx.service.request('/care/demo-guide/route', { anonymous: true })
-          : await ctx.service.request('/care/demo-guide/me');
+          ? await ctx.service.call(Session.guideBeforeLogin, {})
+          : await ctx.service.call(Session.guide, {});
       state.guide = normalise(reply);
     } catch {
       // Without a guide nothing is shown.

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
-import { row, text } from '../../core/reply';
+import { text } from '../../core/reply';
+import { Session } from '../../contract/session';
 import { RequestFailedText } from '../../core/texts';
 import { PrivacyRoute, route } from '../../navigation/routes';
 import { ConsentMissingText, StillLockedText, StillLockedTitle, TokenNotKeptText } from './texts';
@@ -29,7 +30,7 @@ export function createLoginScreen(ctx: AppContext) {
   async function loadPicture(): Promise<void> {
     state.pictureBusy = true;
     try {
-      const r = row(await ctx.service.request<unknown>('/captchaImage', { anonymous: true }));
+      const r = await ctx.service.call(Session.captcha, {});
       // A reply without a picture keeps the one shown; its id goes with it.
       const img = text(r.img);
       if (img !== '') {
@@ -72,12 +73,13 @@ export function createLoginScreen(ctx: AppContext) {
     try {
       let token = '';
       try {
-        const reply = await ctx.service.request<unknown>('/login', {
-          method: 'POST',
-          anonymous: true,
-          body: { username: state.account, password: state.password, code: state.code, uuid: state.pictureId },
+        const reply = await ctx.service.call(Session.login, {
+          username: state.account,
+          password: state.password,
+          code: state.code,
+          uuid: state.pictureId,
         });
-        token = text(row(reply).token);
+        token = text(reply.token);
         // A success without a token signs nobody in.
         if (token === '') state.error = RequestFailedText;
       } catch (error) {

@@ -1,0 +1,2 @@
+// Declared with its area.
+export {};
