@@ -1,14 +1,14 @@
 // A sample call of the conformance suite: which account makes it, with what input, and what it must bring.
 // Samples run in the order they are listed, so a later one may use what an earlier reply named.
 
-import type { Endpoint, InputOf, ReplyOf } from '../src/contract/define';
+import type { AnyEndpoint, InputOf, ReplyOf } from '../src/contract/define';
 
 /** The replies seen so far in this run, the latest for each endpoint. */
 export interface Seen {
-  reply<E extends Endpoint>(endpoint: E): ReplyOf<E> | undefined;
+  reply<E extends AnyEndpoint>(endpoint: E): ReplyOf<E> | undefined;
 }
 
-export interface Sample<E extends Endpoint = Endpoint> {
+export interface Sample<E extends AnyEndpoint = AnyEndpoint> {
   endpoint: E;
   /** The demonstration account that calls; null calls without a session. */
   as: string | null;
@@ -21,6 +21,6 @@ export interface Sample<E extends Endpoint = Endpoint> {
   file?: { name: string; type: string; bytes: Uint8Array };
 }
 
-export function sample<E extends Endpoint>(endpoint: E, rest: Omit<Sample<E>, 'endpoint'>): Sample {
+export function sample<E extends AnyEndpoint>(endpoint: E, rest: Omit<Sample<E>, 'endpoint'>): Sample {
   return { endpoint, ...rest } as unknown as Sample;
 }

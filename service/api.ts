@@ -10,7 +10,6 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from 'typebox';
 
 export type Api = FastifyInstance<
   RawServerDefault,
@@ -20,49 +19,24 @@ export type Api = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
-/** A record id: a positive whole number (a numeric text in a query or path is taken as its number). */
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-
-/** A text of at most `max` characters. */
-export const Text = (max: number) => Type.String({ maxLength: max });
-
-/**
- * A text that must hold something a person can read, at most `max` characters: blanks, zero-width and control
- * characters alone count as empty.
- */
-export const Required = (max: number) => Type.String({ minLength: 1, maxLength: max, pattern: '[^\\s\\p{C}]' });
-
-/** A local date-time YYYY-MM-DDTHH:MM:SS that names a real calendar moment. */
-export const LocalDateTime = Type.String({ format: 'local-date-time' });
-
-/** A local date YYYY-MM-DD that names a real calendar day. */
-export const LocalDate = Type.String({ format: 'local-date' });
-
-/** A request key of a write that must not run twice. */
-export const RequestKey = Type.String({ minLength: 8, maxLength: 80, pattern: '^[A-Za-z0-9_.:-]+$' });
-
-/** The key a creating or paying write may carry: a repeat under it gets the first reply (see `once.ts`). */
-export const OnceKey = Type.Optional(RequestKey);
+// The schema pieces are the contract's own, so the app and the service agree on every id, text and date.
+export {
+  Body,
+  Id,
+  IdParams,
+  Key,
+  LocalDate,
+  LocalDateTime,
+  OnceKey,
+  OneOf,
+  OrNull,
+  RequestKey,
+  Required,
+  Text,
+} from '../src/contract/schema';
 
 /** Route settings of a once-only write, keyed by the body member `member`. */
 export const onceBy = (member = 'requestKey') => ({ once: member });
-
-/** A device-made key of a write that must not run twice (event keys, idempotency keys): 1 to `max` safe characters. */
-export const Key = (max = 128) => Type.String({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_.:-]+$' });
-
-/** One of the given codes. */
-export const OneOf = <C extends string>(codes: readonly C[]) => Type.Union(codes.map((c) => Type.Literal(c)));
-
-/** A value that may be sent as JSON null. */
-export const OrNull = <S extends TSchema>(schema: S) => Type.Union([Type.Null(), schema]);
-
-/** Path parameters: each an id. */
-export const IdParams = <N extends string>(...names: N[]) =>
-  Type.Object(Object.fromEntries(names.map((n) => [n, Id])) as Record<N, typeof Id>);
-
-/** An object whose unknown members are dropped before the handler sees it. */
-export const Body = <P extends Record<string, TSchema>>(properties: P) =>
-  Type.Object(properties, { additionalProperties: false });
 
 /** Whether a free-form JSON value nests no deeper than `max` levels of lists and objects. */
 export function withinDepth(value: unknown, max: number): boolean {

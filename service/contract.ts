@@ -5,7 +5,7 @@
 
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { T, type Static, type TObject, type TSchema } from '../src/contract/schema';
-import type { Endpoint } from '../src/contract/define';
+import type { AnyEndpoint, Endpoint } from '../src/contract/define';
 import { replyProblems } from '../src/contract/check';
 import type { Api } from './api';
 import type { Envelope } from './envelope';
@@ -13,8 +13,9 @@ import type { Envelope } from './envelope';
 type StaticOr<S> = S extends TSchema ? Static<S> : undefined;
 
 /** The request a handler of a declared endpoint gets: its params, query and body typed by the declaration. */
-export type Served<E extends Endpoint> =
-  E extends Endpoint<string, infer Q, infer B>
+export type Served<E extends AnyEndpoint> =
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  E extends Endpoint<string, infer Q, infer B, any, any>
     ? Omit<FastifyRequest, 'params' | 'query' | 'body'> & {
         params: Static<E['pathParams']>;
         query: StaticOr<Q>;
@@ -22,7 +23,7 @@ export type Served<E extends Endpoint> =
       }
     : never;
 
-export type Handler<E extends Endpoint> = (req: Served<E>, reply: FastifyReply) => unknown;
+export type Handler<E extends AnyEndpoint> = (req: Served<E>, reply: FastifyReply) => unknown;
 
 /** Route settings beyond the declaration: only what is about the demo service itself. */
 export interface ServeOptions {
@@ -30,13 +31,13 @@ export interface ServeOptions {
 }
 
 /** The envelope of a declared reply, as the service sends it on success and on refusal alike. */
-export function envelopeOf(endpoint: Endpoint): TObject {
+export function envelopeOf(endpoint: AnyEndpoint): TObject {
   let envelope = envelopes.get(endpoint);
   if (!envelope) envelopes.set(endpoint, (envelope = envelopeFor(endpoint)));
   return envelope;
 }
 
-function envelopeFor(endpoint: Endpoint): TObject {
+function envelopeFor(endpoint: AnyEndpoint): TObject {
   const reply = endpoint.reply as TSchema;
   const head = { code: T.Integer(), msg: T.String() };
   if (endpoint.inEnvelope) {
@@ -48,7 +49,7 @@ function envelopeFor(endpoint: Endpoint): TObject {
 }
 
 /** The members of a successful reply that its declaration describes (`data`, or the envelope's own members). */
-export function declaredPart(endpoint: Endpoint, envelope: Envelope): unknown {
+export function declaredPart(endpoint: AnyEndpoint, envelope: Envelope): unknown {
   if (!endpoint.inEnvelope) return envelope.data;
   const { code: _code, msg: _msg, ...members } = envelope;
   return members;
@@ -58,28 +59,28 @@ interface ContractHost {
   /** A reply that differs from its declaration is refused with a server error (tests), or only logged. */
   checkReplies: boolean;
   /** Every endpoint registered so far, by name. */
-  served: Map<string, Endpoint>;
+  served: Map<string, AnyEndpoint>;
 }
 
 const hosts = new WeakMap<Api, ContractHost>();
 
 /** The declared endpoints each running service registered, by name. */
-export const servedBy = new WeakMap<object, Map<string, Endpoint>>();
+export const servedBy = new WeakMap<object, Map<string, AnyEndpoint>>();
 
 /** Every route each running service registered, declared or not, as `METHOD /path`. */
 export const routesBy = new WeakMap<object, string[]>();
 
-const envelopes = new WeakMap<Endpoint, TObject>();
+const envelopes = new WeakMap<AnyEndpoint, TObject>();
 
 /** Makes the route host ready for declared endpoints; returns the record of what gets registered. */
-export function hostContract(api: Api, checkReplies: boolean): Map<string, Endpoint> {
-  const served = new Map<string, Endpoint>();
+export function hostContract(api: Api, checkReplies: boolean): Map<string, AnyEndpoint> {
+  const served = new Map<string, AnyEndpoint>();
   hosts.set(api, { checkReplies, served });
   return served;
 }
 
 /** Registers a declared endpoint with its handler. */
-export function serve<E extends Endpoint>(
+export function serve<E extends AnyEndpoint>(
   api: Api,
   endpoint: E,
   handler: Handler<E>,

@@ -1,7 +1,7 @@
 // The published contract: an OpenAPI 3.1 document written from the same declarations the app calls through and
 // the demo service registers, so an organisation can build its own service to it.
 
-import type { Endpoint } from '../src/contract/define';
+import type { AnyEndpoint } from '../src/contract/define';
 import { allEndpoints } from '../src/contract';
 import { envelopeOf } from './contract';
 
@@ -25,7 +25,7 @@ function openApiPath(path: string): string {
 /** A schema as plain JSON: the declarations' own markers stay behind. */
 const plain = (schema: unknown): unknown => JSON.parse(JSON.stringify(schema));
 
-function parameters(endpoint: Endpoint): unknown[] {
+function parameters(endpoint: AnyEndpoint): unknown[] {
   const out: unknown[] = [];
   const inPath = endpoint.pathParams.properties as Record<string, unknown>;
   for (const [name, schema] of Object.entries(inPath))
@@ -39,7 +39,7 @@ function parameters(endpoint: Endpoint): unknown[] {
   return out;
 }
 
-function requestBody(endpoint: Endpoint): unknown {
+function requestBody(endpoint: AnyEndpoint): unknown {
   if (endpoint.upload) {
     const fields = (endpoint.body as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
     return {
@@ -62,7 +62,7 @@ function requestBody(endpoint: Endpoint): unknown {
   return { required: true, content: { 'application/json': { schema: plain(endpoint.body) } } };
 }
 
-function responses(endpoint: Endpoint): Record<string, unknown> {
+function responses(endpoint: AnyEndpoint): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (endpoint.reply === 'file') {
     out['200'] = {
@@ -86,7 +86,7 @@ function responses(endpoint: Endpoint): Record<string, unknown> {
   return out;
 }
 
-function operation(endpoint: Endpoint): Record<string, unknown> {
+function operation(endpoint: AnyEndpoint): Record<string, unknown> {
   const op: Record<string, unknown> = {
     operationId: endpoint.name,
     summary: endpoint.summary,
@@ -103,7 +103,7 @@ function operation(endpoint: Endpoint): Record<string, unknown> {
   return op;
 }
 
-export function openApiDocument(endpoints: Endpoint[] = allEndpoints()): Record<string, unknown> {
+export function openApiDocument(endpoints: AnyEndpoint[] = allEndpoints()): Record<string, unknown> {
   const paths: Record<string, Record<string, unknown>> = {};
   for (const endpoint of endpoints) {
     const at = (paths[openApiPath(endpoint.path)] ??= {});

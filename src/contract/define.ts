@@ -35,7 +35,9 @@ export interface EndpointOptions<
 }
 
 /** The schemas of a path's parameters: ids, but for those the declaration names. */
-export type PathProps<P extends string, X extends TProperties> = Omit<Record<ParamNames<P>, TInteger>, keyof X> & X;
+export type PathProps<P extends string, X extends TProperties> = {
+  [K in ParamNames<P>]: K extends keyof X ? X[K] : TInteger;
+};
 
 export interface Endpoint<
   P extends string = string,
@@ -53,6 +55,10 @@ export interface Endpoint<
   session: boolean;
 }
 
+/** Any declared endpoint, whatever its schemas: what callers, the service and the tools take. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyEndpoint = Endpoint<string, any, any, any, any>;
+
 /** The `:name` parameters of a path. */
 export type ParamNames<P extends string> = P extends `${string}:${infer N}/${infer Rest}`
   ? N | ParamNames<`/${Rest}`>
@@ -65,7 +71,8 @@ type StaticOr<S, Fallback = Empty> = S extends TSchema ? Static<S> : Fallback;
 
 /** What a call takes: its path parameters, query members and body members, side by side. */
 export type InputOf<E> =
-  E extends Endpoint<infer P, infer Q, infer B>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  E extends Endpoint<infer P, infer Q, infer B, any, any>
     ? { [K in ParamNames<P>]: number | string } & StaticOr<Q> & (B extends TObject ? Static<B> : Empty)
     : never;
 
@@ -137,13 +144,16 @@ export const post = <
 ) => declare<P, Q, B, R, X>('POST', path, options);
 
 /** Names each endpoint of an area `area.key`; the area's object is what callers import. */
-export function area<E extends Record<string, Endpoint>>(name: string, endpoints: E): E {
+export function area<E extends Record<string, { name: string; method: Method; path: string }>>(
+  name: string,
+  endpoints: E,
+): E {
   for (const [key, endpoint] of Object.entries(endpoints)) endpoint.name = `${name}.${key}`;
   return endpoints;
 }
 
 /** The path of a call: each `:name` replaced by its value, written safely for a path segment. */
-export function pathOf(endpoint: Endpoint, input: Record<string, unknown>): string {
+export function pathOf(endpoint: AnyEndpoint, input: Record<string, unknown>): string {
   return endpoint.path.replace(/:([A-Za-z]\w*)/g, (_m, name: string) => {
     const value = input[name];
     if (typeof value !== 'number' && typeof value !== 'string') throw new TypeError(`${endpoint.name}: no ${name}`);
@@ -152,6 +162,6 @@ export function pathOf(endpoint: Endpoint, input: Record<string, unknown>): stri
 }
 
 /** The names of the members that go in the query. */
-export function queryNames(endpoint: Endpoint): string[] {
+export function queryNames(endpoint: AnyEndpoint): string[] {
   return Object.keys((endpoint.query?.properties as Record<string, unknown> | undefined) ?? {});
 }

@@ -1,7 +1,7 @@
 // Every area of the contract, in the order the published document lists them. The app never imports this:
 // a screen imports only the areas it calls, so its bundle carries only their declarations.
 
-import type { Endpoint } from './define';
+import type { AnyEndpoint } from './define';
 import * as session from './session';
 import * as visit from './visit';
 import * as attachments from './attachments';
@@ -64,14 +64,14 @@ const modules: Record<string, unknown>[] = [
   meta,
 ];
 
-export function isEndpoint(value: unknown): value is Endpoint {
-  const e = value as Partial<Endpoint> | null;
+export function isEndpoint(value: unknown): value is AnyEndpoint {
+  const e = value as Partial<AnyEndpoint> | null;
   return typeof e === 'object' && e !== null && typeof e.path === 'string' && typeof e.method === 'string';
 }
 
 /** Every declared endpoint, area by area in declaration order. */
-export function allEndpoints(): Endpoint[] {
-  const out: Endpoint[] = [];
+export function allEndpoints(): AnyEndpoint[] {
+  const out: AnyEndpoint[] = [];
   for (const module of modules)
     for (const value of Object.values(module))
       if (typeof value === 'object' && value !== null) out.push(...Object.values(value).filter(isEndpoint));

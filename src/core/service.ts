@@ -7,7 +7,7 @@ import { TokenKey } from './keys';
 import { id, row, text } from './reply';
 import { refusalInWords } from './fieldWords';
 import { loose } from './loose';
-import { pathOf, queryNames, type Endpoint, type InputOf, type LooseReplyOf } from '../contract/define';
+import { pathOf, queryNames, type AnyEndpoint, type InputOf, type LooseReplyOf } from '../contract/define';
 
 export { TokenKey };
 export const DefaultTimeoutMs = 60000;
@@ -77,11 +77,11 @@ export interface ServiceClient {
    * Calls a declared endpoint: its path, query and body are built from the input, and the reply is taken in
    * leniently by its declared schema (a member of the wrong type reads as missing).
    */
-  call<E extends Endpoint>(endpoint: E, input: InputOf<E>, options?: CallOptions): Promise<LooseReplyOf<E>>;
+  call<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>, options?: CallOptions): Promise<LooseReplyOf<E>>;
   /** Fetches the file a declared endpoint produces; resolves with its device path. */
-  file<E extends Endpoint>(endpoint: E, input: InputOf<E>, failureText: string): Promise<string>;
+  file<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>, failureText: string): Promise<string>;
   /** The address of a declared endpoint, for a media element that fetches it itself. */
-  addressOf<E extends Endpoint>(endpoint: E, input: InputOf<E>): string;
+  addressOf<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>): string;
   request<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
   read<T = unknown>(path: string): Promise<T>;
   write<T = unknown>(path: string, body?: unknown): Promise<T>;
@@ -161,7 +161,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   /** The path and query of a call, and what remains of its input for the body. */
-  function split(endpoint: Endpoint, input: Record<string, unknown>): { path: string; body: Record<string, unknown> } {
+  function split(endpoint: AnyEndpoint, input: Record<string, unknown>): { path: string; body: Record<string, unknown> } {
     const body: Record<string, unknown> = { ...input };
     for (const name of Object.keys(endpoint.pathParams.properties as object)) delete body[name];
     const query = new URLSearchParams();
@@ -180,7 +180,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     return type === 'array' ? [] : type === 'object' ? {} : undefined;
   }
 
-  async function call<E extends Endpoint>(endpoint: E, input: InputOf<E>, options: CallOptions = {}) {
+  async function call<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>, options: CallOptions = {}) {
     const { path, body } = split(endpoint, input as Record<string, unknown>);
     // Through the client's own method, so a test that stands in for `request` sees every call.
     const data = await client.request<unknown>(path, {
