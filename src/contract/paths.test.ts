@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { allEndpoints } from '.';
 import { get, pathOf } from './define';
-import { T } from './schema';
+import { Id, T } from './schema';
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contract = path.join(src, 'contract');
@@ -61,5 +61,7 @@ describe('service paths in the app', () => {
     });
     expect(pathOf(endpoint, { id: 3, name: '1/../2?x' })).toBe('/care/files/3/1%2F..%2F2%3Fx');
     expect(() => pathOf(endpoint, { id: 3 })).toThrow();
+    // A parameter not declared otherwise is a record id, as the schema pieces write one.
+    expect(JSON.stringify(endpoint.pathParams.properties.id)).toBe(JSON.stringify(Id));
   });
 });
