@@ -1,9 +1,10 @@
 // The care-needs assessment: published templates, an elder's assessments, saving and submitting one, the
 // informant's confirmation and the second assessor's review.
 
-import { FieldLimits } from '../core/limits';
+import { FieldLimits } from './limits';
+import { CodeOf } from './codeList';
 import { area, get, post } from './define';
-import { Body, Id, LocalDateTime, OnceKey, OneOf, OrNull, Reply, Required, T, Text } from './schema';
+import { Body, Id, LocalDateTime, OnceKey, OrNull, Reply, Required, T, Text } from './schema';
 
 /** Where an assessment stands: drafted, waiting for its informant, waiting for a second assessor, done. */
 export const ExecutionStatuses = ['DRAFT', 'PENDING_INFORMANT', 'PENDING_SECOND', 'CONFIRMED'] as const;
@@ -13,11 +14,14 @@ export type ExecutionStatus = (typeof ExecutionStatuses)[number];
 export const TemplateStatuses = ['ACTIVE', 'RETIRED'] as const;
 export type TemplateStatus = (typeof TemplateStatuses)[number];
 
+/** Nothing beyond the envelope: the write is done. */
+const Done = T.Null({ description: 'Nothing beyond the envelope: the write is done' });
+
 const TemplateView = Reply({
   id: Id,
   title: T.String(),
   edition: T.Integer(),
-  status: OneOf(TemplateStatuses),
+  status: CodeOf(TemplateStatuses),
 });
 
 const TemplateItem = Reply({
@@ -36,7 +40,7 @@ const ExecutionRecord = Reply({
   version: T.Integer(),
   elder_id: Id,
   template_id: Id,
-  status: OneOf(ExecutionStatuses),
+  status: CodeOf(ExecutionStatuses),
   assessed_at: T.String(),
   answers: T.String(),
   observation: T.String(),
@@ -107,7 +111,7 @@ export const Assessment = area('assessment', {
         id: Id,
         title: T.String(),
         assessedAt: T.String(),
-        status: OneOf(ExecutionStatuses),
+        status: CodeOf(ExecutionStatuses),
         score: OrNull(T.Number()),
         finalGrade: OrNull(T.String()),
       }),
@@ -126,16 +130,16 @@ export const Assessment = area('assessment', {
   submit: post('/care/assessment-tools/executions/:executionId/submit', {
     summary: 'Submits a complete draft: it is scored, graded and handed to its informant',
     body: StepBody(Text(2000)),
-    reply: T.Null(),
+    reply: Done,
   }),
   confirmInformant: post('/care/assessment-tools/executions/:executionId/informant', {
     summary: 'The informant named in the assessment confirms it',
     body: Body({}),
-    reply: T.Null(),
+    reply: Done,
   }),
   review: post('/care/assessment-tools/executions/:executionId/review', {
     summary: 'A second assessor, who filled no part of it, confirms the assessment with grounds',
     body: StepBody(Required(2000)),
-    reply: T.Null(),
+    reply: Done,
   }),
 });

@@ -1,8 +1,9 @@
 // A caregiver's assigned courses: the course and its exam questions, the reading time the service counts, the
 // course exam, and check-in and check-out at its classes.
 
+import { CodeOf } from './codeList';
 import { area, get, post } from './define';
-import { Body, Id, OnceKey, OneOf, OrNull, Reply, RequestKey, T } from './schema';
+import { Body, Id, OnceKey, OrNull, Reply, RequestKey, T } from './schema';
 
 /** The letters of an exam question's options. */
 export const ExamLetters = ['A', 'B', 'C', 'D'] as const;
@@ -15,6 +16,9 @@ export type ClassStatus = (typeof ClassStatuses)[number];
 /** What a caregiver records at a class. */
 export const AttendanceActions = ['CHECK_IN', 'CHECK_OUT'] as const;
 export type AttendanceAction = (typeof AttendanceActions)[number];
+
+/** Nothing beyond the envelope: the write is done. */
+const Done = T.Null({ description: 'Nothing beyond the envelope: the write is done' });
 
 const StudyReply = Reply({ earnedSeconds: T.Integer(), requiredSeconds: T.Integer(), acknowledged: T.Boolean() });
 
@@ -56,7 +60,7 @@ export const Learning = area('learning', {
     summary: "Submits the course exam's answers, by question id; replies with the score and whether it passed",
     body: Body({
       requestKey: RequestKey,
-      answers: T.Record(T.String({ pattern: '^[0-9]+$' }), OneOf(ExamLetters)),
+      answers: T.Record(T.String({ pattern: '^[0-9]+$' }), CodeOf(ExamLetters)),
     }),
     once: 'requestKey',
     reply: Reply({ score: T.Integer(), passed: T.Boolean() }),
@@ -72,15 +76,15 @@ export const Learning = area('learning', {
         endsAt: T.String(),
         location: T.String(),
         instructor: T.String(),
-        status: OneOf(ClassStatuses),
+        status: CodeOf(ClassStatuses),
         attendance: T.Array(Reply({ checkedInAt: T.String(), checkedOutAt: OrNull(T.String()) })),
       }),
     ),
   }),
   attend: post('/care/training-attendance/:classId/attendance', {
     summary: 'Checks the caller in at a scheduled class, or out of it',
-    body: Body({ requestKey: OnceKey, action: OneOf(AttendanceActions) }),
+    body: Body({ requestKey: OnceKey, action: CodeOf(AttendanceActions) }),
     once: 'requestKey',
-    reply: T.Null(),
+    reply: Done,
   }),
 });

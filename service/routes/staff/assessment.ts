@@ -279,7 +279,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
       version: e.version + 1,
     });
     if (!e.filledBy.includes(req.user.userId)) e.filledBy.push(req.user.userId);
-    return ok();
+    return ok(null);
   });
 
   serve(api, Assessment.confirmInformant, async (req) => {
@@ -288,7 +288,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     if (isStaff(req.user) || !hasHealthGrant(req.user.userId, e.elder_id)) forbidden(NoHealthGrantText);
     if (e.status !== 'PENDING_INFORMANT') refuse('当前状态不需要本人确认');
     Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: store.nowText(), version: e.version + 1 });
-    return ok();
+    return ok(null);
   });
 
   serve(api, Assessment.review, async (req) => {
@@ -303,6 +303,6 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
       reviewBasis: req.body.basis,
       version: e.version + 1,
     });
-    return ok();
+    return ok(null);
   });
 }

@@ -225,6 +225,6 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
       if (mine.checkedOutAt) refuse('本人已签退');
       mine.checkedOutAt = store.nowText();
     }
-    return ok();
+    return ok(null);
   });
 }
