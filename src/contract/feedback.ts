@@ -12,10 +12,7 @@ export type ComplaintStatus = (typeof ComplaintStatuses)[number];
 /** What a problem report may be about. */
 export const ComplaintCategories = ['SERVICE'] as const;
 
-/** The five things a visit is rated on, 1 to 5 each. */
-export const RatingDimensions = ['attitude', 'skill', 'effect', 'safety', 'punctuality'] as const;
-export type RatingDimension = (typeof RatingDimensions)[number];
-
+/** A visit is rated 1 to 5 on each of five dimensions. */
 const Score = T.Integer({ minimum: 1, maximum: 5 });
 
 export const Feedback = area('feedback', {
