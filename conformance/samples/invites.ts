@@ -1,10 +1,11 @@
-import { RelationshipInvites as Invites } from '../../src/contract/invites';
+import { InviteEndedStatuses, RelationshipInvites as Invites } from '../../src/contract/invites';
 import { Session } from '../../src/contract/session';
 import { sample, type Sample, type Seen } from '../sample';
 
-// The invite's path from its claim to its two reviews. The claim's one-time code is one only the recipient is
-// given: the demo service names it in its demonstration guide, so the session area's samples run first (with
-// `--only`, name `session` too). Another service gives family01 an invite of its own and the code in the guide.
+// The invite's path from its claim to its two reviews. family01 is the recipient of invites, one of them claimed
+// and waiting for a decision; guardian01 decides for an elder whose invite waits; review01 and review02 review.
+// The claim's one-time code is given only to the recipient: the demo service names it in its demonstration
+// guide, so the session area's samples run first (with `--only`, name `session` too).
 
 /** The one-time code the demonstration guide names. */
 function guideCode(seen: Seen): string {
@@ -21,11 +22,16 @@ function awaitingDecision(seen: Seen) {
   return { inviteId: invite.id, sourceRelationId: invite.sources[0].id, scopes: invite.scopeCodes.split(',') };
 }
 
-const claimed = (seen: Seen) => {
-  const invite = seen.reply(Invites.claim);
-  if (!invite) throw new Error('no invite was claimed');
+/** A claimed invite of the signed-in recipient that has not ended, from the last list. */
+function underWay(seen: Seen): number {
+  const ended: readonly string[] = InviteEndedStatuses;
+  const invite = (seen.reply(Invites.list) ?? []).find(
+    (i) =>
+      i.recipientIsMe && i.claimedAt !== null && !ended.includes(i.status) && !ended.includes(i.relationStatus ?? ''),
+  );
+  if (!invite) throw new Error('the recipient has no invite under way');
   return invite.id;
-};
+}
 
 const decided = (seen: Seen) => {
   const invite = seen.reply(Invites.confirm);
@@ -44,11 +50,11 @@ export default [
   sample(Invites.claim, { as: 'family01', input: (seen) => ({ code: guideCode(seen) }) }),
   sample(Invites.confirm, {
     as: 'family01',
-    input: (seen) => ({ inviteId: claimed(seen), sourceRelationId: 1, accepted: true, checkedScope: true }),
+    input: (seen) => ({ inviteId: underWay(seen), sourceRelationId: 1, accepted: true, checkedScope: true }),
     outcome: 'refused',
     why: 'the recipient cannot confirm for the elder',
   }),
-  sample(Invites.revoke, { as: 'family01', input: (seen) => ({ inviteId: claimed(seen) }) }),
+  sample(Invites.revoke, { as: 'family01', input: (seen) => ({ inviteId: underWay(seen) }) }),
   // The guardian decides on the invite waiting for the second elder's authority.
   sample(Invites.list, { as: 'guardian01', input: {} }),
   sample(Invites.confirm, {
