@@ -2,9 +2,8 @@
 // informant's confirmation and the second assessor's review.
 
 import { FieldLimits } from './limits';
-import { CodeOf } from './codeList';
 import { area, get, post } from './define';
-import { Body, Id, LocalDateTime, OnceKey, OrNull, Reply, Required, T, Text } from './schema';
+import { Body, Id, LocalDateTime, OnceKey, OneOf, OrNull, Reply, Required, T, Text } from './schema';
 
 /** Where an assessment stands: drafted, waiting for its informant, waiting for a second assessor, done. */
 export const ExecutionStatuses = ['DRAFT', 'PENDING_INFORMANT', 'PENDING_SECOND', 'CONFIRMED'] as const;
@@ -21,7 +20,7 @@ const TemplateView = Reply({
   id: Id,
   title: T.String(),
   edition: T.Integer(),
-  status: CodeOf(TemplateStatuses),
+  status: OneOf(TemplateStatuses),
 });
 
 const TemplateItem = Reply({
@@ -40,7 +39,7 @@ const ExecutionRecord = Reply({
   version: T.Integer(),
   elder_id: Id,
   template_id: Id,
-  status: CodeOf(ExecutionStatuses),
+  status: OneOf(ExecutionStatuses),
   assessed_at: T.String(),
   answers: T.String(),
   observation: T.String(),
@@ -111,7 +110,7 @@ export const Assessment = area('assessment', {
         id: Id,
         title: T.String(),
         assessedAt: T.String(),
-        status: CodeOf(ExecutionStatuses),
+        status: OneOf(ExecutionStatuses),
         score: OrNull(T.Number()),
         finalGrade: OrNull(T.String()),
       }),

@@ -1,9 +1,8 @@
 // The family's word on the service: rating a completed visit, reporting a problem, and seeing both handled.
 
 import { FieldLimits } from './limits';
-import { CodeOf } from './codeList';
 import { area, get, post } from './define';
-import { Body, Id, OnceKey, OrNull, Reply, Required, T, Text } from './schema';
+import { Body, Id, OnceKey, OneOf, OrNull, Reply, Required, T, Text } from './schema';
 
 /** Where a reported problem stands, from received to closed or declined. */
 export const ComplaintStatuses = ['PENDING', 'HANDLING', 'FOLLOWUP', 'CLOSED', 'REJECTED'] as const;
@@ -22,7 +21,7 @@ export const Feedback = area('feedback', {
       Reply({
         id: Id,
         code: T.String(),
-        status: CodeOf(ComplaintStatuses),
+        status: OneOf(ComplaintStatuses),
         description: T.String(),
         response: OrNull(T.String()),
       }),
@@ -49,7 +48,7 @@ export const Feedback = area('feedback', {
       requestKey: OnceKey,
       elderId: Id,
       visitId: OrNull(Id),
-      category: CodeOf(ComplaintCategories),
+      category: OneOf(ComplaintCategories),
       description: Required(FieldLimits.feedbackText),
     }),
     once: 'requestKey',

@@ -1,9 +1,8 @@
 // A caregiver's assigned courses: the course and its exam questions, the reading time the service counts, the
 // course exam, and check-in and check-out at its classes.
 
-import { CodeOf } from './codeList';
 import { area, get, post } from './define';
-import { Body, Id, OnceKey, OrNull, Reply, RequestKey, T } from './schema';
+import { Body, Id, OnceKey, OneOf, OrNull, Reply, RequestKey, T } from './schema';
 
 /** The letters of an exam question's options. */
 export const ExamLetters = ['A', 'B', 'C', 'D'] as const;
@@ -60,7 +59,7 @@ export const Learning = area('learning', {
     summary: "Submits the course exam's answers, by question id; replies with the score and whether it passed",
     body: Body({
       requestKey: RequestKey,
-      answers: T.Record(T.String({ pattern: '^[0-9]+$' }), CodeOf(ExamLetters)),
+      answers: T.Record(T.String({ pattern: '^[0-9]+$' }), OneOf(ExamLetters)),
     }),
     once: 'requestKey',
     reply: Reply({ score: T.Integer(), passed: T.Boolean() }),
@@ -76,14 +75,14 @@ export const Learning = area('learning', {
         endsAt: T.String(),
         location: T.String(),
         instructor: T.String(),
-        status: CodeOf(ClassStatuses),
+        status: OneOf(ClassStatuses),
         attendance: T.Array(Reply({ checkedInAt: T.String(), checkedOutAt: OrNull(T.String()) })),
       }),
     ),
   }),
   attend: post('/care/training-attendance/:classId/attendance', {
     summary: 'Checks the caller in at a scheduled class, or out of it',
-    body: Body({ requestKey: OnceKey, action: CodeOf(AttendanceActions) }),
+    body: Body({ requestKey: OnceKey, action: OneOf(AttendanceActions) }),
     once: 'requestKey',
     reply: Done,
   }),

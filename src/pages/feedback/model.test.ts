@@ -53,10 +53,10 @@ describe('ratings and complaints screen', () => {
     ]);
   });
 
-  it('lists a complaint whose status is no code it knows, without a badge', async () => {
+  it('lists a complaint whose status is no code it knows with the code as its badge', async () => {
     const ctx = await signedIn(service, { account: 'family01' });
     const json = ctx.platform.http.json.bind(ctx.platform.http);
-    // A service that sends a status outside the code list: the member reads as missing, the row stays.
+    // A newer service may send a status outside the code list: the screen shows it as it came.
     ctx.platform.http.json = async (req) => {
       const reply = await json(req);
       return req.url.endsWith('/complaints')
@@ -67,7 +67,13 @@ describe('ratings and complaints screen', () => {
     screen.onLoad();
     await screen.onShow();
     expect(screen.state.error).toBe('');
-    expect(screen.complaintRows.value.map((c) => c.badge)).toEqual(['', '处理中', '待回访', '已办结', '已说明不受理']);
+    expect(screen.complaintRows.value.map((c) => c.badge)).toEqual([
+      'ESCALATED',
+      '处理中',
+      '待回访',
+      '已办结',
+      '已说明不受理',
+    ]);
     expect(screen.complaintRows.value[0].description).toBe('护理员离开时忘记关阳台窗户。');
   });
 
