@@ -5,11 +5,11 @@
 import { notFound, refuse } from '../envelope';
 import { requireFamilyDecision } from '../rights';
 import { hooksOf, keptRows, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
+import { AccountChannels, DemoChannel, type PaymentState } from '../../src/contract/payments';
+
+export type { PaymentState };
 
 export const PaymentTable = 'payments';
-
-/** PENDING until paid; PAID once the demo ledger (or the provider) says so; CLOSED when it can no longer be paid. */
-export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED';
 
 export interface DemoPayment {
   id: number;
@@ -54,7 +54,10 @@ const ChannelScenes = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code))
 const Providers: Readonly<Record<string, string>> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
 
 /** What an account pays by itself, without a channel. */
-export const AccountScenes = { principal: 'PRINCIPAL', card: 'CARD' } as const;
+export const AccountScenes = { principal: 'PRINCIPAL', card: 'CARD' } as const satisfies Record<
+  string,
+  (typeof AccountChannels)[number]
+>;
 
 export const AlreadyPaid = '这次服务已经付款';
 export const ChargeAlreadyPaid = '这笔费用已经付款';
@@ -183,7 +186,7 @@ export function preparePayment(store: DemoStore, ask: PaymentAsk): DemoPayment {
     payerUserId: ask.payer.userId,
     scene: ask.scene,
     amountCents: ask.amountCents,
-    demo: ask.scene === 'MOCK',
+    demo: ask.scene === DemoChannel,
     status: 'PENDING',
     createdAt: store.nowText(),
   };

@@ -5,6 +5,12 @@ import { refuse } from '../envelope';
 import { hooksOf, tableOf, type DemoStore, type DemoUser } from '../store';
 import { EscortChargePurpose, ledgerOf, payerPayment, type DemoPayment } from './payments';
 import { accountTables, availableCents, type PackageSaleRow } from './accounts';
+import {
+  PaymentChannels,
+  type PayerPaymentStatus,
+  type PaymentChannel,
+  type RefundState,
+} from '../../src/contract/payments';
 
 export const RefundTable = 'refunds';
 
@@ -17,7 +23,7 @@ export interface RefundRow {
   /** Card visits the refund holds back (a package refund only). */
   visits?: number;
   reason: string;
-  status: 'REVIEW' | 'REFUNDED' | 'REJECTED';
+  status: RefundState;
   requestedAt: string;
   decidedAt?: string;
 }
@@ -37,7 +43,7 @@ export function refundsOf(store: DemoStore, paymentId: number): { refunded: numb
 }
 
 /** The status a payer reads: the row's own state, and for a paid one how much of it came back. */
-export function payerStatus(store: DemoStore, p: DemoPayment): string {
+export function payerStatus(store: DemoStore, p: DemoPayment): PayerPaymentStatus {
   if (p.status !== 'PAID') return p.status;
   const { refunded } = refundsOf(store, p.id);
   if (refunded >= p.amountCents) return 'REFUNDED';
@@ -102,7 +108,8 @@ export function askRefund(
   const payment = payerPayment(store, user, ask.paymentId);
   const status = payerStatus(store, payment);
   if (status !== 'PAID' && status !== 'PARTIAL_REFUND') refuse('这笔付款当前不能申请退款');
-  if (!['MOCK', 'WX_APP', 'ALI_APP'].includes(payment.scene)) refuse('这笔付款当前不能申请退款');
+  // Money goes back only by the channel it came through.
+  if (!PaymentChannels.includes(payment.scene as PaymentChannel)) refuse('这笔付款当前不能申请退款');
   if (ask.amountCents <= 0) refuse('退款金额须大于 0 元');
   const { refunded, review } = refundsOf(store, payment.id);
   const remainder = payment.amountCents - refunded;

@@ -1,5 +1,6 @@
-import { Type } from 'typebox';
 import type { Api } from '../api';
+import { serve } from '../contract';
+import { Catalog, type CatalogCategory } from '../../src/contract/catalog';
 import { ok } from '../envelope';
 import { requireElderAccess } from '../rights';
 import { tableOf, type DemoStore } from '../store';
@@ -9,7 +10,7 @@ export interface CatalogItem {
   id: number;
   name: string;
   /** HOME for home visits; ESCORT and INPATIENT for hospital escorts. */
-  category: string;
+  category: CatalogCategory;
   priceCents: number;
   durationMinutes: number;
   requiredStaff: number;
@@ -47,13 +48,9 @@ export function addCatalogItems(
 
 /** The catalog: one list for booking, plans and escorts; each screen keeps the items it needs. */
 export function registerCatalogRoutes(api: Api, store: DemoStore): void {
-  api.get(
-    '/care/app/catalog',
-    { schema: { querystring: Type.Object({ elderId: Type.Integer({ minimum: 0 }) }) } },
-    async (req) => {
-      // what the organisation offers an elder is read by those who follow the elder's service
-      if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
-      return ok(catalogItems(store).all());
-    },
-  );
+  serve(api, Catalog.items, async (req) => {
+    // what the organisation offers an elder is read by those who follow the elder's service
+    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
+    return ok(catalogItems(store).all());
+  });
 }
