@@ -9,7 +9,7 @@ import { latestOnly } from '../../core/latest';
 import { yuan2 } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PaymentScene } from '../../core/payment';
 import { num } from '../../core/reply';
-import { Bills } from '../../contract/bills';
+import { Bills, type BillingMode, type PolicyStatus } from '../../contract/bills';
 import { Payments } from '../../contract/payments';
 import {
   emptyOverview,
@@ -42,7 +42,7 @@ import {
 } from './texts';
 
 const money = (cents: number) => `¥${yuan2(cents)}`;
-const isPrepay = (mode: string) => mode === 'PREPAY';
+const isPrepay = (mode: string) => mode === ('PREPAY' satisfies BillingMode);
 
 export type LineAction = { pay: true; label: string } | { pay: false; text: string };
 
@@ -151,7 +151,9 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     titleLine: computed(() => (state.overview.elderName ?? ElderFallback) + TitleLineTail),
     canSwitch: computed(() => state.overview.bills.length > 0),
     policyCards: computed(() =>
-      state.overview.policies.filter((p) => p.status === 'PENDING').map((p) => ({ policy: p, term: policyTerm(p) })),
+      state.overview.policies
+        .filter((p) => p.status === ('PENDING' satisfies PolicyStatus))
+        .map((p) => ({ policy: p, term: policyTerm(p) })),
     ),
     header: computed(() => (state.detail ? billHeader(state.detail) : null)),
     showChooser: computed(() => (state.detail?.outstandingCents ?? 0) > 0),

@@ -12,7 +12,7 @@ import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment 
 import { label, num } from '../../core/reply';
 import { route } from '../../navigation/routes';
 import { DemoChannel, Payments, type PayerPaymentStatus } from '../../contract/payments';
-import { Wallet } from '../../contract/wallet';
+import { Wallet, type PlanStatus, type QuoteStatus } from '../../contract/wallet';
 import {
   emptySummary,
   toPayments,
@@ -58,7 +58,7 @@ export type ShiftControl = { pay: true } | { pay: false; badge: string };
 export function shiftControl(quote: InpatientQuote, shift: InpatientShift): ShiftControl {
   const cancelled = shift.status === 'CANCELLED' || shift.status === 'ABORTED';
   if (
-    quote.priceStatus === 'CONFIRMED' &&
+    quote.priceStatus === ('CONFIRMED' satisfies QuoteStatus) &&
     !cancelled &&
     shift.paidCents < shift.selfPayCents &&
     !shift.benefitPaid &&
@@ -73,7 +73,8 @@ export function shiftControl(quote: InpatientQuote, shift: InpatientShift): Shif
   return { pay: false, badge: ShiftBadges.waiting };
 }
 
-const ReceiptStatuses: readonly string[] = ['PAID', 'PARTIAL_REFUND', 'REFUNDED'] satisfies PayerPaymentStatus[];
+const Paid: PayerPaymentStatus = 'PAID';
+const ReceiptStatuses: readonly string[] = [Paid, 'PARTIAL_REFUND', 'REFUNDED'] satisfies PayerPaymentStatus[];
 
 /** What one payment record shows and offers, from its status as last loaded. */
 export function paymentView(p: PaymentRecord) {
@@ -84,8 +85,8 @@ export function paymentView(p: PaymentRecord) {
     outTradeNo: p.outTradeNo,
     badge: (p.channel === DemoChannel ? DemoBadgePrefix : '') + label(PaymentBadges, p.status, OpenPaymentBadge),
     receipt: ReceiptStatuses.includes(p.status),
-    query: p.status !== 'PAID',
-    refund: p.status === 'PAID' && p.refundedCents < p.amountCents,
+    query: p.status !== Paid,
+    refund: p.status === Paid && p.refundedCents < p.amountCents,
   };
 }
 
@@ -197,7 +198,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     payDisabled: computed(() => state.busy.pay || noScene.value),
     pendingPlans: computed(() =>
       state.plans
-        .filter((p) => p.status === 'PENDING')
+        .filter((p) => p.status === ('PENDING' satisfies PlanStatus))
         .map((p) => ({ plan: p, line: planLine(p), until: `有效至 ${p.expiresAt}。确认不等于已付款。` })),
     ),
     quoteCards: computed(() =>
@@ -205,7 +206,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
         quote: q,
         summary: `${q.days}个24小时服务日 · 日价 ¥${plainYuan(q.dayPriceCents)} · 总报价 ¥${plainYuan(q.totalCents)}`,
         basis: `${sentence(q.pricingBasis)}仅付款授权不开放病区、床位或健康资料。`,
-        canConfirm: q.priceStatus === 'PENDING',
+        canConfirm: q.priceStatus === ('PENDING' satisfies QuoteStatus),
         shifts: q.segments.map((s) => ({
           shift: s,
           line: `第${s.dayNo}天 第${s.shiftNo}班 · ¥${plainYuan(s.selfPayCents)}`,
