@@ -1,24 +1,13 @@
 import type { Api } from '../api';
 import { serve } from '../contract';
-import { Catalog, type CatalogCategory } from '../../src/contract/catalog';
+import { Catalog, CatalogItem as CatalogItemReply } from '../../src/contract/catalog';
+import type { Static } from '../../src/contract/schema';
 import { ok } from '../envelope';
 import { requireElderAccess } from '../rights';
 import { tableOf, type DemoStore } from '../store';
 
-/** One service item of the organisation's catalog, as every area reads it. */
-export interface CatalogItem {
-  id: number;
-  name: string;
-  /** HOME for home visits; ESCORT and INPATIENT for hospital escorts. */
-  category: CatalogCategory;
-  priceCents: number;
-  durationMinutes: number;
-  requiredStaff: number;
-  /** The tasks of the visit, separated by "|". */
-  checklist: string | null;
-  /** false for subsidised or insurance-funded items, which the station arranges. */
-  bookable: boolean;
-}
+/** One service item of the organisation's catalog, stored as the catalog lists it. */
+export type CatalogItem = Static<typeof CatalogItemReply>;
 
 export const CatalogTable = 'catalog';
 
