@@ -6,6 +6,7 @@ import { hooksOf, tableOf, type DemoStore, type DemoUser } from '../store';
 import { EscortChargePurpose, ledgerOf, payerPayment, type DemoPayment } from './payments';
 import { accountTables, availableCents, type PackageSaleRow } from './accounts';
 import {
+  PackagePurposePrefix,
   PaymentChannels,
   type PayerPaymentStatus,
   type PaymentChannel,
@@ -85,7 +86,7 @@ export function refundable(store: DemoStore, p: DemoPayment): Refundable {
       .find((w) => w.elderId === p.elderId);
     const held = wallet ? availableCents(wallet) : 0;
     if (held < cents) [cents, why] = [held, '账户可用本金不足，已消费的部分不能退款'];
-  } else if (cents > 0 && purpose.startsWith('PACKAGE:')) {
+  } else if (cents > 0 && purpose.startsWith(PackagePurposePrefix)) {
     const bought = cardOf(store, p);
     if (bought) {
       const unused = bought.card.remainingVisits - (bought.card.frozenVisits ?? 0);
@@ -140,7 +141,7 @@ export function askRefund(
       .wallets()
       .find((w) => w.elderId === payment.elderId);
     if (wallet) wallet.frozenCents = (wallet.frozenCents ?? 0) + amountCents;
-  } else if (purpose.startsWith('PACKAGE:')) {
+  } else if (purpose.startsWith(PackagePurposePrefix)) {
     const bought = cardOf(store, payment);
     if (bought) {
       const unused = bought.card.remainingVisits - (bought.card.frozenVisits ?? 0);
@@ -170,7 +171,7 @@ export function decideRefund(store: DemoStore, refundId: number, approve: boolea
       wallet.frozenCents = Math.max(0, (wallet.frozenCents ?? 0) - row.amountCents);
       if (approve) wallet.principalCents -= row.amountCents;
     }
-  } else if (purpose.startsWith('PACKAGE:')) {
+  } else if (purpose.startsWith(PackagePurposePrefix)) {
     const bought = cardOf(store, payment);
     if (bought) {
       const visits = row.visits ?? 0;

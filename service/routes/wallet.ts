@@ -6,6 +6,7 @@
 import type { Api } from '../api';
 import { serve } from '../contract';
 import { Wallet, type PlanStatus, type QuoteStatus } from '../../src/contract/wallet';
+import { packagePurpose, type PaymentPurposeCode } from '../../src/contract/payments';
 import { notFound, ok, refuse } from '../envelope';
 import { listOf, tableOf, type DemoStore, type DemoUser } from '../store';
 import {
@@ -101,7 +102,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
   const quotes = () => store.rows(InpatientQuotes);
 
   // A confirmed top-up raises the principal by exactly its amount; a package adds a card and lowers nothing.
-  onPaymentPaid(store, 'TOPUP', (payment) => {
+  onPaymentPaid(store, 'TOPUP' satisfies PaymentPurposeCode, (payment) => {
     let wallet = wallets().find((w) => w.elderId === payment.elderId);
     if (!wallet) {
       wallet = wallets().insert({ elderId: payment.elderId, principalCents: 0, frozenCents: 0 });
@@ -109,7 +110,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     wallet.principalCents += payment.amountCents;
   });
   for (const offer of offers().all()) {
-    onPaymentPaid(store, `PACKAGE:${offer.id}`, (payment) => {
+    onPaymentPaid(store, packagePurpose(offer.id), (payment) => {
       sales().insert({
         elderId: payment.elderId,
         packageId: offer.id,
@@ -215,7 +216,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
       if (amountCents <= 0) refuse('充值金额须大于 0 元');
       if (amountCents > TopUpLimitCents) refuse(`单次充值不能超过 ${TopUpLimitCents / 100} 元`);
     } else {
-      const offer = offers().find((o) => `PACKAGE:${o.id}` === purpose) ?? notFound('套餐不存在或已下架');
+      const offer = offers().find((o) => packagePurpose(o.id) === purpose) ?? notFound('套餐不存在或已下架');
       if (amountCents !== offer.priceCents) refuse('套餐价格已变化，请刷新后再购买');
     }
     return ok(preparedShape(preparePayment(store, { elderId, payer: req.user, scene, amountCents, purpose })));

@@ -30,6 +30,10 @@ export const AccountChannels = ['PRINCIPAL', 'CARD'] as const;
 /** What a payment is for, beside a package (`PACKAGE:` and the offer's code). */
 export const PaymentPurposes = ['VISIT', 'TOPUP', 'ESCORT'] as const;
 export const PackagePurposePrefix = 'PACKAGE:';
+export type PaymentPurposeCode = (typeof PaymentPurposes)[number];
+
+/** The purpose of buying the package with the offer's code. */
+export const packagePurpose = (offerCode: string) => `${PackagePurposePrefix}${offerCode}`;
 
 /** A payment's purpose as a record names it. */
 export const PaymentPurpose = T.Union([OneOf(PaymentPurposes), T.String({ pattern: '^PACKAGE:' })]);

@@ -11,7 +11,13 @@ import { plainYuan, typedYuanToFen, yuan2 } from '../../core/money';
 import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment } from '../../core/payment';
 import { label, num } from '../../core/reply';
 import { route } from '../../navigation/routes';
-import { DemoChannel, Payments, type PayerPaymentStatus } from '../../contract/payments';
+import {
+  DemoChannel,
+  packagePurpose,
+  Payments,
+  type PayerPaymentStatus,
+  type PaymentPurposeCode,
+} from '../../contract/payments';
 import { Wallet, type PlanStatus, type QuoteStatus } from '../../contract/wallet';
 import {
   emptySummary,
@@ -245,11 +251,11 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     topUp(): Promise<void> {
       const cents = topUpCents.value;
       if (cents === null) return Promise.resolve();
-      return purchase('TOPUP', cents);
+      return purchase('TOPUP' satisfies PaymentPurposeCode, cents);
     },
     buy(offerId: string): Promise<void> {
       const offer = state.summary.offers.find((o) => o.id === offerId);
-      return offer ? purchase(`PACKAGE:${offer.id}`, offer.priceCents) : Promise.resolve();
+      return offer ? purchase(packagePurpose(offer.id), offer.priceCents) : Promise.resolve();
     },
     async payShift(shiftId: number): Promise<void> {
       const body = { visitId: shiftId, scene: state.scene };
