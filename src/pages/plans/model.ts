@@ -7,6 +7,7 @@ import { latestOnly, onFirstShow } from '../../core/latest';
 import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Catalog } from '../../contract/catalog';
 import { CarePlans } from '../../contract/plans';
 import { dateTime, money, weekdayNames } from './format';
 import {
@@ -108,7 +109,7 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     try {
       const [plans, catalog] = await Promise.all([
         ctx.service.call(CarePlans.list, { elderId: state.elderId }).then(toPlans),
-        ctx.service.read(`app/catalog?elderId=${state.elderId}`).then(toCatalog),
+        ctx.service.call(Catalog.items, { elderId: state.elderId }).then(toCatalog),
       ]);
       if (!current()) return;
       state.plans = plans;
