@@ -2,7 +2,12 @@ import { keptText } from '../bounds';
 import type { Api } from '../api';
 import { serve } from '../contract';
 import { Elder } from '../../src/contract/elder';
-import { EmergencyTypes, type EmergencyCallRow, type EmergencyType } from '../../src/contract/emergency';
+import {
+  EmergencyTypes,
+  type EmergencyCallRow,
+  type EmergencyStatus,
+  type EmergencyType,
+} from '../../src/contract/emergency';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
 import { listOf, tableOf, type DemoStore } from '../store';
@@ -34,6 +39,7 @@ export const Emergencies = tableOf<EmergencyRecord>('emergencies', 9001);
 
 /** A help call as kept: what its record shows, and who raised it under which key. */
 export interface EmergencyRecord extends EmergencyCallRow {
+  status: EmergencyStatus;
   eventKey: string;
   reporterUserId: number;
 }

@@ -34,7 +34,8 @@ export const FactLimits = { recipient: 160, result: 4000 } as const;
 export const EmergencyCall = Reply({
   id: Id,
   code: T.String(),
-  status: Code(EmergencyStatuses),
+  /** One of `EmergencyStatuses`; the app shows a status it has no word for as it is. */
+  status: T.String(),
   type: Code(EmergencyTypes),
   description: T.String(),
   elderId: Id,
@@ -48,7 +49,8 @@ export type EmergencyCallRow = Static<typeof EmergencyCall>;
 const EmergencyEntry = Reply({
   id: Id,
   code: T.String(),
-  status: Code(EmergencyStatuses),
+  /** One of `EmergencyStatuses`; the app shows a status it has no word for as it is. */
+  status: T.String(),
   type: Code(EmergencyTypes),
   visitId: OrNull(Id),
   createdAt: T.String(),
@@ -65,7 +67,13 @@ const FactRow = Reply({
   recordedAt: T.String(),
 });
 
-const ActionRow = Reply({ id: Id, action: Code(EmergencyActionCodes), actedAt: T.String(), notes: T.String() });
+const ActionRow = Reply({
+  id: Id,
+  /** One of `EmergencyActionCodes`; the app shows a step it has no word for as it is. */
+  action: T.String(),
+  actedAt: T.String(),
+  notes: T.String(),
+});
 
 export const Emergency = area('emergency', {
   calls: get('/care/emergency-evidence', {

@@ -31,7 +31,8 @@ const ElderLinkRow = Reply({
   id: Id,
   name: T.String(),
   relationship: T.String(),
-  scopes: T.Array(Code(Scopes)),
+  /** Scope codes (see `Scopes`); a service may grant one this app has no word for, and the app shows it as it is. */
+  scopes: T.Array(T.String()),
   community: T.String(),
 });
 

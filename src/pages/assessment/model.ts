@@ -42,6 +42,7 @@ import {
   UnchosenLabel,
   UnknownElderText,
 } from './texts';
+import { Family } from '../../contract/family';
 
 /** Typing seals the open assessment on the device once the assessor pauses this long. */
 export const AutoSealMs = 800;
@@ -189,7 +190,7 @@ export function createAssessmentScreen(
     const executions = chosen ? quiet(service.read(`assessment-tools/executions?elderId=${chosen}`)) : null;
     try {
       state.profile = readProfile(await service.read('profile'));
-      const eldersReply = service.read(assessor.value ? 'elders' : 'app/elders');
+      const eldersReply = assessor.value ? service.read('elders') : service.call(Family.elders, {});
       const templatesReply = assessor.value ? quiet(service.read('assessment-tools/templates')) : null;
       const informants =
         chosen && assessor.value ? quiet(service.read(`assessment-tools/informants?elderId=${chosen}`)) : null;

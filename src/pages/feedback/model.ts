@@ -20,6 +20,7 @@ import {
   submitText,
   VisitChooserLabel,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export interface CompletedVisit {
   id: number;
@@ -87,7 +88,8 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     const current = loads.begin();
     const base = `app/elders/${state.elderId}`;
     // The three lists go out together and are taken in their order; the first failure in it ends the load.
-    const [visitsReply, complaintsReply, followupsReply] = ['visits', 'complaints', 'followups'].map((list) =>
+    const visitsReply: Promise<unknown> = ctx.service.call(Family.elderVisits, { elderId: state.elderId });
+    const [complaintsReply, followupsReply] = ['complaints', 'followups'].map((list) =>
       ctx.service.read(`${base}/${list}`),
     );
     for (const r of [visitsReply, complaintsReply, followupsReply]) r.catch(() => undefined);
