@@ -24,7 +24,8 @@ export interface HealthRecord {
   id: number;
   elderId: number;
   kind: string;
-  value: unknown;
+  /** A number, or a text: a reading in words, or a JSON text of several values. */
+  value: number | string;
   unit: string;
   measuredAt: string;
 }
