@@ -2,6 +2,9 @@ import { Elder } from '../../src/contract/elder';
 import { sample, type Sample } from '../sample';
 
 // elder01 is elder 3 himself; visit 1003 is one of his, completed and not yet confirmed.
+/** No key of its own: the suite gives a once-only write a fresh key, and checks its repeat under it. */
+const FreshKey = undefined as unknown as string;
+
 export default [
   sample(Elder.dutyContact, { as: 'elder01', input: { elderId: 3 } }),
   sample(Elder.dutyContact, { as: 'family01', input: { elderId: 1 } }),
@@ -14,7 +17,7 @@ export default [
   }),
   sample(Elder.raiseHelp, {
     as: 'elder01',
-    input: { elderId: 3, eventKey: 'conformance-help', type: 'FAMILY_CONTACT', description: '长辈主动联系服务站' },
+    input: { elderId: 3, eventKey: FreshKey, type: 'FAMILY_CONTACT', description: '长辈主动联系服务站' },
   }),
   sample(Elder.raiseHelp, {
     as: 'elder01',

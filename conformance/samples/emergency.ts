@@ -7,6 +7,9 @@ const NoSuchId = 2147483647;
 /** The first help call in the latest list that is still open for facts. */
 const openCall = (seen: Seen) => seen.reply(Emergency.calls)?.find((c) => c.status !== 'CLOSED');
 
+/** No key of its own: the suite gives a once-only write a fresh key, and checks its repeat under it. */
+const FreshKey = undefined as unknown as string;
+
 export default [
   sample(Emergency.calls, { as: 'nurse01', input: { elderId: 3 } }),
   sample(Emergency.calls, {
@@ -31,7 +34,7 @@ export default [
     as: 'family01',
     input: (seen) => ({
       emergencyId: openCall(seen)?.id ?? NoSuchId,
-      requestKey: 'conformance-fact',
+      requestKey: FreshKey,
       kind: 'CONTACT' as const,
       outcome: 'REACHED',
       actualAt: openCall(seen)?.createdAt ?? '2000-01-01T00:00:00',

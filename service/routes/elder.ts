@@ -2,12 +2,7 @@ import { keptText } from '../bounds';
 import type { Api } from '../api';
 import { serve } from '../contract';
 import { Elder } from '../../src/contract/elder';
-import {
-  EmergencyTypes,
-  type EmergencyCallRow,
-  type EmergencyStatus,
-  type EmergencyType,
-} from '../../src/contract/emergency';
+import { EmergencyTypes, type EmergencyCallRow, type EmergencyType } from '../../src/contract/emergency';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
 import { listOf, tableOf, type DemoStore } from '../store';
@@ -39,7 +34,6 @@ export const Emergencies = tableOf<EmergencyRecord>('emergencies', 9001);
 
 /** A help call as kept: what its record shows, and who raised it under which key. */
 export interface EmergencyRecord extends EmergencyCallRow {
-  status: EmergencyStatus;
   eventKey: string;
   reporterUserId: number;
 }
@@ -139,11 +133,11 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     const current = typeof visit.confirmationStatus === 'string' ? visit.confirmationStatus : 'PENDING';
     if (current !== 'PENDING') {
       // A repeated tap after a lost reply finds its own answer already kept.
-      if (current === outcome) return ok(null);
+      if (current === outcome) return ok();
       refuse('这次服务已经确认过了');
     }
     visit.confirmationStatus = outcome;
     confirmations.add({ visitId, userId: user.userId, outcome, method, objection, confirmedAt: store.nowText() });
-    return ok(null);
+    return ok();
   });
 }

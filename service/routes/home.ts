@@ -102,7 +102,7 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     // Another user's notice is answered like a missing one, so ids cannot be probed.
     const notice = notices().find((n) => n.id === id && n.userId === req.user.userId) ?? notFound('通知不存在或已删除');
     notice.status = 'READ';
-    return ok(null);
+    return ok();
   });
 
   serve(api, Home.staffVisits, async (req) => {

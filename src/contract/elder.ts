@@ -6,8 +6,7 @@ import { Done } from './home';
 import { EmergencyStatuses } from './emergency';
 
 export { EmergencyTypes } from './emergency';
-import { Body, Id, Key, OrNull, Reply, T, Text } from './schema';
-import { Code } from './codes';
+import { Body, Id, Key, OneOf, OrNull, Reply, T, Text } from './schema';
 
 /** The answers a family-side user or the elder gives to a completed visit. */
 export const VisitConfirmationOutcomes = ['CONFIRMED', 'DISPUTED'] as const;
@@ -33,12 +32,12 @@ export const Elder = area('elder', {
       description: T.Optional(Text(2000)),
       visitId: T.Optional(OrNull(Id)),
     }),
-    reply: Reply({ id: Id, code: T.String(), status: Code(EmergencyStatuses) }),
+    reply: Reply({ id: Id, code: T.String(), status: OneOf(EmergencyStatuses) }),
   }),
   confirmVisit: post('/care/visits/:id/confirm', {
     summary: 'Confirms or disputes a completed visit, as the elder or a family-side user (CONFIRM scope)',
     body: Body({
-      outcome: Code(VisitConfirmationOutcomes),
+      outcome: OneOf(VisitConfirmationOutcomes),
       method: T.Optional(Text(40)),
       objection: T.Optional(OrNull(Text(2000))),
     }),

@@ -2,8 +2,7 @@
 // facts authorised people add with the real time of what happened, beside the time the service stored them.
 
 import { area, get, post } from './define';
-import { Body, Id, LocalDateTime, OrNull, Reply, RequestKey, Required, T, type Static } from './schema';
-import { Code } from './codes';
+import { Body, Id, LocalDateTime, OneOf, OrNull, Reply, RequestKey, Required, T, type Static } from './schema';
 
 /** Where a help call stands, from raised to closed after review. */
 export const EmergencyStatuses = ['TRIGGERED', 'ACKNOWLEDGED', 'HANDLING', 'PENDING_REVIEW', 'CLOSED'] as const;
@@ -34,9 +33,8 @@ export const FactLimits = { recipient: 160, result: 4000 } as const;
 export const EmergencyCall = Reply({
   id: Id,
   code: T.String(),
-  /** One of `EmergencyStatuses`; the app shows a status it has no word for as it is. */
-  status: T.String(),
-  type: Code(EmergencyTypes),
+  status: OneOf(EmergencyStatuses),
+  type: OneOf(EmergencyTypes),
   description: T.String(),
   elderId: Id,
   /** The visit it was raised from, if any. */
@@ -49,16 +47,15 @@ export type EmergencyCallRow = Static<typeof EmergencyCall>;
 const EmergencyEntry = Reply({
   id: Id,
   code: T.String(),
-  /** One of `EmergencyStatuses`; the app shows a status it has no word for as it is. */
-  status: T.String(),
-  type: Code(EmergencyTypes),
+  status: OneOf(EmergencyStatuses),
+  type: OneOf(EmergencyTypes),
   visitId: OrNull(Id),
   createdAt: T.String(),
 });
 
 const FactRow = Reply({
   id: Id,
-  kind: Code(FactKinds),
+  kind: OneOf(FactKinds),
   outcome: T.String(),
   actualAt: T.String(),
   recipient: T.String(),
@@ -69,8 +66,7 @@ const FactRow = Reply({
 
 const ActionRow = Reply({
   id: Id,
-  /** One of `EmergencyActionCodes`; the app shows a step it has no word for as it is. */
-  action: T.String(),
+  action: OneOf(EmergencyActionCodes),
   actedAt: T.String(),
   notes: T.String(),
 });
@@ -90,7 +86,7 @@ export const Emergency = area('emergency', {
     once: 'requestKey',
     body: Body({
       requestKey: RequestKey,
-      kind: Code(FactKinds),
+      kind: OneOf(FactKinds),
       actualAt: LocalDateTime,
       recipient: Required(FactLimits.recipient),
       result: Required(FactLimits.result),

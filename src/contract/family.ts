@@ -2,8 +2,7 @@
 
 import { area, get, post } from './define';
 import { VisitListRow } from './home';
-import { Body, Id, OrNull, Reply, T } from './schema';
-import { Code } from './codes';
+import { Body, Id, OneOf, OrNull, Reply, T } from './schema';
 
 /** The scopes a family-side link may hold on an elder. */
 export const Scopes = [
@@ -83,7 +82,7 @@ const HealthRow = Reply({
   measuredAt: T.String(),
 });
 
-const NoticePreference = Reply({ elderId: Id, mode: Code(NoticeModes) });
+const NoticePreference = Reply({ elderId: Id, mode: OneOf(NoticeModes) });
 
 const ElderQuery = T.Object({ elderId: Id });
 
@@ -121,7 +120,7 @@ export const Family = area('family', {
   }),
   setNoticePreference: post('/care/notice-preference', {
     summary: 'Chooses how often the signed-in user hears about an elder (SERVICE scope)',
-    body: Body({ elderId: Id, mode: Code(NoticeModes) }),
+    body: Body({ elderId: Id, mode: OneOf(NoticeModes) }),
     reply: NoticePreference,
   }),
 });

@@ -1,17 +1,16 @@
 // The signed-in home: notices for everyone; the staff visit list and training for staff.
 
 import { area, get, post } from './define';
-import { Id, OrNull, Reply, T } from './schema';
-import { Code } from './codes';
+import { Id, OneOf, OrNull, Reply, T } from './schema';
 
-/** A write's reply that carries nothing beyond the envelope: `data` is null. */
-export const Done = T.Null({ description: 'Nothing beyond the envelope: the write is done' });
+/** A write's reply that carries nothing beyond the envelope: no `data` is sent. */
+export const Done = T.Null({ description: 'Nothing beyond the envelope: no data is sent' });
 
 export const NoticeStatuses = ['UNREAD', 'READ'] as const;
 
 const Notice = Reply({
   id: Id,
-  status: Code(NoticeStatuses),
+  status: OneOf(NoticeStatuses),
   title: T.String(),
   content: T.String(),
   kind: T.String(),
