@@ -51,6 +51,7 @@ import {
   VoiceStartLabel,
   VoiceStopLabel,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export { createVisitState, type VisitState } from './state';
 export { IdeographicSpace, NoStaffText, VisitWord };
@@ -115,7 +116,7 @@ export function createVisitScreen(
       const id = requireId(query.id, VisitWord);
       visitId = id;
       const visitReply = quiet(service.read(`visits/${id}`));
-      const eventsReply = quiet(service.read(`visits/${id}/events`));
+      const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
       const stepsReply = quiet(service.read(`visits/${id}/steps`));
       const profileReply = quiet(service.read('profile'));
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
