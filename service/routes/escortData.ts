@@ -1,21 +1,19 @@
 // The records of the escort area as the demo service keeps them.
 
 import { tableOf } from '../store';
+import {
+  EscortScopeCodes,
+  type AdvanceStatus,
+  type ChargeStatus,
+  type HandoverStatus,
+  type ShiftStatus,
+} from '../../src/contract/escort';
 
 export const EscortDocType = 'care_escort_doc';
 export const CashLimitCents = 100000;
 export const AdvanceLimitCents = 50000;
 export const AdvanceDailyLimitCents = 100000;
-export const EscortScopeCodes = [
-  'EXAM_BOOK',
-  'GUIDE',
-  'COLLECT_MEDICINE',
-  'RECORDS',
-  'ADMISSION',
-  'BASIC_SUPPLIES',
-  'TRANSPORT_MEAL',
-  'KEEP_ITEMS',
-];
+export { EscortScopeCodes };
 
 export const EscortTables = {
   escorts: 'escorts',
@@ -82,7 +80,7 @@ export interface EscortHandover {
   label: string;
   quantity: number;
   cashCents: number;
-  status: 'PENDING_RECEIPT' | 'HELD' | 'RETURN_PENDING' | 'RETURNED' | 'DISPUTED';
+  status: HandoverStatus;
   /** The person who handed the items to the worker. */
   counterpartyId: number;
   workerId: number;
@@ -97,7 +95,7 @@ export interface EscortExpense {
   item: string;
   receiptId: number;
   requestKey: string;
-  status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REIMBURSED' | 'REJECTED';
+  status: AdvanceStatus;
   createdAt: string;
   reason: string;
 }
@@ -110,7 +108,7 @@ export interface EscortShift {
   toVisitId: number;
   effectiveAt: string;
   summary: string;
-  status: 'PENDING' | 'CONFIRMED';
+  status: ShiftStatus;
 }
 
 export interface EscortCharge {
@@ -120,7 +118,7 @@ export interface EscortCharge {
   minutes: number;
   rateCents: number;
   reason: string;
-  status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REJECTED' | 'PAID';
+  status: ChargeStatus;
   refundedCents: number;
 }
 
