@@ -2,6 +2,7 @@
 // worker's progress nodes, the items and advances that change hands, shift hand-overs, overtime charges and
 // their payment. The code lists and the task names both sides show are declared here once.
 
+import type { TLiteral, TUnion } from 'typebox';
 import { area, get, post } from './define';
 import {
   Body,
@@ -17,6 +18,9 @@ import {
   T,
   Text,
 } from './schema';
+
+/** One of the codes, typed as one of them (a call's input and a reply read then name the code list). */
+const Codes = <C extends string>(codes: readonly C[]) => OneOf(codes) as unknown as TUnion<[TLiteral<C>]>;
 
 /** The longest progress node the service takes, in characters (the app's field counts against the same). */
 export const EscortNodeMaxLength = 1000;
@@ -95,14 +99,14 @@ const EscortEntry = Reply({
   hospital: T.String(),
   department: T.String(),
   appointmentAt: T.String(),
-  status: OneOf(EscortStatuses),
+  status: Codes(EscortStatuses),
 });
 
 const EscortNode = Reply({
   id: Id,
-  kind: OneOf(EscortNodeKinds),
+  kind: Codes(EscortNodeKinds),
   capturedAt: T.String(),
-  evidenceStatus: OneOf(EvidenceStatuses),
+  evidenceStatus: Codes(EvidenceStatuses),
   /** Empty, and no paper, for a reader without the health scope. */
   content: T.String(),
   attachmentId: OrNull(Id),
@@ -115,10 +119,10 @@ const EscortDetail = Reply({
     campus: T.String(),
     department: T.String(),
     appointmentAt: T.String(),
-    status: OneOf(EscortStatuses),
+    status: Codes(EscortStatuses),
   }),
   terms: Reply({
-    kind: OneOf(EscortKinds),
+    kind: Codes(EscortKinds),
     /** The entrusted tasks, comma-separated. */
     scope_codes: T.String(),
     overtime_rate_cents: T.Integer(),
@@ -162,17 +166,17 @@ const Charge = Reply({
   minutes: T.Integer(),
   rate_cents: T.Integer(),
   reason: T.String(),
-  status: OneOf(ChargeStatuses),
+  status: Codes(ChargeStatuses),
   refunded_cents: OrNull(T.Integer()),
 });
 
 const Handover = Reply({
   id: Id,
-  kind: OneOf(EscortItemKinds),
+  kind: Codes(EscortItemKinds),
   label: T.String(),
   quantity: T.Integer(),
   cash_cents: T.Integer(),
-  status: OneOf(HandoverStatuses),
+  status: Codes(HandoverStatuses),
   /** The person who handed the items to the worker. */
   counterparty_id: Id,
   worker_id: Id,
@@ -183,7 +187,7 @@ const Advance = Reply({
   id: Id,
   amount_cents: T.Integer(),
   item: T.String(),
-  status: OneOf(AdvanceStatuses),
+  status: Codes(AdvanceStatuses),
   receipt_id: Id,
 });
 
@@ -191,7 +195,7 @@ const Shift = Reply({
   id: Id,
   effective_at: T.String(),
   summary: T.String(),
-  status: OneOf(ShiftStatuses),
+  status: Codes(ShiftStatuses),
   to_user_id: Id,
 });
 
@@ -236,7 +240,7 @@ export const Escort = area('escort', {
     body: Body({
       requestKey: OnceKey,
       elderId: Id,
-      kind: OneOf(EscortKinds),
+      kind: Codes(EscortKinds),
       itemId: Id,
       hospitalId: Id,
       department: T.Optional(Text(60)),
@@ -249,7 +253,7 @@ export const Escort = area('escort', {
       startsAt: LocalDateTime,
       appointmentAt: LocalDateTime,
     }),
-    reply: Reply({ id: Id, status: OneOf(EscortStatuses) }),
+    reply: Reply({ id: Id, status: Codes(EscortStatuses) }),
   }),
   detail: get('/care/escort-tools/:escortId', {
     summary: 'One escort: its terms, what the user may do, its progress nodes and follow-ups',
@@ -295,7 +299,7 @@ export const Escort = area('escort', {
       longitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
       latitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
       accuracy: T.Optional(T.Number({ minimum: 0, maximum: 100000 })),
-      locationStatus: OneOf(LocationStatuses),
+      locationStatus: Codes(LocationStatuses),
       content: Required(EscortNodeMaxLength),
       attachmentId: OrNull(Id),
     }),
@@ -319,7 +323,7 @@ export const Escort = area('escort', {
   }),
   handoverStep: post('/care/escort-tools/handovers/:handoverId', {
     summary: "A step of an item's hand-over, by the side it belongs to",
-    body: Body({ action: OneOf(HandoverActions), reason: T.Optional(Text(300)) }),
+    body: Body({ action: Codes(HandoverActions), reason: T.Optional(Text(300)) }),
     reply: Done,
   }),
   expenses: get('/care/escort-tools/:escortId/expenses', {
@@ -334,7 +338,7 @@ export const Escort = area('escort', {
   }),
   answerExpense: post('/care/escort-tools/expenses/:expenseId/confirm', {
     summary: 'The payer confirms or questions an advance, once',
-    body: Body({ outcome: OneOf(['CONFIRMED', 'REJECTED'] as const), reason: T.Optional(Text(300)) }),
+    body: Body({ outcome: Codes(['CONFIRMED', 'REJECTED'] as const), reason: T.Optional(Text(300)) }),
     reply: Done,
   }),
   shifts: get('/care/escort-tools/:escortId/shifts', {
