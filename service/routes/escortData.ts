@@ -2,6 +2,7 @@
 
 import { tableOf } from '../store';
 import {
+  EscortDocType,
   EscortScopeCodes,
   type AdvanceStatus,
   type ChargeStatus,
@@ -9,11 +10,10 @@ import {
   type ShiftStatus,
 } from '../../src/contract/escort';
 
-export const EscortDocType = 'care_escort_doc';
 export const CashLimitCents = 100000;
 export const AdvanceLimitCents = 50000;
 export const AdvanceDailyLimitCents = 100000;
-export { EscortScopeCodes };
+export { EscortDocType, EscortScopeCodes };
 
 export const EscortTables = {
   escorts: 'escorts',

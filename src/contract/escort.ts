@@ -22,6 +22,9 @@ import {
 /** One of the codes, typed as one of them (a call's input and a reply read then name the code list). */
 const Codes = <C extends string>(codes: readonly C[]) => OneOf(codes) as unknown as TUnion<[TLiteral<C>]>;
 
+/** The attachments of an escort: its papers and receipts. */
+export const EscortDocType = 'care_escort_doc';
+
 /** The longest progress node the service takes, in characters (the app's field counts against the same). */
 export const EscortNodeMaxLength = 1000;
 

@@ -20,7 +20,7 @@ import type { EscortState } from './model';
 import * as T from './texts';
 import { escortWrite, type EscortWrite } from './writes';
 import { pathOf } from '../../contract/define';
-import { Escort } from '../../contract/escort';
+import { Escort, EscortDocType } from '../../contract/escort';
 
 export interface HeldPosition {
   longitude: number;
@@ -29,7 +29,6 @@ export interface HeldPosition {
   locationStatus: 'AVAILABLE';
 }
 
-export const EscortDocBizType = 'care_escort_doc';
 
 interface Deps {
   escortAction(write: EscortWrite, options?: { ownGuard?: boolean; landed?: () => Promise<boolean> }): Promise<boolean>;
@@ -113,7 +112,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     try {
       const { attachmentId } = await service.uploadAttachment({
         filePath,
-        bizType: EscortDocBizType,
+        bizType: EscortDocType,
         bizId: String(state.escortId),
         category,
         texts: { fallback: T.UploadFailed, badReply: T.UploadUnreadable, failed: T.UploadFailed },
