@@ -6,6 +6,10 @@ import {
   EscortScopeCodes,
   type AdvanceStatus,
   type ChargeStatus,
+  type EscortKind,
+  type EscortStatus,
+  type EvidenceStatus,
+  type LocationStatus,
   type HandoverStatus,
   type ShiftStatus,
 } from '../../src/contract/escort';
@@ -29,14 +33,14 @@ export const EscortTables = {
 export interface DemoEscort {
   id: number;
   elderId: number;
-  kind: 'OUTPATIENT' | 'INPATIENT';
+  kind: EscortKind;
   itemId: number;
   hospitalId: number;
   hospital: string;
   campus: string;
   department: string;
   appointmentAt: string;
-  status: 'PENDING_AUTHORIZATION' | 'AUTHORIZED' | 'IN_PROGRESS' | 'FINISHED';
+  status: EscortStatus;
   scopeCodes: string[];
   overtimeRateCents: number;
   pickup: string;
@@ -64,11 +68,11 @@ export interface EscortNode {
   capturedAt: string;
   /** When the service stored it, kept apart from when it happened. */
   storedAt: string;
-  locationStatus: 'AVAILABLE' | 'NOT_COLLECTED';
+  locationStatus: LocationStatus;
   longitude?: number;
   latitude?: number;
   accuracy?: number;
-  evidenceStatus: 'RECORDED' | 'REVIEW';
+  evidenceStatus: EvidenceStatus;
   content: string;
   attachmentId: number | null;
 }

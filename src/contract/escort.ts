@@ -30,9 +30,11 @@ export const EscortNodeMaxLength = 1000;
 
 /** What the escort serves: an outpatient visit, or day care during a hospital stay. */
 export const EscortKinds = ['OUTPATIENT', 'INPATIENT'] as const;
+export type EscortKind = (typeof EscortKinds)[number];
 
 /** An escort's state: asked for, authorised by the elder or a verified representative, under way, finished. */
 export const EscortStatuses = ['PENDING_AUTHORIZATION', 'AUTHORIZED', 'IN_PROGRESS', 'FINISHED'] as const;
+export type EscortStatus = (typeof EscortStatuses)[number];
 
 /** The tasks an escort may be entrusted with, and their names as both sides show them. */
 export const EscortScopeLabels = {
@@ -66,7 +68,9 @@ export type EscortNodeKind = (typeof EscortNodeKinds)[number];
 
 /** A node with a position is recorded; one without goes to evidence review. */
 export const EvidenceStatuses = ['RECORDED', 'REVIEW'] as const;
+export type EvidenceStatus = (typeof EvidenceStatuses)[number];
 export const LocationStatuses = ['AVAILABLE', 'NOT_COLLECTED'] as const;
+export type LocationStatus = (typeof LocationStatuses)[number];
 
 /** The kinds of item a worker may keep for the family. */
 export const EscortItemKinds = ['OTHER', 'ID', 'INSURANCE_CARD', 'RECORDS', 'CASH'] as const;
