@@ -29,7 +29,6 @@ export interface HeldPosition {
   locationStatus: 'AVAILABLE';
 }
 
-
 interface Deps {
   escortAction(write: EscortWrite, options?: { ownGuard?: boolean; landed?: () => Promise<boolean> }): Promise<boolean>;
   perms: ComputedRef<EscortPermissions>;
