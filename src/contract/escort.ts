@@ -2,7 +2,6 @@
 // worker's progress nodes, the items and advances that change hands, shift hand-overs, overtime charges and
 // their payment. The code lists and the task names both sides show are declared here once.
 
-import type { TLiteral, TUnion } from 'typebox';
 import { area, get, post } from './define';
 import {
   Body,
@@ -18,9 +17,6 @@ import {
   T,
   Text,
 } from './schema';
-
-/** One of the codes, typed as one of them (a call's input and a reply read then name the code list). */
-const Codes = <C extends string>(codes: readonly C[]) => OneOf(codes) as unknown as TUnion<[TLiteral<C>]>;
 
 /** The attachments of an escort: its papers and receipts. */
 export const EscortDocType = 'care_escort_doc';
@@ -106,14 +102,14 @@ const EscortEntry = Reply({
   hospital: T.String(),
   department: T.String(),
   appointmentAt: T.String(),
-  status: Codes(EscortStatuses),
+  status: OneOf(EscortStatuses),
 });
 
 const EscortNode = Reply({
   id: Id,
-  kind: Codes(EscortNodeKinds),
+  kind: OneOf(EscortNodeKinds),
   capturedAt: T.String(),
-  evidenceStatus: Codes(EvidenceStatuses),
+  evidenceStatus: OneOf(EvidenceStatuses),
   /** Empty, and no paper, for a reader without the health scope. */
   content: T.String(),
   attachmentId: OrNull(Id),
@@ -126,10 +122,10 @@ const EscortDetail = Reply({
     campus: T.String(),
     department: T.String(),
     appointmentAt: T.String(),
-    status: Codes(EscortStatuses),
+    status: OneOf(EscortStatuses),
   }),
   terms: Reply({
-    kind: Codes(EscortKinds),
+    kind: OneOf(EscortKinds),
     /** The entrusted tasks, comma-separated. */
     scope_codes: T.String(),
     overtime_rate_cents: T.Integer(),
@@ -173,17 +169,17 @@ const Charge = Reply({
   minutes: T.Integer(),
   rate_cents: T.Integer(),
   reason: T.String(),
-  status: Codes(ChargeStatuses),
+  status: OneOf(ChargeStatuses),
   refunded_cents: OrNull(T.Integer()),
 });
 
 const Handover = Reply({
   id: Id,
-  kind: Codes(EscortItemKinds),
+  kind: OneOf(EscortItemKinds),
   label: T.String(),
   quantity: T.Integer(),
   cash_cents: T.Integer(),
-  status: Codes(HandoverStatuses),
+  status: OneOf(HandoverStatuses),
   /** The person who handed the items to the worker. */
   counterparty_id: Id,
   worker_id: Id,
@@ -194,7 +190,7 @@ const Advance = Reply({
   id: Id,
   amount_cents: T.Integer(),
   item: T.String(),
-  status: Codes(AdvanceStatuses),
+  status: OneOf(AdvanceStatuses),
   receipt_id: Id,
 });
 
@@ -202,7 +198,7 @@ const Shift = Reply({
   id: Id,
   effective_at: T.String(),
   summary: T.String(),
-  status: Codes(ShiftStatuses),
+  status: OneOf(ShiftStatuses),
   to_user_id: Id,
 });
 
@@ -247,7 +243,7 @@ export const Escort = area('escort', {
     body: Body({
       requestKey: OnceKey,
       elderId: Id,
-      kind: Codes(EscortKinds),
+      kind: OneOf(EscortKinds),
       itemId: Id,
       hospitalId: Id,
       department: T.Optional(Text(60)),
@@ -260,7 +256,7 @@ export const Escort = area('escort', {
       startsAt: LocalDateTime,
       appointmentAt: LocalDateTime,
     }),
-    reply: Reply({ id: Id, status: Codes(EscortStatuses) }),
+    reply: Reply({ id: Id, status: OneOf(EscortStatuses) }),
   }),
   detail: get('/care/escort-tools/:escortId', {
     summary: 'One escort: its terms, what the user may do, its progress nodes and follow-ups',
@@ -306,7 +302,7 @@ export const Escort = area('escort', {
       longitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
       latitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
       accuracy: T.Optional(T.Number({ minimum: 0, maximum: 100000 })),
-      locationStatus: Codes(LocationStatuses),
+      locationStatus: OneOf(LocationStatuses),
       content: Required(EscortNodeMaxLength),
       attachmentId: OrNull(Id),
     }),
@@ -330,7 +326,7 @@ export const Escort = area('escort', {
   }),
   handoverStep: post('/care/escort-tools/handovers/:handoverId', {
     summary: "A step of an item's hand-over, by the side it belongs to",
-    body: Body({ action: Codes(HandoverActions), reason: T.Optional(Text(300)) }),
+    body: Body({ action: OneOf(HandoverActions), reason: T.Optional(Text(300)) }),
     reply: Done,
   }),
   expenses: get('/care/escort-tools/:escortId/expenses', {
@@ -345,7 +341,7 @@ export const Escort = area('escort', {
   }),
   answerExpense: post('/care/escort-tools/expenses/:expenseId/confirm', {
     summary: 'The payer confirms or questions an advance, once',
-    body: Body({ outcome: Codes(['CONFIRMED', 'REJECTED'] as const), reason: T.Optional(Text(300)) }),
+    body: Body({ outcome: OneOf(['CONFIRMED', 'REJECTED'] as const), reason: T.Optional(Text(300)) }),
     reply: Done,
   }),
   shifts: get('/care/escort-tools/:escortId/shifts', {
