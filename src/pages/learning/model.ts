@@ -9,6 +9,7 @@ import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import {
+  carriedMaterial,
   Letters,
   readClasses,
   readCourse,
@@ -90,23 +91,28 @@ export function createLearningScreen(
     const current = loads.begin();
     try {
       state.courseId = requireId(query.id, CourseWord);
-      // The course and its classes go out together; the course is taken first.
+      // The course, its classes and the study call go out together; their replies are taken in that order,
+      // and the first failure in that order ends the load. The course reply may carry its material's lookup.
+      const courseReply = service.read(`learning/${state.courseId}`);
       const classesReply = service.read(`training-attendance?trainingId=${state.courseId}`);
+      const studyReply = sendStudy(false);
       classesReply.catch(() => undefined);
-      const detail = readCourse(await service.read(`learning/${state.courseId}`));
+      studyReply.catch(() => undefined);
+      const reply = await courseReply;
+      const detail = readCourse(reply);
       if (!current()) return;
       state.detail = detail;
       const classes = readClasses(await classesReply);
       if (!current()) return;
       state.classes = classes;
       if (detail.materialId !== null) {
-        const material = await service.lookupAttachment(detail.materialId);
+        const material = carriedMaterial(reply) ?? (await service.lookupAttachment(detail.materialId));
         if (!current()) return;
         state.material = material;
       } else {
         state.material = null;
       }
-      const study = await sendStudy(false);
+      const study = await studyReply;
       if (current()) state.study = study;
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
