@@ -9,6 +9,7 @@ import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import { dateTime, money, weekdayNames } from './format';
 import {
+  carriedDetails,
   toCatalog,
   toImpact,
   toPlanItems,
@@ -105,20 +106,26 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     state.loading = true;
     state.error = '';
     try {
-      const [plans, catalog] = await Promise.all([
-        ctx.service.read(`app/elders/${state.elderId}/plans`).then(toPlans),
+      const [reply, catalog] = await Promise.all([
+        ctx.service.read(`app/elders/${state.elderId}/plans`),
         ctx.service.read(`app/catalog?elderId=${state.elderId}`).then(toCatalog),
       ]);
+      const plans = toPlans(reply);
+      const carried = carriedDetails(reply);
       if (!current()) return;
       state.plans = plans;
       state.catalog = catalog;
-      // Every plan's items and impact are asked for at once; the replies are taken in list order, items
-      // before impact, and the first failure in that order ends the load.
-      const replies = plans.map((plan) => ({
-        plan,
-        items: ctx.service.read(`plans/${plan.id}/items`),
-        impact: ctx.service.read(`plans/${plan.id}/impact`),
-      }));
+      // A plan's items and impact come with the list when the service sends them there; the others are asked
+      // for at once. The replies are taken in list order, items before impact, and the first failure in that
+      // order ends the load.
+      const replies = plans.map((plan) => {
+        const given = carried.get(plan.id);
+        return {
+          plan,
+          items: given ? Promise.resolve(given.items) : ctx.service.read(`plans/${plan.id}/items`),
+          impact: given ? Promise.resolve(given.impact) : ctx.service.read(`plans/${plan.id}/impact`),
+        };
+      });
       for (const r of replies) {
         r.items.catch(() => undefined);
         r.impact.catch(() => undefined);
