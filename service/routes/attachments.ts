@@ -60,7 +60,7 @@ export function attachmentReply(
   attachmentId: number,
 ): { url: string; ext: string } | undefined {
   const a = store.attachments.find((x) => x.id === attachmentId);
-  const link = store.hooks(FileLinks)[0];
+  const link = store.hooks(FileLinks).at(-1);
   return a && link && mayRead(store, user, a) ? { url: link(a), ext: a.ext } : undefined;
 }
 

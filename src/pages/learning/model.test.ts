@@ -96,7 +96,7 @@ describe('the course as loaded', () => {
     net.when(async () => {
       if (net.requests.length >= 3) release();
       await Promise.race([allOut, new Promise((resolve) => setTimeout(resolve, 200))]);
-      return 'pass';
+      return 'pass' as const;
     });
     const screen = createLearningScreen(ctx, { id: '1' }, { repeat: manualBeat().repeat });
     await screen.onLoad();
