@@ -88,7 +88,7 @@ function precompress(): Plugin {
 /**
  * A returning start (the privacy prompt accepted before) needs the app's chunk and the home's right away, and a
  * signed-in one the offline store too; found only by running the entry, they would be a second and third round
- * of requests. A small script listed before the entry asks for them as soon as the page is read, while the
+ * of requests. A small script listed first in the page asks for them as soon as it is read, while the
  * entry is still on its way. A first start asks for nothing more: its prompt comes first, and the app's chunk is
  * fetched by the entry while the prompt is shown. (No inline script: the page's policy forbids it.)
  */
@@ -120,7 +120,10 @@ function startPreload(): Plugin {
       for (const css of entry?.viteMetadata?.importedCss ?? []) inPage.add(css);
       const filesOf = (modules: string[]) => {
         const files = new Set<string>();
-        for (const m of modules) closure(chunks.find((c) => c.facadeModuleId?.endsWith('/' + m)), files);
+        for (const m of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith('/' + m));
+          closure(chunk, files);
+        }
         return [...files].filter((f) => !inPage.has(f));
       };
       const always = filesOf(startsWith.always);
@@ -154,9 +157,10 @@ function startPreload(): Plugin {
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8).replace(/[-_]/g, 'x');
       const fileName = `assets/preload-${hash}.js`;
       this.emitFile({ type: 'asset', fileName, source });
+      // First in the page, and run as soon as it arrives: it waits neither for the style sheets nor for the page.
       const html = String(page.source);
-      const tag = `<script type="module" src="${base}${fileName}"></script>\n    `;
-      page.source = html.replace(/<script type="module"/, tag + '<script type="module"');
+      const tag = `<script type="module" async src="${base}${fileName}"></script>\n    `;
+      page.source = html.replace(/<link /, tag + '<link ');
     },
   };
 }
@@ -199,9 +203,17 @@ const installableApp = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,svg}'],
-    // Kept on first use as well: the MP3 encoder, the position conversion (a caregiver's check-in) and Vant's
-    // icon font (no first screen draws one of its icons; text never waits for it).
-    globIgnores: ['.vite/**', 'assets/mp3-*', 'assets/gcj02-*', 'assets/vant-icon-*', ...onFirstUse],
+    // Kept on first use as well: the recorder of a caregiver's voice narration and its MP3 encoder, the position
+    // conversion (a caregiver's check-in) and Vant's icon font (no first screen draws one of its icons; text never
+    // waits for it).
+    globIgnores: [
+      '.vite/**',
+      'assets/recorder-*',
+      'assets/mp3-*',
+      'assets/gcj02-*',
+      'assets/vant-icon-*',
+      ...onFirstUse,
+    ],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     // The app's own hashed files that are not precached are kept once fetched; their names change with
@@ -251,6 +263,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },
+            // The MP3 encoder's script goes with its WebAssembly under one name, kept on first use like it.
+            { name: 'mp3', test: /\/node_modules\/wasm-media-encoders\//, priority: 3 },
             {
               name: 'shared',
               test: /\/src\/(shell|core)\/|\/node_modules\/(vant|@vant)\//,
