@@ -1,12 +1,15 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { FamilyOnlyScreens, RarelyOpenedScreens, StaffOnlyScreens } from './src/navigation/screenNeeds.ts';
+import { PrivacyAcceptedKey, TokenKey } from './src/core/keys.ts';
+import { PrivacyPromptVersion } from './src/shell/privacyPrompt.ts';
 
 // Vant's icon font carries an inline copy and a fallback on a public CDN; the app never reaches out to
 // third-party hosts (and its policy would block it), so the fallback is dropped.
@@ -82,6 +85,86 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A returning start (the privacy prompt accepted before) needs the app's chunk and the home's right away, and a
+ * signed-in one the offline store too; found only by running the entry, they would be a second and third round
+ * of requests. A small script listed first in the page asks for them as soon as it is read, while the
+ * entry is still on its way. A first start asks for nothing more: its prompt comes first, and the app's chunk is
+ * fetched by the entry while the prompt is shown. (No inline script: the page's policy forbids it.)
+ */
+function startPreload(): Plugin {
+  let base = '/';
+  const startsWith = { always: ['src/start.ts', 'src/pages/index/index.vue'], signedIn: ['src/offline/store.ts'] };
+  return {
+    name: 'orlo-start-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset') return;
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry);
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const inPage = new Set<string>();
+      /** A chunk's file, its static imports' files and the styles they bring, the entry's own left out. */
+      const closure = (chunk: Rollup.OutputChunk | undefined, into: Set<string>): Set<string> => {
+        if (!chunk || into.has(chunk.fileName) || chunk === entry) return into;
+        into.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css);
+        for (const file of chunk.imports) closure(byFile.get(file), into);
+        return into;
+      };
+      for (const css of entry?.viteMetadata?.importedCss ?? []) inPage.add(css);
+      const filesOf = (modules: string[]) => {
+        const files = new Set<string>();
+        for (const m of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith('/' + m));
+          closure(chunk, files);
+        }
+        return [...files].filter((f) => !inPage.has(f));
+      };
+      const always = filesOf(startsWith.always);
+      const signedIn = filesOf(startsWith.signedIn).filter((f) => !always.includes(f));
+      if (always.length === 0) return;
+      const source = `// Asks for what a start with the privacy prompt accepted before needs, before the entry finds it.
+(() => {
+  const get = (key) => {
+    const raw = localStorage.getItem(key);
+    if (raw === null) return undefined;
+    try { return JSON.parse(raw); } catch { return raw; }
+  };
+  try {
+    if (get(${JSON.stringify(PrivacyAcceptedKey)}) !== ${JSON.stringify(PrivacyPromptVersion)}) return;
+    const token = get(${JSON.stringify(TokenKey)});
+    const files = ${JSON.stringify(always)};
+    if (typeof token === 'string' && token !== '') files.push(...${JSON.stringify(signedIn)});
+    for (const file of files) {
+      const link = document.createElement('link');
+      if (file.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
+      else link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = ${JSON.stringify(base)} + file;
+      document.head.appendChild(link);
+    }
+  } catch {
+    // no storage to read: the entry fetches what it needs itself
+  }
+})();
+`;
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8).replace(/[-_]/g, 'x');
+      const fileName = `assets/preload-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      // First in the page, and run as soon as it arrives: it waits neither for the style sheets nor for the page.
+      const html = String(page.source);
+      const tag = `<script type="module" async src="${base}${fileName}"></script>\n    `;
+      page.source = html.replace(/<link /, tag + '<link ');
+    },
+  };
+}
+
 // The installable app: a manifest and a generated service worker. It precaches the shell and the screens
 // every side opens (the home, sign-in, the visit, documents, the shared overlays and styles), so a start
 // without network still draws the app's own screens. What one side alone uses (a caregiver's tools, a family's
@@ -120,9 +203,17 @@ const installableApp = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,svg}'],
-    // Kept on first use as well: the MP3 encoder, the position conversion (a caregiver's check-in) and Vant's
-    // icon font (no first screen draws one of its icons; text never waits for it).
-    globIgnores: ['.vite/**', 'assets/mp3-*', 'assets/gcj02-*', 'assets/vant-icon-*', ...onFirstUse],
+    // Kept on first use as well: the recorder of a caregiver's voice narration and its MP3 encoder, the position
+    // conversion (a caregiver's check-in) and Vant's icon font (no first screen draws one of its icons; text never
+    // waits for it).
+    globIgnores: [
+      '.vite/**',
+      'assets/recorder-*',
+      'assets/mp3-*',
+      'assets/gcj02-*',
+      'assets/vant-icon-*',
+      ...onFirstUse,
+    ],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     // The app's own hashed files that are not precached are kept once fetched; their names change with
@@ -152,6 +243,7 @@ export default defineConfig({
     iconFontAsFile,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    startPreload(),
     installableApp,
     precompress(),
   ],
@@ -173,6 +265,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },
+            // The MP3 encoder's script goes with its WebAssembly under one name, kept on first use like it.
+            { name: 'mp3', test: /\/node_modules\/wasm-media-encoders\//, priority: 3 },
             {
               name: 'shared',
               test: /\/src\/(shell|core)\/|\/node_modules\/(vant|@vant)\//,

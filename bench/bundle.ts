@@ -56,9 +56,8 @@ export async function run(): Promise<void> {
   >;
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) as string;
   const first = closure(manifest, entryKey);
-  // The first screen drawn is the home screen, loaded lazily right after the entry.
-  const homeKey = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue'));
-  if (homeKey) closure(manifest, homeKey, first);
+  // The first screen drawn is the home screen, loaded lazily right after the entry with the app's own chunk.
+  for (const key of ['src/start.ts', 'src/pages/index/index.vue']) if (manifest[key]) closure(manifest, key, first);
   first.add('splash.css');
   const firstJs = sizes([...first].filter((f) => f.endsWith('.js')));
   const firstCss = sizes([...first].filter((f) => f.endsWith('.css')));

@@ -19,19 +19,25 @@ afterAll(() => svc.close());
 
 describe("the app's files as the demo service serves them", () => {
   it.each([
-    ['/sw.js', /^application\/javascript/, 'no-cache'],
-    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
-    ['/', /^text\/html/, 'no-cache'],
-    ['/index.html', /^text\/html/, 'no-cache'],
+    // path, type, cache policy, whether the page policy comes with it (documents and the worker's own script)
+    ['/sw.js', /^application\/javascript/, 'no-cache', true],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache', false],
+    ['/', /^text\/html/, 'no-cache', true],
+    ['/index.html', /^text\/html/, 'no-cache', true],
     // A screen's path opened directly gets the page, revalidated like the page itself.
-    ['/pages/visit/index?id=1', /^text\/html/, 'no-cache'],
+    ['/pages/visit/index?id=1', /^text\/html/, 'no-cache', true],
     // Hashed names never change content, so neither the page nor the worker's precache asks again.
-    ['/assets/visit-Ab12Cd34.js', /^application\/javascript/, 'public, max-age=31536000, immutable'],
-  ])('%s', async (url, type, caching) => {
+    ['/assets/visit-Ab12Cd34.js', /^application\/javascript/, 'public, max-age=31536000, immutable', false],
+  ])('%s', async (url, type, caching, governed) => {
     const reply = await fetch(svc.url + url);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(type);
     expect(reply.headers.get('cache-control')).toBe(caching);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    if (!governed) {
+      expect(reply.headers.get('content-security-policy')).toBeNull();
+      return;
+    }
     const policy = reply.headers.get('content-security-policy') ?? '';
     expect(policy.split('; ')).toEqual(
       expect.arrayContaining([

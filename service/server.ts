@@ -175,6 +175,11 @@ export function cachePolicy(filePath: string): string {
   return /\/assets\/[^/]+-[\w-]{8,}\.\w+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Whether a reply outside the API is a document or the worker's script: the replies a page policy binds. */
+function carriesPagePolicy(url: string, contentType: unknown): boolean {
+  return /^text\/html\b/.test(String(contentType ?? '')) || url.split('?')[0] === '/sw.js';
+}
+
 /**
  * The built app: its files are sent as the brotli or gzip copies prepared by the build when the browser takes
  * them, with the cache policy above. A path that names a file (it has an extension) and is missing is a 404;
@@ -191,8 +196,10 @@ function serveAppFiles(app: FastifyInstance, appDir: string, policy: string): vo
       void reply.header('Cache-Control', cachePolicy(filePath));
     },
   });
+  // The policy governs what a document (and the worker, whose policy is its own script's) may load and run;
+  // on a script, a style or a picture it means nothing, so those files go without its bytes.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/')) {
+    if (!req.url.startsWith('/api/') && carriesPagePolicy(req.url, reply.getHeader('content-type'))) {
       reply.header('Content-Security-Policy', policy);
       reply.header('Referrer-Policy', 'no-referrer');
     }

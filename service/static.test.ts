@@ -37,7 +37,10 @@ describe('serving the built app', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('cache-control')).toBe(cache);
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    // The page policy rides on documents only: a script or a plain file does not pay its bytes.
+    if (body === Page) expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+    else expect(res.headers.get('content-security-policy')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.text()).toBe(body);
   });
 

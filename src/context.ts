@@ -1,7 +1,8 @@
 import type { Platform } from './platform/types';
 import { createServiceClient, type ServiceClient, type SessionMemory } from './core/service';
 import { createNavigator, type Navigator } from './navigation/navigator';
-import { createOfflineStore, type OfflineStore } from './offline';
+import type { OfflineStore } from './offline/types';
+import { lazyOfflineStore } from './offline/lazy';
 import type { FailureKind } from './core/failure';
 import { route } from './navigation/routes';
 
@@ -46,10 +47,17 @@ export function createAppContext(
     memory: memory.session,
     restart: (url) => nav.restart(url),
   });
-  const offline = createOfflineStore(platform, service, {
-    // Another tab signed in as another account or signed out: this tab signs in again before it records.
-    onSessionLost: () => nav.restart(route('login')),
-    failureKinds: memory.queueFailures,
-  });
+  const offline = lazyOfflineStore(platform.kv, () =>
+    import('./offline/store').then(({ createOfflineStore }) =>
+      createOfflineStore(platform, service, {
+        // Another tab signed in as another account or signed out: this tab signs in again before it records.
+        onSessionLost: () => nav.restart(route('login')),
+        failureKinds: memory.queueFailures,
+      }),
+    ),
+  );
+  // With a session the store is wanted at once: its queue, and its watch on the other tabs' sign-ins and
+  // sign-outs. Without one it comes with the first call (a sign-in unlocks it).
+  if (service.currentToken() !== '') offline.load().catch(() => undefined);
   return { platform, settings, service, nav, offline, memory, now };
 }

@@ -50,6 +50,20 @@ export function registerAttachmentRule(store: DemoStore, rule: AttachmentRule): 
 
 const ruleOf = (store: DemoStore, bizType: string) => store.hooks(AttachmentRules).find((r) => r.bizType === bizType);
 
+/** This service's maker of signed file addresses; its key lives as long as the service. */
+const FileLinks = hooksOf<(a: DemoAttachment) => string>('fileLinks');
+
+/** What the attachment lookup replies for a file this user may read; undefined for one missing or not theirs. */
+export function attachmentReply(
+  store: DemoStore,
+  user: DemoUser,
+  attachmentId: number,
+): { url: string; ext: string } | undefined {
+  const a = store.attachments.find((x) => x.id === attachmentId);
+  const link = store.hooks(FileLinks).at(-1);
+  return a && link && mayRead(store, user, a) ? { url: link(a), ext: a.ext } : undefined;
+}
+
 export const QuotaFull = '您的上传空间已满，请联系机构清理后再上传';
 
 /** Bytes the account's files take. */
@@ -80,6 +94,7 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
     const expires = Math.floor((Date.now() + store.settings.fileLinkTtlMs) / 1000);
     return `/files/${a.id}/${expires}-${signature(a.id, expires)}.${a.ext}`;
   };
+  store.hooks(FileLinks).push(fileLink);
   const linkHolds = (a: DemoAttachment, name: string) => {
     const m = /^(\d{1,12})-([A-Za-z0-9_-]{43})\.([a-z0-9]{1,8})$/.exec(name);
     if (!m || m[3] !== a.ext || Number(m[1]) * 1000 <= Date.now()) return false;

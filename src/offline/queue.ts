@@ -6,6 +6,7 @@ import type { AccountKeeper } from './account';
 import { bytesOfNumbers, holdsNoRecord, numbersJson, parseRecord } from './bytes';
 import type { OfflineLane } from './lane';
 import { Unreadable, type RecordCopies, type StoredText } from './copies';
+import { storedQueueCount } from './count';
 import type { PendingEntry, SyncResult, VisitEvent } from './types';
 import {
   AcceptedText,
@@ -21,7 +22,7 @@ import {
 } from './texts';
 import { isObject } from '../core/records';
 import { QueueKeyPrefix } from '../core/keys';
-import { flag, id, num, row } from '../core/reply';
+import { flag, id, row } from '../core/reply';
 
 export { QueueKeyPrefix };
 export const QueueLimit = 200;
@@ -109,14 +110,6 @@ export function createPendingQueue(deps: {
 
   /** The record's text: the durable copy when there is one, else the key-value copy (Unreadable when failing). */
   const stored = (account: string): Promise<StoredText> => copies.read(QueueKeyPrefix + account);
-
-  function storedLocally(account: string): StoredText {
-    try {
-      return kv.getText(QueueKeyPrefix + account);
-    } catch {
-      return Unreadable;
-    }
-  }
 
   const isEmpty = (raw: StoredText): raw is undefined | '' | 'null' | '""' => raw !== Unreadable && holdsNoRecord(raw);
 
@@ -287,20 +280,7 @@ export function createPendingQueue(deps: {
     forget() {
       opened = null;
     },
-    offlineCount() {
-      const account = keeper.state.account || keeper.storedAccount();
-      const raw = storedLocally(account);
-      if (raw === Unreadable) return 1;
-      if (isEmpty(raw)) return 0;
-      let record: unknown;
-      try {
-        record = parseRecord(raw);
-      } catch {
-        return 1;
-      }
-      const count = num(row(record).count);
-      return count > 0 ? Math.floor(count) : 0;
-    },
+    offlineCount: () => storedQueueCount(kv, keeper.state.account || keeper.storedAccount()),
     writeQueue,
     sendQueued,
     appended: (entries, entry) => [...entries.map(asOffline), entry],

@@ -1,5 +1,5 @@
 import type { KeyValueStore, PrivacyPromptTexts } from '../platform/types';
-import { PrivacyAcceptedKey } from '../core/keys';
+import { PrivacyAcceptedKey } from '../core/keys.ts';
 
 export const PrivacyPromptVersion = '1';
 export { PrivacyAcceptedKey };

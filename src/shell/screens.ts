@@ -60,9 +60,12 @@ export function preloadScreens(idle: (run: () => void) => void, first: readonly 
   fetchNext();
 }
 
-/** Once the signed-in side is known, its own screens come too (after those already waiting). */
+/**
+ * Once the signed-in side is known, its own screens come next, before the shared ones still waiting: the worker
+ * precaches those, not these, so these are the ones a phone that loses its signal soon after a first sign-in lacks.
+ */
 export function preloadSide(side: 'staff' | 'family'): void {
   const own: readonly string[] = side === 'staff' ? StaffOnlyScreens : FamilyOnlyScreens;
-  pending.push(...screenLoaders((folder) => own.includes(folder)));
+  pending.unshift(...screenLoaders((folder) => own.includes(folder)));
   fetchNext();
 }

@@ -121,7 +121,8 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     return ok(
       plans()
         .filter((p) => p.elderId === req.params.elderId)
-        .map(planView),
+        // Each version carries its items and impact as their own reads give them, so the screen needs no second trip.
+        .map((p) => ({ ...planView(p), items: p.items, impact: p.impact })),
     );
   });
 

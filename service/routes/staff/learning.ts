@@ -3,6 +3,7 @@ import { serve } from '../../contract';
 import { Learning, type ClassStatus, type ExamLetter } from '../../../src/contract/learning';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
+import { attachmentReply } from '../attachments';
 import { listOf, tableOf, type DemoStore, type DemoUser } from '../../store';
 
 export interface CourseQuestion {
@@ -132,6 +133,9 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
         content: course.content,
         materialId: course.materialId,
       },
+      // The material's lookup, carried here so that the course opens in one round trip; absent when the
+      // course has none or the file cannot be read.
+      ...(course.materialId !== null && { material: attachmentReply(store, req.user, course.materialId) }),
       questions: course.questions.map((q) => ({
         id: q.id,
         prompt: q.prompt,

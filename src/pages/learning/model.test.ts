@@ -87,6 +87,49 @@ describe('the course as loaded', () => {
     expect(net.requests).toEqual([]);
   });
 
+  it('opens a course in one round of requests: the course, its classes and the study call together', async () => {
+    const ctx = await signedIn(service);
+    const net = network(ctx);
+    // Each request waits until three are out (or a moment has passed), so a load asking one after another shows.
+    let release = () => undefined as void;
+    const allOut = new Promise<void>((resolve) => (release = resolve));
+    net.when(async () => {
+      if (net.requests.length >= 3) release();
+      await Promise.race([allOut, new Promise((resolve) => setTimeout(resolve, 200))]);
+      return 'pass' as const;
+    });
+    const screen = createLearningScreen(ctx, { id: '1' }, { repeat: manualBeat().repeat });
+    await screen.onLoad();
+    const paths = net.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+    // No lookup of its own for the material: the course reply carries it.
+    expect(paths).toEqual([
+      'GET /api/care/learning/1',
+      'GET /api/care/training-attendance',
+      'POST /api/care/learning/1/study',
+    ]);
+    expect(screen.state.material).toEqual({ url: expect.stringMatching(/^\/files\/\d+\/[\w-]+\.pdf$/), ext: 'pdf' });
+    expect(screen.state.study).not.toBeNull();
+    expect(screen.state.error).toBe('');
+  });
+
+  it('looks the material up itself when the course reply does not carry it', async () => {
+    const ctx = await signedIn(service);
+    const http = ctx.platform.http;
+    const original = http.json.bind(http);
+    http.json = async (req) => {
+      const reply = await original(req);
+      if (!/\/learning\/1$/.test(new URL(req.url).pathname)) return reply;
+      const body = JSON.parse(reply.text) as { data: Record<string, unknown> };
+      delete body.data.material;
+      return { ...reply, text: JSON.stringify(body) };
+    };
+    const net = network(ctx);
+    const screen = createLearningScreen(ctx, { id: '1' }, { repeat: manualBeat().repeat });
+    await screen.onLoad();
+    expect(net.requests.some((r) => /\/common\/attachment\/\d+$/.test(r.url))).toBe(true);
+    expect(screen.state.material?.ext).toBe('pdf');
+  });
+
   it('keeps what loaded before a failing step and shows its message', async () => {
     const ctx = await signedIn(service);
     const net = network(ctx);

@@ -10,6 +10,7 @@ import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { Learning } from '../../contract/learning';
 import {
+  carriedMaterial,
   Letters,
   readClasses,
   readCourse,
@@ -91,17 +92,20 @@ export function createLearningScreen(
     const current = loads.begin();
     try {
       state.courseId = requireId(query.id, CourseWord);
-      // The course and its classes go out together; the course is taken first.
+      // The course and its classes go out together; the course is taken first, and its reply may carry its
+      // material's lookup. The study call follows the course, as the steps go.
+      const courseReply = service.call(Learning.course, { courseId: state.courseId });
       const classesReply = service.call(Learning.classes, { trainingId: state.courseId });
       classesReply.catch(() => undefined);
-      const detail = readCourse(await service.call(Learning.course, { courseId: state.courseId }));
+      const reply = await courseReply;
+      const detail = readCourse(reply);
       if (!current()) return;
       state.detail = detail;
       const classes = readClasses(await classesReply);
       if (!current()) return;
       state.classes = classes;
       if (detail.materialId !== null) {
-        const material = await service.lookupAttachment(detail.materialId);
+        const material = carriedMaterial(reply) ?? (await service.lookupAttachment(detail.materialId));
         if (!current()) return;
         state.material = material;
       } else {

@@ -78,6 +78,13 @@ export function readCourse(value: unknown): CourseDetail {
   };
 }
 
+/** The material's lookup when the course reply carries one (an address to fetch), else null. */
+export function carriedMaterial(value: unknown): { url: string; ext: string } | null {
+  const material = row(row(value).material);
+  const url = text(material.url);
+  return url ? { url, ext: text(material.ext) } : null;
+}
+
 export function readStudy(value: unknown): StudyState {
   const r = row(value);
   return {

@@ -59,7 +59,32 @@ function holdReads(ctx: TestContext, match: RegExp, fail: string[] = []) {
   return { held, release };
 }
 
+/** A service whose plan list carries only the plans' own members, so each plan's items and impact are read. */
+function listWithoutDetails(ctx: TestContext) {
+  const request = ctx.service.request.bind(ctx.service);
+  ctx.service.request = async <T>(p: string, options?: RequestOptions) => {
+    const reply = await request<T>(p, options);
+    if (!/^\/care\/app\/elders\/\d+\/plans$/.test(p) || !Array.isArray(reply)) return reply;
+    return reply.map((plan: Record<string, unknown>) => {
+      const { items: _items, impact: _impact, ...rest } = plan;
+      return rest;
+    }) as T;
+  };
+}
+
 describe('plans screen', () => {
+  it("takes every plan's items and impact from the list when it carries them, with no read of its own", async () => {
+    const { ctx } = await phone();
+    const reads: string[] = [];
+    const request = ctx.service.request.bind(ctx.service);
+    ctx.service.request = <T>(p: string, options?: RequestOptions) => (reads.push(p), request<T>(p, options));
+    const screen = await plansOf(ctx);
+    expect(reads.sort()).toEqual(['/care/app/catalog?elderId=1', '/care/app/elders/1/plans']);
+    expect(Object.keys(screen.state.items).map(Number).sort()).toEqual([601, 602, 603, 604]);
+    expect(screen.state.impact[603].refundCount).toBe(1);
+    expect([screen.state.expandedId, screen.state.error]).toEqual([603, '']);
+  });
+
   it.each([
     ['every reply', [], [602, 603, 604, 601], [602, 603, 604, 601], 603, ''],
     ["the second plan's impact failing", ['/care/plans/603/impact'], [602, 603], [602], 0, NetworkFailure],
@@ -67,6 +92,7 @@ describe('plans screen', () => {
     "asks for every plan's items and impact at once and takes them in list order: %s",
     async (_what, fail, itemsOf, impactOf, expanded, error) => {
       const { ctx } = await phone();
+      listWithoutDetails(ctx);
       const reads = holdReads(ctx, /^\/care\/plans\/\d+\/(items|impact)$/, fail);
       const screen = createPlansScreen(ctx, { elderId: '1' });
       screen.onLoad();

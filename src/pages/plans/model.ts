@@ -11,6 +11,7 @@ import { Catalog } from '../../contract/catalog';
 import { CarePlans } from '../../contract/plans';
 import { dateTime, money, weekdayNames } from './format';
 import {
+  carriedDetails,
   toCatalog,
   toImpact,
   toPlanItems,
@@ -107,20 +108,26 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     state.loading = true;
     state.error = '';
     try {
-      const [plans, catalog] = await Promise.all([
-        ctx.service.call(CarePlans.list, { elderId: state.elderId }).then(toPlans),
+      const [reply, catalog] = await Promise.all([
+        ctx.service.call(CarePlans.list, { elderId: state.elderId }),
         ctx.service.call(Catalog.items, { elderId: state.elderId }).then(toCatalog),
       ]);
+      const plans = toPlans(reply);
+      const carried = carriedDetails(reply);
       if (!current()) return;
       state.plans = plans;
       state.catalog = catalog;
-      // Every plan's items and impact are asked for at once; the replies are taken in list order, items
-      // before impact, and the first failure in that order ends the load.
-      const replies = plans.map((plan) => ({
-        plan,
-        items: ctx.service.call(CarePlans.items, { planId: plan.id }),
-        impact: ctx.service.call(CarePlans.impact, { planId: plan.id }),
-      }));
+      // A plan's items and impact come with the list when the service sends them there; the others are asked
+      // for at once. The replies are taken in list order, items before impact, and the first failure in that
+      // order ends the load.
+      const replies = plans.map((plan) => {
+        const given = carried.get(plan.id);
+        return {
+          plan,
+          items: given ? Promise.resolve(given.items) : ctx.service.call(CarePlans.items, { planId: plan.id }),
+          impact: given ? Promise.resolve(given.impact) : ctx.service.call(CarePlans.impact, { planId: plan.id }),
+        };
+      });
       for (const r of replies) {
         r.items.catch(() => undefined);
         r.impact.catch(() => undefined);

@@ -92,6 +92,18 @@ export const toPlans = (reply: unknown): CarePlan[] =>
     })),
   );
 
+/** Each plan's items and impact, by plan id, where the plan list carries both (a list and a record). */
+export function carriedDetails(reply: unknown): Map<number, { items: unknown; impact: unknown }> {
+  const carried = new Map<number, { items: unknown; impact: unknown }>();
+  for (const r of rows(reply)) {
+    const rid = id(r.id);
+    const impact = r.impact;
+    const isRecord = typeof impact === 'object' && impact !== null && !Array.isArray(impact);
+    if (rid !== null && Array.isArray(r.items) && isRecord) carried.set(rid, { items: r.items, impact });
+  }
+  return carried;
+}
+
 export const toCatalog = (reply: unknown): CatalogItem[] =>
   list(
     reply,
