@@ -1,4 +1,6 @@
-// Printable documents and receipts, service agreements, health records and personal-information requests.
+// Service agreements, health records, printable documents and receipts, and personal-information requests.
+// The areas stay in the order of their names: the published document lists them in the order a module's
+// exports are enumerated, which is by name in some module loaders and as written in others.
 
 import { area, get, post } from './define';
 import { Body, Id, OnceKey, OrNull, Reply, RequestKey, Required, T, Text } from './schema';
@@ -98,6 +100,44 @@ export const Agreements = area('agreements', {
   }),
 });
 
+const Reading = Reply({
+  id: Id,
+  kind: T.String(),
+  /** A measured number, or a text as recorded (for instance "未测出" or a blood pressure "128/82"). */
+  value: T.Union([T.Number(), T.String()]),
+  unit: T.String(),
+  measuredAt: T.String(),
+  flagged: T.Boolean(),
+});
+
+const MedicationOrder = Reply({
+  id: Id,
+  name: T.String(),
+  instruction: T.String(),
+  startsOn: T.String(),
+  endsOn: T.String(),
+  reminderTimes: T.Array(T.String()),
+  status: T.String(),
+});
+
+export const Health = area('health', {
+  series: get('/care/health-tools/:elderId/series', {
+    summary: "An elder's readings of the last 30 days, the names of the kinds measured and the medication orders",
+    reply: Reply({
+      records: T.Array(Reading),
+      /** Kind code to its name, for the kinds that have readings. */
+      metrics: T.Record(T.String(), T.String()),
+      medications: T.Array(MedicationOrder),
+      notice: T.String(),
+    }),
+  }),
+  summary: get('/care/health-tools/:elderId/summary.pdf', {
+    summary: "The PDF summary of an elder's last 30 days, traced with the purpose stated",
+    query: T.Object({ reason: T.String({ minLength: 5, maxLength: 300 }) }),
+    reply: 'file',
+  }),
+});
+
 const PrintJobItem = Reply({ id: Id, paper: Code(Papers), createdAt: T.String() });
 
 const PrintDocumentView = Reply({
@@ -139,44 +179,6 @@ export const Print = area('print', {
   }),
   file: get('/care/print/jobs/:jobId/file.pdf', {
     summary: 'The PDF file a prepare made, for the account that asked for it',
-    reply: 'file',
-  }),
-});
-
-const Reading = Reply({
-  id: Id,
-  kind: T.String(),
-  /** A measured number, or a text as recorded (for instance "未测出" or a blood pressure "128/82"). */
-  value: T.Union([T.Number(), T.String()]),
-  unit: T.String(),
-  measuredAt: T.String(),
-  flagged: T.Boolean(),
-});
-
-const MedicationOrder = Reply({
-  id: Id,
-  name: T.String(),
-  instruction: T.String(),
-  startsOn: T.String(),
-  endsOn: T.String(),
-  reminderTimes: T.Array(T.String()),
-  status: T.String(),
-});
-
-export const Health = area('health', {
-  series: get('/care/health-tools/:elderId/series', {
-    summary: "An elder's readings of the last 30 days, the names of the kinds measured and the medication orders",
-    reply: Reply({
-      records: T.Array(Reading),
-      /** Kind code to its name, for the kinds that have readings. */
-      metrics: T.Record(T.String(), T.String()),
-      medications: T.Array(MedicationOrder),
-      notice: T.String(),
-    }),
-  }),
-  summary: get('/care/health-tools/:elderId/summary.pdf', {
-    summary: "The PDF summary of an elder's last 30 days, traced with the purpose stated",
-    query: T.Object({ reason: T.String({ minLength: 5, maxLength: 300 }) }),
     reply: 'file',
   }),
 });
