@@ -3,8 +3,7 @@
 // exports are enumerated, which is by name in some module loaders and as written in others.
 
 import { area, get, post } from './define';
-import { Body, Id, OnceKey, OrNull, Reply, RequestKey, Required, T, Text } from './schema';
-import { Code } from './codes';
+import { Body, Id, OnceKey, OneOf, OrNull, Reply, RequestKey, Required, T, Text } from './schema';
 
 /** The business documents a reader can have made from a record, with the title each one carries. */
 export const DocumentTypes = [
@@ -57,7 +56,7 @@ const AgreementItem = Reply({
   id: Id,
   title: T.String(),
   code: T.String(),
-  status: Code(AgreementStatuses),
+  status: OneOf(AgreementStatuses),
   elderName: T.String(),
   startsOn: T.String(),
   endsOn: T.String(),
@@ -67,7 +66,7 @@ const AgreementText = Reply({
   id: Id,
   title: T.String(),
   code: T.String(),
-  status: Code(AgreementStatuses),
+  status: OneOf(AgreementStatuses),
   body: T.String(),
   signerSnapshot: T.String(),
   notice: T.String(),
@@ -138,15 +137,15 @@ export const Health = area('health', {
   }),
 });
 
-const PrintJobItem = Reply({ id: Id, paper: Code(Papers), createdAt: T.String() });
+const PrintJobItem = Reply({ id: Id, paper: OneOf(Papers), createdAt: T.String() });
 
 const PrintDocumentView = Reply({
   id: Id,
   code: T.String(),
-  status: Code(PrintDocumentStatuses),
+  status: OneOf(PrintDocumentStatuses),
   voidReason: T.String(),
   historical: T.Boolean(),
-  papers: T.Array(Code(Papers)),
+  papers: T.Array(OneOf(Papers)),
   jobs: T.Array(PrintJobItem),
   /** The text as the screen shows it; the first line is the title. */
   lines: T.Array(T.String()),
@@ -171,7 +170,7 @@ export const Print = area('print', {
     summary: 'Prepares the PDF file of a document on a paper; a further file needs its reason',
     body: Body({
       requestKey: RequestKey,
-      paper: Code(Papers),
+      paper: OneOf(Papers),
       reason: OrNull(Text(300)),
     }),
     once: 'requestKey',
@@ -185,8 +184,8 @@ export const Print = area('print', {
 
 const PrivacyRequestItem = Reply({
   id: Id,
-  kind: Code(PrivacyKinds),
-  status: Code(PrivacyStatuses),
+  kind: OneOf(PrivacyKinds),
+  status: OneOf(PrivacyStatuses),
   reason: T.String(),
   dueAt: T.String(),
   response: T.Optional(T.String()),
@@ -206,7 +205,7 @@ export const Privacy = area('privacy', {
     body: Body({
       requestKey: OnceKey,
       elderId: Id,
-      kind: Code(PrivacyKinds),
+      kind: OneOf(PrivacyKinds),
       reason: Required(2000),
     }),
     once: 'requestKey',

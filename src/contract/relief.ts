@@ -1,8 +1,7 @@
 // On-site relief: the outgoing caregiver's hand-over and the relief caregiver's confirmed arrival.
 
 import { area, get, post } from './define';
-import { Body, Id, OnceKey, Reply, Required, T } from './schema';
-import { Code } from './codes';
+import { Body, Id, OnceKey, OneOf, Reply, Required, T } from './schema';
 
 export const ReliefStatuses = ['REQUESTED', 'READY', 'ACCEPTED', 'CANCELLED'] as const;
 export type ReliefStatus = (typeof ReliefStatuses)[number];
@@ -15,7 +14,7 @@ const Done = T.Null({ description: 'Nothing beyond the envelope: the write is do
 const ReliefItem = Reply({
   id: Id,
   code: T.String(),
-  status: Code(ReliefStatuses),
+  status: OneOf(ReliefStatuses),
   fromName: T.String(),
   toName: T.String(),
   requestedAt: T.String(),
@@ -26,7 +25,7 @@ const ReliefItem = Reply({
 
 const ReliefDetail = Reply({
   id: Id,
-  status: Code(ReliefStatuses),
+  status: OneOf(ReliefStatuses),
   summary: T.String(),
   from_user_id: Id,
   to_user_id: Id,
@@ -57,7 +56,7 @@ export const Relief = area('relief', {
     summary: "The relief caregiver's confirmed arrival, with the device position when it gave one",
     body: Body({
       requestKey: OnceKey,
-      locationStatus: Code(LocationStatuses),
+      locationStatus: OneOf(LocationStatuses),
       longitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
       latitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
       accuracy: T.Optional(T.Number({ minimum: 0 })),

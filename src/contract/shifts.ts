@@ -1,8 +1,7 @@
 // A caregiver's own working time and monthly workload.
 
 import { area, get } from './define';
-import { Id, OrNull, Reply, T } from './schema';
-import { Code } from './codes';
+import { Id, OneOf, OrNull, Reply, T } from './schema';
 
 export const ShiftKinds = ['WORK', 'LEAVE', 'UNAVAILABLE'] as const;
 export type ShiftKind = (typeof ShiftKinds)[number];
@@ -11,8 +10,8 @@ export type ShiftStatus = (typeof ShiftStatuses)[number];
 
 const Shift = Reply({
   id: Id,
-  kind: Code(ShiftKinds),
-  status: Code(ShiftStatuses),
+  kind: OneOf(ShiftKinds),
+  status: OneOf(ShiftStatuses),
   startsAt: T.String(),
   endsAt: T.String(),
   reason: T.String(),

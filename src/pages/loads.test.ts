@@ -89,9 +89,9 @@ it.each<[string, string, (ctx: AppContext) => Lifecycle, string, string[]]>([
   // A declared call goes out through `request` with its whole path.
   const request = ctx.service.request.bind(ctx.service);
   ctx.service.request = async <T>(p: string, options?: RequestOptions) => {
-    const path = p.replace(/^\/care\//, '');
-    asked.push(path);
-    if (path === held) await gate;
+    const under = p.replace(/^\/care\//, '');
+    asked.push(under);
+    if (under === held) await gate;
     return request<T>(p, options);
   };
   const screen = create(ctx);

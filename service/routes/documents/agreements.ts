@@ -71,6 +71,6 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
     a.signedAt = store.nowText();
     a.signedByUserId = user.userId;
     a.signerSnapshot = `${user.nickName}（账号 ${user.userName}）于 App 内确认第${v.version}版`;
-    return ok(null);
+    return ok();
   });
 }

@@ -117,7 +117,7 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
       preparedAt: store.nowText(),
       status: 'READY',
     });
-    return ok(null);
+    return ok();
   });
 
   serve(api, ReliefArea.accept, async (req) => {
@@ -150,6 +150,6 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
     });
     // The relief continues the same service order.
     if (!visit.nurseIds.includes(r.toUserId)) visit.nurseIds.push(r.toUserId);
-    return ok(null);
+    return ok();
   });
 }

@@ -131,11 +131,12 @@ describe('the escort view follows the flags the service returns', () => {
     const asked: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = async <R>(p: string) => {
+    const json = ctx.platform.http.json;
+    ctx.platform.http.json = async (req) => {
+      const p = req.url.replace(/.*\/api\/care\//, '');
       asked.push(p);
       if (p === 'escort-tools/7002') await gate;
-      return read<R>(p);
+      return json(req);
     };
     const screen = createEscortScreen(ctx, { id: '7002' });
     const loaded = screen.onLoad();

@@ -22,6 +22,7 @@ import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testin
 import type { VisitStep } from './records';
 import { NetworkFailure } from '../../core/texts';
 import { routeInfo } from '../../navigation/routes';
+import type { RequestOptions } from '../../core/service';
 
 let service: DemoService;
 
@@ -55,6 +56,12 @@ describe('loading and display', () => {
       asked.push(p);
       if (p === 'visits/1001') await gate;
       return read<T>(p);
+    };
+    // A declared endpoint's call reaches the service through `request`: it is named by its path under /care/.
+    const request = ctx.service.request.bind(ctx.service);
+    ctx.service.request = async <T>(path: string, options?: RequestOptions) => {
+      asked.push(path.replace(/^\/care\//, ''));
+      return request<T>(path, options);
     };
     const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
     await screen.onLoad();

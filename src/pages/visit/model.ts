@@ -6,11 +6,12 @@ import { holdsStaffRole } from '../../core/roles';
 import { clockText, statusLabel } from '../../core/labels';
 import { latestOnly, onFirstShow } from '../../core/latest';
 import { FieldLimits, isBlankText, NoteMaxLength } from '../../core/limits';
-import { flag, id as replyId, row } from '../../core/reply';
+import { flag, id as replyId } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
 import { route } from '../../navigation/routes';
 import { cancelNarration } from './narration';
+import { Escort } from '../../contract/escort';
 import {
   EmptyElderNotes,
   toElderNotes,
@@ -51,6 +52,7 @@ import {
   VoiceStartLabel,
   VoiceStopLabel,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export { createVisitState, type VisitState } from './state';
 export { IdeographicSpace, NoStaffText, VisitWord };
@@ -115,7 +117,7 @@ export function createVisitScreen(
       const id = requireId(query.id, VisitWord);
       visitId = id;
       const visitReply = quiet(service.read(`visits/${id}`));
-      const eventsReply = quiet(service.read(`visits/${id}/events`));
+      const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
       const stepsReply = quiet(service.read(`visits/${id}/steps`));
       const profileReply = quiet(service.read('profile'));
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
@@ -202,7 +204,7 @@ export function createVisitScreen(
 
   async function findEscort(): Promise<void> {
     try {
-      const reply = row(await service.read(`escort-tools/for-visit?visitId=${state.visitId}`));
+      const reply = await service.call(Escort.forVisit, { visitId: state.visitId });
       state.escortId = flag(reply.found) ? replyId(reply.id) : null;
     } catch {
       // the escort link is a convenience; without it the screen is complete

@@ -34,6 +34,7 @@ import {
   SafePlaceholder,
   SafeTitle,
 } from './texts';
+import { Elder } from '../../contract/elder';
 
 const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'];
 
@@ -49,7 +50,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
 
   async function recordHelp(elderId: number): Promise<void> {
     try {
-      await service.write('emergencies', {
+      await service.call(Elder.raiseHelp, {
         elderId,
         visitId: state.visitId,
         eventKey: randomKey(),
@@ -113,7 +114,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
   async function callFamily(): Promise<void> {
     if (!state.visit) return;
     try {
-      const phone = text(row(await service.read<unknown>(`elders/${state.visit.elderId}/contacts`)).phone).trim();
+      const phone = text((await service.call(Elder.contacts, { elderId: state.visit.elderId })).phone).trim();
       if (phone) device.dial(phone);
       else state.error = NoFamilyPhoneText;
     } catch (error) {
