@@ -6,7 +6,9 @@ import PDFDocument from 'pdfkit';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-export type Paper = 'A4' | '80MM';
+import type { Paper } from '../../src/contract/documents';
+
+export type { Paper };
 
 /** One block of a document's body. A plain string is a body line. */
 export type PdfBlock = string | { heading: string } | { note: string } | { table: string[][] };

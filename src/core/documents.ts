@@ -1,13 +1,14 @@
 // The download-and-open steps for a PDF the service produces. The documents screen, the health summary
-// and the personal-information copy each give their address and their own two failure texts.
+// and the personal-information copy each give their endpoint and its input, and their own two failure texts.
 
 import type { Platform } from '../platform/types';
+import type { AnyEndpoint, InputOf } from '../contract/define';
 import { CareFailure } from './failure';
 import type { ServiceClient } from './service';
 
 /** What the download-and-open steps use of the app. */
 export interface DocumentDeps {
-  service: Pick<ServiceClient, 'download'>;
+  service: Pick<ServiceClient, 'file'>;
   platform: Pick<Platform, 'localFiles' | 'device'>;
 }
 
@@ -26,11 +27,16 @@ async function looksLikePdf(file: Blob): Promise<boolean> {
 }
 
 /**
- * Fetches `path` (under the API root) with the session's bearer token and opens it in the document viewer.
+ * Fetches the file of a declared download with the session's bearer token and opens it in the document viewer.
  * No reply fails with the network text; the token travels in the header only, never in the address.
  */
-export async function downloadAndOpenPdf(ctx: DocumentDeps, path: string, texts: PdfTexts): Promise<void> {
-  const filePath = await ctx.service.download(path, texts.unavailable);
+export async function downloadAndOpenPdf<E extends AnyEndpoint>(
+  ctx: DocumentDeps,
+  endpoint: E,
+  input: InputOf<E>,
+  texts: PdfTexts,
+): Promise<void> {
+  const filePath = await ctx.service.file(endpoint, input, texts.unavailable);
   let file: Blob;
   try {
     file = await ctx.platform.localFiles.load(filePath);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { Type } from 'typebox';
-import { Body, Id, OnceKey, Text, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Agreements } from '../../../src/contract/documents';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore } from '../../store';
@@ -49,44 +50,27 @@ export function registerAgreementRoutes(api: Api, store: DemoStore): void {
     return a;
   };
 
-  api.get('/care/agreements', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Agreements.list, async (req) => {
     requireElderAccess(store, req.user, req.query.elderId, 'SIGN_AGREEMENT');
     return ok(rows.filter((a) => a.elderId === req.query.elderId).map((a) => listItem(store, a)));
   });
 
-  api.get('/care/agreements/:agreementId', { schema: { params: Type.Object({ agreementId: Id }) } }, async (req) =>
-    ok(full(agreementFor(req.user, req.params.agreementId))),
-  );
+  serve(api, Agreements.one, async (req) => ok(full(agreementFor(req.user, req.params.agreementId))));
 
-  api.post(
-    '/care/agreements/:agreementId/confirm',
-    {
-      config: onceBy(),
-      schema: {
-        params: Type.Object({ agreementId: Id }),
-        body: Body({
-          version: Type.Integer({ minimum: 1 }),
-          contentHash: Text(128),
-          accepted: Type.Literal(true),
-          requestKey: OnceKey,
-        }),
-      },
-    },
-    async (req) => {
-      const a = agreementFor(req.user, req.params.agreementId);
-      requireFamilyDecision(store, req.user, a.elderId, 'SIGN_AGREEMENT');
-      const v = current(a);
-      if (a.status !== 'PENDING') refuse('本协议当前没有待确认的版本');
-      // Consent binds the exact text the reader had open: an older version or another text is refused.
-      if (req.body.version !== v.version || req.body.contentHash !== v.contentHash) {
-        refuse(`协议内容已更新为第${v.version}版，请重新阅读后再确认`, 409);
-      }
-      const user = req.user;
-      a.status = 'ACTIVE';
-      a.signedAt = store.nowText();
-      a.signedByUserId = user.userId;
-      a.signerSnapshot = `${user.nickName}（账号 ${user.userName}）于 App 内确认第${v.version}版`;
-      return ok();
-    },
-  );
+  serve(api, Agreements.confirm, async (req) => {
+    const a = agreementFor(req.user, req.params.agreementId);
+    requireFamilyDecision(store, req.user, a.elderId, 'SIGN_AGREEMENT');
+    const v = current(a);
+    if (a.status !== 'PENDING') refuse('本协议当前没有待确认的版本');
+    // Consent binds the exact text the reader had open: an older version or another text is refused.
+    if (req.body.version !== v.version || req.body.contentHash !== v.contentHash) {
+      refuse(`协议内容已更新为第${v.version}版，请重新阅读后再确认`, 409);
+    }
+    const user = req.user;
+    a.status = 'ACTIVE';
+    a.signedAt = store.nowText();
+    a.signedByUserId = user.userId;
+    a.signerSnapshot = `${user.nickName}（账号 ${user.userName}）于 App 内确认第${v.version}版`;
+    return ok();
+  });
 }

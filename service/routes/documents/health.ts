@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
-import { Type } from 'typebox';
-import { Id, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Health } from '../../../src/contract/documents';
 import { ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock, type PdfContent } from '../../pdf/make';
-import { documentCode, fileErrors, sendPdf } from './files';
+import { documentCode, sendPdf } from './files';
 import {
   HealthExports,
   healthProfiles,
@@ -123,7 +124,7 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
     }
   }
 
-  api.get('/care/health-tools/:elderId/series', { schema: { params: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Health.series, async (req) => {
     const elderId = req.params.elderId;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     const kinds = new Set(recentReadings(store, elderId).map((r) => r.kind));
@@ -153,32 +154,22 @@ export function registerHealthRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.get(
-    '/care/health-tools/:elderId/summary.pdf',
-    {
-      schema: {
-        params: Type.Object({ elderId: Id }),
-        querystring: Type.Object({ reason: Type.String({ minLength: 5, maxLength: 300 }) }),
-      },
-      errorHandler: (error, _req, reply) => fileErrors(error, reply),
-    },
-    async (req, reply) => {
-      const elderId = req.params.elderId;
-      requireElderAccess(store, req.user, elderId, 'HEALTH');
-      // The export is traced with its purpose, so a purpose of blanks only is no purpose.
-      if (req.query.reason.trim() === '') refuse('请填写具体用途');
-      const file = await summaryFile(elderId);
-      const id = store.nextId(HealthExports.name, HealthExports.firstId);
-      const at = store.nowText();
-      store.repo(HealthExports).add({
-        id,
-        elderId,
-        userId: req.user.userId,
-        purpose: req.query.reason,
-        code: file.code,
-        at,
-      });
-      return sendPdf(reply, file.bytes, `${file.code}.pdf`);
-    },
-  );
+  serve(api, Health.summary, async (req, reply) => {
+    const elderId = req.params.elderId;
+    requireElderAccess(store, req.user, elderId, 'HEALTH');
+    // The export is traced with its purpose, so a purpose of blanks only is no purpose.
+    if (req.query.reason.trim() === '') refuse('请填写具体用途');
+    const file = await summaryFile(elderId);
+    const id = store.nextId(HealthExports.name, HealthExports.firstId);
+    const at = store.nowText();
+    store.repo(HealthExports).add({
+      id,
+      elderId,
+      userId: req.user.userId,
+      purpose: req.query.reason,
+      code: file.code,
+      at,
+    });
+    return sendPdf(reply, file.bytes, `${file.code}.pdf`);
+  });
 }

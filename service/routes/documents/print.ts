@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { Type } from 'typebox';
-import { Body, Id, Required, RequestKey, Text, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Print } from '../../../src/contract/documents';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
@@ -14,7 +15,7 @@ import {
 } from '../../ledger';
 import { outTradeNo } from '../wallet';
 import { makePdf, type PdfContent } from '../../pdf/make';
-import { documentCode, fileErrors, sendPdf } from './files';
+import { documentCode, sendPdf } from './files';
 import { readSource } from './sources';
 import {
   PrintDocuments,
@@ -178,7 +179,7 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     requestKeys.delete(job.id);
   }
 
-  api.post('/care/print/receipts/:paymentId', { schema: { params: Type.Object({ paymentId: Id }) } }, async (req) => {
+  serve(api, Print.receipt, async (req) => {
     const payment = ledgerOf(store).byId(req.params.paymentId) ?? notFound('付款记录不存在');
     requireElderAccess(store, req.user, payment.elderId, 'PAY');
     if (payment.payerUserId !== req.user.userId) forbidden('仅付款人本人可以获取收款凭证');
@@ -213,119 +214,91 @@ export function registerPrintRoutes(api: Api, store: DemoStore): void {
     return ok({ id: doc.id });
   });
 
-  api.post(
-    '/care/print/business/:documentType/:sourceId',
-    {
-      schema: {
-        params: Type.Object({ documentType: Type.String({ pattern: '^[A-Z_]{1,40}$' }), sourceId: Id }),
-        body: Body({ reason: Required(300) }),
-      },
-    },
-    async (req) => {
-      const { documentType, sourceId } = req.params;
-      const snapshot = readSource(store, req.user, documentType, sourceId);
-      // One document per reader and state of the record: reading the same state again reuses it, so its
-      // earlier files still count; a record that changed since makes the older document a historical one.
-      const mine = docs.filter(
-        (d) => d.kind === documentType && d.sourceId === sourceId && d.ownerUserId === req.user.userId,
+  serve(api, Print.business, async (req) => {
+    const { documentType, sourceId } = req.params;
+    const snapshot = readSource(store, req.user, documentType, sourceId);
+    // One document per reader and state of the record: reading the same state again reuses it, so its
+    // earlier files still count; a record that changed since makes the older document a historical one.
+    const mine = docs.filter(
+      (d) => d.kind === documentType && d.sourceId === sourceId && d.ownerUserId === req.user.userId,
+    );
+    const voided = mine.find((d) => d.status === 'VOID');
+    const same = mine.find((d) => d.status === 'VALID' && !d.historical && sameLines(d.lines, snapshot.lines));
+    let doc = voided ?? same;
+    if (!doc) {
+      for (const older of mine) older.historical = true;
+      doc = keep(
+        {
+          kind: documentType,
+          sourceId,
+          elderId: snapshot.elderId,
+          ownerUserId: req.user.userId,
+          scope: snapshot.scope,
+          status: 'VALID',
+          voidReason: '',
+          historical: snapshot.historical === true,
+          papers: snapshot.papers ?? ['A4'],
+          lines: snapshot.lines,
+          blocks: snapshot.blocks,
+          footer: snapshot.footer,
+          createdAt: store.nowText(),
+        },
+        'DOC',
       );
-      const voided = mine.find((d) => d.status === 'VOID');
-      const same = mine.find((d) => d.status === 'VALID' && !d.historical && sameLines(d.lines, snapshot.lines));
-      let doc = voided ?? same;
-      if (!doc) {
-        for (const older of mine) older.historical = true;
-        doc = keep(
-          {
-            kind: documentType,
-            sourceId,
-            elderId: snapshot.elderId,
-            ownerUserId: req.user.userId,
-            scope: snapshot.scope,
-            status: 'VALID',
-            voidReason: '',
-            historical: snapshot.historical === true,
-            papers: snapshot.papers ?? ['A4'],
-            lines: snapshot.lines,
-            blocks: snapshot.blocks,
-            footer: snapshot.footer,
-            createdAt: store.nowText(),
-          },
-          'DOC',
-        );
+    }
+    printTrace(store).add({
+      documentId: doc.id,
+      userId: req.user.userId,
+      step: 'CREATE',
+      purpose: req.body.reason,
+      at: store.nowText(),
+    });
+    return ok({ id: doc.id });
+  });
+
+  serve(api, Print.document, async (req) => ok(view(store, documentFor(store, req.user, req.params.documentId))));
+
+  serve(api, Print.prepare, async (req) => {
+    const doc = documentFor(store, req.user, req.params.documentId);
+    const jobs = printJobs(store);
+    const { requestKey, paper, reason } = req.body;
+    const same = jobs.find((j) => j.documentId === doc.id && keysOf(j).includes(requestKey));
+    if (same) return ok({ id: same.id });
+    if (!doc.papers.includes(paper)) refuse('此文书不支持所选纸张');
+    const repeat = jobs.some((j) => j.documentId === doc.id);
+    if (repeat && (reason === null || reason.trim() === '')) refuse(RepeatReasonText);
+    const state = stateOf(doc, paper);
+    // The same document in the same state on the same paper is the same file: a repeat is traced with its
+    // reason and answered with the file already made, so repeats never pile up files.
+    let job = jobs.find((j) => j.documentId === doc.id && j.bytes !== Evicted && states.get(j.id) === state);
+    if (!job) {
+      let making = inFlight.get(state);
+      if (!making) {
+        making = makeFile(doc, req.user.userId, paper, repeat ? reason : null, requestKey, state);
+        inFlight.set(state, making);
+        void making.finally(() => inFlight.delete(state)).catch(() => undefined);
       }
-      printTrace(store).add({
-        documentId: doc.id,
-        userId: req.user.userId,
-        step: 'CREATE',
-        purpose: req.body.reason,
-        at: store.nowText(),
-      });
-      return ok({ id: doc.id });
-    },
-  );
+      job = await making;
+    } else {
+      remember(job, requestKey);
+    }
+    printTrace(store).add({
+      documentId: doc.id,
+      userId: req.user.userId,
+      step: 'FILE',
+      paper,
+      reason: repeat ? reason : null,
+      jobId: job.id,
+      at: store.nowText(),
+    });
+    return ok({ id: job.id });
+  });
 
-  api.get('/care/print/documents/:documentId', { schema: { params: Type.Object({ documentId: Id }) } }, async (req) =>
-    ok(view(store, documentFor(store, req.user, req.params.documentId))),
-  );
-
-  api.post(
-    '/care/print/documents/:documentId/prepare',
-    {
-      schema: {
-        params: Type.Object({ documentId: Id }),
-        body: Body({
-          requestKey: RequestKey,
-          paper: Type.Union([Type.Literal('A4'), Type.Literal('80MM')]),
-          reason: Type.Union([Text(300), Type.Null()]),
-        }),
-      },
-    },
-    async (req) => {
-      const doc = documentFor(store, req.user, req.params.documentId);
-      const jobs = printJobs(store);
-      const { requestKey, paper, reason } = req.body;
-      const same = jobs.find((j) => j.documentId === doc.id && keysOf(j).includes(requestKey));
-      if (same) return ok({ id: same.id });
-      if (!doc.papers.includes(paper)) refuse('此文书不支持所选纸张');
-      const repeat = jobs.some((j) => j.documentId === doc.id);
-      if (repeat && (reason === null || reason.trim() === '')) refuse(RepeatReasonText);
-      const state = stateOf(doc, paper);
-      // The same document in the same state on the same paper is the same file: a repeat is traced with its
-      // reason and answered with the file already made, so repeats never pile up files.
-      let job = jobs.find((j) => j.documentId === doc.id && j.bytes !== Evicted && states.get(j.id) === state);
-      if (!job) {
-        let making = inFlight.get(state);
-        if (!making) {
-          making = makeFile(doc, req.user.userId, paper, repeat ? reason : null, requestKey, state);
-          inFlight.set(state, making);
-          void making.finally(() => inFlight.delete(state)).catch(() => undefined);
-        }
-        job = await making;
-      } else {
-        remember(job, requestKey);
-      }
-      printTrace(store).add({
-        documentId: doc.id,
-        userId: req.user.userId,
-        step: 'FILE',
-        paper,
-        reason: repeat ? reason : null,
-        jobId: job.id,
-        at: store.nowText(),
-      });
-      return ok({ id: job.id });
-    },
-  );
-
-  api.get(
-    '/care/print/jobs/:jobId/file.pdf',
-    { schema: { params: Type.Object({ jobId: Id }) }, errorHandler: (error, _req, reply) => fileErrors(error, reply) },
-    async (req, reply) => {
-      const job = printJobs(store).find((j) => j.id === req.params.jobId) ?? notFound('文件不存在');
-      if (job.userId !== req.user.userId) forbidden('无权获取此文件');
-      const doc = documentFor(store, req.user, job.documentId);
-      if (job.bytes === Evicted) notFound('文件已失效，请重新获取');
-      return sendPdf(reply, job.bytes, `${doc.code}.pdf`);
-    },
-  );
+  serve(api, Print.file, async (req, reply) => {
+    const job = printJobs(store).find((j) => j.id === req.params.jobId) ?? notFound('文件不存在');
+    if (job.userId !== req.user.userId) forbidden('无权获取此文件');
+    const doc = documentFor(store, req.user, job.documentId);
+    if (job.bytes === Evicted) notFound('文件已失效，请重新获取');
+    return sendPdf(reply, job.bytes, `${doc.code}.pdf`);
+  });
 }

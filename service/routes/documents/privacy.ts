@@ -1,19 +1,17 @@
-import { FieldLimits } from '../../../src/core/limits';
 import { RelationshipTexts, ScopeLabels } from '../../../src/core/scopes';
-import { Type } from 'typebox';
-import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Privacy, PrivacyCopyKinds } from '../../../src/contract/documents';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import type { DemoStore, DemoUser } from '../../store';
 import { nowText } from '../../seed/time';
 import { makePdf, type PdfBlock } from '../../pdf/make';
-import { fileErrors, sendPdf } from './files';
+import { sendPdf } from './files';
 import { PrivacyCopies, PrivacyRequests, type PrivacyRequest } from './tables';
 import { healthProfiles } from './tables';
 
-export const PrivacyKinds = ['ACCESS', 'CORRECT', 'DELETE', 'RESTRICT', 'DECEASED_RIGHTS'] as const;
 export const CopyTitle = '经核验的个人资料副本';
-const CopyKinds = ['ACCESS', 'DECEASED_RIGHTS'];
 
 /** Requests about an elder's data: filed by a representative holding PRIVACY or by the elder (SELF). */
 const requireApplicant = (store: DemoStore, user: DemoUser, elderId: number) =>
@@ -30,7 +28,12 @@ function ownRequest(store: DemoStore, user: DemoUser, requestId: number): Privac
 /** Whether the copy can be fetched now: a fulfilled access or after-death request, before it expires. */
 export function copyAvailable(store: DemoStore, r: PrivacyRequest): boolean {
   const now = nowText(store.now());
-  return r.copy !== null && r.status === 'FULFILLED' && CopyKinds.includes(r.kind) && now < r.copy.expiresAt;
+  return (
+    r.copy !== null &&
+    r.status === 'FULFILLED' &&
+    (PrivacyCopyKinds as readonly string[]).includes(r.kind) &&
+    now < r.copy.expiresAt
+  );
 }
 
 function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
@@ -65,95 +68,66 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
 export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   const rows = store.repo(PrivacyRequests);
 
-  api.get(
-    '/care/app/elders/:elderId/privacy-requests',
-    { schema: { params: Type.Object({ elderId: Id }) } },
-    async (req) => {
-      requireApplicant(store, req.user, req.params.elderId);
-      return ok(
-        rows
-          .filter((r) => r.elderId === req.params.elderId && r.applicantUserId === req.user.userId)
-          .map((r) => ({
-            id: r.id,
-            kind: r.kind,
-            status: r.status,
-            reason: r.reason,
-            dueAt: r.dueAt,
-            ...(r.response ? { response: r.response } : {}),
-          })),
-      );
-    },
-  );
+  serve(api, Privacy.requests, async (req) => {
+    requireApplicant(store, req.user, req.params.elderId);
+    return ok(
+      rows
+        .filter((r) => r.elderId === req.params.elderId && r.applicantUserId === req.user.userId)
+        .map((r) => ({
+          id: r.id,
+          kind: r.kind,
+          status: r.status,
+          reason: r.reason,
+          dueAt: r.dueAt,
+          ...(r.response ? { response: r.response } : {}),
+        })),
+    );
+  });
 
-  api.get(
-    '/care/privacy-requests/:requestId/delivery',
-    { schema: { params: Type.Object({ requestId: Id }) } },
-    async (req) => {
-      const r = ownRequest(store, req.user, req.params.requestId);
-      if (!r.copy) notFound('此申请没有资料副本');
-      return ok({ available: copyAvailable(store, r), expiresAt: r.copy?.expiresAt ?? null });
-    },
-  );
+  serve(api, Privacy.delivery, async (req) => {
+    const r = ownRequest(store, req.user, req.params.requestId);
+    if (!r.copy) notFound('此申请没有资料副本');
+    return ok({ available: copyAvailable(store, r), expiresAt: r.copy?.expiresAt ?? null });
+  });
 
-  api.post(
-    '/care/privacy-requests',
-    {
-      config: onceBy(),
-      schema: {
-        body: Body({
-          requestKey: OnceKey,
-          elderId: Id,
-          kind: Type.Union(PrivacyKinds.map((k) => Type.Literal(k))),
-          reason: Required(FieldLimits.rightsRequestReason),
-        }),
-      },
-    },
-    async (req) => {
-      requireFamilyDecision(store, req.user, req.body.elderId, 'PRIVACY');
-      if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
-      const now = store.now();
-      const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
-      const id = store.nextId(PrivacyRequests.name, PrivacyRequests.firstId);
-      rows.add({
-        id,
-        elderId: req.body.elderId,
-        applicantUserId: req.user.userId,
-        kind: req.body.kind,
-        status: 'PENDING',
-        reason: req.body.reason,
-        dueAt: nowText(due),
-        response: null,
-        createdAt: nowText(now),
-        copy: null,
-      });
-      return ok({ id });
-    },
-  );
+  serve(api, Privacy.submit, async (req) => {
+    requireFamilyDecision(store, req.user, req.body.elderId, 'PRIVACY');
+    if (req.body.reason.trim().length < 8) refuse('请说明要处理的资料范围与具体需求，至少8个字');
+    const now = store.now();
+    const due = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 15, 18, 0, 0);
+    const id = store.nextId(PrivacyRequests.name, PrivacyRequests.firstId);
+    rows.add({
+      id,
+      elderId: req.body.elderId,
+      applicantUserId: req.user.userId,
+      kind: req.body.kind,
+      status: 'PENDING',
+      reason: req.body.reason,
+      dueAt: nowText(due),
+      response: null,
+      createdAt: nowText(now),
+      copy: null,
+    });
+    return ok({ id });
+  });
 
-  api.get(
-    '/care/privacy-requests/:requestId/copy.pdf',
-    {
-      schema: { params: Type.Object({ requestId: Id }) },
-      errorHandler: (error, _req, reply) => fileErrors(error, reply),
-    },
-    async (req, reply) => {
-      const r = ownRequest(store, req.user, req.params.requestId);
-      if (!r.copy) notFound('此申请没有资料副本');
-      if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
-      const at = store.nowText();
-      store.rows(PrivacyCopies).add({ requestId: r.id, userId: req.user.userId, at });
-      const code = r.copy?.code ?? '';
-      return sendPdf(
-        reply,
-        await makePdf({
-          title: CopyTitle,
-          code,
-          producedAt: at,
-          blocks: copyBlocks(store, r),
-          footer: '本副本由机构核验身份与授权范围后提供。',
-        }),
-        `${code}.pdf`,
-      );
-    },
-  );
+  serve(api, Privacy.copy, async (req, reply) => {
+    const r = ownRequest(store, req.user, req.params.requestId);
+    if (!r.copy) notFound('此申请没有资料副本');
+    if (!copyAvailable(store, r)) refuse('副本已过期，请重新申请核验', 410);
+    const at = store.nowText();
+    store.rows(PrivacyCopies).add({ requestId: r.id, userId: req.user.userId, at });
+    const code = r.copy?.code ?? '';
+    return sendPdf(
+      reply,
+      await makePdf({
+        title: CopyTitle,
+        code,
+        producedAt: at,
+        blocks: copyBlocks(store, r),
+        footer: '本副本由机构核验身份与授权范围后提供。',
+      }),
+      `${code}.pdf`,
+    );
+  });
 }

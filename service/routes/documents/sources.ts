@@ -9,6 +9,9 @@ import { visitEvents } from '../offline';
 import { VisitSteps } from '../visit';
 import type { Paper, PdfBlock } from '../../pdf/make';
 import { agreements } from './tables';
+import { DocumentTitles, documentTitle } from '../../../src/contract/documents';
+
+export { DocumentTitles };
 
 export interface DocumentSnapshot {
   elderId: number;
@@ -23,16 +26,6 @@ export interface DocumentSnapshot {
 }
 
 export type DocumentSource = (store: DemoStore, user: DemoUser, sourceId: number) => DocumentSnapshot;
-
-export const DocumentTitles: Readonly<Record<string, string>> = {
-  VISIT: '上门服务记录单',
-  VISIT_PHOTOS: '服务记录与授权照片',
-  PLAN: '照护计划确认单',
-  ASSESSMENT: '内部评估报告',
-  ESCORT: '陪诊服务与交接单',
-  AGREEMENT: '服务协议副本',
-  EMERGENCY: '紧急事件报告',
-};
 
 /** A snapshot kept for a type whose own area has not registered a reader (demonstration records). */
 export interface StandingSnapshot {
@@ -150,14 +143,14 @@ export function readSource(store: DemoStore, user: DemoUser, type: string, sourc
   if (own) return own.read(store, user, sourceId);
   if (type === 'VISIT' || type === 'VISIT_PHOTOS') return visitSnapshot(store, user, sourceId, type === 'VISIT_PHOTOS');
   if (type === 'AGREEMENT') return agreementSnapshot(store, user, sourceId);
-  if (!Object.prototype.hasOwnProperty.call(DocumentTitles, type)) notFound('暂不支持此类文书');
+  const title = documentTitle(type) ?? notFound('暂不支持此类文书');
   const standing =
     standingSnapshots(store).find((s) => s.type === type && s.sourceId === sourceId) ?? notFound('原始记录不存在');
   requireElderAccess(store, user, standing.elderId, standing.scope);
   return {
     elderId: standing.elderId,
     scope: standing.scope,
-    lines: [DocumentTitles[type], ...standing.lines],
+    lines: [title, ...standing.lines],
     historical: standing.historical,
   };
 }

@@ -4,6 +4,12 @@
 import { keptRows, listOf, tableOf, type DemoStore } from '../../store';
 import type { Scope } from '../../rights';
 import type { Paper, PdfBlock } from '../../pdf/make';
+import type {
+  AgreementStatuses,
+  PrintDocumentStatuses,
+  PrivacyKind,
+  PrivacyStatuses,
+} from '../../../src/contract/documents';
 
 export interface PrintDocument {
   id: number;
@@ -16,7 +22,7 @@ export interface PrintDocument {
   ownerUserId: number;
   /** The elder-link scope that reading the source needs, checked again on every read. */
   scope: Scope;
-  status: 'VALID' | 'VOID';
+  status: (typeof PrintDocumentStatuses)[number];
   voidReason: string;
   historical: boolean;
   papers: Paper[];
@@ -63,7 +69,7 @@ export interface ServiceAgreement {
   elderId: number;
   title: string;
   code: string;
-  status: string;
+  status: (typeof AgreementStatuses)[number];
   startsOn: string;
   endsOn: string;
   signerSnapshot: string;
@@ -117,8 +123,8 @@ export interface PrivacyRequest {
   id: number;
   elderId: number;
   applicantUserId: number;
-  kind: string;
-  status: string;
+  kind: PrivacyKind;
+  status: (typeof PrivacyStatuses)[number];
   reason: string;
   dueAt: string;
   response: string | null;

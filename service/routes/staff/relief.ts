@@ -1,6 +1,6 @@
-import { FieldLimits } from '../../../src/core/limits';
-import { Type } from 'typebox';
-import { Body, Id, Required, OnceKey, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Relief as ReliefArea, type ReliefStatus } from '../../../src/contract/relief';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import { listOf, tableOf, type DemoStore, type DemoUser } from '../../store';
@@ -8,7 +8,7 @@ import { listOf, tableOf, type DemoStore, type DemoUser } from '../../store';
 export interface Relief {
   id: number;
   code: string;
-  status: 'REQUESTED' | 'READY' | 'ACCEPTED' | 'CANCELLED';
+  status: ReliefStatus;
   visitId: number;
   fromUserId: number;
   toUserId: number;
@@ -60,15 +60,6 @@ export function distanceMetres(
   return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const AcceptBody = Body({
-  requestKey: OnceKey,
-  locationStatus: Type.Union([Type.Literal('GRANTED'), Type.Literal('DENIED_OR_UNAVAILABLE')]),
-  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  accuracy: Type.Optional(Type.Number({ minimum: 0 })),
-  confirmed: Type.Boolean(),
-});
-
 export function registerReliefRoutes(api: Api, store: DemoStore): void {
   const reliefs = store.repo(Reliefs);
   const homes = store.rows(ElderHomes);
@@ -81,9 +72,7 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
     return r ?? notFound('替班安排不存在');
   };
 
-  const ReliefParams = Type.Object({ reliefId: Id });
-
-  api.get('/care/reliefs', { schema: { querystring: Type.Object({ visitId: Type.Optional(Id) }) } }, async (req) => {
+  serve(api, ReliefArea.list, async (req) => {
     requireStaff(req.user);
     const me = req.user.userId;
     const visitId = req.query.visitId;
@@ -105,7 +94,7 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/reliefs/:reliefId', { schema: { params: ReliefParams } }, async (req) => {
+  serve(api, ReliefArea.one, async (req) => {
     const r = reliefFor(req.user, req.params.reliefId);
     return ok({
       id: r.id,
@@ -117,68 +106,50 @@ export function registerReliefRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post(
-    '/care/reliefs/:reliefId/prepare',
-    {
-      config: onceBy(),
-      schema: {
-        params: ReliefParams,
-        body: Body({
-          requestKey: OnceKey,
-          summary: Required(FieldLimits.reliefStatement),
-          noMedicalAttestation: Type.Boolean(),
-        }),
-      },
-    },
-    async (req) => {
-      const r = reliefFor(req.user, req.params.reliefId);
-      if (r.fromUserId !== req.user.userId) forbidden(NotOutgoingText);
-      if (r.status !== 'REQUESTED') refuse('本次交接说明已登记或安排已变更');
-      if (!req.body.noMedicalAttestation) refuse(AttestationText);
-      Object.assign(r, {
-        summary: req.body.summary,
-        noMedicalAttestation: true,
-        preparedAt: store.nowText(),
-        status: 'READY',
-      });
-      return ok();
-    },
-  );
+  serve(api, ReliefArea.prepare, async (req) => {
+    const r = reliefFor(req.user, req.params.reliefId);
+    if (r.fromUserId !== req.user.userId) forbidden(NotOutgoingText);
+    if (r.status !== 'REQUESTED') refuse('本次交接说明已登记或安排已变更');
+    if (!req.body.noMedicalAttestation) refuse(AttestationText);
+    Object.assign(r, {
+      summary: req.body.summary,
+      noMedicalAttestation: true,
+      preparedAt: store.nowText(),
+      status: 'READY',
+    });
+    return ok();
+  });
 
-  api.post(
-    '/care/reliefs/:reliefId/accept',
-    { config: onceBy(), schema: { params: ReliefParams, body: AcceptBody } },
-    async (req) => {
-      const r = reliefFor(req.user, req.params.reliefId);
-      if (r.toUserId !== req.user.userId) forbidden(NotNamedReliefText);
-      if (r.status !== 'READY') refuse('原护理员尚未登记交接说明，或安排已变更');
-      const b = req.body;
-      if (!b.confirmed) refuse(ArrivalUnconfirmedText);
-      const visit = store.visit(r.visitId) ?? notFound('服务记录不存在');
-      let distanceM: number | null = null;
-      let review = true;
-      if (b.locationStatus === 'GRANTED') {
-        if (b.longitude === undefined || b.latitude === undefined) return refuse('定位信息不完整');
-        const home = homes.find((h) => h.elderId === visit.elderId);
-        if (home) {
-          distanceM = Math.round(distanceMetres(home, { longitude: b.longitude, latitude: b.latitude }));
-          if (distanceM > ReliefRadiusM) refuse(`当前位置距服务地址约 ${distanceM} 米，请到达现场后再确认`);
-          review = false;
-        }
+  serve(api, ReliefArea.accept, async (req) => {
+    const r = reliefFor(req.user, req.params.reliefId);
+    if (r.toUserId !== req.user.userId) forbidden(NotNamedReliefText);
+    if (r.status !== 'READY') refuse('原护理员尚未登记交接说明，或安排已变更');
+    const b = req.body;
+    if (!b.confirmed) refuse(ArrivalUnconfirmedText);
+    const visit = store.visit(r.visitId) ?? notFound('服务记录不存在');
+    let distanceM: number | null = null;
+    let review = true;
+    if (b.locationStatus === 'GRANTED') {
+      if (b.longitude === undefined || b.latitude === undefined) return refuse('定位信息不完整');
+      const home = homes.find((h) => h.elderId === visit.elderId);
+      if (home) {
+        distanceM = Math.round(distanceMetres(home, { longitude: b.longitude, latitude: b.latitude }));
+        if (distanceM > ReliefRadiusM) refuse(`当前位置距服务地址约 ${distanceM} 米，请到达现场后再确认`);
+        review = false;
       }
-      Object.assign(r, {
-        status: 'ACCEPTED',
-        acceptedAt: store.nowText(),
-        locationStatus: b.locationStatus,
-        longitude: b.longitude ?? null,
-        latitude: b.latitude ?? null,
-        accuracy: b.accuracy ?? null,
-        distanceM,
-        evidenceReview: review,
-      });
-      // The relief continues the same service order.
-      if (!visit.nurseIds.includes(r.toUserId)) visit.nurseIds.push(r.toUserId);
-      return ok();
-    },
-  );
+    }
+    Object.assign(r, {
+      status: 'ACCEPTED',
+      acceptedAt: store.nowText(),
+      locationStatus: b.locationStatus,
+      longitude: b.longitude ?? null,
+      latitude: b.latitude ?? null,
+      accuracy: b.accuracy ?? null,
+      distanceM,
+      evidenceReview: review,
+    });
+    // The relief continues the same service order.
+    if (!visit.nurseIds.includes(r.toUserId)) visit.nurseIds.push(r.toUserId);
+    return ok();
+  });
 }

@@ -1,5 +1,6 @@
-import { Type } from 'typebox';
 import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Shifts as ShiftsArea, type ShiftKind, type ShiftStatus } from '../../../src/contract/shifts';
 import { ok } from '../../envelope';
 import { requireStaff } from '../../rights';
 import { listOf, tableOf, type DemoStore } from '../../store';
@@ -8,8 +9,8 @@ import { nowText } from '../../seed/time';
 export interface ShiftRow {
   id: number;
   userId: number;
-  kind: 'WORK' | 'LEAVE' | 'UNAVAILABLE';
-  status: 'ACTIVE' | 'CANCELLED';
+  kind: ShiftKind;
+  status: ShiftStatus;
   startsAt: string;
   endsAt: string;
   reason: string;
@@ -56,7 +57,7 @@ export function registerShiftRoutes(api: Api, store: DemoStore): void {
   const workload = store.rows(Workloads);
 
   // Only the caller's own entries, from the last 7 days to the next 90.
-  api.get('/care/app/shifts', async (req) => {
+  serve(api, ShiftsArea.mine, async (req) => {
     requireStaff(req.user);
     const now = store.nowText();
     const from = dayShift(now, -7);
@@ -68,21 +69,17 @@ export function registerShiftRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get(
-    '/care/reports/mine',
-    { schema: { querystring: Type.Object({ period: Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' }) }) } },
-    async (req) => {
-      requireStaff(req.user);
-      const name = req.user.nickName;
-      return ok(
-        workload
-          .filter((w) => w.userId === req.user.userId && w.period === req.query.period)
-          .map(({ userId: _u, period: _p, complaintCodes, ...w }) => ({
-            name,
-            ...w,
-            complaints: complaintCodes.length,
-          })),
-      );
-    },
-  );
+  serve(api, ShiftsArea.workload, async (req) => {
+    requireStaff(req.user);
+    const name = req.user.nickName;
+    return ok(
+      workload
+        .filter((w) => w.userId === req.user.userId && w.period === req.query.period)
+        .map(({ userId: _u, period: _p, complaintCodes, ...w }) => ({
+          name,
+          ...w,
+          complaints: complaintCodes.length,
+        })),
+    );
+  });
 }

@@ -6,6 +6,7 @@ import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { label, list, num, row, text, textOrNull } from '../../core/reply';
 import { route } from '../../navigation/routes';
+import { Agreements } from '../../contract/documents';
 import { AgreementStatusLabels, ConfirmDialog, ConfirmedNotice } from './texts';
 
 export interface AgreementItem {
@@ -26,9 +27,9 @@ export interface AgreementText {
   body: string;
   signerSnapshot: string;
   notice: string;
-  /** Sent back unchanged on confirmation, as received. */
-  version: unknown;
-  contentHash: unknown;
+  /** Sent back unchanged on confirmation, as received (missing when the reply had none of the right type). */
+  version: number | undefined;
+  contentHash: string | undefined;
   signedAt: string | null;
 }
 
@@ -58,8 +59,8 @@ export function readAgreement(reply: unknown): AgreementText {
     body: text(r.body),
     signerSnapshot: text(r.signerSnapshot),
     notice: text(r.notice),
-    version: r.version,
-    contentHash: r.contentHash,
+    version: typeof r.version === 'number' ? r.version : undefined,
+    contentHash: typeof r.contentHash === 'string' ? r.contentHash : undefined,
     signedAt: textOrNull(r.signedAt) || null,
   };
 }
@@ -81,7 +82,7 @@ export function createAgreementsScreen(ctx: AppContext, query: Record<string, st
   async function loadList() {
     const current = loads.begin();
     try {
-      const items = list(await ctx.service.read(`agreements?elderId=${state.elderId}`), readItem);
+      const items = list(await ctx.service.call(Agreements.list, { elderId: state.elderId }), readItem);
       if (!current()) return;
       state.items = items;
       state.error = '';
@@ -96,7 +97,7 @@ export function createAgreementsScreen(ctx: AppContext, query: Record<string, st
   async function openAgreement(id: string) {
     const current = opens.begin();
     try {
-      const agreement = readAgreement(await ctx.service.read(`agreements/${encodeURIComponent(id)}`));
+      const agreement = readAgreement(await ctx.service.call(Agreements.one, { agreementId: id }));
       if (!current()) return;
       state.open = agreement;
       state.consent = false;
@@ -116,11 +117,16 @@ export function createAgreementsScreen(ctx: AppContext, query: Record<string, st
     const ask = async () => (await ctx.platform.ui.dialog({ ...ConfirmDialog, showCancel: true })).confirmed;
     await guardedAsk(state.busy, 'confirm', ask, async () => {
       try {
-        await confirming.write(`agreements/${encodeURIComponent(open.id)}/confirm`, {
-          version: open.version,
-          contentHash: open.contentHash,
-          accepted: true,
-        });
+        // A missing version or hash goes out missing, and the service refuses it as the request it is.
+        const input = {
+          agreementId: open.id,
+          version: open.version as number,
+          contentHash: open.contentHash as string,
+          accepted: true as const,
+        };
+        await confirming.send({ to: Agreements.confirm.name, input }, (attempt) =>
+          ctx.service.call(Agreements.confirm, { ...input, requestKey: attempt.key }),
+        );
       } catch (e) {
         state.error = failureText(e);
         return;

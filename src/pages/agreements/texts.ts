@@ -1,4 +1,5 @@
-export const AgreementStatusLabels: Readonly<Record<string, string>> = {
+import type { AgreementStatuses } from '../../contract/documents';
+export const AgreementStatusLabels: Readonly<Record<(typeof AgreementStatuses)[number], string>> = {
   PENDING: '请您完整阅读',
   ACTIVE: '已签署',
   PAPER_REVIEW: '纸质原件待核对',

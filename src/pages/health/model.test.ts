@@ -81,7 +81,7 @@ describe('health records screen', () => {
 
   it('names an absent kind "实际测量" with an empty strip, and keeps the series on a failed reload', async () => {
     const { ctx, screen, state } = await open();
-    ctx.service.read = async <T>() =>
+    ctx.service.request = async <T>() =>
       ({
         records: [reading(120, 1, 'HEART_RATE')],
         metrics: { HEART_RATE: '心率' },
@@ -91,7 +91,7 @@ describe('health records screen', () => {
     expect(screen.kindName.value).toBe('实际测量');
     expect(screen.bars.value).toEqual([]);
     expect(screen.orders.value).toEqual([]);
-    ctx.service.read = () => Promise.reject(new Error(NetworkFailure));
+    ctx.service.request = () => Promise.reject(new Error(NetworkFailure));
     await screen.retry();
     expect(state.error).toBe(NetworkFailure);
     expect(state.series.records).toHaveLength(1);

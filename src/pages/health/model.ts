@@ -6,6 +6,7 @@ import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
 import { flag, list, num, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
+import { Health } from '../../contract/documents';
 import { FieldLimits, inputLimit } from '../../core/limits';
 import {
   DefaultKindName,
@@ -121,7 +122,7 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
   async function load() {
     const current = loads.begin();
     try {
-      const series = readSeries(await ctx.service.read(`health-tools/${state.elderId}/series`));
+      const series = readSeries(await ctx.service.call(Health.series, { elderId: state.elderId }));
       if (!current()) return;
       state.series = series;
       state.error = '';
@@ -155,11 +156,9 @@ export function createHealthScreen(ctx: AppContext, query: Record<string, string
       try {
         await downloadAndOpenPdf(
           ctx,
-          `/care/health-tools/${state.elderId}/summary.pdf?reason=${encodeURIComponent(purpose)}`,
-          {
-            unavailable: ExportUnavailableText,
-            viewer: ExportViewerText,
-          },
+          Health.summary,
+          { elderId: state.elderId, reason: purpose },
+          { unavailable: ExportUnavailableText, viewer: ExportViewerText },
         );
       } catch (e) {
         state.error = failureText(e);

@@ -6,6 +6,7 @@ import { latestOnly } from '../../core/latest';
 import { num, numOrNull, row, rows, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { MissingValue, NoBaseText } from './texts';
+import { Shifts } from '../../contract/shifts';
 
 export interface WorkloadReport {
   name: string;
@@ -59,7 +60,7 @@ export function createPerformanceScreen(ctx: AppContext) {
     state.loading = true;
     state.error = '';
     try {
-      const first = rows(await ctx.service.read(`reports/mine?period=${encodeURIComponent(state.period)}`))[0];
+      const first = rows(await ctx.service.call(Shifts.workload, { period: state.period }))[0];
       if (current()) state.report = first ? readReport(first) : null;
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);

@@ -7,11 +7,11 @@ import { oncePerChange } from '../../core/once';
 import { flag, row, text, texts } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
 import { isBlankText } from '../../core/limits';
+import { Print, documentTitle, type Paper } from '../../contract/documents';
 import {
   AgreementNote,
   BusinessHeadLine,
   CurrentState,
-  DocumentTitles,
   DocumentWord,
   FileReadyNotice,
   FileUnavailableText,
@@ -26,7 +26,7 @@ import {
   VoidState,
 } from './texts';
 
-export type Paper = 'A4' | '80MM';
+export type { Paper };
 
 export interface PrintDocument {
   id: string;
@@ -90,10 +90,12 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
     busy: { create: false, pdf: false },
   });
 
-  const writes = oncePerChange({ service: ctx.service });
+  // A file request keeps its key across a retry after a lost reply; making the document needs none (the
+  // service finds the one it made for the same state).
+  const preparing = oncePerChange({ service: ctx.service });
   const business = computed(() => state.documentType !== '');
   const working = computed(() => state.busy.create || state.busy.pdf);
-  const title = computed(() => (business.value && DocumentTitles[state.documentType]) || ReceiptTitle);
+  const title = computed(() => (business.value && documentTitle(state.documentType)) || ReceiptTitle);
   const headLine = computed(() => (business.value ? BusinessHeadLine : ReceiptHeadLine));
   const purposeNote = computed(() => (state.documentType === 'AGREEMENT' ? AgreementNote : HealthDataNote));
   const showPurpose = computed(() => business.value && !state.document);
@@ -109,7 +111,7 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
   const showRecreate = computed(() => !business.value && !state.document && !working.value);
 
   async function readAgain(documentId: string) {
-    state.document = readDocument(await ctx.service.read(`print/documents/${encodeURIComponent(documentId)}`));
+    state.document = readDocument(await ctx.service.call(Print.document, { documentId }));
   }
 
   function create() {
@@ -118,15 +120,16 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
       try {
         if (business.value) {
           const sourceId = requireId(state.sourceId, DocumentWord);
-          const reply = row(
-            await writes.write(`print/business/${encodeURIComponent(state.documentType)}/${sourceId}`, {
-              reason: state.purpose,
-            }),
-          );
-          await readAgain(text(reply.id));
+          const reply = await ctx.service.call(Print.business, {
+            documentType: state.documentType,
+            sourceId,
+            reason: state.purpose,
+          });
+          // Read as a row: the reply type of an endpoint with a text path parameter is not inferred.
+          await readAgain(text(row(reply).id));
         } else {
           const paymentId = requireId(state.paymentId, DocumentWord);
-          const reply = row(await writes.write(`print/receipts/${paymentId}`, {}));
+          const reply = await ctx.service.call(Print.receipt, { paymentId });
           await readAgain(text(reply.id));
         }
       } catch (e) {
@@ -141,16 +144,20 @@ export function createReceiptScreen(ctx: AppContext, query: Query) {
     return guarded(state.busy, 'pdf', async () => {
       state.error = '';
       try {
-        const reply = row(
-          await writes.write(`print/documents/${encodeURIComponent(doc.id)}/prepare`, {
-            paper: state.paper,
-            reason: isBlankText(state.reason) ? null : state.reason,
-          }),
+        const input = {
+          documentId: doc.id,
+          paper: state.paper,
+          reason: isBlankText(state.reason) ? null : state.reason,
+        };
+        const reply = await preparing.send({ to: Print.prepare.name, input }, (attempt) =>
+          ctx.service.call(Print.prepare, { ...input, requestKey: attempt.key }),
         );
-        await downloadAndOpenPdf(ctx, `/care/print/jobs/${encodeURIComponent(text(reply.id))}/file.pdf`, {
-          unavailable: FileUnavailableText,
-          viewer: ViewerFailedText,
-        });
+        await downloadAndOpenPdf(
+          ctx,
+          Print.file,
+          { jobId: text(reply.id) },
+          { unavailable: FileUnavailableText, viewer: ViewerFailedText },
+        );
         ctx.platform.ui.notice(FileReadyNotice, { icon: 'success' });
         await readAgain(doc.id);
       } catch (e) {

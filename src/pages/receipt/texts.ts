@@ -1,14 +1,5 @@
 import { FieldLimits } from '../../core/limits';
 export const ReceiptTitle = '我的收款凭证';
-export const DocumentTitles: Readonly<Record<string, string>> = {
-  VISIT: '上门服务记录单',
-  VISIT_PHOTOS: '服务记录与授权照片',
-  PLAN: '照护计划确认单',
-  ASSESSMENT: '内部评估报告',
-  ESCORT: '陪诊服务与交接单',
-  AGREEMENT: '服务协议副本',
-  EMERGENCY: '紧急事件报告',
-};
 export const BusinessHeadLine = '基于当前授权读取原始记录。草稿、本人确认与打印文件分别留痕。';
 export const ReceiptHeadLine = '来自已确认的付款记录，退款与补打都会留下记录。';
 export const AgreementNote = '按当前协议查阅权限提供副本，下载不会重新签署协议。';

@@ -6,9 +6,12 @@ import { latestOnly } from '../../core/latest';
 import { isBlankText } from '../../core/limits';
 import { oncePerChange } from '../../core/once';
 import { id, label, list, num, row, text } from '../../core/reply';
+import type { InputOf } from '../../contract/define';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import { PreparedNotice, ReliefStatusTexts } from './texts';
+import { Relief } from '../../contract/relief';
+import { Session } from '../../contract/session';
 
 export interface ReliefEntry {
   id: number;
@@ -58,6 +61,9 @@ function readDetail(value: unknown): ReliefDetail {
   };
 }
 
+/** What an arrival says of the device position. */
+type Position = Pick<InputOf<typeof Relief.accept>, 'locationStatus' | 'longitude' | 'latitude' | 'accuracy'>;
+
 /** An on-site relief: the outgoing caregiver writes the hand-over, the relief confirms arrival with the device position. */
 export function createReliefScreen(ctx: AppContext, query: Record<string, string | undefined> = {}) {
   const { service } = ctx;
@@ -76,20 +82,20 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
   const preparing = oncePerChange({ service });
   const accepting = oncePerChange({ service });
   /** The position taken at the first tap of an arrival, sent again with its retry. */
-  let arrivalFix: Record<string, unknown> | null = null;
+  let arrivalFix: Position | null = null;
 
   /** Whether the relief now stands at `status`: the proof that a lost attempt went through. */
   const reachedStatus = (reliefId: number, status: string) => async () =>
-    readDetail(await service.read(`reliefs/${reliefId}`)).status === status;
+    readDetail(await service.call(Relief.one, { reliefId })).status === status;
 
   async function load(): Promise<void> {
     const current = loads.begin();
     try {
-      const profile = row(await service.read('profile'));
+      const profile = await service.call(Session.profile, {});
       if (!current()) return;
       state.userId = id(profile.userId);
       const reliefs = list(
-        await service.read(state.visitId > 0 ? `reliefs?visitId=${state.visitId}` : 'reliefs'),
+        await service.call(Relief.list, state.visitId > 0 ? { visitId: state.visitId } : {}),
         readEntry,
       );
       if (!current()) return;
@@ -102,7 +108,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
 
   async function openRelief(reliefId: number): Promise<void> {
     try {
-      const open = readDetail(await service.read(`reliefs/${reliefId}`));
+      const open = readDetail(await service.call(Relief.one, { reliefId }));
       if (open.id !== state.open?.id) {
         preparing.reset();
         accepting.reset();
@@ -131,9 +137,10 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
       state.error = '';
       try {
         // After a lost reply an edited statement is a new change: the service says whether it can still be taken.
-        await preparing.writeChange(
-          `reliefs/${relief.id}/prepare`,
-          { summary: state.statement, noMedicalAttestation: state.outgoingTicked },
+        const input = { reliefId: relief.id, summary: state.statement, noMedicalAttestation: state.outgoingTicked };
+        await preparing.sendChange(
+          { to: Relief.prepare.name, input },
+          (attempt) => service.call(Relief.prepare, { ...input, requestKey: attempt.key }),
           reachedStatus(relief.id, 'READY'),
         );
         state.open = null;
@@ -145,7 +152,7 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
     });
 
   /** One WGS-84 fix; a refusal or failure is sent as such, without coordinates and without a message. */
-  async function position(): Promise<Record<string, unknown>> {
+  async function position(): Promise<Position> {
     try {
       const p = await ctx.platform.device.locate('wgs84');
       return { longitude: p.longitude, latitude: p.latitude, accuracy: p.accuracy, locationStatus: 'GRANTED' };
@@ -161,9 +168,10 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
       state.error = '';
       try {
         const fields = accepting.pending && arrivalFix ? arrivalFix : (arrivalFix = await position());
-        await accepting.writeChange(
-          `reliefs/${relief.id}/accept`,
-          { ...fields, confirmed: state.incomingTicked },
+        const input = { reliefId: relief.id, ...fields, confirmed: state.incomingTicked };
+        await accepting.sendChange(
+          { to: Relief.accept.name, input },
+          (attempt) => service.call(Relief.accept, { ...input, requestKey: attempt.key }),
           reachedStatus(relief.id, 'ACCEPTED'),
         );
         arrivalFix = null;

@@ -1,5 +1,7 @@
 // The relief screen's own words.
 
+import type { ReliefStatus } from '../../contract/relief';
+
 export const Heading = '现场替班与接续';
 export const ReliefNote = '替班沿用原服务单，不重新收费。只登记实际现场交接；紧急情况先求助，不代他人签到或签退。';
 export const OpenButton = '查看与处理本人交接事项';
@@ -16,7 +18,7 @@ export const NoPositionNote = '未获取定位会进入证据复核，不会标�
 export const CloseButton = '关闭核对';
 export const PreparedNotice = '已登记，请本人实际签退';
 
-export const ReliefStatusTexts: Readonly<Record<string, string>> = {
+export const ReliefStatusTexts: Readonly<Record<ReliefStatus, string>> = {
   REQUESTED: '等待原护理员交接',
   READY: '等待实际签退与到场接手',
   ACCEPTED: '接替人员已到场核对',

@@ -3,6 +3,7 @@ import type { DemoService } from '../../../service/server';
 import { privacyCopies, privacyRequests } from '../../../service/routes/documents/tables';
 import { pdfText } from '../../../service/pdf/read';
 import { signedIn, startService } from '../../testing/demo';
+import type { RequestOptions } from '../../core/service';
 import { createRightsScreen, kindText, mayCarryCopy, stateText, textAccepted } from './model';
 import { CopyReadyNotice, CopyUnavailableText, SubmittedNotice, TooShortText, UnknownElderName } from './texts';
 
@@ -66,9 +67,11 @@ describe('personal-information rights screen', () => {
 
   it('gives a copy whose lookup fails an invalid delivery without an error', async () => {
     const ctx = await signedIn(service, { account: 'family01' });
-    const read = ctx.service.read;
-    ctx.service.read = <T>(path: string) =>
-      path === 'privacy-requests/2105/delivery' ? Promise.reject(new Error('服务暂时不可用')) : read<T>(path);
+    const request = ctx.service.request;
+    ctx.service.request = <T>(path: string, options?: RequestOptions) =>
+      path === '/care/privacy-requests/2105/delivery'
+        ? Promise.reject(new Error('服务暂时不可用'))
+        : request<T>(path, options);
     const screen = createRightsScreen(ctx, { elderId: '1' });
     await screen.onLoad();
     expect(screen.state.error).toBe('');

@@ -7,10 +7,10 @@ import { oncePerChange } from '../../core/once';
 import { textAfterSend } from '../../core/typed';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
-import { flag, label, list, num, row, text, textOrNull } from '../../core/reply';
+import { flag, label, list, num, text, textOrNull } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
+import { Privacy, PrivacyCopyKinds } from '../../contract/documents';
 import {
-  CopyKinds,
   CopyReadyNotice,
   KindLabel,
   CopyUnavailableText,
@@ -55,7 +55,7 @@ function readRequest(r: Record<string, unknown>): PrivacyRequest | null {
 
 /** Only a fulfilled access or after-death request can carry a copy. */
 export const mayCarryCopy = (r: Pick<PrivacyRequest, 'kind' | 'status'>) =>
-  r.status === 'FULFILLED' && CopyKinds.includes(r.kind);
+  r.status === 'FULFILLED' && (PrivacyCopyKinds as readonly string[]).includes(r.kind);
 
 const kindLabels: Record<string, string> = Object.fromEntries(RequestKinds.map((k) => [k.code, k.label]));
 export const kindText = (code: string) => label(kindLabels, code);
@@ -83,7 +83,7 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
     const current = loads.begin();
     // The elders and the requests go out together and are taken in this order.
     const eldersReply = ctx.service.call(Family.elders, {});
-    const requestsReply = ctx.service.read(`app/elders/${state.elderId}/privacy-requests`);
+    const requestsReply = ctx.service.call(Privacy.requests, { elderId: state.elderId });
     requestsReply.catch(() => undefined);
     try {
       const elders = list(await eldersReply, (e) => ({ id: num(e.id), name: text(e.name) }));
@@ -101,7 +101,7 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
       state.requests.filter(mayCarryCopy).map(async (r) => {
         let delivery: CopyDelivery;
         try {
-          const d = row(await ctx.service.read(`privacy-requests/${encodeURIComponent(r.id)}/delivery`));
+          const d = await ctx.service.call(Privacy.delivery, { requestId: r.id });
           delivery = { available: flag(d.available), expiresAt: text(d.expiresAt) };
         } catch {
           delivery = { available: false, expiresAt: '' };
@@ -126,11 +126,10 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
       }
       const sent = state.text;
       try {
-        await requests.write('privacy-requests', {
-          elderId: state.elderId,
-          kind: RequestKinds[state.kindIndex].code,
-          reason: sent,
-        });
+        const input = { elderId: state.elderId, kind: RequestKinds[state.kindIndex].code, reason: sent };
+        await requests.send({ to: Privacy.submit.name, input }, (attempt) =>
+          ctx.service.call(Privacy.submit, { ...input, requestKey: attempt.key }),
+        );
       } catch (e) {
         state.error = failureText(e);
         return;
@@ -146,10 +145,12 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
     return guarded(state.busy, 'send', async () => {
       state.error = '';
       try {
-        await downloadAndOpenPdf(ctx, `/care/privacy-requests/${encodeURIComponent(requestId)}/copy.pdf`, {
-          unavailable: CopyUnavailableText,
-          viewer: CopyViewerText,
-        });
+        await downloadAndOpenPdf(
+          ctx,
+          Privacy.copy,
+          { requestId },
+          { unavailable: CopyUnavailableText, viewer: CopyViewerText },
+        );
       } catch (e) {
         state.error = failureText(e);
         return;

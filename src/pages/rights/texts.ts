@@ -1,12 +1,13 @@
 import { FieldLimits } from '../../core/limits';
-export const RequestKinds: readonly { code: string; label: string }[] = [
+import type { PrivacyKind, PrivacyStatuses } from '../../contract/documents';
+export const RequestKinds: readonly { code: PrivacyKind; label: string }[] = [
   { code: 'ACCESS', label: '查阅或复制我的资料' },
   { code: 'CORRECT', label: '更正不准确的信息' },
   { code: 'DELETE', label: '申请删除资料' },
   { code: 'RESTRICT', label: '限制特定资料的处理' },
   { code: 'DECEASED_RIGHTS', label: '近亲属身后权益申请' },
 ];
-export const RequestStates: Readonly<Record<string, string>> = {
+export const RequestStates: Readonly<Record<(typeof PrivacyStatuses)[number], string>> = {
   PENDING: '已提交，待核验',
   REVIEW: '正在核验处理',
   RETAINED: '必要资料保留',
@@ -38,5 +39,3 @@ export const CopyUnavailableText = '副本已过期或授权已变化';
 export const CopyViewerText = '当前设备无法预览PDF，请联系机构协助获取';
 export const TextLimit = FieldLimits.rightsRequestReason;
 export const MinimumTextLength = 8;
-/** Kinds whose fulfilled request can carry a verified copy. */
-export const CopyKinds = ['ACCESS', 'DECEASED_RIGHTS'];

@@ -5,6 +5,7 @@ import { latestOnly } from '../../core/latest';
 import { id, label, list, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { CancelledBadge, KindTexts } from './texts';
+import { Shifts } from '../../contract/shifts';
 
 export interface Shift {
   id: number;
@@ -72,7 +73,7 @@ export function createShiftsScreen(ctx: AppContext) {
     state.error = '';
     state.loading = true;
     try {
-      const shifts = list(await ctx.service.read('app/shifts'), readShift);
+      const shifts = list(await ctx.service.call(Shifts.mine, {}), readShift);
       if (current()) state.shifts = shifts;
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
