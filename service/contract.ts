@@ -7,8 +7,8 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
 import { T, type Static, type TObject, type TSchema } from '../src/contract/schema';
 import type { AnyEndpoint, Endpoint } from '../src/contract/define';
 import { replyProblems } from '../src/contract/check';
-import type { Api } from './api';
-import type { Envelope } from './envelope';
+import { invalidField, type Api } from './api';
+import { Refusal, type Envelope } from './envelope';
 
 type StaticOr<S> = S extends TSchema ? Static<S> : undefined;
 
@@ -28,6 +28,23 @@ export type Handler<E extends AnyEndpoint> = (req: Served<E>, reply: FastifyRepl
 /** Route settings beyond the declaration: only what is about the demo service itself. */
 export interface ServeOptions {
   bodyLimit?: number;
+}
+
+/**
+ * File replies are read by a downloader that looks only at the HTTP status, so a refusal of a file route
+ * carries its status (403, 404, 410, 400) as well as the envelope; a 200 with an envelope would read as a file.
+ */
+export function fileErrors(error: Error & { validation?: unknown }, reply: FastifyReply): void {
+  if (error instanceof Refusal) {
+    void reply
+      .status(error.code >= 400 && error.code < 600 ? error.code : 400)
+      .send({ code: error.code, msg: error.message });
+  } else if (error.validation) {
+    const field = invalidField(error.validation);
+    void reply.status(400).send({ code: 400, msg: field ? `请求内容不正确：${field}` : '请求格式不正确' });
+  } else {
+    void reply.status(500).send({ code: 500, msg: '服务暂时不可用，请稍后重试' });
+  }
 }
 
 /** The envelope of a declared reply, as the service sends it on success and on refusal alike. */
@@ -101,6 +118,9 @@ export function serve<E extends AnyEndpoint>(
     schema,
     config: { anonymous: !endpoint.session, once: endpoint.once },
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
+    ...(file
+      ? { errorHandler: (error: Error, _req: FastifyRequest, reply: FastifyReply) => fileErrors(error, reply) }
+      : {}),
   };
   if (!file) {
     route.preSerialization = async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {

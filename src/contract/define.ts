@@ -77,12 +77,7 @@ export type InputOf<E> =
     : never;
 
 /** The reply as the service declares it. */
-export type ReplyOf<E> =
-  E extends Endpoint<string, TObject | undefined, TSchema | undefined, infer R>
-    ? R extends TSchema
-      ? Static<R>
-      : string
-    : never;
+export type ReplyOf<E> = E extends { reply: infer R } ? (R extends TSchema ? Static<R> : string) : never;
 
 /**
  * The reply as the app receives it: any member may be missing, since a member of the wrong type is dropped on
