@@ -2,8 +2,9 @@
 // and cuts a typed text against them.
 import type { InputLimit } from '../platform/types';
 
-/** The longest visit note (and event content) the service takes, in characters. */
-export const NoteMaxLength = 4000;
+import { NoteMaxLength } from '../contract/limits';
+
+export { NoteMaxLength };
 
 /** The longest texts the care service takes, per field, in characters. */
 export const FieldLimits = {
