@@ -155,6 +155,8 @@ export default defineConfig({
     installableApp,
     precompress(),
   ],
+  // The contract's schemas reach the app through a few light builders, not the schema library's type engine.
+  resolve: { alias: [{ find: /^typebox$/, replacement: path.resolve('src/contract/lite.ts') }] },
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -2,7 +2,13 @@
 // declaration, and nothing under /api is registered beside it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allEndpoints } from '../src/contract';
-import { routesBy, servedBy } from './contract';
+import Fastify from 'fastify';
+import { area, get } from '../src/contract/define';
+import { Id, Reply, T } from '../src/contract/schema';
+import { hostContract, routesBy, serve, servedBy } from './contract';
+import { ok } from './envelope';
+import { sharedSerializers } from './validators';
+import type { Api } from './api';
 import { startService } from '../src/testing/demo';
 import type { DemoService } from './server';
 
@@ -29,5 +35,39 @@ describe('the contract and the routes', () => {
       return key === e.once ? [] : [`${e.name}: carries ${key ?? 'no key'}, declared ${e.once ?? 'not once-only'}`];
     });
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('a reply on its way out', () => {
+  const Probe = area('probe', {
+    one: get('/probe/:id', { summary: '', reply: Reply({ id: Id, name: T.String() }) }),
+  });
+
+  async function probeApp(checkReplies: boolean, data: unknown) {
+    const app = Fastify({ schemaController: { compilersFactory: { buildSerializer: sharedSerializers } } });
+    app.setErrorHandler((_e, _req, reply) => reply.status(200).send({ code: 500, msg: 'server error' }));
+    await app.register(async (api) => {
+      hostContract(api as unknown as Api, checkReplies);
+      serve(api as unknown as Api, Probe.one, async () => ok(data));
+    });
+    const res = await app.inject({ method: 'GET', url: '/probe/1' });
+    await app.close();
+    return res.json() as Record<string, unknown>;
+  }
+
+  it('carries only the declared members', async () => {
+    expect(await probeApp(false, { id: 1, name: 'a', password: 'secret' })).toEqual({
+      code: 200,
+      msg: '操作成功',
+      data: { id: 1, name: 'a' },
+    });
+  });
+
+  it.each([
+    ['a member not declared', { id: 1, name: 'a', password: 'secret' }],
+    ['a member of another type', { id: '1', name: 'a' }],
+    ['a missing member', { id: 1 }],
+  ])('is a server error under the checks when it has %s', async (_name, data) => {
+    expect((await probeApp(true, data)).code).toBe(500);
   });
 });

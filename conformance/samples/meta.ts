@@ -1,3 +1,4 @@
-import type { Sample } from '../sample';
+import { Published } from '../../src/contract/meta';
+import { sample, type Sample } from '../sample';
 
-export default [] as Sample[];
+export default [sample(Published.openapi, { as: null, input: {} })] as Sample[];

@@ -2,7 +2,7 @@
 // answers it, the published OpenAPI document and the conformance suite. A path is written under the API root
 // ("/api"); `:name` marks a path parameter.
 
-import { Id, type Static, type TObject, type TSchema, type TProperties } from './schema';
+import type { Static, TObject, TSchema, TProperties } from './schema';
 import type { TInteger } from 'typebox';
 
 export type Method = 'GET' | 'POST';
@@ -96,10 +96,14 @@ export type Loose<T> = T extends readonly (infer I)[]
 
 export type LooseReplyOf<E> = Loose<ReplyOf<E>>;
 
+/** A path parameter not declared otherwise: a record id, as `Id` of the schema pieces writes it. */
+const PathId = { type: 'integer', minimum: 1, maximum: 2147483647 } as unknown as TSchema;
+
 function pathParamsOf(path: string, named?: TObject<TProperties>): TObject {
   const names = [...path.matchAll(/:([A-Za-z]\w*)/g)].map((m) => m[1]);
   const properties: Record<string, TSchema> = {};
-  for (const name of names) properties[name] = (named?.properties as Record<string, TSchema> | undefined)?.[name] ?? Id;
+  for (const name of names)
+    properties[name] = (named?.properties as Record<string, TSchema> | undefined)?.[name] ?? PathId;
   return { type: 'object', required: names, properties } as unknown as TObject;
 }
 

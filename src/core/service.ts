@@ -162,7 +162,10 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
   }
 
   /** The path and query of a call, and what remains of its input for the body. */
-  function split(endpoint: AnyEndpoint, input: Record<string, unknown>): { path: string; body: Record<string, unknown> } {
+  function split(
+    endpoint: AnyEndpoint,
+    input: Record<string, unknown>,
+  ): { path: string; body: Record<string, unknown> } {
     const body: Record<string, unknown> = { ...input };
     for (const name of Object.keys(endpoint.pathParams.properties as object)) delete body[name];
     const query = new URLSearchParams();
