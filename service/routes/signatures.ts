@@ -269,7 +269,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
     row.strokes = strokes;
     row.objection = objection;
     row.signedAt = store.nowText();
-    return ok();
+    return ok(null);
   });
 
   serve(api, Signatures.evidence, async (req) => {

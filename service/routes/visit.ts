@@ -307,7 +307,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     const row = store.repo(SafeReports).insert({
       visitId: visit.id,
       userId: req.user.userId,
-      notes: keptText(req.body?.notes),
+      notes: keptText(req.body.notes),
       reportedAt: store.nowText(),
     });
     return ok({ id: row.id });

@@ -2,7 +2,7 @@
 
 import { area, post } from './define';
 import { Body, Id, OrNull, Reply, T, Text } from './schema';
-import { Code } from './codes';
+import { Code, Done } from './parts';
 import { NoteMaxLength } from './limits';
 
 /** The assistants the service runs. */
@@ -47,6 +47,6 @@ export const Ai = area('ai', {
   confirm: post('/care/ai/drafts/:draftId/confirm', {
     summary: 'The caregiver confirms the checked text of an own AI draft',
     body: Body({ content: Text(NoteMaxLength) }),
-    reply: Reply({}),
+    reply: Done,
   }),
 });

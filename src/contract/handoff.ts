@@ -3,7 +3,7 @@
 
 import { area, get, post } from './define';
 import { Id, OrNull, Reply, T } from './schema';
-import { Code } from './codes';
+import { Code, Done } from './parts';
 
 /** A handoff is drafted, then approved by the station manager; only an approved one is shown. */
 export const HandoffStatuses = ['DRAFT', 'APPROVED'] as const;
@@ -25,6 +25,6 @@ export const Handoff = area('handoff', {
   }),
   acknowledge: post('/care/staff-handoffs/:handoffId/acknowledge', {
     summary: 'The caregiver on the visit confirms having read the approved handoff; a repeat keeps the first',
-    reply: Reply({}),
+    reply: Done,
   }),
 });

@@ -3,7 +3,7 @@
 
 import { area, get, post } from './define';
 import { Body, Id, LocalDateTime, OrNull, Reply, Required, T, Text, type Static } from './schema';
-import { Code } from './codes';
+import { Code } from './parts';
 import { NoteMaxLength } from './limits';
 
 /** The events a device records on a visit. */

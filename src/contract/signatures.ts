@@ -3,7 +3,7 @@
 
 import { area, get, post } from './define';
 import { Body, Id, OrNull, Reply, T, Text } from './schema';
-import { Code } from './codes';
+import { Code, Done } from './parts';
 
 /** Who signs: the caregiver, or the elder or a family member for the elder. */
 export const SigningRoles = ['WORKER', 'RECIPIENT'] as const;
@@ -71,7 +71,7 @@ export const Signatures = area('signatures', {
       strokes: T.Optional(T.Unknown()),
       objection: T.Optional(OrNull(Text(MaxObjection * 2))),
     }),
-    reply: Reply({}),
+    reply: Done,
   }),
   evidence: get('/care/signatures/:recordId/evidence', {
     summary: 'The handwriting of a finished signing as a picture, with its signer and any objection',

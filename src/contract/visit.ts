@@ -4,7 +4,7 @@
 
 import { area, get, post } from './define';
 import { Body, Id, Key, LocalDateTime, OnceKey, OrNull, Reply, T, Text } from './schema';
-import { Code } from './codes';
+import { Code } from './parts';
 
 /** Every status a visit goes through. */
 export const VisitStatuses = [
@@ -125,7 +125,7 @@ export const Visit = area('visit', {
   safe: post('/care/visits/:id/safe', {
     summary: 'The caregiver reports being safe on site',
     once: 'requestKey',
-    body: T.Optional(Body({ requestKey: OnceKey, notes: T.Optional(Text(500)) })),
+    body: Body({ requestKey: OnceKey, notes: T.Optional(Text(500)) }),
     reply: Reply({ id: Id }),
   }),
   photoTicket: post('/care/photo-evidence/visits/:id/ticket', {

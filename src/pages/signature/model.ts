@@ -8,6 +8,7 @@ import { yuan2 } from '../../core/money';
 import { flag, id, label, list, num, row, rows, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
+import { Signatures } from '../../contract/signatures';
 import {
   DoneText,
   evidenceLine,
@@ -213,7 +214,7 @@ export function createSignatureScreen(
     state.visitId = visitId;
     const current = loads.begin();
     try {
-      const reply = await ctx.service.read<unknown>(`signatures/visits/${visitId}`);
+      const reply = await ctx.service.call(Signatures.forVisit, { visitId });
       if (current()) state.overview = overviewFromReply(reply);
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
@@ -233,7 +234,7 @@ export function createSignatureScreen(
         device: EventIdentity(ctx.platform.kv).deviceSession,
         requestKey: randomKey(),
       };
-      const reply = await ctx.service.write<unknown>(`signatures/visits/${state.visitId}/prepare`, body);
+      const reply = await ctx.service.call(Signatures.prepare, { visitId: state.visitId, ...body });
       // The screen was left meanwhile: a signing opened for the old page is not shown on the new one.
       if (mine !== generation) return;
       state.signing = sessionFromReply(reply);
@@ -256,7 +257,8 @@ export function createSignatureScreen(
     state.running = outcome;
     state.error = '';
     try {
-      await ctx.service.write(`signatures/${signing.id}/finish`, {
+      await ctx.service.call(Signatures.finish, {
+        signingId: signing.id,
         nonce: signing.nonce,
         outcome,
         understood: state.understood,
@@ -285,7 +287,7 @@ export function createSignatureScreen(
   async function showEvidence(recordId: number): Promise<void> {
     const mine = generation;
     try {
-      const reply = await ctx.service.read<unknown>(`signatures/${recordId}/evidence`);
+      const reply = await ctx.service.call(Signatures.evidence, { recordId });
       if (mine !== generation) return;
       state.evidence = evidenceFromReply(reply);
     } catch (error) {

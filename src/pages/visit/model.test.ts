@@ -50,11 +50,13 @@ describe('loading and display', () => {
     const asked: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = async <T>(p: string) => {
+    // Every call leaves through the transport, whichever client method made it.
+    const json = ctx.platform.http.json.bind(ctx.platform.http);
+    ctx.platform.http.json = async (req) => {
+      const p = req.url.split('/api/care/')[1] ?? req.url;
       asked.push(p);
       if (p === 'visits/1001') await gate;
-      return read<T>(p);
+      return json(req);
     };
     const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
     await screen.onLoad();
