@@ -8,6 +8,7 @@ import { NoteMaxLength } from './limits';
 
 /** The events a device records on a visit. */
 export const SentEventTypes = ['CHECK_IN', 'CHECK_OUT', 'NOTE', 'CHECKLIST', 'PHOTO'] as const;
+export type SentEventType = (typeof SentEventTypes)[number];
 
 /** The events a visit's list may hold: the device's, and measurements the organisation entered. */
 export const VisitEventTypes = [...SentEventTypes, 'HEALTH'] as const;

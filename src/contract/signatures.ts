@@ -4,6 +4,7 @@
 import { area, get, post } from './define';
 import { Body, Id, OrNull, Reply, T, Text } from './schema';
 import { Code, Done } from './parts';
+import { ConfirmationStatuses } from './visit';
 
 /** Who signs: the caregiver, or the elder or a family member for the elder. */
 export const SigningRoles = ['WORKER', 'RECIPIENT'] as const;
@@ -12,6 +13,10 @@ export type SigningRole = (typeof SigningRoles)[number];
 /** A signing from its preparation to its outcome. */
 export const SigningStatuses = ['PREPARING', 'SIGNED', 'DISPUTED', 'CANCELLED'] as const;
 export type SigningStatus = (typeof SigningStatuses)[number];
+
+/** How a signer ends a signing: the service confirmed, or disputed with an objection. */
+export const SigningOutcomes = ['CONFIRMED', 'DISPUTED'] as const;
+export type SigningOutcome = (typeof SigningOutcomes)[number];
 
 /** The longest objection a signer may write, in characters. */
 export const MaxObjection = 1000;
@@ -38,7 +43,7 @@ export const Signatures = area('signatures', {
       /** The caller is a caregiver on the visit, who may open a signing. */
       worker: T.Boolean(),
       signers: T.Array(Reply({ userId: Id, name: T.String(), kind: T.String() })),
-      confirmationStatus: T.String(),
+      confirmationStatus: Code(ConfirmationStatuses),
       insuranceSignatureReady: T.Boolean(),
       records: T.Array(
         Reply({ id: Id, role: Code(SigningRoles), status: Code(SigningStatuses), signedAt: OrNull(T.String()) }),

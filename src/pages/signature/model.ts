@@ -8,7 +8,7 @@ import { yuan2 } from '../../core/money';
 import { flag, id, label, list, num, row, rows, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
-import { Signatures } from '../../contract/signatures';
+import { Signatures, type SigningOutcome, type SigningRole } from '../../contract/signatures';
 import {
   DoneText,
   evidenceLine,
@@ -188,7 +188,7 @@ export function createSignatureScreen(
     error: '',
     busy: false,
     /** What the busy flag is up for, so that only that button shows it is working. */
-    running: '' as '' | 'RECIPIENT' | 'WORKER' | 'CONFIRMED' | 'DISPUTED',
+    running: '' as '' | SigningRole | SigningOutcome,
     signerId: 0,
     understood: false,
     objection: '',
@@ -221,7 +221,7 @@ export function createSignatureScreen(
     }
   }
 
-  async function prepare(role: 'RECIPIENT' | 'WORKER'): Promise<void> {
+  async function prepare(role: SigningRole): Promise<void> {
     if (state.busy || state.visitId <= 0) return;
     state.busy = true;
     state.running = role;
@@ -250,7 +250,7 @@ export function createSignatureScreen(
     }
   }
 
-  async function finish(outcome: 'CONFIRMED' | 'DISPUTED'): Promise<void> {
+  async function finish(outcome: SigningOutcome): Promise<void> {
     const signing = state.signing;
     if (state.busy || !signing) return;
     state.busy = true;

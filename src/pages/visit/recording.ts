@@ -14,7 +14,7 @@ import { ProgressRefusedText } from '../../offline/texts';
 import { showQueued } from './queued';
 import { Ai } from '../../contract/ai';
 import { Visit } from '../../contract/visit';
-import { Offline } from '../../contract/offline';
+import { Offline, type SentEventType } from '../../contract/offline';
 import type { Position } from '../../platform/types';
 import { startNarration, stopNarration } from './narration';
 import { toPhotoStatus, type VisitStep } from './records';
@@ -36,7 +36,8 @@ import {
 /** How long a permissive photo status read while online still allows an offline photo. */
 export const OfflinePhotoWindowMs = 900000;
 
-export type CaptureKind = 'CHECK_IN' | 'CHECK_OUT' | 'NOTE' | 'CHECKLIST';
+/** The events recorded from the action buttons; a photo goes through the vault. */
+export type CaptureKind = Exclude<SentEventType, 'PHOTO'>;
 
 /** The checklist as it stands on the screen, in list order. */
 export function checklistContent(steps: readonly VisitStep[]): string {
