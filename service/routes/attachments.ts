@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Api } from '../api';
 import { serve } from '../contract';
-import { AttachmentFieldMax, Attachments } from '../../src/contract/attachments';
+import { AttachmentFieldMax, Attachments, VisitBizTypes as VisitFiles } from '../../src/contract/attachments';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, mayAccessVisit } from '../rights';
 import { hooksOf, type DemoAttachment, type DemoStore, type DemoUser } from '../store';
@@ -149,7 +149,7 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
  * The uploader may read a file; a visit's photo also whoever may see that visit's photos; a visit's
  * voice note only the visit's staff; any other file the organisation's staff.
  */
-const VisitBizTypes = ['VISIT_PHOTO', 'care_photo', 'care_audio'];
+const VisitBizTypes: string[] = Object.values(VisitFiles);
 
 function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
   if (a.ownerUserId === user.userId) return true;
@@ -157,7 +157,7 @@ function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
   if (rule) return rule.mayRead(store, user, a);
   const visit = store.visit(Number(a.bizId));
   if (visit && VisitBizTypes.includes(a.bizType)) {
-    if (a.bizType === 'care_audio' && !isStaff(user)) return false;
+    if (a.bizType === VisitFiles.narration && !isStaff(user)) return false;
     return mayAccessVisit(store, user, visit, 'PHOTO');
   }
   return isStaff(user);

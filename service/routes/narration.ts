@@ -1,6 +1,7 @@
 import type { Api } from '../api';
 import { serve } from '../contract';
 import { Narration } from '../../src/contract/narration';
+import { VisitBizTypes } from '../../src/contract/attachments';
 import { OnSiteStatuses } from '../../src/contract/visit';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff } from '../rights';
@@ -21,7 +22,7 @@ export interface VoiceDraftRow {
 
 export const VoiceDraftTable = 'voiceDrafts';
 export const VoiceDrafts = tableOf<VoiceDraftRow>(VoiceDraftTable, 4001);
-export const NarrationBizType = 'care_audio';
+export const NarrationBizType = VisitBizTypes.narration;
 /** The demo has no speech model: every transcript says so, so nobody takes it for what was said. */
 export const DemoTranscript =
   '【演示转写，未调用语音模型】已协助老人洗漱、更衣，测量血压；老人午饭进食约半碗。以上为演示固定文字，请按实际情况改写并逐项核对。';

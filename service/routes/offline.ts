@@ -6,6 +6,7 @@ import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '
 import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
 import { isIn } from './visit';
 import { CheckInStatuses, OnSiteStatuses } from '../../src/contract/visit';
+import { VisitBizTypes } from '../../src/contract/attachments';
 import {
   Offline,
   PhotoByteLimit,
@@ -265,7 +266,7 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
       ext: kind!.ext,
       contentType: kind!.type,
       bytes,
-      bizType: 'VISIT_PHOTO',
+      bizType: VisitBizTypes.photo,
       bizId: String(visitId),
       category: 'OFFLINE_EVIDENCE',
     });

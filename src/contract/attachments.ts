@@ -3,6 +3,9 @@
 import { area, get, post } from './define';
 import { Body, Id, Reply, T, Text } from './schema';
 
+/** What a visit's own files are uploaded as: its photos (from the app, or queued offline) and its narrations. */
+export const VisitBizTypes = { photo: 'VISIT_PHOTO', carePhoto: 'care_photo', narration: 'care_audio' } as const;
+
 /** The longest form field of an upload, in characters. */
 export const AttachmentFieldMax = 64;
 

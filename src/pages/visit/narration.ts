@@ -4,6 +4,7 @@ import { randomKey } from '../../core/ids';
 import type { RecorderSettings } from '../../platform/types';
 import { id, row, text } from '../../core/reply';
 import { Narration } from '../../contract/narration';
+import { VisitBizTypes } from '../../contract/attachments';
 import {
   NarrationUploadTexts,
   NoVoiceModelText,
@@ -108,7 +109,7 @@ export async function startNarration(
     try {
       const { attachmentId } = await ctx.service.uploadAttachment({
         filePath,
-        bizType: 'care_audio',
+        bizType: VisitBizTypes.narration,
         bizId: String(visitId),
         category: 'narration',
         texts: NarrationUploadTexts,

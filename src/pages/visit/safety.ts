@@ -8,7 +8,7 @@ import { FieldLimits, inputLimit, isBlankText } from '../../core/limits';
 import { row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitState } from './state';
-import { MedicationResults, Visit } from '../../contract/visit';
+import { AmendmentKinds, MedicationResults, Visit } from '../../contract/visit';
 import {
   AmendNotice,
   AmendPlaceholder,
@@ -99,7 +99,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     try {
       await service.call(Visit.amendment, {
         visitId: state.visitId,
-        kind: 'SUPPLEMENT',
+        kind: AmendmentKinds[0],
         reason: reason.value,
         content: content.value,
       });
