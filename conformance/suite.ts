@@ -196,7 +196,7 @@ export async function runSuite(options: SuiteOptions): Promise<SuiteResult> {
       continue;
     }
     const part = e.inEnvelope ? envelope : envelope.data;
-    const problems = replyProblems(e.reply, part, false);
+    const problems = part === undefined ? [] : replyProblems(e.reply, part, false);
     if (problems.length > 0) {
       fail(`${label}: ${problems.slice(0, 4).join('; ')}`);
       continue;

@@ -106,7 +106,9 @@ export function serve<E extends AnyEndpoint>(
     route.preSerialization = async (_req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
       const envelope = payload as Envelope;
       if (typeof envelope !== 'object' || envelope === null || envelope.code !== 200) return payload;
-      const problems = replyProblems(endpoint.reply, declaredPart(endpoint, envelope));
+      const part = declaredPart(endpoint, envelope);
+      // A write that answers nothing beyond the envelope sends no data at all.
+      const problems = part === undefined ? [] : replyProblems(endpoint.reply, part);
       if (problems.length === 0) return payload;
       const text = `${endpoint.name}: the reply differs from its declaration: ${problems.slice(0, 5).join('; ')}`;
       if (host.checkReplies) throw new Error(text);

@@ -12,7 +12,7 @@ import { seededStore } from './seed/once';
 import { sharedSerializers, sharedValidators } from './validators';
 import { routesBy, servedBy } from './contract';
 import { registerRoutes } from './routes';
-import { invalidField, localFormats, type Api } from './api';
+import { invalidField, isLocalDate, isLocalDateTime, localFormats, type Api } from './api';
 import { installOnce } from './once';
 import { installStrictBodies } from './strict';
 
@@ -103,6 +103,8 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     logger: false,
     bodyLimit: 8 * 1024 * 1024,
     ajv: { plugins: [localFormats] },
+    // The reply serializer checks the members of a union with a validator of its own: it knows the dates too.
+    serializerOpts: { ajv: { formats: { 'local-date': isLocalDate, 'local-date-time': isLocalDateTime } } },
     schemaController: { compilersFactory: { buildValidator: sharedValidators, buildSerializer: sharedSerializers } },
   });
 

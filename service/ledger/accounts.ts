@@ -1,6 +1,7 @@
 // What an elder's account holds: the prepaid principal and the service cards bought, with the offers for sale.
 
 import { listOf, tableOf, type DemoStore } from '../store';
+import type { CardStatus } from '../../src/contract/wallet';
 
 export const WalletTable = 'wallets';
 export const PackageSaleTable = 'packageSales';
@@ -21,7 +22,7 @@ export interface PackageSaleRow {
   /** The offer's code. */
   packageId: string;
   remainingVisits: number;
-  status: string;
+  status: CardStatus;
   validUntil?: string;
   /** Visits held back by a refund request under review. */
   frozenVisits?: number;

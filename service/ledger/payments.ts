@@ -5,11 +5,20 @@
 import { notFound, refuse } from '../envelope';
 import { requireFamilyDecision } from '../rights';
 import { hooksOf, keptRows, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
+import {
+  AccountChannels,
+  DemoChannel,
+  PaymentChannels,
+  type Payment,
+  type PaymentChannel,
+  type PaymentState,
+  type PreparedPayment,
+} from '../../src/contract/payments';
+import type { Static } from '../../src/contract/schema';
+
+export type { PaymentState };
 
 export const PaymentTable = 'payments';
-
-/** PENDING until paid; PAID once the demo ledger (or the provider) says so; CLOSED when it can no longer be paid. */
-export type PaymentState = 'PENDING' | 'PAID' | 'CLOSED';
 
 export interface DemoPayment {
   id: number;
@@ -21,8 +30,8 @@ export interface DemoPayment {
   sourceId?: number;
   elderId: number;
   payerUserId: number;
-  /** The channel: one of `PaymentMethods`' scenes, or `PRINCIPAL` / `CARD` for what the account itself pays. */
-  scene: string;
+  /** The channel the money went through, or `PRINCIPAL` / `CARD` for what the account itself pays. */
+  scene: PaymentChannel | (typeof AccountChannels)[number];
   amountCents: number;
   demo: boolean;
   status: PaymentState;
@@ -54,7 +63,10 @@ const ChannelScenes = PaymentMethods.flatMap((m) => m.scenes.map((s) => s.code))
 const Providers: Readonly<Record<string, string>> = { WX_APP: 'wxpay', ALI_APP: 'alipay' };
 
 /** What an account pays by itself, without a channel. */
-export const AccountScenes = { principal: 'PRINCIPAL', card: 'CARD' } as const;
+export const AccountScenes = { principal: 'PRINCIPAL', card: 'CARD' } as const satisfies Record<
+  string,
+  (typeof AccountChannels)[number]
+>;
 
 export const AlreadyPaid = '这次服务已经付款';
 export const ChargeAlreadyPaid = '这笔费用已经付款';
@@ -162,9 +174,10 @@ export interface PaymentAsk {
 }
 
 /** Refuses a channel the demo cannot take. */
-export function requireChannel(scene: string): void {
+export function requireChannel(scene: string): asserts scene is PaymentChannel {
   if (!ChannelScenes.includes(scene)) refuse('请选择支付方式');
   if (scene === 'UNION_CARD') refuse('演示环境暂不支持银行卡支付');
+  if (!(PaymentChannels as readonly string[]).includes(scene)) refuse('请选择支付方式');
 }
 
 /**
@@ -183,7 +196,7 @@ export function preparePayment(store: DemoStore, ask: PaymentAsk): DemoPayment {
     payerUserId: ask.payer.userId,
     scene: ask.scene,
     amountCents: ask.amountCents,
-    demo: ask.scene === 'MOCK',
+    demo: ask.scene === DemoChannel,
     status: 'PENDING',
     createdAt: store.nowText(),
   };
@@ -259,7 +272,7 @@ export function queryPayment(store: DemoStore, user: DemoUser, paymentId: number
 }
 
 /** The payment as the paying screens read it. */
-export function paymentShape(p: DemoPayment) {
+export function paymentShape(p: DemoPayment): Static<typeof Payment> {
   return {
     id: p.id,
     visitId: p.visitId,
@@ -273,7 +286,7 @@ export function paymentShape(p: DemoPayment) {
 }
 
 /** A prepared payment for the hand-off. The demo holds no merchant account: an app channel gets no order. */
-export function preparedShape(p: DemoPayment) {
+export function preparedShape(p: DemoPayment): Static<typeof PreparedPayment> {
   const prepay = p.demo ? null : { params: { provider: Providers[p.scene] ?? '', orderInfo: '' } };
   return { demo: p.demo, payment: paymentShape(p), prepay };
 }

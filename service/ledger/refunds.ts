@@ -5,6 +5,13 @@ import { refuse } from '../envelope';
 import { hooksOf, tableOf, type DemoStore, type DemoUser } from '../store';
 import { EscortChargePurpose, ledgerOf, payerPayment, type DemoPayment } from './payments';
 import { accountTables, availableCents, type PackageSaleRow } from './accounts';
+import {
+  PackagePurposePrefix,
+  PaymentChannels,
+  type PayerPaymentStatus,
+  type PaymentChannel,
+  type RefundState,
+} from '../../src/contract/payments';
 
 export const RefundTable = 'refunds';
 
@@ -17,7 +24,7 @@ export interface RefundRow {
   /** Card visits the refund holds back (a package refund only). */
   visits?: number;
   reason: string;
-  status: 'REVIEW' | 'REFUNDED' | 'REJECTED';
+  status: RefundState;
   requestedAt: string;
   decidedAt?: string;
 }
@@ -37,7 +44,7 @@ export function refundsOf(store: DemoStore, paymentId: number): { refunded: numb
 }
 
 /** The status a payer reads: the row's own state, and for a paid one how much of it came back. */
-export function payerStatus(store: DemoStore, p: DemoPayment): string {
+export function payerStatus(store: DemoStore, p: DemoPayment): PayerPaymentStatus {
   if (p.status !== 'PAID') return p.status;
   const { refunded } = refundsOf(store, p.id);
   if (refunded >= p.amountCents) return 'REFUNDED';
@@ -79,7 +86,7 @@ export function refundable(store: DemoStore, p: DemoPayment): Refundable {
       .find((w) => w.elderId === p.elderId);
     const held = wallet ? availableCents(wallet) : 0;
     if (held < cents) [cents, why] = [held, '账户可用本金不足，已消费的部分不能退款'];
-  } else if (cents > 0 && purpose.startsWith('PACKAGE:')) {
+  } else if (cents > 0 && purpose.startsWith(PackagePurposePrefix)) {
     const bought = cardOf(store, p);
     if (bought) {
       const unused = bought.card.remainingVisits - (bought.card.frozenVisits ?? 0);
@@ -102,7 +109,8 @@ export function askRefund(
   const payment = payerPayment(store, user, ask.paymentId);
   const status = payerStatus(store, payment);
   if (status !== 'PAID' && status !== 'PARTIAL_REFUND') refuse('这笔付款当前不能申请退款');
-  if (!['MOCK', 'WX_APP', 'ALI_APP'].includes(payment.scene)) refuse('这笔付款当前不能申请退款');
+  // Money goes back only by the channel it came through.
+  if (!PaymentChannels.includes(payment.scene as PaymentChannel)) refuse('这笔付款当前不能申请退款');
   if (ask.amountCents <= 0) refuse('退款金额须大于 0 元');
   const { refunded, review } = refundsOf(store, payment.id);
   const remainder = payment.amountCents - refunded;
@@ -133,7 +141,7 @@ export function askRefund(
       .wallets()
       .find((w) => w.elderId === payment.elderId);
     if (wallet) wallet.frozenCents = (wallet.frozenCents ?? 0) + amountCents;
-  } else if (purpose.startsWith('PACKAGE:')) {
+  } else if (purpose.startsWith(PackagePurposePrefix)) {
     const bought = cardOf(store, payment);
     if (bought) {
       const unused = bought.card.remainingVisits - (bought.card.frozenVisits ?? 0);
@@ -163,7 +171,7 @@ export function decideRefund(store: DemoStore, refundId: number, approve: boolea
       wallet.frozenCents = Math.max(0, (wallet.frozenCents ?? 0) - row.amountCents);
       if (approve) wallet.principalCents -= row.amountCents;
     }
-  } else if (purpose.startsWith('PACKAGE:')) {
+  } else if (purpose.startsWith(PackagePurposePrefix)) {
     const bought = cardOf(store, payment);
     if (bought) {
       const visits = row.visits ?? 0;

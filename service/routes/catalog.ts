@@ -1,23 +1,13 @@
-import { Type } from 'typebox';
 import type { Api } from '../api';
+import { serve } from '../contract';
+import { Catalog, CatalogItem as CatalogItemReply } from '../../src/contract/catalog';
+import type { Static } from '../../src/contract/schema';
 import { ok } from '../envelope';
 import { requireElderAccess } from '../rights';
 import { tableOf, type DemoStore } from '../store';
 
-/** One service item of the organisation's catalog, as every area reads it. */
-export interface CatalogItem {
-  id: number;
-  name: string;
-  /** HOME for home visits; ESCORT and INPATIENT for hospital escorts. */
-  category: string;
-  priceCents: number;
-  durationMinutes: number;
-  requiredStaff: number;
-  /** The tasks of the visit, separated by "|". */
-  checklist: string | null;
-  /** false for subsidised or insurance-funded items, which the station arranges. */
-  bookable: boolean;
-}
+/** One service item of the organisation's catalog, stored as the catalog lists it. */
+export type CatalogItem = Static<typeof CatalogItemReply>;
 
 export const CatalogTable = 'catalog';
 
@@ -47,13 +37,9 @@ export function addCatalogItems(
 
 /** The catalog: one list for booking, plans and escorts; each screen keeps the items it needs. */
 export function registerCatalogRoutes(api: Api, store: DemoStore): void {
-  api.get(
-    '/care/app/catalog',
-    { schema: { querystring: Type.Object({ elderId: Type.Integer({ minimum: 0 }) }) } },
-    async (req) => {
-      // what the organisation offers an elder is read by those who follow the elder's service
-      if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
-      return ok(catalogItems(store).all());
-    },
-  );
+  serve(api, Catalog.items, async (req) => {
+    // what the organisation offers an elder is read by those who follow the elder's service
+    if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId, 'SERVICE');
+    return ok(catalogItems(store).all());
+  });
 }

@@ -1,4 +1,6 @@
-import { Body, Id, IdParams, OnceKey, Text, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Payments } from '../../src/contract/payments';
 import { notFound, ok, refuse } from '../envelope';
 import type { DemoStore } from '../store';
 import {
@@ -25,41 +27,33 @@ export {
   type PaymentSettler,
 } from '../ledger';
 
-const PaymentParams = IdParams('paymentId');
-
 /** Preparing a visit payment, the demonstration ledger and the provider query. */
 export function registerPaymentRoutes(api: Api, store: DemoStore): void {
-  api.get('/care/payments/methods', async () => ok(PaymentMethods));
+  serve(api, Payments.methods, async () => ok(PaymentMethods));
 
-  api.post(
-    '/care/payments',
-    { config: onceBy(), schema: { body: Body({ visitId: Id, scene: Text(40), requestKey: OnceKey }) } },
-    async (req) => {
-      const { visitId, scene } = req.body;
-      const visit = store.visit(visitId) ?? notFound('服务记录不存在');
-      requirePayer(store, req.user, visit.elderId);
-      requireChannel(scene);
-      if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
-      if (visitPaid(store, visit)) refuse(AlreadyPaid);
-      const amountCents = payableCents(visit);
-      if (amountCents <= 0) refuse('本单没有需要自费的金额');
-      const payment = preparePayment(store, {
-        elderId: visit.elderId,
-        payer: req.user,
-        scene,
-        amountCents,
-        purpose: 'VISIT',
-        visitId,
-      });
-      return ok(preparedShape(payment));
-    },
-  );
+  serve(api, Payments.payVisit, async (req) => {
+    const { visitId, scene } = req.body;
+    const visit = store.visit(visitId) ?? notFound('服务记录不存在');
+    requirePayer(store, req.user, visit.elderId);
+    requireChannel(scene);
+    if (visit.status === 'CANCELLED') refuse('服务已取消，无需付款');
+    if (visitPaid(store, visit)) refuse(AlreadyPaid);
+    const amountCents = payableCents(visit);
+    if (amountCents <= 0) refuse('本单没有需要自费的金额');
+    const payment = preparePayment(store, {
+      elderId: visit.elderId,
+      payer: req.user,
+      scene,
+      amountCents,
+      purpose: 'VISIT',
+      visitId,
+    });
+    return ok(preparedShape(payment));
+  });
 
-  api.post('/care/payments/:paymentId/demo-confirm', { schema: { params: PaymentParams } }, async (req) =>
+  serve(api, Payments.demoConfirm, async (req) =>
     ok(paymentShape(confirmDemoPayment(store, req.user, req.params.paymentId))),
   );
 
-  api.post('/care/payments/:paymentId/query', { schema: { params: PaymentParams } }, async (req) =>
-    ok(paymentShape(queryPayment(store, req.user, req.params.paymentId))),
-  );
+  serve(api, Payments.query, async (req) => ok(paymentShape(queryPayment(store, req.user, req.params.paymentId))));
 }

@@ -3,8 +3,10 @@
 // day-priced inpatient quotes. Paying a visit from the principal or a card lives here too; the money itself
 // moves only through the ledger.
 
-import { Type } from 'typebox';
-import { Body, Id, OnceKey, RequestKey, Text, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Wallet, type PlanStatus, type QuoteStatus } from '../../src/contract/wallet';
+import { packagePurpose, type PaymentPurposeCode } from '../../src/contract/payments';
 import { notFound, ok, refuse } from '../envelope';
 import { listOf, tableOf, type DemoStore, type DemoUser } from '../store';
 import {
@@ -51,7 +53,7 @@ export const TopUpLimitCents = 500000;
 export interface SelfPayPlanRow {
   id: number;
   elderId: number;
-  status: string;
+  status: PlanStatus;
   visitCode: string;
   reason: string;
   original_self: number;
@@ -71,7 +73,7 @@ export interface InpatientQuoteRow {
   dayPriceCents: number;
   totalCents: number;
   pricingBasis: string;
-  priceStatus: string;
+  priceStatus: QuoteStatus;
   shiftVisitIds: number[];
   confirmedBy?: number;
 }
@@ -100,7 +102,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
   const quotes = () => store.rows(InpatientQuotes);
 
   // A confirmed top-up raises the principal by exactly its amount; a package adds a card and lowers nothing.
-  onPaymentPaid(store, 'TOPUP', (payment) => {
+  onPaymentPaid(store, 'TOPUP' satisfies PaymentPurposeCode, (payment) => {
     let wallet = wallets().find((w) => w.elderId === payment.elderId);
     if (!wallet) {
       wallet = wallets().insert({ elderId: payment.elderId, principalCents: 0, frozenCents: 0 });
@@ -108,7 +110,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     wallet.principalCents += payment.amountCents;
   });
   for (const offer of offers().all()) {
-    onPaymentPaid(store, `PACKAGE:${offer.id}`, (payment) => {
+    onPaymentPaid(store, packagePurpose(offer.id), (payment) => {
       sales().insert({
         elderId: payment.elderId,
         packageId: offer.id,
@@ -123,7 +125,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
 
   const offerName = (code: string) => offers().find((o) => o.id === code)?.name;
 
-  api.get('/care/elders/:elderId/wallet', { schema: { params: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Wallet.summary, async (req) => {
     const { elderId } = req.params;
     requirePayer(store, req.user, elderId);
     const cards = sales().filter((p) => p.elderId === elderId);
@@ -164,7 +166,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     return visit;
   };
 
-  api.post('/care/wallets/pay', { schema: { body: Body({ visitId: Id, walletId: Id }) } }, async (req) => {
+  serve(api, Wallet.payFromPrincipal, async (req) => {
     const visit = payableVisit(req.user, req.body.visitId);
     const wallet = wallets().find((w) => w.id === req.body.walletId) ?? notFound('账户不存在');
     if (wallet.elderId !== visit.elderId) refuse('账户与本次服务的长辈不一致');
@@ -185,7 +187,7 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     return ok({ principalCents: wallet.principalCents });
   });
 
-  api.post('/care/packages/use', { schema: { body: Body({ visitId: Id, saleId: Id }) } }, async (req) => {
+  serve(api, Wallet.payByCard, async (req) => {
     const visit = payableVisit(req.user, req.body.visitId);
     const sale = sales().find((p) => p.id === req.body.saleId) ?? notFound('服务卡不存在');
     if (sale.elderId !== visit.elderId) refuse('服务卡与本次服务的长辈不一致');
@@ -205,35 +207,22 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     return ok({ remainingVisits: sale.remainingVisits });
   });
 
-  const purchaseBody = Body({
-    elderId: Id,
-    purpose: Type.String({ pattern: '^(TOPUP|PACKAGE:[A-Za-z0-9_-]{1,40})$' }),
-    // No bounds in the schema: the refusals below say in words what is wrong with an amount.
-    amountCents: Type.Integer(),
-    scene: Text(20),
-    requestKey: RequestKey,
+  // A repeated request key prepares nothing new: the once-only mechanism answers with the first payment.
+  serve(api, Wallet.purchase, async (req) => {
+    const { elderId, purpose, amountCents, scene } = req.body;
+    requirePayer(store, req.user, elderId);
+    requireChannel(scene);
+    if (purpose === 'TOPUP') {
+      if (amountCents <= 0) refuse('充值金额须大于 0 元');
+      if (amountCents > TopUpLimitCents) refuse(`单次充值不能超过 ${TopUpLimitCents / 100} 元`);
+    } else {
+      const offer = offers().find((o) => packagePurpose(o.id) === purpose) ?? notFound('套餐不存在或已下架');
+      if (amountCents !== offer.priceCents) refuse('套餐价格已变化，请刷新后再购买');
+    }
+    return ok(preparedShape(preparePayment(store, { elderId, payer: req.user, scene, amountCents, purpose })));
   });
 
-  // A repeated request key prepares nothing new: the once-only mechanism answers with the first payment.
-  api.post(
-    '/care/wallets/purchase',
-    { schema: { body: purchaseBody }, config: { once: 'requestKey' } },
-    async (req) => {
-      const { elderId, purpose, amountCents, scene } = req.body;
-      requirePayer(store, req.user, elderId);
-      requireChannel(scene);
-      if (purpose === 'TOPUP') {
-        if (amountCents <= 0) refuse('充值金额须大于 0 元');
-        if (amountCents > TopUpLimitCents) refuse(`单次充值不能超过 ${TopUpLimitCents / 100} 元`);
-      } else {
-        const offer = offers().find((o) => `PACKAGE:${o.id}` === purpose) ?? notFound('套餐不存在或已下架');
-        if (amountCents !== offer.priceCents) refuse('套餐价格已变化，请刷新后再购买');
-      }
-      return ok(preparedShape(preparePayment(store, { elderId, payer: req.user, scene, amountCents, purpose })));
-    },
-  );
-
-  api.get('/care/payments/mine', async (req) =>
+  serve(api, Wallet.myPayments, async (req) =>
     ok(
       payments()
         .filter((p) => p.payerUserId === req.user.userId && isChannelPayment(p))
@@ -252,21 +241,12 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     ),
   );
 
-  api.post(
-    '/care/payments/refunds',
-    {
-      config: onceBy(),
-      schema: {
-        body: Body({ paymentId: Id, amountCents: Type.Integer(), reason: Text(200), requestKey: OnceKey }),
-      },
-    },
-    async (req) => {
-      const refund = askRefund(store, req.user, req.body);
-      return ok({ status: refund.status, amountCents: refund.amountCents });
-    },
-  );
+  serve(api, Wallet.askRefund, async (req) => {
+    const refund = askRefund(store, req.user, req.body);
+    return ok({ status: refund.status, amountCents: refund.amountCents });
+  });
 
-  api.get('/care/quota-tools/excess', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Wallet.plans, async (req) => {
     requirePayer(store, req.user, req.query.elderId);
     return ok(
       plans()
@@ -275,25 +255,18 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post(
-    '/care/quota-tools/excess/:id/decision',
-    {
-      config: onceBy(),
-      schema: { params: Type.Object({ id: Id }), body: Body({ accept: Type.Boolean(), requestKey: OnceKey }) },
-    },
-    async (req) => {
-      const plan = plans().find((p) => p.id === req.params.id) ?? notFound('自费方案不存在');
-      requirePayer(store, req.user, plan.elderId);
-      if (plan.status !== 'PENDING') refuse('该方案已处理，请刷新');
-      if (plan.expires_at < store.nowText()) refuse('该方案已过有效期，请联系机构重新核对');
-      plan.status = req.body.accept ? 'ACCEPTED' : 'REJECTED';
-      plan.decidedBy = req.user.userId;
-      plan.decidedAt = store.nowText();
-      return ok({ status: plan.status });
-    },
-  );
+  serve(api, Wallet.decidePlan, async (req) => {
+    const plan = plans().find((p) => p.id === req.params.id) ?? notFound('自费方案不存在');
+    requirePayer(store, req.user, plan.elderId);
+    if (plan.status !== 'PENDING') refuse('该方案已处理，请刷新');
+    if (plan.expires_at < store.nowText()) refuse('该方案已过有效期，请联系机构重新核对');
+    plan.status = req.body.accept ? 'ACCEPTED' : 'REJECTED';
+    plan.decidedBy = req.user.userId;
+    plan.decidedAt = store.nowText();
+    return ok({ status: plan.status });
+  });
 
-  api.get('/care/inpatient/prices', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Wallet.quotes, async (req) => {
     requirePayer(store, req.user, req.query.elderId);
     return ok(
       quotes()
@@ -326,16 +299,12 @@ export function registerWalletRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post(
-    '/care/inpatient/:escortId/confirm-price',
-    { config: onceBy(), schema: { params: Type.Object({ escortId: Id }) } },
-    async (req) => {
-      const quote = quotes().find((q) => q.escortId === req.params.escortId) ?? notFound('住院陪护报价不存在');
-      requirePayer(store, req.user, quote.elderId);
-      if (quote.priceStatus !== 'PENDING') refuse('该报价已确认或已失效');
-      quote.priceStatus = 'CONFIRMED';
-      quote.confirmedBy = req.user.userId;
-      return ok({ priceStatus: quote.priceStatus });
-    },
-  );
+  serve(api, Wallet.confirmQuote, async (req) => {
+    const quote = quotes().find((q) => q.escortId === req.params.escortId) ?? notFound('住院陪护报价不存在');
+    requirePayer(store, req.user, quote.elderId);
+    if (quote.priceStatus !== 'PENDING') refuse('该报价已确认或已失效');
+    quote.priceStatus = 'CONFIRMED';
+    quote.confirmedBy = req.user.userId;
+    return ok({ priceStatus: quote.priceStatus });
+  });
 }

@@ -309,7 +309,12 @@ function seedFeedback(store: DemoStore, today: Date): void {
     notes: '护理员很耐心',
     createdAt: at(-1, '11:02:00', today),
   });
-  const complaint = (status: string, offset: number, description: string, response?: string): ComplaintRow => {
+  const complaint = (
+    status: ComplaintRow['status'],
+    offset: number,
+    description: string,
+    response?: string,
+  ): ComplaintRow => {
     const id = store.nextId(Complaints.name, Complaints.firstId);
     return {
       id,

@@ -1,4 +1,4 @@
-// Every area of the contract, in the order the published document lists them. The app never imports this:
+// Every area of the contract. The app never imports this:
 // a screen imports only the areas it calls, so its bundle carries only their declarations.
 
 import type { AnyEndpoint } from './define';
@@ -69,11 +69,14 @@ export function isEndpoint(value: unknown): value is AnyEndpoint {
   return typeof e === 'object' && e !== null && typeof e.path === 'string' && typeof e.method === 'string';
 }
 
-/** Every declared endpoint, area by area in declaration order. */
+/**
+ * Every declared endpoint, by name. (A module's exports come in an order that differs between tools, so the
+ * published document is kept in one order of its own.)
+ */
 export function allEndpoints(): AnyEndpoint[] {
   const out: AnyEndpoint[] = [];
   for (const module of modules)
     for (const value of Object.values(module))
       if (typeof value === 'object' && value !== null) out.push(...Object.values(value).filter(isEndpoint));
-  return out;
+  return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }

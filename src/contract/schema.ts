@@ -18,6 +18,8 @@ import {
   type TObject,
   type TInteger,
   type TProperties,
+  type TLiteral,
+  type TUnion,
 } from 'typebox';
 
 export type { Static, TSchema, TObject, TProperties } from 'typebox';
@@ -65,8 +67,9 @@ export const OnceKey = Optional(RequestKey);
 /** A device-made key of a write that must not run twice (event keys, idempotency keys): 1 to `max` safe characters. */
 export const Key = (max = 128) => Str({ minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_.:-]+$' });
 
-/** One of the given codes. */
-export const OneOf = <C extends string>(codes: readonly C[]) => Union(codes.map((c) => Literal(c)));
+/** One of the given codes; its type is the codes themselves. */
+export const OneOf = <C extends string>(codes: readonly C[]) =>
+  Union(codes.map((c) => Literal(c))) as unknown as TUnion<[TLiteral<C>]>;
 
 /** A value that may be sent as JSON null. */
 export const OrNull = <S extends TSchema>(schema: S) => Union([Null(), schema]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { signedIn, startService } from '../testing/demo';
+import { Assessment } from '../contract/assessment';
 import { refusalInWords } from './fieldWords';
 import { FieldLimits, fitText, isBlankText, visibleLength } from './limits';
 
@@ -82,8 +83,8 @@ describe('the limits are what the service takes', () => {
         answers: [],
         [field]: text,
       });
-      await expect(ctx.service.write('assessment-tools/executions', body('好'.repeat(max)))).resolves.toBeDefined();
-      await expect(ctx.service.write('assessment-tools/executions', body('好'.repeat(max + 1)))).rejects.toThrow(
+      await expect(ctx.service.call(Assessment.save, body('好'.repeat(max)))).resolves.toBeDefined();
+      await expect(ctx.service.call(Assessment.save, body('好'.repeat(max + 1)))).rejects.toThrow(
         `请求内容不正确：${words}`,
       );
     } finally {

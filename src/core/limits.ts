@@ -7,46 +7,7 @@ import { NoteMaxLength } from '../contract/limits';
 export { NoteMaxLength };
 
 /** The longest texts the care service takes, per field, in characters. */
-export const FieldLimits = {
-  informantName: 40,
-  informantRelation: 40,
-  assessmentLocation: 200,
-  assessmentItemNote: 500,
-  assessmentObservation: 2000,
-  assessmentRiskPoints: 2000,
-  assessmentRecommendations: 2000,
-  reliefStatement: 2000,
-  escortNode: 1000,
-  printReason: 300,
-  feedbackText: 1000,
-  rightsRequestReason: 2000,
-  visitStepValue: 200,
-  visitStepReason: 200,
-  safetyReport: 500,
-  amendmentContent: 1000,
-  amendmentReason: 500,
-  doorCodeReason: 200,
-  medicationNote: 500,
-  visitObjection: 500,
-  signingObjection: 1000,
-  aiInput: NoteMaxLength,
-  assessmentReview: 2000,
-  refundReason: 200,
-  healthExportReason: 300,
-  escortDepartment: 60,
-  escortPickup: 120,
-  escortBed: 60,
-  escortItemLabel: 60,
-  escortAdvanceItem: 60,
-  escortDisputeReason: 300,
-  escortQuestionReason: 300,
-  escortShiftSummary: 1000,
-  escortFinishResult: 1000,
-  escortFollowupNote: 300,
-  accountName: 64,
-  password: 128,
-  pictureCode: 16,
-} as const;
+export { FieldLimits } from '../contract/limits';
 
 /** The most digits a typed number may have, per field: what the service's range can hold. */
 export const DigitLimits = {

@@ -22,7 +22,12 @@ describe('a reply taken in by its schema', () => {
       { id: '1', status: 'OPEN', note: 3, items: [] },
       { status: 'OPEN', items: [] },
     ],
-    ['drops a code not in its list', { id: 1, status: 'LOST' }, { id: 1 }],
+    [
+      'keeps a code not in its list, for the screen to show its way',
+      { id: 1, status: 'LOST' },
+      { id: 1, status: 'LOST' },
+    ],
+    ['drops a code of the wrong type', { id: 1, status: 3 }, { id: 1 }],
     [
       'drops list items that are not what the list holds, and their wrong members',
       { id: 1, items: [{ name: 'a', cents: 1.5 }, 'x', null, { name: 'b', cents: 2 }] },

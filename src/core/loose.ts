@@ -1,5 +1,6 @@
 // A reply taken in by its declared schema, leniently: a member of the wrong type, or a list item that is not what
-// the list holds, is dropped, so the screen reads it as missing and shows its empty form. Members the schema does
+// the list holds, is dropped, so the screen reads it as missing and shows its empty form. A code outside its
+// declared list is kept: a newer service may send one, and each screen has its rule for a code it does not know. Members the schema does
 // not name are dropped too: a screen reads only what the contract promises.
 
 interface Shape {
@@ -48,7 +49,8 @@ export function loose(schema: unknown, value: unknown): unknown {
       const taken = loose(branch, value);
       if (taken !== undefined) return taken;
     }
-    return undefined;
+    // A code this app does not know yet is still a text: the screen shows it as it came, or its own fallback.
+    return typeof value === 'string' && branches.some((b) => typeof b.const === 'string') ? value : undefined;
   }
   if ('const' in shape) return value === shape.const ? value : undefined;
   if (shape.enum) return shape.enum.includes(value) ? value : undefined;

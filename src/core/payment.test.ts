@@ -11,7 +11,8 @@ import {
   paymentScenes,
   type PreparedPayment,
 } from './payment';
-import { NetworkFailure } from './texts';
+import { NetworkFailure, RequestFailedText } from './texts';
+import { Payments } from '../contract/payments';
 
 describe('the channel filter', () => {
   it('keeps the accepted codes in method and scene order', () => {
@@ -84,7 +85,7 @@ describe('the payment hand-off', () => {
 
   it('confirms a demonstration payment with exactly one call, and a cancel sends none', async () => {
     const { ctx, calls, paths } = await phone('family01');
-    const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8101, scene: 'MOCK' });
+    const prepared = await ctx.service.call(Payments.payVisit, { visitId: 8101, scene: 'MOCK' });
     expect(prepared.demo).toBe(true);
     calls.length = 0;
 
@@ -95,12 +96,21 @@ describe('the payment hand-off', () => {
     ctx.ui.answerDialog(true);
     await PaymentHandoff(ctx, prepared);
     expect(paths()).toEqual([`POST /care/payments/${prepared.payment!.id}/demo-confirm`]);
-    expect(calls[0].body).toBeUndefined();
+    expect(calls[0].body).toEqual({});
     const kept = service.store
       .table<{ id: number; status: string }>('payments')
       .find((p) => p.id === prepared.payment!.id);
     expect(kept?.status).toBe('PAID');
-    await expect(ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow('这次服务已经付款');
+    await expect(ctx.service.call(Payments.payVisit, { visitId: 8101, scene: 'MOCK' })).rejects.toThrow(
+      '这次服务已经付款',
+    );
+  });
+
+  it('sends nothing for a prepared payment that names none', async () => {
+    const { ctx, paths } = await phone('family01');
+    ctx.ui.answerDialog(true);
+    await expect(PaymentHandoff(ctx, { demo: true, payment: {} })).rejects.toThrow(RequestFailedText);
+    expect(paths()).toEqual([]);
   });
 
   it('hands the order to the device channel and queries exactly once after a success', async () => {
@@ -110,7 +120,7 @@ describe('the payment hand-off', () => {
       payment: { id: 8999 },
       prepay: { params: { provider: 'wxpay', orderInfo: { prepayid: 'p1' } } },
     };
-    const payment = await ctx.service.write<PreparedPayment>('payments', { visitId: 8102, scene: 'MOCK' });
+    const payment = await ctx.service.call(Payments.payVisit, { visitId: 8102, scene: 'MOCK' });
     prepared.payment = payment.payment;
     calls.length = 0;
     ctx.device.payResult = 'success';
@@ -135,7 +145,7 @@ describe('the payment hand-off', () => {
 
   it('says the channel cannot open when the service prepared no order, as the demo does for app channels', async () => {
     const { ctx } = await phone('family01');
-    const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8103, scene: 'WX_APP' });
+    const prepared = await ctx.service.call(Payments.payVisit, { visitId: 8103, scene: 'WX_APP' });
     expect(prepared.demo).toBe(false);
     await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NoChannelText);
     await expect(PaymentHandoff(ctx, { demo: false, payment: { id: 1 } })).rejects.toThrow(NoChannelText);
@@ -144,7 +154,7 @@ describe('the payment hand-off', () => {
 
   it("passes the confirm call's failure on unchanged", async () => {
     const { ctx, control } = await phone('family01');
-    const prepared = await ctx.service.write<PreparedPayment>('payments', { visitId: 8104, scene: 'MOCK' });
+    const prepared = await ctx.service.call(Payments.payVisit, { visitId: 8104, scene: 'MOCK' });
     control.lose = 'demo-confirm';
     ctx.ui.answerDialog(true);
     await expect(PaymentHandoff(ctx, prepared)).rejects.toThrow(NetworkFailure);
@@ -154,19 +164,21 @@ describe('the payment hand-off', () => {
     const payer = await phone('payer01');
     const family = await phone('family01');
     const nurse = await phone('nurse01');
-    await expect(payer.ctx.service.write('payments', { visitId: 8101, scene: 'MOCK' })).rejects.toThrow(
+    await expect(payer.ctx.service.call(Payments.payVisit, { visitId: 8101, scene: 'MOCK' })).rejects.toThrow(
       '您没有获得这位长辈的授权',
     );
-    await expect(nurse.ctx.service.write('payments', { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(FamilyOnlyText);
-    const mine = await payer.ctx.service.write<PreparedPayment>('payments', { visitId: 8105, scene: 'MOCK' });
+    await expect(nurse.ctx.service.call(Payments.payVisit, { visitId: 8105, scene: 'MOCK' })).rejects.toThrow(
+      FamilyOnlyText,
+    );
+    const mine = await payer.ctx.service.call(Payments.payVisit, { visitId: 8105, scene: 'MOCK' });
     // Only the payment's own payer confirms it: not the elder, nor family01, who also holds PAY on this elder.
     const elder01 = await phone('elder01');
     for (const other of [elder01, family])
-      await expect(other.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`)).rejects.toThrow(
+      await expect(other.ctx.service.call(Payments.demoConfirm, { paymentId: mine.payment!.id! })).rejects.toThrow(
         '支付记录不存在',
       );
-    await payer.ctx.service.write(`payments/${mine.payment!.id}/demo-confirm`);
-    const methods = await payer.ctx.service.read('payments/methods');
+    await payer.ctx.service.call(Payments.demoConfirm, { paymentId: mine.payment!.id! });
+    const methods = await payer.ctx.service.call(Payments.methods, {});
     expect(paymentScenes(methods).map((s) => s.code)).toEqual(['MOCK', 'WX_APP', 'ALI_APP']);
   });
 });

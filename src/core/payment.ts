@@ -1,12 +1,17 @@
 import type { Platform } from '../platform/types';
 import { CareFailure } from './failure';
 import { isObject } from './records';
+import { id } from './reply';
 import type { ServiceClient } from './service';
+import { RequestFailedText } from './texts';
+import type { Loose } from '../contract/define';
+import type { Static } from '../contract/schema';
+import { PaymentChannels, Payments, type PreparedPayment as PreparedSchema } from '../contract/payments';
 
 /** What the hand-off uses of the app: the dialogs, the device's payment channels and the service client. */
 export interface PaymentDeps {
   platform: Pick<Platform, 'ui' | 'device'>;
-  service: Pick<ServiceClient, 'write'>;
+  service: Pick<ServiceClient, 'call'>;
 }
 
 /** A channel choice of a payment method; `code` goes back to the service as `scene`. */
@@ -16,17 +21,14 @@ export interface PaymentScene {
 }
 
 /** The channels this app can hand a prepared payment to. */
-export const AcceptedChannels: readonly string[] = ['MOCK', 'WX_APP', 'ALI_APP'];
+export const AcceptedChannels: readonly string[] = PaymentChannels;
 
 export const DemoPayTitle = '演示支付';
 export const DemoPayText = '这是虚构演示交易，不会扣款。确认后仅写入演示账本。';
 export const NoChannelText = '当前终端不能打开该支付渠道，请选择与设备匹配的方式。';
 
-export interface PreparedPayment {
-  demo?: boolean;
-  payment?: { id?: number | string };
-  prepay?: { params?: { provider?: string; orderInfo?: unknown } };
-}
+/** A prepared payment as the app receives it: any member may be missing. */
+export type PreparedPayment = Loose<Static<typeof PreparedSchema>>;
 
 /** The kept channel choices of a method list, in the order of the methods and of their scenes. */
 export function paymentScenes(methods: unknown): PaymentScene[] {
@@ -55,11 +57,12 @@ function isEmptyOrder(orderInfo: unknown): boolean {
 export async function PaymentHandoff(ctx: PaymentDeps, prepared: PreparedPayment): Promise<void> {
   const record: Record<string, unknown> = isObject(prepared) ? (prepared as Record<string, unknown>) : {};
   const payment = isObject(record.payment) ? record.payment : {};
-  const paymentId = encodeURIComponent(String(payment.id ?? ''));
+  // A prepared payment that names none cannot be confirmed or asked after.
+  const paymentId = () => id(payment.id) ?? failed();
   if (record.demo === true) {
     const answer = await ctx.platform.ui.dialog({ title: DemoPayTitle, message: DemoPayText, showCancel: true });
     if (!answer.confirmed) return;
-    await ctx.service.write(`payments/${paymentId}/demo-confirm`);
+    await ctx.service.call(Payments.demoConfirm, { paymentId: paymentId() });
     return;
   }
   const prepay = isObject(record.prepay) ? record.prepay : {};
@@ -73,5 +76,9 @@ export async function PaymentHandoff(ctx: PaymentDeps, prepared: PreparedPayment
   } catch {
     throw new CareFailure('', 'silent');
   }
-  await ctx.service.write(`payments/${paymentId}/query`);
+  await ctx.service.call(Payments.query, { paymentId: paymentId() });
+}
+
+function failed(): never {
+  throw new CareFailure(RequestFailedText);
 }

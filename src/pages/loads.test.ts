@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { DemoService } from '../../service/server';
 import type { AppContext } from '../context';
+import type { RequestOptions } from '../core/service';
 import { signedIn, startService } from '../testing/demo';
 import { createAssessmentScreen } from './assessment/model';
 import { createBillsScreen } from './bills/model';
@@ -84,6 +85,14 @@ it.each<[string, string, (ctx: AppContext) => Lifecycle, string, string[]]>([
     asked.push(p);
     if (p === held) await gate;
     return read<T>(p);
+  };
+  // A declared call goes out through `request` with its whole path.
+  const request = ctx.service.request.bind(ctx.service);
+  ctx.service.request = async <T>(p: string, options?: RequestOptions) => {
+    const under = p.replace(/^\/care\//, '');
+    asked.push(under);
+    if (under === held) await gate;
+    return request<T>(p, options);
   };
   const screen = create(ctx);
   const loading = Promise.resolve(screen.onLoad?.()).then(() => screen.onShow?.());

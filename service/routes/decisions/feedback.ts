@@ -1,7 +1,8 @@
 import { FieldLimits } from '../../../src/core/limits';
-import { Type } from 'typebox';
 import { keptText } from '../../bounds';
-import { Body, Id, Required, Text, OnceKey, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Feedback, type ComplaintStatus } from '../../../src/contract/feedback';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import { tableOf, type DemoStore } from '../../store';
@@ -22,7 +23,7 @@ export interface ComplaintRow {
   visitId: number | null;
   userId: number;
   category: string;
-  status: string;
+  status: ComplaintStatus;
   description: string;
   response?: string;
   createdAt: string;
@@ -47,28 +48,12 @@ export const FeedbackTextMax = FieldLimits.feedbackText;
 export const RatedOnceText = '这次服务已经评价过，每次服务只评价一次';
 export const NotCompletedText = '只能评价已完成的服务';
 
-const Score = Type.Integer({ minimum: 1, maximum: 5 });
-const RatingBody = Body({
-  requestKey: OnceKey,
-  visitId: Id,
-  scores: Body({ attitude: Score, skill: Score, effect: Score, safety: Score, punctuality: Score }),
-  notes: Type.Optional(Text(FeedbackTextMax)),
-});
-const ComplaintBody = Body({
-  requestKey: OnceKey,
-  elderId: Id,
-  visitId: Type.Union([Id, Type.Null()]),
-  category: Type.Literal('SERVICE'),
-  description: Required(FeedbackTextMax),
-});
-const ElderParams = Type.Object({ elderId: Id });
-
 /** Ratings of completed visits, problem reports, and the follow-up calls the organisation completed. */
 export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
   const ratings = () => store.repo(Ratings);
   const complaints = () => store.repo(Complaints);
 
-  api.get('/care/app/elders/:elderId/complaints', { schema: { params: ElderParams } }, async (req) => {
+  serve(api, Feedback.complaints, async (req) => {
     const elderId = req.params.elderId;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
@@ -85,7 +70,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/app/elders/:elderId/followups', { schema: { params: ElderParams } }, async (req) => {
+  serve(api, Feedback.followups, async (req) => {
     const elderId = req.params.elderId;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
@@ -97,7 +82,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post('/care/ratings', { config: onceBy(), schema: { body: RatingBody } }, async (req) => {
+  serve(api, Feedback.rate, async (req) => {
     const visit = store.visit(req.body.visitId) ?? notFound('服务记录不存在');
     requireFamilyDecision(store, req.user, visit.elderId, 'SERVICE');
     if (visit.status !== 'COMPLETED') refuse(NotCompletedText);
@@ -114,7 +99,7 @@ export function registerFeedbackRoutes(api: Api, store: DemoStore): void {
     return ok({ id: row.id });
   });
 
-  api.post('/care/complaints', { config: onceBy(), schema: { body: ComplaintBody } }, async (req) => {
+  serve(api, Feedback.complain, async (req) => {
     const { elderId, visitId, category, description } = req.body;
     requireFamilyDecision(store, req.user, elderId, 'SERVICE');
     const open = complaints().filter((c) => c.elderId === elderId && c.status === 'PENDING');

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
-import { Body, Id, OnceKey, Text, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { InviteEndedStatuses, RelationshipInvites } from '../../../src/contract/invites';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { isOwnLink, linkOf, mayDecideForFamily, requirePermission } from '../../rights';
 import { tableOf, type DemoStore, type DemoUser, type ElderLink } from '../../store';
@@ -54,7 +55,7 @@ export const SecondReviewerText = '第二次复核须由另一位工作人员办
 export const FinishedText = '这份申请已经结束，不能撤销';
 
 const PreClaim = ['ISSUED', 'WAITING_CLAIM'];
-const Ended = ['ACTIVE', 'REJECTED', 'REVOKED'];
+const Ended: readonly string[] = InviteEndedStatuses;
 const CodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
 export const codeDigest = (code: string) => createHash('sha256').update(code, 'utf8').digest('hex');
@@ -102,17 +103,6 @@ function openScopes(store: DemoStore, invite: InviteRow): void {
   }
 }
 
-const InviteParams = Type.Object({ inviteId: Id });
-const ClaimBody = Body({ code: Text(64), requestKey: OnceKey });
-const ConfirmBody = Body({
-  sourceRelationId: Id,
-  accepted: Type.Boolean(),
-  checkedScope: Type.Boolean(),
-  scopes: Type.Optional(Type.Array(Text(40), { maxItems: 20 })),
-  requestKey: OnceKey,
-});
-const ReviewBody = Body({ approved: Type.Boolean() });
-
 export function registerInviteRoutes(api: Api, store: DemoStore): void {
   const invites = () => store.repo(Invites);
 
@@ -142,7 +132,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
 
   const inviteOf = (inviteId: number) => invites().find((i) => i.id === inviteId) ?? notFound('授权申请不存在');
 
-  api.get('/care/relationship-invites', async (req) =>
+  serve(api, RelationshipInvites.list, async (req) =>
     ok(
       invites()
         .filter((i) => concerns(i, req.user))
@@ -150,7 +140,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
     ),
   );
 
-  api.post('/care/relationship-invites/claim', { config: onceBy(), schema: { body: ClaimBody } }, async (req) => {
+  serve(api, RelationshipInvites.claim, async (req) => {
     const code = req.body.code.trim();
     const now = store.now();
     const nowAt = nowText(now);
@@ -179,43 +169,37 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
     return ok(view(match, req.user));
   });
 
-  api.post(
-    '/care/relationship-invites/:inviteId/confirm',
-    { config: onceBy(), schema: { params: InviteParams, body: ConfirmBody } },
-    async (req) => {
-      const invite = inviteOf(req.params.inviteId);
-      if (invite.recipientUserId === req.user.userId) forbidden(SelfConfirmText);
-      const authority = authorityLink(store, req.user, invite.elderId);
-      if (!authority || sourceIdOf(authority) !== req.body.sourceRelationId)
-        return forbidden('您不能代表这位长辈确认授权');
-      const { accepted, checkedScope } = req.body;
-      const scopes = accepted
-        ? invite.scopeCodes.filter((s) => (req.body.scopes ?? invite.scopeCodes).includes(s))
-        : [];
-      // A repeat of the decision already recorded (its reply lost) changes nothing.
-      const d = invite.decision;
-      if (
-        d &&
-        invite.authorizerUserId === req.user.userId &&
-        d.accepted === accepted &&
-        d.scopes.join() === scopes.join()
-      )
-        return ok(view(invite, req.user));
-      if (invite.status !== 'AWAITING_AUTHORITY') refuse(NotAwaitingText);
-      if (!checkedScope) refuse(UncheckedText);
-      if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
-      if (req.body.scopes?.some((s) => !invite.scopeCodes.includes(s))) refuse('所选事项不在这份申请之内');
-      if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
-      invite.decision = { accepted, scopes };
-      invite.authorizerUserId = req.user.userId;
-      invite.authorizer = `${req.user.nickName}（${isOwnLink(authority) ? '本人' : '有效代理'}）`;
-      invite.status = accepted ? 'AUTHORIZED' : 'REJECTED';
-      if (accepted) invite.relationStatus = 'PENDING';
+  serve(api, RelationshipInvites.confirm, async (req) => {
+    const invite = inviteOf(req.params.inviteId);
+    if (invite.recipientUserId === req.user.userId) forbidden(SelfConfirmText);
+    const authority = authorityLink(store, req.user, invite.elderId);
+    if (!authority || sourceIdOf(authority) !== req.body.sourceRelationId)
+      return forbidden('您不能代表这位长辈确认授权');
+    const { accepted, checkedScope } = req.body;
+    const scopes = accepted ? invite.scopeCodes.filter((s) => (req.body.scopes ?? invite.scopeCodes).includes(s)) : [];
+    // A repeat of the decision already recorded (its reply lost) changes nothing.
+    const d = invite.decision;
+    if (
+      d &&
+      invite.authorizerUserId === req.user.userId &&
+      d.accepted === accepted &&
+      d.scopes.join() === scopes.join()
+    )
       return ok(view(invite, req.user));
-    },
-  );
+    if (invite.status !== 'AWAITING_AUTHORITY') refuse(NotAwaitingText);
+    if (!checkedScope) refuse(UncheckedText);
+    if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
+    if (req.body.scopes?.some((s) => !invite.scopeCodes.includes(s))) refuse('所选事项不在这份申请之内');
+    if (accepted && scopes.length === 0) refuse('请至少选择一项同意开放的事项，或拒绝这份申请');
+    invite.decision = { accepted, scopes };
+    invite.authorizerUserId = req.user.userId;
+    invite.authorizer = `${req.user.nickName}（${isOwnLink(authority) ? '本人' : '有效代理'}）`;
+    invite.status = accepted ? 'AUTHORIZED' : 'REJECTED';
+    if (accepted) invite.relationStatus = 'PENDING';
+    return ok(view(invite, req.user));
+  });
 
-  api.post('/care/relationship-invites/:inviteId/revoke', { schema: { params: InviteParams } }, async (req) => {
+  serve(api, RelationshipInvites.revoke, async (req) => {
     const invite = inviteOf(req.params.inviteId);
     if (invite.recipientUserId !== req.user.userId) forbidden('只有接收人可以撤销这份申请');
     if (invite.status === 'REVOKED') return ok(view(invite, req.user));
@@ -226,7 +210,7 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
   });
 
   // The organisation's two reviews: staff holding the review permission, two different people.
-  api.get('/care/relationship-invites/reviews', async (req) => {
+  serve(api, RelationshipInvites.reviews, async (req) => {
     requirePermission(req.user, ReviewPermission);
     return ok(
       invites()
@@ -239,30 +223,26 @@ export function registerInviteRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post(
-    '/care/relationship-invites/:inviteId/review',
-    { schema: { params: InviteParams, body: ReviewBody } },
-    async (req) => {
-      requirePermission(req.user, ReviewPermission);
-      const invite = inviteOf(req.params.inviteId);
-      if (invite.relationStatus !== 'PENDING' && invite.relationStatus !== 'SECOND_REVIEW')
-        refuse('这份申请当前不在机构复核中');
-      if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
-      if (invite.reviewers.includes(req.user.userId)) refuse(SecondReviewerText);
-      invite.reviewers.push(req.user.userId);
-      if (!req.body.approved) {
-        invite.status = 'REJECTED';
-        invite.relationStatus = 'REJECTED';
-      } else if (invite.relationStatus === 'PENDING') {
-        invite.relationStatus = 'SECOND_REVIEW';
-      } else {
-        invite.relationStatus = 'ACTIVE';
-        invite.status = 'ACTIVE';
-        openScopes(store, invite);
-      }
-      return ok(view(invite, req.user));
-    },
-  );
+  serve(api, RelationshipInvites.review, async (req) => {
+    requirePermission(req.user, ReviewPermission);
+    const invite = inviteOf(req.params.inviteId);
+    if (invite.relationStatus !== 'PENDING' && invite.relationStatus !== 'SECOND_REVIEW')
+      refuse('这份申请当前不在机构复核中');
+    if (invite.reviewDeadline <= store.nowText()) refuse(PastDeadlineText);
+    if (invite.reviewers.includes(req.user.userId)) refuse(SecondReviewerText);
+    invite.reviewers.push(req.user.userId);
+    if (!req.body.approved) {
+      invite.status = 'REJECTED';
+      invite.relationStatus = 'REJECTED';
+    } else if (invite.relationStatus === 'PENDING') {
+      invite.relationStatus = 'SECOND_REVIEW';
+    } else {
+      invite.relationStatus = 'ACTIVE';
+      invite.status = 'ACTIVE';
+      openScopes(store, invite);
+    }
+    return ok(view(invite, req.user));
+  });
 }
 
 /** Lets a seed or a test issue an invite with a known code; only its digest is kept. */

@@ -1,28 +1,22 @@
-import { Type } from 'typebox';
-import { Body, Id, OnceKey, Required, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import {
+  CarePauses,
+  CarePlans,
+  RebookStrategy,
+  UnderWayVisitStatuses,
+  type PauseAffectedRecord,
+  type PauseOrderRecord,
+  type PlanImpactRecord,
+  type PlanItemRecord,
+} from '../../../src/contract/plans';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireElderAccess, requireFamilyDecision } from '../../rights';
 import { tableOf, type DemoStore, type DemoUser } from '../../store';
 
-export interface PlanItemRow {
-  id: number;
-  itemId: number;
-  weekDays: string;
-  timeOfDay: string;
-  durationMinutes: number;
-  preferredStaffName?: string;
-  subsidyCents: number;
-  couponCents?: number;
-  selfPayCents: number;
-  insuranceCents: number;
-}
-
-export interface PlanImpactRow {
-  notice: string;
-  window: { effectiveFrom: string; effectiveUntil: string }[];
-  refunds: { orderId: number; amountCents: number }[];
-  affected: { orderId: number; startsAt: string }[];
-}
+// The items and impact of a plan and the visits and orders of a pause are kept as the service sends them.
+export type PlanItemRow = PlanItemRecord;
+export type PlanImpactRow = PlanImpactRecord;
 
 /** One version of an elder's care plan; `version` changes whenever the organisation revises it. */
 export interface PlanRow {
@@ -39,23 +33,8 @@ export interface PlanRow {
   impact: PlanImpactRow;
 }
 
-export interface PauseAffected {
-  id: number;
-  startsAt: string;
-  suggestedStart?: string;
-  selfPayCents?: number;
-  fundingMonth: string;
-  status: string;
-}
-
-export interface PauseOrder {
-  originalVisitId: number;
-  originalStart: string;
-  nextStart?: string;
-  status: string;
-  selfPayCents?: number;
-  explanation?: string;
-}
+export type PauseAffected = PauseAffectedRecord;
+export type PauseOrder = PauseOrderRecord;
 
 export interface PauseRow {
   id: number;
@@ -88,8 +67,7 @@ function requireConfirmer(store: DemoStore, user: DemoUser, elderId: number): vo
   requireFamilyDecision(store, user, elderId, 'CONFIRM_PLAN');
 }
 
-/** Visit statuses in which a caregiver is on the way or at the elder's home. */
-const OnTheWay = ['DEPARTED', 'IN_SERVICE'];
+const OnTheWay: readonly string[] = UnderWayVisitStatuses;
 
 /**
  * What a confirmed pause does to one visit inside it: a visit already under way waits for the station
@@ -99,7 +77,7 @@ const OnTheWay = ['DEPARTED', 'IN_SERVICE'];
 export function pauseOutcome(pause: PauseRow, order: PauseOrder): string {
   const visit = pause.affected.find((a) => a.id === order.originalVisitId);
   if (visit && OnTheWay.includes(visit.status)) return 'REVIEW';
-  return pause.strategy === 'REBOOK' && order.nextStart ? 'CREATED' : 'CANCELLED';
+  return pause.strategy === RebookStrategy && order.nextStart ? 'CREATED' : 'CANCELLED';
 }
 
 const planView = (p: PlanRow) => ({
@@ -122,12 +100,6 @@ const pauseView = (p: PauseRow) => ({
   version: p.version,
 });
 
-const PlanParams = Type.Object({ planId: Id });
-const PauseParams = Type.Object({ pauseId: Id });
-const ElderParams = Type.Object({ elderId: Id });
-const ElderQuery = Type.Object({ elderId: Id });
-const VersionBody = Body({ version: Required(40), requestKey: OnceKey });
-
 /** Care plan versions, their confirmation, and the pauses of home visits with theirs. */
 export function registerPlanRoutes(api: Api, store: DemoStore): void {
   const plans = () => store.repo(Plans);
@@ -144,7 +116,7 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     return pause;
   };
 
-  api.get('/care/app/elders/:elderId/plans', { schema: { params: ElderParams } }, async (req) => {
+  serve(api, CarePlans.list, async (req) => {
     requireElderAccess(store, req.user, req.params.elderId, 'CONFIRM_PLAN');
     return ok(
       plans()
@@ -153,39 +125,31 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/plans/:planId/items', { schema: { params: PlanParams } }, async (req) =>
-    ok(planOf(req.params.planId, req.user).items),
-  );
+  serve(api, CarePlans.items, async (req) => ok(planOf(req.params.planId, req.user).items));
 
-  api.get('/care/plans/:planId/impact', { schema: { params: PlanParams } }, async (req) =>
-    ok(planOf(req.params.planId, req.user).impact),
-  );
+  serve(api, CarePlans.impact, async (req) => ok(planOf(req.params.planId, req.user).impact));
 
-  api.post(
-    '/care/plans/:planId/confirm',
-    { config: onceBy(), schema: { params: PlanParams, body: VersionBody } },
-    async (req) => {
-      const plan = planOf(req.params.planId, req.user);
-      requireConfirmer(store, req.user, plan.elderId);
-      const version = req.body.version;
-      // A repeat of a confirmation that went through (its reply lost) changes nothing.
-      if (plan.confirmedAt && plan.version === version) return ok(planView(plan));
-      if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
-      if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
-      if (plan.version !== version) refuse(RevisedText);
-      const startsNow = plan.startsOn <= store.today();
-      if (startsNow) {
-        for (const other of plans().all())
-          if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
-      }
-      plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
-      plan.confirmedAt = store.nowText();
-      plan.confirmedBy = req.user.userId;
-      return ok(planView(plan));
-    },
-  );
+  serve(api, CarePlans.confirm, async (req) => {
+    const plan = planOf(req.params.planId, req.user);
+    requireConfirmer(store, req.user, plan.elderId);
+    const version = req.body.version;
+    // A repeat of a confirmation that went through (its reply lost) changes nothing.
+    if (plan.confirmedAt && plan.version === version) return ok(planView(plan));
+    if (plan.status === 'EXPIRED') refuse(SupersededPlanText);
+    if (plan.status !== 'PENDING') refuse(NotPendingPlanText);
+    if (plan.version !== version) refuse(RevisedText);
+    const startsNow = plan.startsOn <= store.today();
+    if (startsNow) {
+      for (const other of plans().all())
+        if (other.elderId === plan.elderId && other.status === 'ACTIVE') other.status = 'EXPIRED';
+    }
+    plan.status = startsNow ? 'ACTIVE' : 'SCHEDULED';
+    plan.confirmedAt = store.nowText();
+    plan.confirmedBy = req.user.userId;
+    return ok(planView(plan));
+  });
 
-  api.get('/care/pauses', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, CarePauses.list, async (req) => {
     requireElderAccess(store, req.user, req.query.elderId, 'CONFIRM_PLAN');
     return ok(
       pauses()
@@ -194,26 +158,22 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/pauses/:pauseId', { schema: { params: PauseParams } }, async (req) => {
+  serve(api, CarePauses.detail, async (req) => {
     const pause = pauseOf(req.params.pauseId, req.user);
     return ok({ affected: pause.affected, orders: pause.orders, notice: pause.notice });
   });
 
-  api.post(
-    '/care/pauses/:pauseId/confirm',
-    { config: onceBy(), schema: { params: PauseParams, body: VersionBody } },
-    async (req) => {
-      const pause = pauseOf(req.params.pauseId, req.user);
-      requireConfirmer(store, req.user, pause.elderId);
-      const version = req.body.version;
-      if (pause.confirmedAt && pause.version === version) return ok(pauseView(pause));
-      if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
-      if (pause.version !== version) refuse(RevisedText);
-      pause.status = 'CONFIRMED';
-      pause.confirmedAt = store.nowText();
-      pause.confirmedBy = req.user.userId;
-      for (const order of pause.orders) order.status = pauseOutcome(pause, order);
-      return ok(pauseView(pause));
-    },
-  );
+  serve(api, CarePauses.confirm, async (req) => {
+    const pause = pauseOf(req.params.pauseId, req.user);
+    requireConfirmer(store, req.user, pause.elderId);
+    const version = req.body.version;
+    if (pause.confirmedAt && pause.version === version) return ok(pauseView(pause));
+    if (pause.status !== 'PENDING') refuse(NotPendingPauseText);
+    if (pause.version !== version) refuse(RevisedText);
+    pause.status = 'CONFIRMED';
+    pause.confirmedAt = store.nowText();
+    pause.confirmedBy = req.user.userId;
+    for (const order of pause.orders) order.status = pauseOutcome(pause, order);
+    return ok(pauseView(pause));
+  });
 }

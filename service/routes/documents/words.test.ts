@@ -44,7 +44,7 @@ describe('the documents the service composes read as words', () => {
   it.each([
     ['a top-up', { purpose: 'TOPUP' }, '款项：账户充值'],
     ['a package', { purpose: 'PACKAGE:HC-10' }, '款项：服务套餐（居家生活照护10次卡）'],
-    ['an escort charge', { purpose: EscortChargePurpose, scene: 'ALI_APP' }, '款项：陪诊超时自费'],
+    ['an escort charge', { purpose: EscortChargePurpose, scene: 'ALI_APP' as const }, '款项：陪诊超时自费'],
   ])('a receipt of %s names what was paid, the channel and the order number in words', async (_what, payment, line) => {
     const lines = await receiptLines(payment);
     expect(lines).toContain(line);

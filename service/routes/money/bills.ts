@@ -1,8 +1,9 @@
 // The family's monthly self-pay bill: lines are the month's visits, paid one by one through the shared
 // payment call, and the payment arrangements the organisation proposes.
 
-import { Type } from 'typebox';
-import { Body, Id, OnceKey, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Bills as BillArea, type BillingMode, type PolicyStatus } from '../../../src/contract/bills';
 import { notFound, ok, refuse } from '../../envelope';
 import { tableOf, type DemoStore } from '../../store';
 import { awaitedPayments, requirePayer, visitPaid } from '../../ledger';
@@ -24,7 +25,7 @@ export interface BillLineRow {
   id: number;
   billId: number;
   visitId: number;
-  billingMode: string;
+  billingMode: BillingMode;
   /** What the line costs; the visit's self-paid share is this less the benefit offset. */
   dueCents: number;
   /** Offset by service benefits before anything is paid. */
@@ -40,8 +41,8 @@ export interface BillLineRow {
 export interface PaymentPolicyRow {
   id: number;
   elderId: number;
-  status: string;
-  mode: string;
+  status: PolicyStatus;
+  mode: BillingMode;
   dueDays: number;
   reason: string;
   version: number;
@@ -83,7 +84,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
     };
   };
 
-  api.get('/care/self-billing/elders/:elderId', { schema: { params: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, BillArea.overview, async (req) => {
     const { elderId } = req.params;
     requirePayer(store, req.user, elderId);
     return ok({
@@ -98,7 +99,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.get('/care/self-billing/:billId', { schema: { params: Type.Object({ billId: Id }) } }, async (req) => {
+  serve(api, BillArea.bill, async (req) => {
     const bill = bills().find((b) => b.id === req.params.billId) ?? notFound('月账单不存在');
     requirePayer(store, req.user, bill.elderId);
     const shown = lines()
@@ -121,25 +122,15 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post(
-    '/care/self-billing/policies/:policyId/decision',
-    {
-      config: onceBy(),
-      schema: {
-        params: Type.Object({ policyId: Id }),
-        body: Body({ version: Type.Integer({ minimum: 1 }), accepted: Type.Boolean(), requestKey: OnceKey }),
-      },
-    },
-    async (req) => {
-      const policy = policies().find((p) => p.id === req.params.policyId) ?? notFound('付款安排不存在');
-      requirePayer(store, req.user, policy.elderId);
-      if (policy.status !== 'PENDING') refuse('该付款安排已处理，请刷新');
-      // A decision binds only the text it was given for.
-      if (policy.version !== req.body.version) refuse('付款安排已更新，请刷新后重新确认');
-      policy.status = req.body.accepted ? 'ACCEPTED' : 'REJECTED';
-      policy.accepted = req.body.accepted;
-      policy.decidedBy = req.user.userId;
-      return ok({ status: policy.status, decidedAt: store.nowText() });
-    },
-  );
+  serve(api, BillArea.decidePolicy, async (req) => {
+    const policy = policies().find((p) => p.id === req.params.policyId) ?? notFound('付款安排不存在');
+    requirePayer(store, req.user, policy.elderId);
+    if (policy.status !== 'PENDING') refuse('该付款安排已处理，请刷新');
+    // A decision binds only the text it was given for.
+    if (policy.version !== req.body.version) refuse('付款安排已更新，请刷新后重新确认');
+    policy.status = req.body.accepted ? 'ACCEPTED' : 'REJECTED';
+    policy.accepted = req.body.accepted;
+    policy.decidedBy = req.user.userId;
+    return ok({ status: policy.status, decidedAt: store.nowText() });
+  });
 }

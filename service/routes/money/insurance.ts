@@ -1,8 +1,9 @@
 // The long-term-care co-payment estimate. It is computed only from a local rule the organisation has
 // verified; without one the service says so and never falls back to a default ratio.
 
-import { Type } from 'typebox';
-import { Body, Id, LocalDate, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Insurance } from '../../../src/contract/insurance';
 import { notFound, ok, refuse } from '../../envelope';
 import { listOf, tableOf, type DemoStore } from '../../store';
 import { requirePayer } from '../wallet';
@@ -92,7 +93,7 @@ export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
   const projectOf = (elderId: number, projectId: number) =>
     projects().find((p) => p.id === projectId && p.elderIds.includes(elderId)) ?? notFound('资金项目不存在');
 
-  api.get('/care/insurance/choices', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Insurance.choices, async (req) => {
     requirePayer(store, req.user, req.query.elderId);
     return ok(
       projects()
@@ -101,31 +102,18 @@ export function registerInsuranceRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get(
-    '/care/insurance/items',
-    { schema: { querystring: Type.Object({ elderId: Id, projectId: Id }) } },
-    async (req) => {
-      requirePayer(store, req.user, req.query.elderId);
-      const project = projectOf(req.query.elderId, req.query.projectId);
-      return ok(
-        items()
-          .filter((i) => i.projectId === project.id)
-          .map(({ id, name, durationMinutes }) => ({ id, name, durationMinutes })),
-      );
-    },
-  );
-
-  const estimateBody = Body({
-    elderId: Id,
-    projectId: Id,
-    itemId: Id,
-    date: LocalDate,
-    // Bounds are checked below, so that a refusal says in words what is wrong.
-    minutes: Type.Number(),
-    quantity: Type.Number(),
+  serve(api, Insurance.items, async (req) => {
+    requirePayer(store, req.user, req.query.elderId);
+    const project = projectOf(req.query.elderId, req.query.projectId);
+    return ok(
+      items()
+        .filter((i) => i.projectId === project.id)
+        .map(({ id, name, durationMinutes }) => ({ id, name, durationMinutes })),
+    );
   });
 
-  api.post('/care/insurance/estimate', { schema: { body: estimateBody } }, async (req) => {
+  // Bounds of the minutes and the quantity are checked below, so that a refusal says in words what is wrong.
+  serve(api, Insurance.estimate, async (req) => {
     const { elderId, projectId, itemId, date, minutes, quantity } = req.body;
     requirePayer(store, req.user, elderId);
     const project = projectOf(elderId, projectId);

@@ -1,6 +1,6 @@
-import { FieldLimits } from '../../../src/core/limits';
-import { Type } from 'typebox';
-import { Body, Id, LocalDateTime, Required, Text, OnceKey, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Assessment, type ExecutionStatus, type TemplateStatus } from '../../../src/contract/assessment';
 import { forbidden, notFound, ok, refuse } from '../../envelope';
 import { holds, isOwnLink, isStaff, requireElderAccess, requirePermission } from '../../rights';
 import { tableOf, type DemoStore, type DemoUser } from '../../store';
@@ -23,7 +23,7 @@ export interface AssessmentTemplate {
   id: number;
   title: string;
   edition: number;
-  status: 'ACTIVE' | 'RETIRED';
+  status: TemplateStatus;
   items: TemplateItem[];
 }
 
@@ -38,7 +38,7 @@ export interface Execution {
   version: number;
   elder_id: number;
   template_id: number;
-  status: 'DRAFT' | 'PENDING_INFORMANT' | 'PENDING_SECOND' | 'CONFIRMED';
+  status: ExecutionStatus;
   assessed_at: string;
   /** Kept as JSON text, as the service sends it. */
   answers: string;
@@ -95,34 +95,6 @@ function parseAnswers(text: string): AnswerRow[] {
   }
 }
 
-const NullableId = Type.Union([Id, Type.Null()]);
-
-const SaveBody = Body({
-  requestKey: OnceKey,
-  id: Type.Optional(Id),
-  version: Type.Optional(Type.Integer({ minimum: 0 })),
-  elderId: Id,
-  templateId: Id,
-  assessedAt: LocalDateTime,
-  answers: Type.Array(
-    Body({ itemCode: Required(40), choiceCode: Text(40), note: Text(FieldLimits.assessmentItemNote) }),
-    { maxItems: 200 },
-  ),
-  observation: Type.Optional(Text(FieldLimits.assessmentObservation)),
-  location: Type.Optional(Text(FieldLimits.assessmentLocation)),
-  riskPoints: Type.Optional(Text(FieldLimits.assessmentRiskPoints)),
-  recommendations: Type.Optional(Text(FieldLimits.assessmentRecommendations)),
-  informantUserId: Type.Optional(NullableId),
-  informantName: Type.Optional(Text(FieldLimits.informantName)),
-  informantRelation: Type.Optional(Text(FieldLimits.informantRelation)),
-  informantEvidenceId: Type.Optional(NullableId),
-  correctionCode: Type.Optional(Type.Union([Text(40), Type.Null()])),
-  correctionEvidenceId: Type.Optional(NullableId),
-});
-
-const ElderQuery = Type.Object({ elderId: Id });
-const ExecutionParams = Type.Object({ executionId: Id });
-
 export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
   const templates = store.repo(Templates);
   const executions = store.repo(Executions);
@@ -160,7 +132,7 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
       ...execution
     } = e;
     return {
-      template: t ? templateView(t) : { id: e.template_id, title: '', edition: 0, status: 'RETIRED' },
+      template: t ? templateView(t) : { id: e.template_id, title: '', edition: 0, status: 'RETIRED' as const },
       items: t?.items ?? [],
       execution,
     };
@@ -170,33 +142,29 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     if (version !== e.version) refuse(StaleVersionText, 409);
   };
 
-  api.get('/care/elders', async (req) => {
+  serve(api, Assessment.elders, async (req) => {
     requirePermission(req.user, PlanPermission);
     return ok(store.elders.all().map((e) => ({ id: e.id, name: e.name })));
   });
 
-  api.get('/care/assessment-tools/templates', async (req) => {
+  serve(api, Assessment.templates, async (req) => {
     requirePermission(req.user, PlanPermission);
     return ok(templates.all().map(templateView));
   });
 
-  api.get(
-    '/care/assessment-tools/templates/:templateId',
-    { schema: { params: Type.Object({ templateId: Id }) } },
-    async (req) => {
-      requirePermission(req.user, PlanPermission);
-      const t = templates.find((x) => x.id === req.params.templateId) ?? notFound('量表不存在');
-      return ok({ template: templateView(t), items: t.items });
-    },
-  );
+  serve(api, Assessment.template, async (req) => {
+    requirePermission(req.user, PlanPermission);
+    const t = templates.find((x) => x.id === req.params.templateId) ?? notFound('量表不存在');
+    return ok({ template: templateView(t), items: t.items });
+  });
 
-  api.get('/care/assessment-tools/informants', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Assessment.informants, async (req) => {
     requirePermission(req.user, PlanPermission);
     requireElderAccess(store, req.user, req.query.elderId);
     return ok(informantsOf(req.query.elderId).map(({ id, name }) => ({ id, name })));
   });
 
-  api.get('/care/assessment-tools/executions', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Assessment.executions, async (req) => {
     requireElderAccess(store, req.user, req.query.elderId, 'HEALTH');
     return ok(
       executions
@@ -213,11 +181,11 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/assessment-tools/executions/:executionId', { schema: { params: ExecutionParams } }, async (req) => {
+  serve(api, Assessment.execution, async (req) => {
     return ok(detailOf(readable(req.user, req.params.executionId)));
   });
 
-  api.post('/care/assessment-tools/executions', { config: onceBy(), schema: { body: SaveBody } }, async (req) => {
+  serve(api, Assessment.save, async (req) => {
     requirePermission(req.user, PlanPermission);
     const b = req.body;
     requireElderAccess(store, req.user, b.elderId);
@@ -284,71 +252,57 @@ export function registerAssessmentRoutes(api: Api, store: DemoStore): void {
     return ok(e.id);
   });
 
-  const VersionBody = (basis: ReturnType<typeof Text>) => Body({ version: Type.Integer({ minimum: 0 }), basis });
+  serve(api, Assessment.submit, async (req) => {
+    requirePermission(req.user, PlanPermission);
+    const e = readable(req.user, req.params.executionId);
+    if (e.status !== 'DRAFT') refuse(NotDraftText);
+    requireVersion(e, req.body.version);
+    const template = templates.find((t) => t.id === e.template_id) ?? notFound('量表不存在');
+    const answers = parseAnswers(e.answers);
+    let score = 0;
+    let max = 0;
+    for (const item of template.items) {
+      const chosen = item.options.find((o) => o.code === answers.find((a) => a.itemCode === item.code)?.choiceCode);
+      if (!chosen) refuse(UnchosenText);
+      score += chosen!.score;
+      max += Math.max(...item.options.map((o) => o.score));
+    }
+    if (e.informant_user_id === null && (e.informantName.trim() === '' || e.informant_relation.trim() === ''))
+      refuse(NoInformantText);
+    if (e.assessed_at > store.nowText()) refuse('实际采集时间不能晚于现在');
+    Object.assign(e, {
+      status: 'PENDING_INFORMANT',
+      score,
+      initial_grade: gradeOf(score, max),
+      final_grade: gradeOf(score, max),
+      submitBasis: req.body.basis,
+      version: e.version + 1,
+    });
+    if (!e.filledBy.includes(req.user.userId)) e.filledBy.push(req.user.userId);
+    return ok(null);
+  });
 
-  api.post(
-    '/care/assessment-tools/executions/:executionId/submit',
-    { schema: { params: ExecutionParams, body: VersionBody(Text(2000)) } },
-    async (req) => {
-      requirePermission(req.user, PlanPermission);
-      const e = readable(req.user, req.params.executionId);
-      if (e.status !== 'DRAFT') refuse(NotDraftText);
-      requireVersion(e, req.body.version);
-      const template = templates.find((t) => t.id === e.template_id) ?? notFound('量表不存在');
-      const answers = parseAnswers(e.answers);
-      let score = 0;
-      let max = 0;
-      for (const item of template.items) {
-        const chosen = item.options.find((o) => o.code === answers.find((a) => a.itemCode === item.code)?.choiceCode);
-        if (!chosen) refuse(UnchosenText);
-        score += chosen!.score;
-        max += Math.max(...item.options.map((o) => o.score));
-      }
-      if (e.informant_user_id === null && (e.informantName.trim() === '' || e.informant_relation.trim() === ''))
-        refuse(NoInformantText);
-      if (e.assessed_at > store.nowText()) refuse('实际采集时间不能晚于现在');
-      Object.assign(e, {
-        status: 'PENDING_INFORMANT',
-        score,
-        initial_grade: gradeOf(score, max),
-        final_grade: gradeOf(score, max),
-        submitBasis: req.body.basis,
-        version: e.version + 1,
-      });
-      if (!e.filledBy.includes(req.user.userId)) e.filledBy.push(req.user.userId);
-      return ok();
-    },
-  );
+  serve(api, Assessment.confirmInformant, async (req) => {
+    const e = executions.find((x) => x.id === req.params.executionId) ?? notFound('评估记录不存在');
+    if (e.informant_user_id !== req.user.userId) forbidden('仅评估记录中的信息提供者本人可以确认');
+    if (isStaff(req.user) || !hasHealthGrant(req.user.userId, e.elder_id)) forbidden(NoHealthGrantText);
+    if (e.status !== 'PENDING_INFORMANT') refuse('当前状态不需要本人确认');
+    Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: store.nowText(), version: e.version + 1 });
+    return ok(null);
+  });
 
-  api.post(
-    '/care/assessment-tools/executions/:executionId/informant',
-    { schema: { params: ExecutionParams, body: Body({}) } },
-    async (req) => {
-      const e = executions.find((x) => x.id === req.params.executionId) ?? notFound('评估记录不存在');
-      if (e.informant_user_id !== req.user.userId) forbidden('仅评估记录中的信息提供者本人可以确认');
-      if (isStaff(req.user) || !hasHealthGrant(req.user.userId, e.elder_id)) forbidden(NoHealthGrantText);
-      if (e.status !== 'PENDING_INFORMANT') refuse('当前状态不需要本人确认');
-      Object.assign(e, { status: 'PENDING_SECOND', informantConfirmedAt: store.nowText(), version: e.version + 1 });
-      return ok();
-    },
-  );
-
-  api.post(
-    '/care/assessment-tools/executions/:executionId/review',
-    { schema: { params: ExecutionParams, body: VersionBody(Required(2000)) } },
-    async (req) => {
-      requirePermission(req.user, PlanPermission);
-      const e = readable(req.user, req.params.executionId);
-      if (e.status !== 'PENDING_SECOND') refuse('当前状态不需要独立复核');
-      if (e.filledBy.includes(req.user.userId)) forbidden(SameAssessorText);
-      requireVersion(e, req.body.version);
-      Object.assign(e, {
-        status: 'CONFIRMED',
-        reviewerUserId: req.user.userId,
-        reviewBasis: req.body.basis,
-        version: e.version + 1,
-      });
-      return ok();
-    },
-  );
+  serve(api, Assessment.review, async (req) => {
+    requirePermission(req.user, PlanPermission);
+    const e = readable(req.user, req.params.executionId);
+    if (e.status !== 'PENDING_SECOND') refuse('当前状态不需要独立复核');
+    if (e.filledBy.includes(req.user.userId)) forbidden(SameAssessorText);
+    requireVersion(e, req.body.version);
+    Object.assign(e, {
+      status: 'CONFIRMED',
+      reviewerUserId: req.user.userId,
+      reviewBasis: req.body.basis,
+      version: e.version + 1,
+    });
+    return ok(null);
+  });
 }

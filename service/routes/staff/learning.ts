@@ -1,5 +1,6 @@
-import { Type } from 'typebox';
-import { Body, Id, RequestKey, OnceKey, onceBy, type Api } from '../../api';
+import type { Api } from '../../api';
+import { serve } from '../../contract';
+import { Learning, type ClassStatus, type ExamLetter } from '../../../src/contract/learning';
 import { notFound, ok, refuse } from '../../envelope';
 import { requireStaff } from '../../rights';
 import { listOf, tableOf, type DemoStore, type DemoUser } from '../../store';
@@ -12,7 +13,7 @@ export interface CourseQuestion {
   optionC: string;
   optionD: string;
   /** The right letter; never sent to the phone. */
-  answer: string;
+  answer: ExamLetter;
 }
 
 export interface Course {
@@ -55,7 +56,7 @@ export interface TrainingClass {
   endsAt: string;
   location: string;
   instructor: string;
-  status: 'SCHEDULED' | 'REVIEW' | 'APPROVED' | 'CANCELLED';
+  status: ClassStatus;
 }
 
 export interface AttendanceRow {
@@ -120,9 +121,7 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
   const attemptsOf = (userId: number, courseId: number) =>
     attempts.filter((a) => a.userId === userId && a.courseId === courseId).sort((a, b) => b.id - a.id);
 
-  const CourseParams = Type.Object({ courseId: Id });
-
-  api.get('/care/learning/:courseId', { schema: { params: CourseParams } }, async (req) => {
+  serve(api, Learning.course, async (req) => {
     const course = courseFor(req.user, req.params.courseId);
     return ok({
       course: {
@@ -150,69 +149,53 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post(
-    '/care/learning/:courseId/study',
-    { schema: { params: CourseParams, body: Body({ acknowledge: Type.Boolean() }) } },
-    async (req) => {
-      const course = courseFor(req.user, req.params.courseId);
-      const row = studyOf(req.user.userId, course.id);
-      const now = store.now().getTime();
-      // Time counts only while the page beats: a long gap means the page was left, and one beat never earns more than its period.
-      const gap = row.lastCallAt > 0 ? (now - row.lastCallAt) / 1000 : Number.POSITIVE_INFINITY;
-      if (gap <= StudyGapSeconds) row.earnedSeconds += Math.floor(Math.min(gap, StudyBeatSeconds));
-      row.lastCallAt = now;
-      if (req.body.acknowledge && !row.acknowledged) {
-        if (row.earnedSeconds < course.requiredSeconds) refuse(ReadingShortText);
-        row.acknowledged = true;
-      }
-      return ok(studyView(row, course));
-    },
-  );
-
-  const ExamBody = Body({
-    requestKey: RequestKey,
-    answers: Type.Record(
-      Type.String({ pattern: '^[0-9]+$' }),
-      Type.Union([Type.Literal('A'), Type.Literal('B'), Type.Literal('C'), Type.Literal('D')]),
-    ),
+  serve(api, Learning.study, async (req) => {
+    const course = courseFor(req.user, req.params.courseId);
+    const row = studyOf(req.user.userId, course.id);
+    const now = store.now().getTime();
+    // Time counts only while the page beats: a long gap means the page was left, and one beat never earns more than its period.
+    const gap = row.lastCallAt > 0 ? (now - row.lastCallAt) / 1000 : Number.POSITIVE_INFINITY;
+    if (gap <= StudyGapSeconds) row.earnedSeconds += Math.floor(Math.min(gap, StudyBeatSeconds));
+    row.lastCallAt = now;
+    if (req.body.acknowledge && !row.acknowledged) {
+      if (row.earnedSeconds < course.requiredSeconds) refuse(ReadingShortText);
+      row.acknowledged = true;
+    }
+    return ok(studyView(row, course));
   });
 
-  api.post(
-    '/care/learning/:courseId/exam',
-    { config: onceBy(), schema: { params: CourseParams, body: ExamBody } },
-    async (req) => {
-      const course = courseFor(req.user, req.params.courseId);
-      const userId = req.user.userId;
-      // A key kept with an attempt of another course is not a repeat of this one.
-      const same = attempts.find((a) => a.userId === userId && a.requestKey === req.body.requestKey);
-      if (same) {
-        if (same.courseId !== course.id) refuse('请求编号已用于其他课程');
-        return ok({ score: same.score, passed: same.passed });
-      }
-      if (course.questions.length === 0) refuse('机构尚未配置本课程题库');
-      if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
-      const answers = req.body.answers;
-      if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
-      const today = store.nowText().slice(0, 10);
-      if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
-        refuse(OutOfAttemptsText);
-      const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
-      const score = Math.round((100 * right) / course.questions.length);
-      const attempt: ExamAttempt = {
-        id: store.nextId(ExamAttempts.name, ExamAttempts.firstId),
-        userId,
-        courseId: course.id,
-        requestKey: req.body.requestKey,
-        score,
-        passed: score >= course.passingScore,
-        completedAt: store.nowText(),
-      };
-      attempts.add(attempt);
-      return ok({ score: attempt.score, passed: attempt.passed });
-    },
-  );
+  serve(api, Learning.exam, async (req) => {
+    const course = courseFor(req.user, req.params.courseId);
+    const userId = req.user.userId;
+    // A key kept with an attempt of another course is not a repeat of this one.
+    const same = attempts.find((a) => a.userId === userId && a.requestKey === req.body.requestKey);
+    if (same) {
+      if (same.courseId !== course.id) refuse('请求编号已用于其他课程');
+      return ok({ score: same.score, passed: same.passed });
+    }
+    if (course.questions.length === 0) refuse('机构尚未配置本课程题库');
+    if (!studyOf(userId, course.id).acknowledged) refuse(NotReadText);
+    const answers = req.body.answers;
+    if (course.questions.some((q) => !answers[String(q.id)])) refuse(UnansweredText);
+    const today = store.nowText().slice(0, 10);
+    if (attemptsOf(userId, course.id).filter((a) => a.completedAt.startsWith(today)).length >= DailyAttempts)
+      refuse(OutOfAttemptsText);
+    const right = course.questions.filter((q) => answers[String(q.id)] === q.answer).length;
+    const score = Math.round((100 * right) / course.questions.length);
+    const attempt: ExamAttempt = {
+      id: store.nextId(ExamAttempts.name, ExamAttempts.firstId),
+      userId,
+      courseId: course.id,
+      requestKey: req.body.requestKey,
+      score,
+      passed: score >= course.passingScore,
+      completedAt: store.nowText(),
+    };
+    attempts.add(attempt);
+    return ok({ score: attempt.score, passed: attempt.passed });
+  });
 
-  api.get('/care/training-attendance', { schema: { querystring: Type.Object({ trainingId: Id }) } }, async (req) => {
+  serve(api, Learning.classes, async (req) => {
     const course = courseFor(req.user, req.query.trainingId);
     const userId = req.user.userId;
     return ok(
@@ -228,30 +211,20 @@ export function registerLearningRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post(
-    '/care/training-attendance/:classId/attendance',
-    {
-      schema: {
-        params: Type.Object({ classId: Id }),
-        body: Body({ requestKey: OnceKey, action: Type.Union([Type.Literal('CHECK_IN'), Type.Literal('CHECK_OUT')]) }),
-      },
-      config: onceBy(),
-    },
-    async (req) => {
-      const found = classes.find((c) => c.id === req.params.classId) ?? notFound('课堂场次不存在');
-      courseFor(req.user, found.courseId);
-      if (found.status !== 'SCHEDULED') refuse('本场次不在签到时段');
-      const userId = req.user.userId;
-      const mine = attendance.find((a) => a.classId === found.id && a.userId === userId);
-      if (req.body.action === 'CHECK_IN') {
-        if (mine) refuse('本人已签到，请勿重复签到');
-        attendance.add({ classId: found.id, userId, checkedInAt: store.nowText(), checkedOutAt: null });
-      } else {
-        if (!mine) return refuse('请先签到再签退');
-        if (mine.checkedOutAt) refuse('本人已签退');
-        mine.checkedOutAt = store.nowText();
-      }
-      return ok();
-    },
-  );
+  serve(api, Learning.attend, async (req) => {
+    const found = classes.find((c) => c.id === req.params.classId) ?? notFound('课堂场次不存在');
+    courseFor(req.user, found.courseId);
+    if (found.status !== 'SCHEDULED') refuse('本场次不在签到时段');
+    const userId = req.user.userId;
+    const mine = attendance.find((a) => a.classId === found.id && a.userId === userId);
+    if (req.body.action === 'CHECK_IN') {
+      if (mine) refuse('本人已签到，请勿重复签到');
+      attendance.add({ classId: found.id, userId, checkedInAt: store.nowText(), checkedOutAt: null });
+    } else {
+      if (!mine) return refuse('请先签到再签退');
+      if (mine.checkedOutAt) refuse('本人已签退');
+      mine.checkedOutAt = store.nowText();
+    }
+    return ok(null);
+  });
 }

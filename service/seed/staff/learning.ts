@@ -45,7 +45,12 @@ function mp4Head(): Buffer {
   return box;
 }
 
-const q = (id: number, prompt: string, options: [string, string, string, string], answer: string): CourseQuestion => ({
+const q = (
+  id: number,
+  prompt: string,
+  options: [string, string, string, string],
+  answer: CourseQuestion['answer'],
+): CourseQuestion => ({
   id,
   prompt,
   optionA: options[0],

@@ -9,6 +9,9 @@ import { latestOnly } from '../../core/latest';
 import { label, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Assessment } from '../../contract/assessment';
+import type { InputOf } from '../../contract/define';
+import { Session } from '../../contract/session';
 import {
   readElders,
   readExecutions,
@@ -165,11 +168,10 @@ export function createAssessmentScreen(
     if (state.selected === 0) return;
     const elderId = state.selected;
     const same = early?.elderId === elderId;
-    const executionsReply =
-      (same && early.executions) || service.read(`assessment-tools/executions?elderId=${elderId}`);
+    const executionsReply = (same && early.executions) || service.call(Assessment.executions, { elderId });
     // The informants go out with the executions; they are taken once the executions are in.
     const informantsReply = assessor.value
-      ? quiet((same && early.informants) || service.read(`assessment-tools/informants?elderId=${elderId}`))
+      ? quiet((same && early.informants) || service.call(Assessment.informants, { elderId }))
       : null;
     const executions = readExecutions(await executionsReply);
     if (!current()) return;
@@ -186,13 +188,13 @@ export function createAssessmentScreen(
     state.error = '';
     // With the elder named, its assessments go out with the profile; the rest once the profile tells the role.
     const chosen = state.selected;
-    const executions = chosen ? quiet(service.read(`assessment-tools/executions?elderId=${chosen}`)) : null;
+    const executions = chosen ? quiet(service.call(Assessment.executions, { elderId: chosen })) : null;
     try {
-      state.profile = readProfile(await service.read('profile'));
-      const eldersReply = service.read(assessor.value ? 'elders' : 'app/elders');
-      const templatesReply = assessor.value ? quiet(service.read('assessment-tools/templates')) : null;
+      state.profile = readProfile(await service.call(Session.profile, {}));
+      const eldersReply = assessor.value ? service.call(Assessment.elders, {}) : service.read('app/elders');
+      const templatesReply = assessor.value ? quiet(service.call(Assessment.templates, {})) : null;
       const informants =
-        chosen && assessor.value ? quiet(service.read(`assessment-tools/informants?elderId=${chosen}`)) : null;
+        chosen && assessor.value ? quiet(service.call(Assessment.informants, { elderId: chosen })) : null;
       state.elders = readElders(await eldersReply);
       if (state.selected === 0) state.selected = state.elders[0]?.id ?? 0;
       if (templatesReply) state.templates = readTemplates(await templatesReply).filter((t) => t.status === 'ACTIVE');
@@ -411,7 +413,7 @@ export function createAssessmentScreen(
     const template = state.templates[index];
     if (!template) return;
     try {
-      const detail = readOpenAssessment(await service.read(`assessment-tools/templates/${template.id}`));
+      const detail = readOpenAssessment(await service.call(Assessment.template, { templateId: template.id }));
       const execution: ExecutionFields = {
         ...readOpenAssessment({}).execution,
         elder_id: state.selected,
@@ -432,7 +434,7 @@ export function createAssessmentScreen(
 
   async function openExecution(executionId: number): Promise<void> {
     try {
-      const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
+      const detail = readOpenAssessment(await service.call(Assessment.execution, { executionId }));
       show(detail);
       state.reviewText = '';
       state.error = '';
@@ -491,10 +493,14 @@ export function createAssessmentScreen(
     lostSave = write;
     try {
       const executionId = Number(
-        await service.write('assessment-tools/executions', { ...write.body, requestKey: write.requestKey }),
+        // The body is the screen's own save body, or a lost one's as the device sealed it.
+        await service.call(Assessment.save, {
+          ...write.body,
+          requestKey: write.requestKey,
+        } as InputOf<typeof Assessment.save>),
       );
       lostSave = null;
-      const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
+      const detail = readOpenAssessment(await service.call(Assessment.execution, { executionId }));
       // The service holds it now: the next save updates this record instead of making a second one.
       open.execution.id = executionId;
       open.execution.version = detail.execution.version;
@@ -533,8 +539,9 @@ export function createAssessmentScreen(
         const executionId = await saveOnService(open, sent);
         if (submit) {
           lostSubmit = executionId;
-          await service.write(`assessment-tools/executions/${executionId}/submit`, {
-            version: open.execution.version,
+          await service.call(Assessment.submit, {
+            executionId,
+            version: open.execution.version as number,
             basis: '',
           });
           lostSubmit = null;
@@ -552,7 +559,7 @@ export function createAssessmentScreen(
 
   /** After a submit whose reply was lost: the service already moved it on, so that submit went through. */
   async function submittedAlready(executionId: number): Promise<boolean> {
-    const detail = readOpenAssessment(await service.read(`assessment-tools/executions/${executionId}`));
+    const detail = readOpenAssessment(await service.call(Assessment.execution, { executionId }));
     return detail.execution.status !== 'DRAFT';
   }
 
@@ -588,7 +595,7 @@ export function createAssessmentScreen(
       const executionId = state.open?.execution.id;
       if (!executionId || sendingOther('informant')) return;
       try {
-        await service.write(`assessment-tools/executions/${executionId}/informant`, {});
+        await service.call(Assessment.confirmInformant, { executionId });
         await openExecution(executionId);
         await refreshList();
         state.error = '';
@@ -603,8 +610,9 @@ export function createAssessmentScreen(
       const execution = state.open?.execution;
       if (!execution?.id || isBlankText(state.reviewText) || sendingOther('review')) return;
       try {
-        await service.write(`assessment-tools/executions/${execution.id}/review`, {
-          version: execution.version,
+        await service.call(Assessment.review, {
+          executionId: execution.id,
+          version: execution.version as number,
           basis: state.reviewText,
         });
         show(null);

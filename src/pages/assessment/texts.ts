@@ -1,5 +1,7 @@
 // The assessment screen's own words.
 
+import type { ExecutionStatus } from '../../contract/assessment';
+
 export const ScreenTitle = '照护需求评估';
 export const PurposeNote = '机构内部照护需求评估，非政府认定等级，不自动取得补贴或长护险待遇。';
 export const UnknownElderText = '当前服务对象';
@@ -43,7 +45,7 @@ export const ReviewButton = '完成独立复核';
 export const ReportButton = '获取评估报告 PDF';
 export const BackButton = '返回评估记录';
 
-export const ExecutionStatusTexts: Readonly<Record<string, string>> = {
+export const ExecutionStatusTexts: Readonly<Record<ExecutionStatus, string>> = {
   DRAFT: '采集草稿',
   PENDING_INFORMANT: '等待信息提供者确认',
   PENDING_SECOND: '等待另一名评估人核验',

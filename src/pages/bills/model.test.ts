@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { signedIn, startService } from '../../testing/demo';
+import type { RequestOptions } from '../../core/service';
 import { acceptPolicyText, billHeader, createBillsScreen, lineAction, lineView, policyTerm } from './model';
 import type { BillLine, MonthlyBill, PaymentPolicy } from './records';
 
@@ -14,10 +15,11 @@ afterEach(() => svc.close());
 async function billsOf(account = 'family01', elderId = '1') {
   const ctx = await signedIn(svc, { account });
   const writes: { path: string; body: unknown }[] = [];
-  const write = ctx.service.write.bind(ctx.service);
-  ctx.service.write = <T>(path: string, body?: unknown) => {
-    writes.push({ path, body });
-    return write<T>(path, body);
+  // Every call goes out through `request` with its whole path.
+  const request = ctx.service.request.bind(ctx.service);
+  ctx.service.request = <T>(path: string, options: RequestOptions = {}) => {
+    if (options.method === 'POST') writes.push({ path, body: options.body });
+    return request<T>(path, options);
   };
   const screen = createBillsScreen(ctx, { elderId });
   screen.onLoad();
@@ -162,8 +164,8 @@ describe('the bills screen', () => {
     expect(screen.chooserText.value).toBe('支付方式：微信支付⌄');
     const prepay = screen.lines.value.find((l) => l.line.billingMode === 'PREPAY');
     await Promise.all([screen.payLine(prepay?.line.id ?? 0), screen.payLine(prepay?.line.id ?? 0)]);
-    expect(writes.filter((w) => w.path === 'payments')).toEqual([
-      { path: 'payments', body: { visitId: 1401, scene: 'WX_APP', requestKey: expect.any(String) } },
+    expect(writes.filter((w) => w.path === '/care/payments')).toEqual([
+      { path: '/care/payments', body: { visitId: 1401, scene: 'WX_APP', requestKey: expect.any(String) } },
     ]);
     // The demo holds no merchant order for an app channel.
     expect(screen.state.error).toBe('当前终端不能打开该支付渠道，请选择与设备匹配的方式。');
@@ -199,7 +201,7 @@ describe('the bills screen', () => {
     await screen.decidePolicy(51, true);
     expect(writes).toEqual([
       {
-        path: 'self-billing/policies/51/decision',
+        path: '/care/self-billing/policies/51/decision',
         body: { version: 2, accepted: true, requestKey: expect.any(String) },
       },
     ]);

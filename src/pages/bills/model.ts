@@ -7,8 +7,10 @@ import { SelectedElderKey } from '../../core/keys';
 import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { yuan2 } from '../../core/money';
-import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment } from '../../core/payment';
+import { PaymentHandoff, paymentScenes, type PaymentScene } from '../../core/payment';
 import { num } from '../../core/reply';
+import { Bills, type BillingMode, type PolicyStatus } from '../../contract/bills';
+import { Payments } from '../../contract/payments';
 import {
   emptyOverview,
   toBill,
@@ -40,7 +42,7 @@ import {
 } from './texts';
 
 const money = (cents: number) => `¥${yuan2(cents)}`;
-const isPrepay = (mode: string) => mode === 'PREPAY';
+const isPrepay = (mode: string) => mode === ('PREPAY' satisfies BillingMode);
 
 export type LineAction = { pay: true; label: string } | { pay: false; text: string };
 
@@ -112,10 +114,10 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     state.error = '';
     // The overview and the channels go out together (and the month already chosen with them); each is taken
     // in its turn.
-    const overviewReply = service.read(`self-billing/elders/${state.elderId}`);
-    const scenesReply = service.read('payments/methods');
+    const overviewReply = service.call(Bills.overview, { elderId: state.elderId });
+    const scenesReply = service.call(Payments.methods, {});
     const chosen = state.billId;
-    const chosenReply = chosen ? service.read(`self-billing/${chosen}`) : null;
+    const chosenReply = chosen ? service.call(Bills.bill, { billId: chosen }) : null;
     for (const r of [scenesReply, chosenReply]) r?.catch(() => undefined);
     try {
       const overview = toOverview(await overviewReply);
@@ -129,7 +131,9 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
       if (!state.billId) state.billId = overview.bills[0]?.id ?? 0;
       if (state.billId) {
         const detail = toBill(
-          await (state.billId === chosen && chosenReply ? chosenReply : service.read(`self-billing/${state.billId}`)),
+          await (state.billId === chosen && chosenReply
+            ? chosenReply
+            : service.call(Bills.bill, { billId: state.billId })),
         );
         if (!current()) return;
         state.detail = detail;
@@ -147,7 +151,9 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     titleLine: computed(() => (state.overview.elderName ?? ElderFallback) + TitleLineTail),
     canSwitch: computed(() => state.overview.bills.length > 0),
     policyCards: computed(() =>
-      state.overview.policies.filter((p) => p.status === 'PENDING').map((p) => ({ policy: p, term: policyTerm(p) })),
+      state.overview.policies
+        .filter((p) => p.status === ('PENDING' satisfies PolicyStatus))
+        .map((p) => ({ policy: p, term: policyTerm(p) })),
     ),
     header: computed(() => (state.detail ? billHeader(state.detail) : null)),
     showChooser: computed(() => (state.detail?.outstandingCents ?? 0) > 0),
@@ -190,7 +196,10 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
         ).confirmed;
       await guardedAsk(state.busy, 'decide', ask, async () => {
         try {
-          await writes.write(`self-billing/policies/${policy.id}/decision`, { version: policy.version, accepted });
+          const input = { policyId: policy.id, version: policy.version, accepted };
+          await writes.send({ to: Bills.decidePolicy.name, input }, (a) =>
+            service.call(Bills.decidePolicy, { ...input, requestKey: a.key }),
+          );
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -204,9 +213,12 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
         state.error = '';
         let failure = '';
         try {
+          const body = { visitId: line.visitId, scene: state.scene };
           await PaymentHandoff(
             ctx,
-            await writes.write<PreparedPayment>('payments', { visitId: line.visitId, scene: state.scene }),
+            await writes.send({ to: Payments.payVisit.name, body }, (a) =>
+              service.call(Payments.payVisit, { ...body, requestKey: a.key }),
+            ),
           );
         } catch (error) {
           // A payment left in the device channel carries no text: the error line stays empty.

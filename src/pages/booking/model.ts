@@ -9,6 +9,8 @@ import { oncePerChange } from '../../core/once';
 import { plainYuan } from '../../core/money';
 import { id, list, num, row, text } from '../../core/reply';
 import { route } from '../../navigation/routes';
+import { Booking } from '../../contract/booking';
+import { Catalog } from '../../contract/catalog';
 import { ChooseDateText, ChooseTimeText, FirstTime, IdeographicSpace, VisitWord } from './texts';
 
 export interface CatalogItem {
@@ -65,7 +67,7 @@ export function createBookingScreen(ctx: AppContext, query: Record<string, strin
   async function loadCatalog(): Promise<void> {
     const current = loads.begin();
     try {
-      const catalog = toCatalog(await service.read(`app/catalog?elderId=${state.elderId}`));
+      const catalog = toCatalog(await service.call(Catalog.items, { elderId: state.elderId }));
       if (current()) state.catalog = catalog;
     } catch (error) {
       if (current()) state.error = failureText(error);
@@ -109,12 +111,11 @@ export function createBookingScreen(ctx: AppContext, query: Record<string, strin
       if (!item) return;
       await guarded(state.busy, 'submit', async () => {
         try {
+          const body = { elderId: state.elderId, itemId: item.id, startsAt: `${state.date}T${state.time}:00` };
           const visit = row(
-            await booking.write('app/bookings', {
-              elderId: state.elderId,
-              itemId: item.id,
-              startsAt: `${state.date}T${state.time}:00`,
-            }),
+            await booking.send({ to: Booking.book.name, body }, (a) =>
+              service.call(Booking.book, { ...body, requestKey: a.key }),
+            ),
           );
           const visitId = requireId(visit.id, VisitWord);
           // Replaced, so that going back from the visit leads to the screen before the booking.

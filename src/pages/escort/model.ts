@@ -12,6 +12,9 @@ import { oncePerPath, type OnceSender } from '../../core/once';
 import { id as idOf, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Catalog } from '../../contract/catalog';
+import { Payments } from '../../contract/payments';
+import { Wallet } from '../../contract/wallet';
 import {
   readAdvances,
   readCatalog,
@@ -154,7 +157,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     state.detail = detail;
     // Only a payer's escort has charges; its two reads go out together.
     const chargesReply = detail.hasPayer
-      ? Promise.all([service.read(`escort-tools/${escortId}/charges`), service.read('payments/methods')])
+      ? Promise.all([service.read(`escort-tools/${escortId}/charges`), service.call(Payments.methods, {})])
       : null;
     chargesReply?.catch(() => undefined);
     const pkg = await pkgReply;
@@ -228,7 +231,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
 
   async function openForm(): Promise<void> {
     try {
-      const catalog = readCatalog(await service.read(`app/catalog?elderId=${state.elderId}`)).filter(
+      const catalog = readCatalog(await service.call(Catalog.items, { elderId: state.elderId })).filter(
         (c) => c.category === 'ESCORT' || c.category === 'INPATIENT',
       );
       const hospitals = readHospitals(await service.read(`escort-tools/hospitals?elderId=${state.elderId}`));
@@ -377,7 +380,10 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
       ).confirmed;
     return guardedAsk(state.guards, 'price', ask, async () => {
       try {
-        await writerOf('confirm-price').write(`inpatient/${state.escortId}/confirm-price`, {});
+        const escortId = state.escortId;
+        await writerOf('confirm-price').send({ to: Wallet.confirmQuote.name, escortId }, (a) =>
+          service.call(Wallet.confirmQuote, { escortId, requestKey: a.key }),
+        );
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);

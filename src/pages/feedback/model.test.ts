@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
-import {
-  ComplaintTable,
-  RatingTable,
-  type ComplaintRow,
-  type RatingRow,
-} from '../../../service/routes/decisions/feedback';
+import { RatingTable, type RatingRow } from '../../../service/routes/decisions/feedback';
 import type { JsonRequest } from '../../platform/types';
 import { signedIn, startService } from '../../testing/demo';
 import { createFeedbackScreen, type FeedbackScreen } from './model';
@@ -36,13 +31,12 @@ const scoreAll = (screen: FeedbackScreen, n = 4) => {
 
 describe('ratings and complaints screen', () => {
   it('lists the completed visits, the complaints with their handling and the completed follow-ups', async () => {
-    service.store.table<ComplaintRow>(ComplaintTable)[0].status = 'ESCALATED';
     const { screen } = await feedbackOf();
     // the newest completed visits come first; older ones (inpatient shifts, billed visits) follow
     expect(screen.state.visits.map((v) => v.id).slice(0, 2)).toEqual([1009, 1005]);
     expect(screen.visitBox.value).toBe('SV20261009 晨间护理 ›');
     expect(screen.complaintRows.value.map((c) => c.badge)).toEqual([
-      'ESCALATED',
+      '待受理',
       '处理中',
       '待回访',
       '已办结',
@@ -57,6 +51,30 @@ describe('ratings and complaints screen', () => {
       expect.stringMatching(/^\d{4}-\d\d-\d\d 15:20:00$/),
       expect.stringMatching(/ 10:45:00$/),
     ]);
+  });
+
+  it('lists a complaint whose status is no code it knows with the code as its badge', async () => {
+    const ctx = await signedIn(service, { account: 'family01' });
+    const json = ctx.platform.http.json.bind(ctx.platform.http);
+    // A newer service may send a status outside the code list: the screen shows it as it came.
+    ctx.platform.http.json = async (req) => {
+      const reply = await json(req);
+      return req.url.endsWith('/complaints')
+        ? { ...reply, text: reply.text.replace('"PENDING"', '"ESCALATED"') }
+        : reply;
+    };
+    const screen = createFeedbackScreen(ctx, { elderId: '1' });
+    screen.onLoad();
+    await screen.onShow();
+    expect(screen.state.error).toBe('');
+    expect(screen.complaintRows.value.map((c) => c.badge)).toEqual([
+      'ESCALATED',
+      '处理中',
+      '待回访',
+      '已办结',
+      '已说明不受理',
+    ]);
+    expect(screen.complaintRows.value[0].description).toBe('护理员离开时忘记关阳台窗户。');
   });
 
   it.each([

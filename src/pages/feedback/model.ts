@@ -8,6 +8,7 @@ import { oncePerChange } from '../../core/once';
 import { textAfterSend } from '../../core/typed';
 import { id, label, list, num, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
+import { Feedback } from '../../contract/feedback';
 import {
   ComplaintNotice,
   ComplaintStatusLabels,
@@ -85,11 +86,11 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
 
   async function load(): Promise<void> {
     const current = loads.begin();
-    const base = `app/elders/${state.elderId}`;
+    const elderId = state.elderId;
     // The three lists go out together and are taken in their order; the first failure in it ends the load.
-    const [visitsReply, complaintsReply, followupsReply] = ['visits', 'complaints', 'followups'].map((list) =>
-      ctx.service.read(`${base}/${list}`),
-    );
+    const visitsReply = ctx.service.read(`app/elders/${elderId}/visits`);
+    const complaintsReply = ctx.service.call(Feedback.complaints, { elderId });
+    const followupsReply = ctx.service.call(Feedback.followups, { elderId });
     for (const r of [visitsReply, complaintsReply, followupsReply]) r.catch(() => undefined);
     try {
       const visits = toCompletedVisits(await visitsReply);
@@ -160,18 +161,24 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
       try {
         if (wasRating) {
           const { attitude, skill, effect, safety, punctuality } = state.scores;
-          await sending.write('ratings', {
-            visitId: selectedVisit.value?.id,
+          const rating = {
+            visitId: selectedVisit.value?.id as number,
             scores: { attitude, skill, effect, safety, punctuality },
             notes: sent,
-          });
+          };
+          await sending.send({ rating }, (attempt) =>
+            ctx.service.call(Feedback.rate, { ...rating, requestKey: attempt.key }),
+          );
         } else {
-          await sending.write('complaints', {
+          const complaint = {
             elderId: state.elderId,
             visitId: selectedVisit.value?.id ?? null,
-            category: 'SERVICE',
+            category: 'SERVICE' as const,
             description: sent,
-          });
+          };
+          await sending.send({ complaint }, (attempt) =>
+            ctx.service.call(Feedback.complain, { ...complaint, requestKey: attempt.key }),
+          );
         }
         state.text = textAfterSend(state.text, sent);
         ctx.platform.ui.notice(wasRating ? RatedNotice : ComplaintNotice, { icon: 'none' });

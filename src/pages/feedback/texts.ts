@@ -1,4 +1,5 @@
 // The ratings and complaints screen's own texts.
+import type { ComplaintStatus } from '../../contract/feedback';
 import { FieldLimits } from '../../core/limits';
 
 export const Dimensions = [
@@ -9,7 +10,7 @@ export const Dimensions = [
   { key: 'punctuality', label: '按时到达' },
 ] as const;
 
-export const ComplaintStatusLabels: Readonly<Record<string, string>> = {
+export const ComplaintStatusLabels: Readonly<Record<ComplaintStatus, string>> = {
   PENDING: '待受理',
   HANDLING: '处理中',
   FOLLOWUP: '待回访',

@@ -7,6 +7,7 @@ import { numberText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { yuan2 } from '../../core/money';
 import { flag, id, list, num, row, text } from '../../core/reply';
+import { Insurance } from '../../contract/insurance';
 import {
   CapLabel,
   ElderFallback,
@@ -124,7 +125,7 @@ export function createInsuranceScreen(ctx: AppContext, query: Record<string, str
     state.itemId = 0;
     const current = itemLoads.begin();
     try {
-      const items = toItems(await service.read(`insurance/items?elderId=${state.elderId}&projectId=${projectId}`));
+      const items = toItems(await service.call(Insurance.items, { elderId: state.elderId, projectId }));
       if (!current()) return;
       state.items = items;
       const first = items[0];
@@ -186,7 +187,7 @@ export function createInsuranceScreen(ctx: AppContext, query: Record<string, str
         state.error = '';
         state.estimate = null;
         try {
-          const reply = await service.write('insurance/estimate', {
+          const reply = await service.call(Insurance.estimate, {
             elderId: state.elderId,
             projectId: state.projectId,
             itemId: state.itemId,
@@ -204,7 +205,7 @@ export function createInsuranceScreen(ctx: AppContext, query: Record<string, str
       state.elderId = num(query.elderId);
       state.date = localDate(ctx.now());
       // The elders and the projects go out together and are taken in this order.
-      const choicesReply = service.read(`insurance/choices?elderId=${state.elderId}`);
+      const choicesReply = service.call(Insurance.choices, { elderId: state.elderId });
       choicesReply.catch(() => undefined);
       try {
         const elders = list(await service.read('app/elders'), named);

@@ -7,6 +7,7 @@ import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, rows, text, textOrNull } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
+import { InviteEndedStatuses, RelationshipInvites } from '../../contract/invites';
 import {
   authorizerText,
   CancelText,
@@ -72,7 +73,7 @@ export const toInvites = (reply: unknown): RelationshipInvite[] =>
 /** First 16 characters with a blank for the "T"; an absent time is a dash. */
 export const inviteTime = (value: string | null) => (value ? value.slice(0, 16).replace('T', ' ') : NoTime);
 
-const Ended = ['ACTIVE', 'REJECTED', 'REVOKED'];
+const Ended: readonly string[] = InviteEndedStatuses;
 
 export const canDecide = (i: RelationshipInvite) => i.status === 'AWAITING_AUTHORITY' && i.sources.length > 0;
 /** A recipient may withdraw an invite only while it is under way. */
@@ -125,7 +126,7 @@ export function createInvitesScreen(ctx: AppContext) {
     const current = loads.begin();
     state.error = '';
     try {
-      const invites = toInvites(await ctx.service.read('relationship-invites'));
+      const invites = toInvites(await ctx.service.call(RelationshipInvites.list, {}));
       if (current()) state.invites = invites;
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
@@ -157,7 +158,10 @@ export function createInvitesScreen(ctx: AppContext) {
       state.error = '';
       state.status = '';
       try {
-        await sending.write('relationship-invites/claim', { code: trimmedCode.value });
+        const input = { code: trimmedCode.value };
+        await sending.send({ to: RelationshipInvites.claim.name, input }, ({ key }) =>
+          ctx.service.call(RelationshipInvites.claim, { ...input, requestKey: key }),
+        );
         state.code = '';
         state.status = ClaimedStatus;
         await load();
@@ -177,12 +181,16 @@ export function createInvitesScreen(ctx: AppContext) {
       // The consented scopes go in the invite's own order; a refusal names none.
       const scopes = invite.scopeCodes.filter((s) => isChosen(inviteId, s));
       try {
-        await sending.write(`relationship-invites/${inviteId}/confirm`, {
+        const input = {
+          inviteId,
           sourceRelationId: invite.sources[0],
           accepted,
           checkedScope,
           ...(accepted ? { scopes } : {}),
-        });
+        };
+        await sending.send({ to: RelationshipInvites.confirm.name, input }, ({ key }) =>
+          ctx.service.call(RelationshipInvites.confirm, { ...input, requestKey: key }),
+        );
         delete state.reviewed[inviteId];
         delete state.chosen[inviteId];
         state.status = accepted ? ConsentStatus : RefusalStatus;
@@ -205,7 +213,9 @@ export function createInvitesScreen(ctx: AppContext) {
       ).confirmed;
     await guardedAsk(state.busy, 'send', ask, async () => {
       try {
-        await sending.write(`relationship-invites/${inviteId}/revoke`, {});
+        await sending.send({ to: RelationshipInvites.revoke.name, input: { inviteId } }, ({ key }) =>
+          ctx.service.call(RelationshipInvites.revoke, { inviteId, requestKey: key }),
+        );
         await load();
       } catch (error) {
         state.error = failureText(error, RequestFailedText);

@@ -1,6 +1,7 @@
 // The relationship invites screen's own texts.
+import type { InviteStatus } from '../../contract/invites';
 
-export const InviteStatusLabels: Readonly<Record<string, string>> = {
+export const InviteStatusLabels: Readonly<Record<InviteStatus, string>> = {
   ISSUED: '等待领取',
   WAITING_CLAIM: '等待指定账号领取',
   AWAITING_AUTHORITY: '等待本人或有效代理确认',

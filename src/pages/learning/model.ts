@@ -8,6 +8,7 @@ import { minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
+import { Learning } from '../../contract/learning';
 import {
   Letters,
   readClasses,
@@ -82,7 +83,7 @@ export function createLearningScreen(
   let stopBeat: (() => void) | null = null;
 
   async function sendStudy(acknowledge: boolean): Promise<StudyState> {
-    return readStudy(await service.write(`learning/${state.courseId}/study`, { acknowledge }));
+    return readStudy(await service.call(Learning.study, { courseId: state.courseId, acknowledge }));
   }
 
   /** Each step in turn; the first failure ends the load. The error text stays as it was. */
@@ -91,9 +92,9 @@ export function createLearningScreen(
     try {
       state.courseId = requireId(query.id, CourseWord);
       // The course and its classes go out together; the course is taken first.
-      const classesReply = service.read(`training-attendance?trainingId=${state.courseId}`);
+      const classesReply = service.call(Learning.classes, { trainingId: state.courseId });
       classesReply.catch(() => undefined);
-      const detail = readCourse(await service.read(`learning/${state.courseId}`));
+      const detail = readCourse(await service.call(Learning.course, { courseId: state.courseId }));
       if (!current()) return;
       state.detail = detail;
       const classes = readClasses(await classesReply);
@@ -142,12 +143,16 @@ export function createLearningScreen(
   const attend = (classId: number, action: 'CHECK_IN' | 'CHECK_OUT') =>
     guarded(state.busy, 'attendance', async () => {
       try {
-        await attendances.writeChange(`training-attendance/${classId}/attendance`, { action }, async () => {
-          // The attendance as the service now holds it shows whether the lost attempt went through.
-          const now = readClasses(await service.read(`training-attendance?trainingId=${state.courseId}`));
-          const mine = now.find((c) => c.id === classId)?.attendance;
-          return action === 'CHECK_IN' ? mine != null : mine?.checkedOutAt != null;
-        });
+        await attendances.sendChange(
+          { classId, action },
+          (attempt) => service.call(Learning.attend, { classId, action, requestKey: attempt.key }),
+          async () => {
+            // The attendance as the service now holds it shows whether the lost attempt went through.
+            const now = readClasses(await service.call(Learning.classes, { trainingId: state.courseId }));
+            const mine = now.find((c) => c.id === classId)?.attendance;
+            return action === 'CHECK_IN' ? mine != null : mine?.checkedOutAt != null;
+          },
+        );
         await load();
         ctx.platform.ui.notice(action === 'CHECK_IN' ? CheckInNotice : CheckOutNotice, { icon: 'success' });
       } catch (error) {
@@ -169,7 +174,7 @@ export function createLearningScreen(
         const answers: Record<string, Letter> = {};
         for (const [qid, letter] of Object.entries(state.answers)) answers[qid] = letter;
         const result = readResult(
-          await service.write(`learning/${state.courseId}/exam`, { requestKey: examKeyFor(answers), answers }),
+          await service.call(Learning.exam, { courseId: state.courseId, requestKey: examKeyFor(answers), answers }),
         );
         state.result = result;
         examKey = randomKey();

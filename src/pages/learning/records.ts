@@ -1,7 +1,9 @@
 import { flag, id, list, num, row, rows, text, textOrNull, type Row } from '../../core/reply';
 
-export type Letter = 'A' | 'B' | 'C' | 'D';
-export const Letters: readonly Letter[] = ['A', 'B', 'C', 'D'];
+import { ExamLetters, type ExamLetter } from '../../contract/learning';
+
+export type Letter = ExamLetter;
+export const Letters: readonly Letter[] = ExamLetters;
 
 export interface Question {
   id: number;

@@ -1,5 +1,7 @@
 // The learning screen's own words.
 
+import type { ClassStatus } from '../../contract/learning';
+
 export const CourseWord = '课程';
 export const ReadConfirmedNotice = '阅读已确认';
 export const CheckInNotice = '本人签到已记录';
@@ -26,7 +28,7 @@ export const AttemptsTitle = '我的考试记录';
 export const NoAttemptsText = '完成学习后进行第一次考试';
 export const NotRecordedText = '未登记';
 
-export const ClassStatusTexts: Readonly<Record<string, string>> = {
+export const ClassStatusTexts: Readonly<Record<ClassStatus, string>> = {
   SCHEDULED: '等待现场签到与核对',
   REVIEW: '出勤独立复核中',
   APPROVED: '出勤已复核，仍需本人确认学习与通过考核',

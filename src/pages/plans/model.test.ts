@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { PauseTable, PlanTable, type PauseRow, type PlanRow } from '../../../service/routes/decisions/plans';
 import type { JsonRequest } from '../../platform/types';
+import type { RequestOptions } from '../../core/service';
 import { NetworkFailure } from '../../core/texts';
 import { signedIn, startService } from '../../testing/demo';
 import type { TestContext } from '../../testing/context';
@@ -47,13 +48,13 @@ function holdReads(ctx: TestContext, match: RegExp, fail: string[] = []) {
   const held: string[] = [];
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const read = ctx.service.read.bind(ctx.service);
-  ctx.service.read = async <T>(p: string) => {
-    if (!match.test(p)) return read<T>(p);
+  const request = ctx.service.request.bind(ctx.service);
+  ctx.service.request = async <T>(p: string, options?: RequestOptions) => {
+    if (!match.test(p)) return request<T>(p, options);
     held.push(p);
     await gate;
     if (fail.includes(p)) throw new Error(NetworkFailure);
-    return read<T>(p);
+    return request<T>(p, options);
   };
   return { held, release };
 }
@@ -61,12 +62,12 @@ function holdReads(ctx: TestContext, match: RegExp, fail: string[] = []) {
 describe('plans screen', () => {
   it.each([
     ['every reply', [], [602, 603, 604, 601], [602, 603, 604, 601], 603, ''],
-    ["the second plan's impact failing", ['plans/603/impact'], [602, 603], [602], 0, NetworkFailure],
+    ["the second plan's impact failing", ['/care/plans/603/impact'], [602, 603], [602], 0, NetworkFailure],
   ])(
     "asks for every plan's items and impact at once and takes them in list order: %s",
     async (_what, fail, itemsOf, impactOf, expanded, error) => {
       const { ctx } = await phone();
-      const reads = holdReads(ctx, /^plans\/\d+\/(items|impact)$/, fail);
+      const reads = holdReads(ctx, /^\/care\/plans\/\d+\/(items|impact)$/, fail);
       const screen = createPlansScreen(ctx, { elderId: '1' });
       screen.onLoad();
       const shown = screen.onShow();
@@ -265,7 +266,7 @@ describe('pause list', () => {
 
   it('asks for every pause detail at once', async () => {
     const { ctx } = await phone();
-    const reads = holdReads(ctx, /^pauses\/\d+$/);
+    const reads = holdReads(ctx, /^\/care\/pauses\/\d+$/);
     const list = createPauseList(ctx);
     const loaded = list.setElder(1);
     await vi.waitFor(() => expect(reads.held.length).toBeGreaterThan(1));
@@ -280,8 +281,8 @@ describe('pause list', () => {
     service.store.table<PauseRow>(PauseTable).splice(0);
     const list = createPauseList(ctx);
     const reads: string[] = [];
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = <T>(p: string) => (reads.push(p), read<T>(p));
+    const request = ctx.service.request.bind(ctx.service);
+    ctx.service.request = <T>(p: string, options?: RequestOptions) => (reads.push(p), request<T>(p, options));
     await list.setElder(0);
     expect(reads).toEqual([]);
     await list.setElder(1);

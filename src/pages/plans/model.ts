@@ -7,6 +7,8 @@ import { latestOnly, onFirstShow } from '../../core/latest';
 import { id, label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Catalog } from '../../contract/catalog';
+import { CarePlans } from '../../contract/plans';
 import { dateTime, money, weekdayNames } from './format';
 import {
   toCatalog,
@@ -106,8 +108,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     state.error = '';
     try {
       const [plans, catalog] = await Promise.all([
-        ctx.service.read(`app/elders/${state.elderId}/plans`).then(toPlans),
-        ctx.service.read(`app/catalog?elderId=${state.elderId}`).then(toCatalog),
+        ctx.service.call(CarePlans.list, { elderId: state.elderId }).then(toPlans),
+        ctx.service.call(Catalog.items, { elderId: state.elderId }).then(toCatalog),
       ]);
       if (!current()) return;
       state.plans = plans;
@@ -116,8 +118,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
       // before impact, and the first failure in that order ends the load.
       const replies = plans.map((plan) => ({
         plan,
-        items: ctx.service.read(`plans/${plan.id}/items`),
-        impact: ctx.service.read(`plans/${plan.id}/impact`),
+        items: ctx.service.call(CarePlans.items, { planId: plan.id }),
+        impact: ctx.service.call(CarePlans.impact, { planId: plan.id }),
       }));
       for (const r of replies) {
         r.items.catch(() => undefined);
@@ -159,7 +161,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     await guardedAsk(state.busy, 'confirm', ask, async () => {
       try {
         // The version goes back, so that the service binds exactly the text that was read.
-        await confirming.write(`plans/${plan.id}/confirm`, { version: plan.version });
+        const input = { planId: plan.id, version: plan.version };
+        await confirming.send(input, ({ key }) => ctx.service.call(CarePlans.confirm, { ...input, requestKey: key }));
         ctx.platform.ui.notice(ConfirmedNotice, { icon: 'success' });
         await load();
       } catch (error) {

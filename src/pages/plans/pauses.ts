@@ -8,6 +8,7 @@ import { oncePerChange } from '../../core/once';
 import { latestOnly } from '../../core/latest';
 import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
+import { CarePauses, RebookStrategy, UnderWayVisitStatuses } from '../../contract/plans';
 import { dateTime, money } from './format';
 import { toPauseDetail, toPauses, type CarePause, type PauseDetail } from './records';
 import {
@@ -30,8 +31,7 @@ import {
   UnsetAmountText,
 } from './texts';
 
-/** Visit statuses in which a caregiver is on the way or at the elder's home. */
-const OnTheWay = ['DEPARTED', 'IN_SERVICE'];
+const OnTheWay: readonly string[] = UnderWayVisitStatuses;
 
 const selfPay = (cents: number | null) => (cents === null ? UnsetAmountText : money(cents));
 
@@ -55,7 +55,7 @@ export function pauseCard(pause: CarePause, detail: PauseDetail | undefined): Pa
     period: `${pause.startsOn} — ${pause.endsOn}`,
     badge: label(PauseStatusLabels, pause.status, ''),
     reason: pause.reason,
-    strategyText: pause.strategy === 'REBOOK' ? RebookText : CancelStrategyText,
+    strategyText: pause.strategy === RebookStrategy ? RebookText : CancelStrategyText,
     detail: detail
       ? {
           affected: detail.affected.map((a, i) => ({
@@ -82,7 +82,7 @@ export function pauseCard(pause: CarePause, detail: PauseDetail | undefined): Pa
 export function pauseConfirmText(pause: CarePause): string {
   return (
     pausePeriodSentence(pause.startsOn, pause.endsOn) +
-    (pause.strategy === 'REBOOK' ? RebookSentence : CancelSentence) +
+    (pause.strategy === RebookStrategy ? RebookSentence : CancelSentence) +
     OnTheWaySentence
   );
 }
@@ -103,11 +103,11 @@ export function createPauseList(ctx: AppContext) {
     if (!elderId) return;
     const current = loads.begin();
     try {
-      const pauses = toPauses(await ctx.service.read(`pauses?elderId=${elderId}`));
+      const pauses = toPauses(await ctx.service.call(CarePauses.list, { elderId }));
       if (!current()) return;
       state.pauses = pauses;
       // The details are asked for at once and taken in list order; the first failure in that order ends it.
-      const details = pauses.map((pause) => ctx.service.read(`pauses/${pause.id}`));
+      const details = pauses.map((pause) => ctx.service.call(CarePauses.detail, { pauseId: pause.id }));
       for (const d of details) d.catch(() => undefined);
       for (const [i, pause] of pauses.entries()) {
         const detail = toPauseDetail(await details[i]);
@@ -145,7 +145,8 @@ export function createPauseList(ctx: AppContext) {
       ).confirmed;
     await guardedAsk(state.busy, 'confirm', ask, async () => {
       try {
-        await confirming.write(`pauses/${pause.id}/confirm`, { version: pause.version });
+        const input = { pauseId: pause.id, version: pause.version };
+        await confirming.send(input, ({ key }) => ctx.service.call(CarePauses.confirm, { ...input, requestKey: key }));
         ctx.platform.ui.notice(ConfirmedNotice, { icon: 'success' });
         await load();
       } catch (error) {

@@ -1,6 +1,7 @@
 // The plans screen's and the pause list's own texts.
+import type { PauseStatus, PlanStatus } from '../../contract/plans';
 
-export const PlanStatusLabels: Readonly<Record<string, string>> = {
+export const PlanStatusLabels: Readonly<Record<PlanStatus, string>> = {
   DRAFT: '机构制定中',
   PENDING: '请您确认',
   ACTIVE: '已生效',
@@ -8,7 +9,7 @@ export const PlanStatusLabels: Readonly<Record<string, string>> = {
   EXPIRED: '历史版本',
 };
 
-export const PauseStatusLabels: Readonly<Record<string, string>> = {
+export const PauseStatusLabels: Readonly<Record<PauseStatus, string>> = {
   PENDING: '请您确认',
   CONFIRMED: '已确认日期',
   RESUMED: '已按期恢复',

@@ -3,7 +3,9 @@ import type { AppContext } from '../../context';
 import { CareFailure, failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { plainYuan } from '../../core/money';
-import { PaymentHandoff, paymentScenes, type PreparedPayment } from '../../core/payment';
+import { PaymentHandoff, paymentScenes } from '../../core/payment';
+import { Payments } from '../../contract/payments';
+import { Wallet } from '../../contract/wallet';
 import { isBlankText } from '../../core/limits';
 import { id, num, row, rows, text } from '../../core/reply';
 import type { VisitState } from './state';
@@ -44,8 +46,8 @@ export function createFamilyActions({ ctx, state, load }: FamilyDeps) {
   }
 
   async function paymentOptions(elderId: number): Promise<PaymentOption[]> {
-    const scenes = paymentScenes(await service.read('payments/methods'));
-    const wallet = row(await service.read<unknown>(`elders/${elderId}/wallet`));
+    const scenes = paymentScenes(await service.call(Payments.methods, {}));
+    const wallet = row(await service.call(Wallet.summary, { elderId }));
     const options: PaymentOption[] = scenes.map((s) => ({ name: s.name, kind: 'channel', key: s.code }));
     for (const w of rows(wallet.wallets)) {
       const walletId = id(w.id);
@@ -68,12 +70,12 @@ export function createFamilyActions({ ctx, state, load }: FamilyDeps) {
 
   async function settle(chosen: PaymentOption): Promise<void> {
     if (chosen.kind === 'channel') {
-      const prepared = await service.write<PreparedPayment>('payments', { visitId: state.visitId, scene: chosen.key });
+      const prepared = await service.call(Payments.payVisit, { visitId: state.visitId, scene: String(chosen.key) });
       await PaymentHandoff(ctx, prepared);
     } else if (chosen.kind === 'wallet') {
-      await service.write('wallets/pay', { walletId: chosen.key, visitId: state.visitId });
+      await service.call(Wallet.payFromPrincipal, { walletId: Number(chosen.key), visitId: state.visitId });
     } else {
-      await service.write('packages/use', { saleId: chosen.key, visitId: state.visitId });
+      await service.call(Wallet.payByCard, { saleId: Number(chosen.key), visitId: state.visitId });
     }
     ui.notice(PaidNotice);
     await load();

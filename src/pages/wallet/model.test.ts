@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { signedIn, startService } from '../../testing/demo';
 import { NoChannelText } from '../../core/payment';
+import type { RequestOptions } from '../../core/service';
 import { availableCents, createWalletScreen, paymentView, shiftControl } from './model';
 import type { InpatientQuote, InpatientShift, PaymentRecord } from './records';
 import { NoChannelForTerminalText, RefundDefaultReason } from './texts';
@@ -18,15 +19,12 @@ async function walletOf(account = 'family01', elderId = '1') {
   const ctx = await signedIn(svc, { account });
   const writes: { path: string; body: unknown }[] = [];
   const reads: string[] = [];
-  const write = ctx.service.write.bind(ctx.service);
-  const read = ctx.service.read.bind(ctx.service);
-  ctx.service.write = <T>(path: string, body?: unknown) => {
-    writes.push({ path, body });
-    return write<T>(path, body);
-  };
-  ctx.service.read = <T>(path: string) => {
-    reads.push(path);
-    return read<T>(path);
+  // Every call goes out through `request` with its whole path.
+  const request = ctx.service.request.bind(ctx.service);
+  ctx.service.request = <T>(path: string, options: RequestOptions = {}) => {
+    if (options.method === 'POST') writes.push({ path, body: options.body });
+    else reads.push(path);
+    return request<T>(path, options);
   };
   const screen = createWalletScreen(ctx, { elderId });
   await screen.onLoad();
@@ -165,7 +163,7 @@ describe('the wallet screen', () => {
     expect(screen.topUpLabel.value).toBe('充值 ¥2.5');
     await screen.topUp();
     expect(writes[0]).toMatchObject({
-      path: 'wallets/purchase',
+      path: '/care/wallets/purchase',
       body: { elderId: 1, purpose: 'TOPUP', amountCents: 250, scene: 'MOCK' },
     });
     for (const typed of ['', '.', '1.2.3', 'abc']) {
@@ -195,15 +193,22 @@ describe('the wallet screen', () => {
     const before = availableCents(screen.state.summary.wallets);
     ctx.ui.answerDialog(true);
     await Promise.all([screen.topUp(), screen.topUp()]);
-    expect(writes.filter((w) => w.path === 'wallets/purchase')).toHaveLength(1);
+    expect(writes.filter((w) => w.path === '/care/wallets/purchase')).toHaveLength(1);
     expect(writes.filter((w) => w.path.endsWith('/demo-confirm'))).toHaveLength(1);
     expect(availableCents(screen.state.summary.wallets) - before).toBe(10000);
   });
 
   it('leaves the error line empty when the device channel is left, and still reloads', async () => {
     const { screen, ctx, reads } = await walletOf();
-    ctx.service.write = async <T>() =>
-      ({ demo: false, payment: { id: 8001 }, prepay: { params: { provider: 'wxpay', orderInfo: 'order' } } }) as T;
+    const request = ctx.service.request.bind(ctx.service);
+    ctx.service.request = async <T>(path: string, options: RequestOptions = {}) =>
+      options.method === 'POST'
+        ? ({
+            demo: false,
+            payment: { id: 8001, visitId: 0, scene: 'WX_APP', amountCents: 100, status: 'PENDING', demo: false },
+            prepay: { params: { provider: 'wxpay', orderInfo: 'order' } },
+          } as T)
+        : request<T>(path, options);
     screen.state.error = 'old';
     const readsBefore = reads.length;
     await screen.buy('HC-10');
@@ -236,7 +241,7 @@ describe('the wallet screen', () => {
     ctx.ui.answerDialog(true);
     await screen.decidePlan(31, true);
     expect(writes).toEqual([
-      { path: 'quota-tools/excess/31/decision', body: { accept: true, requestKey: expect.any(String) } },
+      { path: '/care/quota-tools/excess/31/decision', body: { accept: true, requestKey: expect.any(String) } },
     ]);
     expect(screen.pendingPlans.value.map((p) => p.plan.id)).toEqual([32]);
     expect(screen.state.scene).toBe('MOCK');
@@ -249,7 +254,10 @@ describe('the wallet screen', () => {
     await Promise.all([screen.decidePlan(32, false), screen.decidePlan(32, false)]);
     await Promise.all([screen.confirmPrice(7007), screen.confirmPrice(7007)]);
     expect(ctx.ui.dialogs).toHaveLength(2);
-    expect(writes.map((w) => w.path)).toEqual(['quota-tools/excess/32/decision', 'inpatient/7007/confirm-price']);
+    expect(writes.map((w) => w.path)).toEqual([
+      '/care/quota-tools/excess/32/decision',
+      '/care/inpatient/7007/confirm-price',
+    ]);
   });
 
   it('confirms an inpatient price after its dialog, after which its unpaid shifts can be paid', async () => {
@@ -281,7 +289,7 @@ describe('the wallet screen', () => {
     });
     expect(writes).toEqual([
       {
-        path: 'payments/refunds',
+        path: '/care/payments/refunds',
         body: { paymentId: paid?.id, amountCents: 99000, reason: RefundDefaultReason, requestKey: expect.any(String) },
       },
     ]);
@@ -292,9 +300,11 @@ describe('the wallet screen', () => {
   it('ends a load at its first failure and keeps the lists after it', async () => {
     const { screen, ctx } = await walletOf();
     const kept = screen.state.payments.length;
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = <T>(path: string) =>
-      path.startsWith('inpatient') ? Promise.reject(new Error('服务暂时不可用，请稍后重试')) : read<T>(path);
+    const request = ctx.service.request.bind(ctx.service);
+    ctx.service.request = <T>(path: string, options?: RequestOptions) =>
+      path.startsWith('/care/inpatient')
+        ? Promise.reject(new Error('服务暂时不可用，请稍后重试'))
+        : request<T>(path, options);
     screen.state.plans = [];
     await screen.load();
     expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');

@@ -12,6 +12,14 @@ import { PaymentHandoff, paymentScenes, type PaymentScene, type PreparedPayment 
 import { label, num } from '../../core/reply';
 import { route } from '../../navigation/routes';
 import {
+  DemoChannel,
+  packagePurpose,
+  Payments,
+  type PayerPaymentStatus,
+  type PaymentPurposeCode,
+} from '../../contract/payments';
+import { Wallet, type PlanStatus, type QuoteStatus } from '../../contract/wallet';
+import {
   emptySummary,
   toPayments,
   toPlans,
@@ -56,7 +64,7 @@ export type ShiftControl = { pay: true } | { pay: false; badge: string };
 export function shiftControl(quote: InpatientQuote, shift: InpatientShift): ShiftControl {
   const cancelled = shift.status === 'CANCELLED' || shift.status === 'ABORTED';
   if (
-    quote.priceStatus === 'CONFIRMED' &&
+    quote.priceStatus === ('CONFIRMED' satisfies QuoteStatus) &&
     !cancelled &&
     shift.paidCents < shift.selfPayCents &&
     !shift.benefitPaid &&
@@ -71,7 +79,8 @@ export function shiftControl(quote: InpatientQuote, shift: InpatientShift): Shif
   return { pay: false, badge: ShiftBadges.waiting };
 }
 
-const ReceiptStatuses = ['PAID', 'PARTIAL_REFUND', 'REFUNDED'];
+const Paid: PayerPaymentStatus = 'PAID';
+const ReceiptStatuses: readonly string[] = [Paid, 'PARTIAL_REFUND', 'REFUNDED'] satisfies PayerPaymentStatus[];
 
 /** What one payment record shows and offers, from its status as last loaded. */
 export function paymentView(p: PaymentRecord) {
@@ -80,10 +89,10 @@ export function paymentView(p: PaymentRecord) {
     purpose: label(PurposeLabels, p.purpose, PackagePurposeLabel),
     amount: `¥${plainYuan(p.amountCents)}`,
     outTradeNo: p.outTradeNo,
-    badge: (p.channel === 'MOCK' ? DemoBadgePrefix : '') + label(PaymentBadges, p.status, OpenPaymentBadge),
+    badge: (p.channel === DemoChannel ? DemoBadgePrefix : '') + label(PaymentBadges, p.status, OpenPaymentBadge),
     receipt: ReceiptStatuses.includes(p.status),
-    query: p.status !== 'PAID',
-    refund: p.status === 'PAID' && p.refundedCents < p.amountCents,
+    query: p.status !== Paid,
+    refund: p.status === Paid && p.refundedCents < p.amountCents,
   };
 }
 
@@ -122,12 +131,12 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     const current = loads.begin();
     const elder = state.elderId;
     const replies = [
-      `elders/${elder}/wallet`,
-      `quota-tools/excess?elderId=${elder}`,
-      `inpatient/prices?elderId=${elder}`,
-      'payments/mine',
-      'payments/methods',
-    ].map((p) => service.read(p));
+      service.call(Wallet.summary, { elderId: elder }),
+      service.call(Wallet.plans, { elderId: elder }),
+      service.call(Wallet.quotes, { elderId: elder }),
+      service.call(Wallet.myPayments, {}),
+      service.call(Payments.methods, {}),
+    ] as const;
     for (const r of replies) r.catch(() => undefined);
     const [summaryReply, plansReply, quotesReply, paymentsReply, scenesReply] = replies;
     try {
@@ -171,7 +180,11 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
         return;
       }
       const body = { elderId: state.elderId, purpose, amountCents, scene: state.scene };
-      await handOff(() => writes.write<PreparedPayment>('wallets/purchase', body));
+      await handOff(() =>
+        writes.send({ to: Wallet.purchase.name, body }, (a) =>
+          service.call(Wallet.purchase, { ...body, requestKey: a.key }),
+        ),
+      );
     }).then(() => undefined);
   }
 
@@ -191,7 +204,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     payDisabled: computed(() => state.busy.pay || noScene.value),
     pendingPlans: computed(() =>
       state.plans
-        .filter((p) => p.status === 'PENDING')
+        .filter((p) => p.status === ('PENDING' satisfies PlanStatus))
         .map((p) => ({ plan: p, line: planLine(p), until: `有效至 ${p.expiresAt}。确认不等于已付款。` })),
     ),
     quoteCards: computed(() =>
@@ -199,7 +212,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
         quote: q,
         summary: `${q.days}个24小时服务日 · 日价 ¥${plainYuan(q.dayPriceCents)} · 总报价 ¥${plainYuan(q.totalCents)}`,
         basis: `${sentence(q.pricingBasis)}仅付款授权不开放病区、床位或健康资料。`,
-        canConfirm: q.priceStatus === 'PENDING',
+        canConfirm: q.priceStatus === ('PENDING' satisfies QuoteStatus),
         shifts: q.segments.map((s) => ({
           shift: s,
           line: `第${s.dayNo}天 第${s.shiftNo}班 · ¥${plainYuan(s.selfPayCents)}`,
@@ -238,15 +251,20 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     topUp(): Promise<void> {
       const cents = topUpCents.value;
       if (cents === null) return Promise.resolve();
-      return purchase('TOPUP', cents);
+      return purchase('TOPUP' satisfies PaymentPurposeCode, cents);
     },
     buy(offerId: string): Promise<void> {
       const offer = state.summary.offers.find((o) => o.id === offerId);
-      return offer ? purchase(`PACKAGE:${offer.id}`, offer.priceCents) : Promise.resolve();
+      return offer ? purchase(packagePurpose(offer.id), offer.priceCents) : Promise.resolve();
     },
     async payShift(shiftId: number): Promise<void> {
+      const body = { visitId: shiftId, scene: state.scene };
       await guarded(state.busy, 'pay', () =>
-        handOff(() => writes.write<PreparedPayment>('payments', { visitId: shiftId, scene: state.scene })),
+        handOff(() =>
+          writes.send({ to: Payments.payVisit.name, body }, (a) =>
+            service.call(Payments.payVisit, { ...body, requestKey: a.key }),
+          ),
+        ),
       );
     },
     async decidePlan(planId: number, accept: boolean): Promise<void> {
@@ -262,7 +280,9 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
         ).confirmed;
       await guardedAsk(state.busy, 'decide', ask, async () => {
         try {
-          await writes.write(`quota-tools/excess/${plan.id}/decision`, { accept });
+          await writes.send({ to: Wallet.decidePlan.name, id: plan.id, accept }, (a) =>
+            service.call(Wallet.decidePlan, { id: plan.id, accept, requestKey: a.key }),
+          );
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -277,7 +297,9 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
           .confirmed;
       await guardedAsk(state.busy, 'confirm', ask, async () => {
         try {
-          await writes.write(`inpatient/${quote.escortId}/confirm-price`, {});
+          await writes.send({ to: Wallet.confirmQuote.name, escortId: quote.escortId }, (a) =>
+            service.call(Wallet.confirmQuote, { escortId: quote.escortId, requestKey: a.key }),
+          );
           await load();
         } catch (error) {
           state.error = failureText(error);
@@ -286,7 +308,7 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     },
     async queryPayment(paymentId: number): Promise<void> {
       try {
-        await service.write(`payments/${paymentId}/query`);
+        await service.call(Payments.query, { paymentId });
         await load();
       } catch (error) {
         state.error = failureText(error);
@@ -308,7 +330,10 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
       await guardedAsk(state.busy, 'refund', ask, async () => {
         state.error = '';
         try {
-          await writes.write('payments/refunds', { paymentId: payment.id, amountCents: refundCents(payment), reason });
+          const body = { paymentId: payment.id, amountCents: refundCents(payment), reason };
+          await writes.send({ to: Wallet.askRefund.name, body }, (a) =>
+            service.call(Wallet.askRefund, { ...body, requestKey: a.key }),
+          );
           platform.ui.notice(RefundSubmittedText, { icon: 'none' });
           await load();
         } catch (error) {

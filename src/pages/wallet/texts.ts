@@ -1,5 +1,7 @@
 // The wallet screen's own texts.
 
+import type { PayerPaymentStatus, PaymentPurposes } from '../../contract/payments';
+
 export const BalanceHeading = '我的照护权益';
 export const NameLoadingText = '正在读取';
 export const BalanceNote = '赠送权益不退现，退款只退原付款人。';
@@ -33,9 +35,12 @@ export const PurposeLabels: Readonly<Record<string, string>> = {
   TOPUP: '账户充值',
   VISIT: '照护服务',
   ESCORT: '陪诊超时自费',
-};
+} satisfies Record<(typeof PaymentPurposes)[number], string>;
 export const PackagePurposeLabel = '服务套餐';
-export const PaymentBadges: Readonly<Record<string, string>> = { PAID: '已付款', CLOSED: '已关闭' };
+export const PaymentBadges: Readonly<Record<string, string>> = {
+  PAID: '已付款',
+  CLOSED: '已关闭',
+} satisfies Partial<Record<PayerPaymentStatus, string>>;
 export const OpenPaymentBadge = '待核对';
 export const DemoBadgePrefix = '演示 · ';
 
