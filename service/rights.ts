@@ -1,26 +1,11 @@
 // Who may see and decide what: the one place the service's rights are written. Every `require…` refuses with
 // the service's text; its `may…` companion answers the same question as a boolean, for flags and lists.
 
+import { Scopes, type Scope } from '../src/contract/family';
 import { forbidden, notFound } from './envelope';
 import { hooksOf, type DemoStore, type DemoUser, type DemoVisit, type ElderLink } from './store';
 
-/** The scopes a family-side link may hold on an elder. */
-export const Scopes = [
-  'SERVICE',
-  'HEALTH',
-  'PHOTO',
-  'PAY',
-  'CONFIRM_PLAN',
-  'CONFIRM',
-  'EMERGENCY',
-  'PRIVACY',
-  'AI',
-  'CONTACT',
-  'SIGN_AGREEMENT',
-  'MANAGE_RELATION',
-  'HEALTH_WRITE',
-] as const;
-export type Scope = (typeof Scopes)[number];
+export { Scopes, type Scope };
 
 export const isScope = (code: string): code is Scope => (Scopes as readonly string[]).includes(code);
 

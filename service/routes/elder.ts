@@ -1,6 +1,8 @@
-import { Type } from 'typebox';
 import { keptText } from '../bounds';
-import { Body, Id, IdParams, Key, OneOf, OrNull, Text, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Elder } from '../../src/contract/elder';
+import { EmergencyTypes, type EmergencyCallRow, type EmergencyType } from '../../src/contract/emergency';
 import { forbidden, ok, refuse } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess } from '../rights';
 import { listOf, tableOf, type DemoStore } from '../store';
@@ -30,17 +32,10 @@ export const ElderContacts = listOf<ElderContact>('elder_contacts');
 /** Help calls: raised here (elder mode, the visit screen), followed up in the emergency area. */
 export const Emergencies = tableOf<EmergencyRecord>('emergencies', 9001);
 
-export interface EmergencyRecord {
-  id: number;
-  code: string;
-  elderId: number;
-  visitId: number | null;
+/** A help call as kept: what its record shows, and who raised it under which key. */
+export interface EmergencyRecord extends EmergencyCallRow {
   eventKey: string;
-  type: string;
-  description: string;
-  status: string;
   reporterUserId: number;
-  createdAt: string;
 }
 
 export interface VisitConfirmation {
@@ -55,21 +50,7 @@ export interface VisitConfirmation {
 /** Each confirmation or dispute of a visit, in the order it was given. */
 export const VisitConfirmations = listOf<VisitConfirmation>('visit_confirmations');
 
-const EmergencyTypes = ['FAMILY_CONTACT', 'STAFF_HELP', 'FALL', 'MEDICAL', 'OTHER'];
-
-const HelpBody = Body({
-  elderId: Id,
-  eventKey: Key(128),
-  type: Text(40),
-  description: Type.Optional(Text(2000)),
-  visitId: Type.Optional(OrNull(Id)),
-});
-
-const ConfirmBody = Body({
-  outcome: OneOf(['CONFIRMED', 'DISPUTED'] as const),
-  method: Type.Optional(Text(40)),
-  objection: Type.Optional(OrNull(Text(2000))),
-});
+const isEmergencyType = (type: string): type is EmergencyType => (EmergencyTypes as readonly string[]).includes(type);
 
 /** Elder mode's calls beside the family lists: contacts, the duty contact, help calls and the visit confirmation. */
 export function registerElderRoutes(api: Api, store: DemoStore): void {
@@ -78,7 +59,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
   const emergencies = store.repo(Emergencies);
   const confirmations = store.rows(VisitConfirmations);
 
-  api.get('/care/duty/contact', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Elder.dutyContact, async (req) => {
     const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'EMERGENCY');
     const contact = dutyContacts.find((c) => c.elderId === elderId);
@@ -87,7 +68,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     return ok({ stationName, name, phone, hours });
   });
 
-  api.get('/care/elders/:elderId/contacts', { schema: { params: IdParams('elderId') } }, async (req) => {
+  serve(api, Elder.contacts, async (req) => {
     const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'CONTACT');
     const contact = contacts.find((c) => c.elderId === elderId);
@@ -96,11 +77,11 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     return ok({ name, relationship, phone });
   });
 
-  api.post('/care/emergencies', { config: onceBy('eventKey'), schema: { body: HelpBody } }, async (req) => {
+  serve(api, Elder.raiseHelp, async (req) => {
     const user = req.user;
     const body = req.body;
     const { elderId, eventKey, type } = body;
-    if (!EmergencyTypes.includes(type)) refuse('求助类型不正确');
+    if (!isEmergencyType(type)) return refuse('求助类型不正确');
     const description = (body.description ?? '').slice(0, 500);
     let visitId: number | null = null;
     if (body.visitId !== undefined && body.visitId !== null) {
@@ -134,7 +115,7 @@ export function registerElderRoutes(api: Api, store: DemoStore): void {
     return ok({ id: record.id, code: record.code, status: record.status });
   });
 
-  api.post('/care/visits/:id/confirm', { schema: { params: IdParams('id'), body: ConfirmBody } }, async (req) => {
+  serve(api, Elder.confirmVisit, async (req) => {
     const user = req.user;
     const visitId = req.params.id;
     if (isStaff(user)) forbidden('护理员不能代替家属或长辈确认服务');

@@ -1,8 +1,9 @@
 // The evidence record of help calls: the calls raised from elder mode and from a visit (kept by the elder
 // and visit areas in `emergencies`), the staff trail of who answered and handled each, and the facts that
 // authorised people add with the real time of what happened, kept apart from the time the service stored them.
-import { Type } from 'typebox';
-import { Body, Id, LocalDateTime, RequestKey, Required, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Emergency, FactOutcomes, type EmergencyActionCodes, type FactKind } from '../../src/contract/emergency';
 import { notFound, ok, refuse } from '../envelope';
 import { requireElderAccess } from '../rights';
 import { tableOf, type DemoStore, type DemoUser } from '../store';
@@ -20,7 +21,7 @@ export interface EmergencyFact {
   emergencyId: number;
   requestKey: string;
   userId: number;
-  kind: string;
+  kind: FactKind;
   outcome: string;
   actualAt: string;
   recipient: string;
@@ -33,21 +34,11 @@ export interface EmergencyFact {
 export interface EmergencyAction {
   id: number;
   emergencyId: number;
-  action: 'ACK' | 'HANDLE' | 'HANDOVER' | 'CLOSE';
+  action: (typeof EmergencyActionCodes)[number];
   actedAt: string;
   notes: string;
   actorUserId: number;
 }
-
-/** The outcomes each kind of fact allows. */
-export const FactOutcomes: Readonly<Record<string, readonly string[]>> = {
-  OCCURRENCE: ['OBSERVED', 'REPORTED'],
-  CONTACT: ['REACHED', 'NO_ANSWER', 'UNREACHABLE'],
-  ARRIVAL: ['ARRIVED'],
-  TRANSFER: ['TRANSFERRED', 'PENDING'],
-};
-
-const FactKind = Type.Union(Object.keys(FactOutcomes).map((k) => Type.Literal(k)));
 
 /** Who may read a call (the EMERGENCY scope, or staff) may add facts until it is closed after review. */
 export function canWriteFacts(emergency: EmergencyRecord): boolean {
@@ -86,7 +77,7 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
       .sort((a, b) => a.actedAt.localeCompare(b.actedAt) || a.id - b.id)
       .map(({ id, action, actedAt, notes }) => ({ id, action, actedAt, notes }));
 
-  api.get('/care/emergency-evidence', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, Emergency.calls, async (req) => {
     const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'EMERGENCY');
     const list = emergencies
@@ -96,74 +87,54 @@ export function registerEmergencyRoutes(api: Api, store: DemoStore): void {
     return ok(list);
   });
 
-  api.get(
-    '/care/emergency-evidence/:emergencyId',
-    { schema: { params: Type.Object({ emergencyId: Id }) } },
-    async (req) => {
-      const emergency = emergencyFor(req.user, req.params.emergencyId);
-      const { id, code, status, type, description, elderId, visitId, createdAt } = emergency;
-      return ok({
-        event: { id, code, status, type, description, elderId, visitId, createdAt },
-        canWrite: canWriteFacts(emergency),
-        facts: factsOf(id),
-        actions: actionsOf(id),
-      });
-    },
-  );
+  serve(api, Emergency.call, async (req) => {
+    const emergency = emergencyFor(req.user, req.params.emergencyId);
+    const { id, code, status, type, description, elderId, visitId, createdAt } = emergency;
+    return ok({
+      event: { id, code, status, type, description, elderId, visitId, createdAt },
+      canWrite: canWriteFacts(emergency),
+      facts: factsOf(id),
+      actions: actionsOf(id),
+    });
+  });
 
-  api.post(
-    '/care/emergency-evidence/:emergencyId/facts',
-    {
-      config: onceBy(),
-      schema: {
-        params: Type.Object({ emergencyId: Id }),
-        body: Body({
-          requestKey: RequestKey,
-          kind: FactKind,
-          actualAt: LocalDateTime,
-          recipient: Required(160),
-          result: Required(4000),
-          outcome: Required(40),
-        }),
-      },
-    },
-    async (req) => {
-      const user = req.user;
-      const emergency = emergencyFor(user, req.params.emergencyId);
-      const { requestKey, kind, actualAt, recipient, result, outcome } = req.body;
+  serve(api, Emergency.addFact, async (req) => {
+    const user = req.user;
+    const emergency = emergencyFor(user, req.params.emergencyId);
+    const { requestKey, kind, actualAt, recipient, result, outcome } = req.body;
 
-      // A key kept with a fact of another help call is not a repeat of this one.
-      const earlier = facts.find((f) => f.requestKey === requestKey);
-      if (earlier) {
-        if (earlier.userId !== user.userId || earlier.emergencyId !== emergency.id) refuse('请求标识重复，请重新填写');
-        return ok({ id: earlier.id, recordedAt: earlier.recordedAt });
-      }
-      if (!canWriteFacts(emergency)) refuse('这条求助记录已复核关闭，不能再补充事实', 403);
-      if (!FactOutcomes[kind].includes(outcome)) refuse('实际结果与登记类型不一致，请重新选择实际结果');
-      const recordedAt = store.nowText();
-      if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
-      // What happened after a call cannot have happened before it was raised; facts are picked to the
-      // minute, so one in the minute the call came in is not before it.
-      if (actualAt.slice(0, 16) < emergency.createdAt.slice(0, 16))
-        refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
+    // A key kept with a fact of another help call is not a repeat of this one.
+    const earlier = facts.find((f) => f.requestKey === requestKey);
+    if (earlier) {
+      if (earlier.userId !== user.userId || earlier.emergencyId !== emergency.id) refuse('请求标识重复，请重新填写');
+      return ok({ id: earlier.id, recordedAt: earlier.recordedAt });
+    }
+    if (!canWriteFacts(emergency)) refuse('这条求助记录已复核关闭，不能再补充事实', 403);
+    if (!(FactOutcomes[kind] as readonly string[]).includes(outcome))
+      refuse('实际结果与登记类型不一致，请重新选择实际结果');
+    const recordedAt = store.nowText();
+    if (actualAt > recordedAt) refuse('实际时间不能晚于现在，请按实际发生的时间填写');
+    // What happened after a call cannot have happened before it was raised; facts are picked to the
+    // minute, so one in the minute the call came in is not before it.
+    if (actualAt.slice(0, 16) < emergency.createdAt.slice(0, 16))
+      refuse('实际时间不能早于这次求助发起的时间，请按实际发生的时间填写');
 
-      const fact: EmergencyFact = {
-        id: store.nextId(EmergencyFactTable, 5001),
-        emergencyId: emergency.id,
-        requestKey,
-        userId: user.userId,
-        kind,
-        outcome,
-        actualAt,
-        recipient: recipient.trim(),
-        result: result.trim(),
-        actorName: user.nickName,
-        recordedAt,
-      };
-      facts.add(fact);
-      return ok({ id: fact.id, recordedAt });
-    },
-  );
+    const fact: EmergencyFact = {
+      id: store.nextId(EmergencyFactTable, 5001),
+      emergencyId: emergency.id,
+      requestKey,
+      userId: user.userId,
+      kind,
+      outcome,
+      actualAt,
+      recipient: recipient.trim(),
+      result: result.trim(),
+      actorName: user.nickName,
+      recordedAt,
+    };
+    facts.add(fact);
+    return ok({ id: fact.id, recordedAt });
+  });
 
   registerDossierRoutes(api, store);
 }

@@ -1,6 +1,7 @@
-import { Type } from 'typebox';
 import { visitEvents, type VisitEventRow } from './offline';
-import { Body, Id, IdParams, OneOf, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Family, type NoticeMode } from '../../src/contract/family';
 import { ok } from '../envelope';
 import { isStaff, requireElderAccess, requireVisitAccess, seesHealth } from '../rights';
 import { listOf, tableOf, type DemoStore } from '../store';
@@ -23,7 +24,8 @@ export interface HealthRecord {
   id: number;
   elderId: number;
   kind: string;
-  value: unknown;
+  /** A number, or a text: a reading in words, or a JSON text of several values. */
+  value: number | string;
   unit: string;
   measuredAt: string;
 }
@@ -38,7 +40,7 @@ export interface WeeklyReport {
 export interface NoticePreference {
   userId: number;
   elderId: number;
-  mode: string;
+  mode: NoticeMode;
 }
 
 export const RecoveryTable = 'recovery';
@@ -50,10 +52,6 @@ export const WeeklyReports = tableOf<WeeklyReport>(WeeklyReportTable);
 export const NoticePreferenceTable = 'noticePreferences';
 /** One for each user and elder. */
 export const NoticePreferences = listOf<NoticePreference>(NoticePreferenceTable);
-export const NoticeModes = ['ALL', 'EXCEPTIONS', 'WEEKLY'] as const;
-
-const ElderParams = IdParams('elderId');
-const ElderQuery = Type.Object({ elderId: Id });
 
 /**
  * An event as a family-side user sees it: the record's own members, never the caregiver's position or device;
@@ -92,7 +90,7 @@ function withoutMeasuredValues(store: DemoStore, visitId: number, content: strin
 
 /** What a family-side user reads about the linked elders, each call checked against the link's scopes. */
 export function registerFamilyRoutes(api: Api, store: DemoStore): void {
-  api.get('/care/app/elders', async (req) =>
+  serve(api, Family.elders, async (req) =>
     ok(
       store.linksOf(req.user.userId).flatMap((link) => {
         const elder = store.elder(link.elderId);
@@ -110,7 +108,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     ),
   );
 
-  api.get('/care/app/elders/:elderId/visits', { schema: { params: ElderParams } }, async (req) => {
+  serve(api, Family.elderVisits, async (req) => {
     const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
@@ -121,7 +119,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/recovery/family', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Family.recovery, async (req) => {
     const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'SERVICE');
     return ok(
@@ -132,7 +130,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/visits/:visitId/events', { schema: { params: IdParams('visitId') } }, async (req) => {
+  serve(api, Family.visitEvents, async (req) => {
     const { visitId } = req.params;
     const visit = requireVisitAccess(store, req.user, visitId, 'SERVICE');
     const staff = isStaff(req.user);
@@ -147,7 +145,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/elders/:elderId/health', { schema: { params: ElderParams } }, async (req) => {
+  serve(api, Family.health, async (req) => {
     const { elderId } = req.params;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     return ok(
@@ -159,7 +157,7 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/ai/published', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Family.weeklyReports, async (req) => {
     const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     return ok(
@@ -172,23 +170,19 @@ export function registerFamilyRoutes(api: Api, store: DemoStore): void {
 
   const preferences = () => store.rows(NoticePreferences);
 
-  api.get('/care/notice-preference', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Family.noticePreference, async (req) => {
     const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId);
     const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
     return ok({ elderId, mode: saved?.mode ?? 'EXCEPTIONS' });
   });
 
-  api.post(
-    '/care/notice-preference',
-    { schema: { body: Body({ elderId: Id, mode: OneOf(NoticeModes) }) } },
-    async (req) => {
-      const { elderId, mode } = req.body;
-      requireElderAccess(store, req.user, elderId, 'SERVICE');
-      const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
-      if (saved) saved.mode = mode;
-      else preferences().add({ userId: req.user.userId, elderId, mode });
-      return ok({ elderId, mode });
-    },
-  );
+  serve(api, Family.setNoticePreference, async (req) => {
+    const { elderId, mode } = req.body;
+    requireElderAccess(store, req.user, elderId, 'SERVICE');
+    const saved = preferences().find((p) => p.userId === req.user.userId && p.elderId === elderId);
+    if (saved) saved.mode = mode;
+    else preferences().add({ userId: req.user.userId, elderId, mode });
+    return ok({ elderId, mode });
+  });
 }

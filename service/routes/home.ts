@@ -1,5 +1,6 @@
-import { Type } from 'typebox';
-import { IdParams, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Home, type NoticeStatuses } from '../../src/contract/home';
 import { notFound, ok } from '../envelope';
 import { isOnVisit, oversees, requireStaff } from '../rights';
 import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
@@ -9,7 +10,7 @@ import { textField as text } from '../fields';
 export interface DemoNotice {
   id: number;
   userId: number;
-  status: 'UNREAD' | 'READ';
+  status: (typeof NoticeStatuses)[number];
   title: string;
   content: string;
   kind: string;
@@ -85,20 +86,18 @@ function staffVisits(store: DemoStore, user: DemoUser): DemoVisit[] {
   return store.visits.filter((v) => all || isOnVisit(store, user.userId, v));
 }
 
-const YearQuery = Type.Object({ year: Type.Integer({ minimum: 1900, maximum: 9999 }) });
-
 /** Notices, the staff visit list and training: what the signed-in home screen loads for everyone and for staff. */
 export function registerHomeRoutes(api: Api, store: DemoStore): void {
   const notices = () => store.repo(Notices);
 
-  api.get('/care/notices', async (req) => {
+  serve(api, Home.notices, async (req) => {
     const mine = notices()
       .filter((n) => n.userId === req.user.userId)
       .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
     return ok(mine.map(({ userId: _owner, ...rest }) => rest));
   });
 
-  api.post('/care/notices/:id/read', { schema: { params: IdParams('id') } }, async (req) => {
+  serve(api, Home.readNotice, async (req) => {
     const { id } = req.params;
     // Another user's notice is answered like a missing one, so ids cannot be probed.
     const notice = notices().find((n) => n.id === id && n.userId === req.user.userId) ?? notFound('通知不存在或已删除');
@@ -106,7 +105,7 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     return ok();
   });
 
-  api.get('/care/app/visits', async (req) => {
+  serve(api, Home.staffVisits, async (req) => {
     requireStaff(req.user);
     return ok(
       staffVisits(store, req.user)
@@ -116,7 +115,7 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/training-attendance/years/mine', { schema: { querystring: YearQuery } }, async (req) => {
+  serve(api, Home.trainingYear, async (req) => {
     requireStaff(req.user);
     const { year } = req.query;
     const rows = store
@@ -131,7 +130,7 @@ export function registerHomeRoutes(api: Api, store: DemoStore): void {
     return ok({ year, rows });
   });
 
-  api.get('/care/training', async (req) => {
+  serve(api, Home.training, async (req) => {
     requireStaff(req.user);
     return ok(
       store

@@ -10,6 +10,7 @@ import { VisitBizTypes } from '../../src/contract/attachments';
 import {
   Offline,
   PhotoByteLimit,
+  type ReviewStatuses,
   type SentEvent as EventSent,
   type VisitEventRecord,
 } from '../../src/contract/offline';
@@ -18,15 +19,10 @@ export { PhotoByteLimit };
 
 /**
  * One visit event as the service keeps it: the record the visit's event list shows, with its visit and the key
- * the device made for it. Its codes are kept as they were entered (rows the organisation entered itself may
- * carry others); the list's reply names the codes the contract knows. Other areas read these through
- * `visitEvents(store)`.
+ * the device made for it. Other areas read these through `visitEvents(store)`.
  */
-export interface VisitEventRow extends Omit<VisitEventRecord, 'eventType' | 'captureMode' | 'reviewStatus'> {
+export interface VisitEventRow extends VisitEventRecord {
   visitId: number;
-  eventType: string;
-  captureMode: string;
-  reviewStatus: string;
   /** Absent on rows the organisation entered itself. */
   eventKey?: string;
 }
@@ -157,7 +153,7 @@ function applyVisitRules(store: DemoStore, visit: DemoVisit, user: DemoUser, eve
 }
 
 /** A live event with its place known is taken as it is; photos, offline and unplaced events wait for review. */
-function reviewOf(event: SentEvent): string {
+function reviewOf(event: SentEvent): (typeof ReviewStatuses)[number] {
   const live =
     event.captureMode === 'LIVE' && event.eventType !== 'PHOTO' && event.locationStatus !== 'DENIED_OR_UNAVAILABLE';
   return live ? 'ELIGIBLE' : 'REVIEW';

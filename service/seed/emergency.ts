@@ -1,21 +1,22 @@
 import type { DemoStore } from '../store';
 import { Emergencies } from '../routes/elder';
 import { EmergencyActions, EmergencyFactTable, EmergencyFacts, type EmergencyAction } from '../routes/emergency';
+import type { EmergencyStatus, EmergencyType, FactKind } from '../../src/contract/emergency';
 import { seedDossiers } from './dossier';
 import { at } from './time';
 
 interface SeedCall {
   elderId: number;
   visitId: number | null;
-  type: 'FAMILY_CONTACT' | 'STAFF_HELP';
-  status: string;
+  type: Extract<EmergencyType, 'FAMILY_CONTACT' | 'STAFF_HELP'>;
+  status: EmergencyStatus;
   description: string;
   reporterUserId: number;
   /** Days from today and clock time the service received the call. */
   day: number;
   clock: string;
   actions: [EmergencyAction['action'], string, string, number][];
-  facts: [string, string, string, string, string, number, string][];
+  facts: [FactKind, string, string, string, string, number, string][];
 }
 
 const ElderModeText = '长辈主动联系服务站，需要值班人员回电';

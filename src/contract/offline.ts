@@ -5,13 +5,11 @@ import { area, get, post } from './define';
 import { Body, Id, LocalDateTime, OrNull, Reply, Required, T, Text, type Static } from './schema';
 import { Code } from './parts';
 import { NoteMaxLength } from './limits';
+import { VisitEventRow } from './family';
 
 /** The events a device records on a visit. */
 export const SentEventTypes = ['CHECK_IN', 'CHECK_OUT', 'NOTE', 'CHECKLIST', 'PHOTO'] as const;
 export type SentEventType = (typeof SentEventTypes)[number];
-
-/** The events a visit's list may hold: the device's, and measurements the organisation entered. */
-export const VisitEventTypes = [...SentEventTypes, 'HEALTH'] as const;
 
 /** Recorded while the service could be reached, or queued on the device and sent later. */
 export const CaptureModes = ['LIVE', 'OFFLINE'] as const;
@@ -50,35 +48,8 @@ export const EventBody = Body({
 
 export type SentEvent = Static<typeof EventBody>;
 
-/**
- * One visit event as the service keeps it and as the visit's event list shows it to staff: `eventType`,
- * `captureMode`, `reviewStatus` and `actorId` beside the members the device sent. A family-side reader gets the
- * record's own members only (no position, no device).
- */
-export const VisitEventRecord = Reply({
-  id: Id,
-  visitId: T.Optional(Id),
-  eventType: Code(VisitEventTypes),
-  capturedAt: T.String(),
-  receivedAt: T.String(),
-  captureMode: Code(CaptureModes),
-  reviewStatus: Code(ReviewStatuses),
-  content: T.String(),
-  attachmentId: OrNull(Id),
-  actorId: Id,
-  deviceSession: T.Optional(T.String()),
-  sequenceNo: T.Optional(T.Integer()),
-  longitude: T.Optional(T.Number()),
-  latitude: T.Optional(T.Number()),
-  accuracy: T.Optional(T.Number()),
-  locationStatus: T.Optional(Code(LocationStatuses)),
-  version: T.Optional(OrNull(T.Integer())),
-  voiceDraftId: T.Optional(OrNull(Id)),
-  photoTicket: T.Optional(T.String()),
-  photoSource: T.Optional(T.String()),
-});
-
-export type VisitEventRecord = Static<typeof VisitEventRecord>;
+/** One visit event as the visit's event list shows it (declared with the list, in the family area). */
+export type VisitEventRecord = Static<typeof VisitEventRow>;
 
 /** A visit's photo rules: without a recorded consent no photo is allowed, and the notice says why. */
 export const PhotoEvidenceStatus = Reply({

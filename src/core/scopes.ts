@@ -1,6 +1,9 @@
 // The words for an elder link's relationship and its authorised scopes, shared by the app and the documents
 // the service composes.
 
+import type { Scope } from '../contract/family';
+
+/** A word for every scope a link may hold. */
 export const ScopeLabels: Readonly<Record<string, string>> = {
   SERVICE: '服务记录',
   HEALTH: '健康资料',
@@ -15,7 +18,7 @@ export const ScopeLabels: Readonly<Record<string, string>> = {
   SIGN_AGREEMENT: '服务签约',
   MANAGE_RELATION: '关系管理',
   HEALTH_WRITE: '健康记录维护',
-};
+} satisfies Record<Scope, string>;
 
 export const RelationshipTexts: Readonly<Record<string, string>> = {
   SELF: '本人',

@@ -45,6 +45,7 @@ import {
   UnchosenLabel,
   UnknownElderText,
 } from './texts';
+import { Family } from '../../contract/family';
 
 /** Typing seals the open assessment on the device once the assessor pauses this long. */
 export const AutoSealMs = 800;
@@ -191,7 +192,7 @@ export function createAssessmentScreen(
     const executions = chosen ? quiet(service.call(Assessment.executions, { elderId: chosen })) : null;
     try {
       state.profile = readProfile(await service.call(Session.profile, {}));
-      const eldersReply = assessor.value ? service.call(Assessment.elders, {}) : service.read('app/elders');
+      const eldersReply = assessor.value ? service.call(Assessment.elders, {}) : service.call(Family.elders, {});
       const templatesReply = assessor.value ? quiet(service.call(Assessment.templates, {})) : null;
       const informants =
         chosen && assessor.value ? quiet(service.call(Assessment.informants, { elderId: chosen })) : null;

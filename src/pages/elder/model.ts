@@ -8,6 +8,8 @@ import { isBlankText } from '../../core/limits';
 import { id, isRow, list, num, row, text, texts } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { PrivacyRoute, route } from '../../navigation/routes';
+import { Elder } from '../../contract/elder';
+import { Family } from '../../contract/family';
 import { greetingWord, longDateText, visitTimeText } from './format';
 import {
   Dial120Text,
@@ -166,7 +168,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
 
   async function loadDutyContact(elderId: number, current: () => boolean): Promise<void> {
     try {
-      const contact: DutyContact = { ...row(await ctx.service.read<unknown>(`duty/contact?elderId=${elderId}`)) };
+      const contact: DutyContact = { ...row(await ctx.service.call(Elder.dutyContact, { elderId })) };
       if (!current()) return;
       state.dutyContact = contact;
       const kept = { ...contact, savedAt: ctx.now().getTime() };
@@ -183,7 +185,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
 
   async function loadVisits(elderId: number, current: () => boolean): Promise<boolean> {
     try {
-      const visits = list(await ctx.service.read<unknown>(`app/elders/${elderId}/visits`), readVisit);
+      const visits = list(await ctx.service.call(Family.elderVisits, { elderId }), readVisit);
       if (!current()) return false;
       state.visits = visits;
       return true;
@@ -198,7 +200,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     showText('');
     let elders: ElderLink[];
     try {
-      elders = list(await ctx.service.read<unknown>('app/elders'), readElder);
+      elders = list(await ctx.service.call(Family.elders, {}), readElder);
     } catch (error) {
       if (!current()) return;
       showFailure(error);
@@ -233,7 +235,7 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     if (!elder || state.callingFamily) return;
     state.callingFamily = true;
     try {
-      const phone = text(row(await ctx.service.read<unknown>(`elders/${elder.id}/contacts`)).phone).trim();
+      const phone = text((await ctx.service.call(Elder.contacts, { elderId: elder.id })).phone).trim();
       if (phone) device.dial(phone);
       else showText(NoFamilyPhoneText);
     } catch (error) {
@@ -250,7 +252,12 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     let dialogOpen = false;
     let sentWhileOpen = false;
     const notice = ctx.service
-      .write('emergencies', { elderId, eventKey: randomKey(), type: 'FAMILY_CONTACT', description: StationDescription })
+      .call(Elder.raiseHelp, {
+        elderId,
+        eventKey: randomKey(),
+        type: 'FAMILY_CONTACT',
+        description: StationDescription,
+      })
       .then(
         () => {
           // A short notice over the 120 dialog would cover its button; it waits for the dialog to close.
@@ -286,7 +293,8 @@ export function createElderScreen(ctx: AppContext, query: Record<string, string 
     if (!visit || !elder || state.busy) return;
     state.busy = true;
     try {
-      await ctx.service.write(`visits/${visit.id}/confirm`, {
+      await ctx.service.call(Elder.confirmVisit, {
+        id: visit.id,
         outcome: satisfied ? 'CONFIRMED' : 'DISPUTED',
         method: 'ACCOUNT_CONFIRM',
         objection: satisfied ? null : DisputeObjection,

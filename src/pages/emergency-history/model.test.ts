@@ -209,8 +209,9 @@ describe('emergency history', () => {
 describe('emergency history, reading the reply', () => {
   function scripted(replies: Record<string, unknown>) {
     const ctx = createTestContext();
-    ctx.service.read = <T>(path: string) => {
-      const found = Object.keys(replies).find((p) => path.startsWith(p));
+    // Every call reaches the service through `request`; the replies are named by their path under /care/.
+    ctx.service.request = <T>(path: string) => {
+      const found = Object.keys(replies).find((p) => path.startsWith('/care/' + p));
       return found ? Promise.resolve(replies[found] as T) : Promise.reject(new Error('no reply'));
     };
     return ctx;
@@ -249,8 +250,8 @@ describe('emergency history, reading the reply', () => {
   it('keeps only the latest of overlapping loads', async () => {
     const ctx = createTestContext();
     const pending: Record<string, (v: unknown) => void> = {};
-    ctx.service.read = <T>(path: string) =>
-      new Promise<T>((resolve) => (pending[path] = resolve as (v: unknown) => void));
+    ctx.service.request = <T>(path: string) =>
+      new Promise<T>((resolve) => (pending[path.replace(/^\/care\//, '')] = resolve as (v: unknown) => void));
     const screen = createEmergencyHistoryScreen(ctx, { elderId: '1' });
     void screen.onLoad();
     const first = screen.openCall(7);

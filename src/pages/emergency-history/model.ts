@@ -9,6 +9,7 @@ import { latestOnly } from '../../core/latest';
 import { flag, id, label, list, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Emergency } from '../../contract/emergency';
 import {
   EmergencyTexts,
   FactKinds,
@@ -125,11 +126,11 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     state.error = '';
     try {
       if (state.emergencyId > 0) {
-        const detail = readDetail(await service.read(`emergency-evidence/${state.emergencyId}`));
+        const detail = readDetail(await service.call(Emergency.call, { emergencyId: state.emergencyId }));
         if (current()) state.detail = detail;
       } else {
         const elderId = requireId(state.elderId, ElderWord);
-        const calls = list(await service.read(`emergency-evidence?elderId=${elderId}`), readEntry);
+        const calls = list(await service.call(Emergency.calls, { elderId }), readEntry);
         if (current()) state.list = calls;
       }
     } catch (error) {
@@ -215,14 +216,21 @@ export function createEmergencyHistoryScreen(ctx: AppContext, query: Record<stri
     const saved = await guarded(state.busy, 'save', async () => {
       state.error = '';
       const f = state.form;
+      const emergencyId = state.emergencyId;
+      const kind = f.kind;
+      if (kind === '') return false;
+      const fact = {
+        kind,
+        actualAt: `${f.date}T${f.time}:00`,
+        recipient: f.recipient,
+        result: f.result,
+        outcome: f.outcome,
+      };
       try {
-        await facts.write(`emergency-evidence/${state.emergencyId}/facts`, {
-          kind: f.kind,
-          actualAt: `${f.date}T${f.time}:00`,
-          recipient: f.recipient,
-          result: f.result,
-          outcome: f.outcome,
-        });
+        // The same fact for the same call keeps its key across a retry.
+        await facts.send({ emergencyId, fact }, (attempt) =>
+          service.call(Emergency.addFact, { emergencyId, ...fact, requestKey: attempt.key }),
+        );
         closeForm();
         return true;
       } catch (error) {

@@ -1,5 +1,7 @@
 // The emergency history screen's own texts.
 
+import { FactKinds as ServiceFactKinds, FactLimits, FactOutcomes, type FactKind } from '../../contract/emergency';
+
 export const Heading = '求助记录与实际处理';
 export const Notice =
   '遇到紧急危险请直接拨打120/110或机构值班电话。保存记录不会拨打电话、派出急救人员或证明已有人到场。';
@@ -27,18 +29,13 @@ export const NoActionsText = '尚无人员处理记录。';
 /** Names what is missing when the screen is opened without an elder or a help call. */
 export const ElderWord = '长辈';
 
-export const RecipientMax = 160;
-export const ResultMax = 4000;
+export const RecipientMax = FactLimits.recipient;
+export const ResultMax = FactLimits.result;
 
 /** Fact kinds in the order the screen offers them, each with the outcomes it allows in their order. */
-export const FactKinds = [
-  { kind: 'OCCURRENCE', outcomes: ['OBSERVED', 'REPORTED'] },
-  { kind: 'CONTACT', outcomes: ['REACHED', 'NO_ANSWER', 'UNREACHABLE'] },
-  { kind: 'ARRIVAL', outcomes: ['ARRIVED'] },
-  { kind: 'TRANSFER', outcomes: ['TRANSFERRED', 'PENDING'] },
-] as const;
+export const FactKinds = ServiceFactKinds.map((kind) => ({ kind, outcomes: FactOutcomes[kind] }));
 
-export type FactKind = (typeof FactKinds)[number]['kind'];
+export type { FactKind };
 
 /** Every code of the screen with its text: fact kinds and outcomes, staff actions, help call statuses. */
 export const EmergencyTexts: Readonly<Record<string, string>> = {

@@ -21,6 +21,7 @@ import {
   submitText,
   VisitChooserLabel,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export interface CompletedVisit {
   id: number;
@@ -88,7 +89,7 @@ export function createFeedbackScreen(ctx: AppContext, query: Record<string, stri
     const current = loads.begin();
     const elderId = state.elderId;
     // The three lists go out together and are taken in their order; the first failure in it ends the load.
-    const visitsReply = ctx.service.read(`app/elders/${elderId}/visits`);
+    const visitsReply = ctx.service.call(Family.elderVisits, { elderId });
     const complaintsReply = ctx.service.call(Feedback.complaints, { elderId });
     const followupsReply = ctx.service.call(Feedback.followups, { elderId });
     for (const r of [visitsReply, complaintsReply, followupsReply]) r.catch(() => undefined);

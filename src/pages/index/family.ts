@@ -6,6 +6,7 @@ import { clockText, minuteText, readingText } from '../../core/labels';
 import { id, label, list, row, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Family } from '../../contract/family';
 import { ahead, orElse, type Read } from './load';
 import {
   readElder,
@@ -53,7 +54,7 @@ function emptyElderLists(state: HomeState): void {
  * and ends the load.
  */
 export async function loadFamily(ctx: AppContext, state: HomeState, read: Read): Promise<boolean> {
-  const elders = list(await read('app/elders'), readElder);
+  const elders = list(await read(Family.elders, {}), readElder);
   state.elders = elders;
 
   const normalView = ctx.platform.kv.get(NormalViewKey);
@@ -79,11 +80,11 @@ export async function loadFamily(ctx: AppContext, state: HomeState, read: Read):
   // The calls that need only the elder go out together; the replies are applied in this order, and a step
   // that ends the load leaves the later replies unapplied. The events wait for the visit they follow.
   const none = Promise.resolve([]);
-  const modeReply = ahead(orElse(read(`notice-preference?elderId=${elderId}`), null));
-  const visitsReply = ahead(has('SERVICE') ? read(`app/elders/${elderId}/visits`) : none);
-  const recoveryReply = ahead(has('SERVICE') ? read(`recovery/family?elderId=${elderId}`) : none);
-  const healthReply = ahead(has('HEALTH') ? orElse(read(`elders/${elderId}/health`), []) : none);
-  const reportsReply = ahead(has('HEALTH') ? orElse(read(`ai/published?elderId=${elderId}`), []) : none);
+  const modeReply = ahead(orElse<unknown>(read(Family.noticePreference, { elderId }), null));
+  const visitsReply = ahead(has('SERVICE') ? read(Family.elderVisits, { elderId }) : none);
+  const recoveryReply = ahead(has('SERVICE') ? read(Family.recovery, { elderId }) : none);
+  const healthReply = ahead(has('HEALTH') ? orElse(read(Family.health, { elderId }), []) : none);
+  const reportsReply = ahead(has('HEALTH') ? orElse(read(Family.weeklyReports, { elderId }), []) : none);
 
   const mode = text(row(await modeReply).mode);
   if (mode !== '') state.noticeMode = mode;
@@ -92,7 +93,7 @@ export async function loadFamily(ctx: AppContext, state: HomeState, read: Read):
   state.recovery = list(await recoveryReply, readRecovery);
 
   const followed = visitInService(state.visits) ?? visitsOfDay(state.visits, state.today)[0] ?? state.visits[0] ?? null;
-  state.events = followed ? list(await read(`visits/${followed.id}/events`), readEvent) : [];
+  state.events = followed ? list(await read(Family.visitEvents, { visitId: followed.id }), readEvent) : [];
 
   state.health = list(await healthReply, readHealth);
   state.weeklyReports = list(await reportsReply, readReport);
@@ -220,7 +221,7 @@ export function createFamilySide(ctx: AppContext, state: HomeState, base: HomeBa
     if (!chosen) return;
     state.noticeMode = chosen.mode;
     try {
-      await ctx.service.write('notice-preference', { elderId: state.selectedElderId, mode: chosen.mode });
+      await ctx.service.call(Family.setNoticePreference, { elderId: state.selectedElderId, mode: chosen.mode });
       ctx.platform.ui.notice(NoticeSavedText, { icon: 'success' });
     } catch (error) {
       state.error = failureText(error, RequestFailedText);

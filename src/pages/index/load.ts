@@ -1,16 +1,17 @@
 import type { AppContext } from '../../context';
+import type { AnyEndpoint, InputOf, LooseReplyOf } from '../../contract/define';
 
 /** Thrown through a load whose reply came after a later load had started: nothing more of it is shown. */
 export const StaleLoad = Symbol('stale load');
 
-export type Read = (path: string) => Promise<unknown>;
+export type Read = <E extends AnyEndpoint>(endpoint: E, input: InputOf<E>) => Promise<LooseReplyOf<E>>;
 
-/** Reads a `/care/` path for one load; a reply (or failure) that arrives after a later load began is dropped. */
+/** Calls an endpoint for one load; a reply (or failure) that arrives after a later load began is dropped. */
 export function freshReader(ctx: AppContext, current: () => boolean): Read {
-  return async (path) => {
-    let value: unknown;
+  return async <E extends AnyEndpoint>(endpoint: E, input: InputOf<E>) => {
+    let value: LooseReplyOf<E>;
     try {
-      value = await ctx.service.read<unknown>(path);
+      value = await ctx.service.call(endpoint, input);
     } catch (error) {
       if (!current()) throw StaleLoad;
       throw error;

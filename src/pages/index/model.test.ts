@@ -7,6 +7,7 @@ import { signedIn, startService } from '../../testing/demo';
 import { createMemoryKv } from '../../testing/fakes';
 import { AiInterruptedText } from '../../core/ai';
 import { CareFailure } from '../../core/failure';
+import type { RequestOptions } from '../../core/service';
 import { NetworkFailure } from '../../core/texts';
 import { createHomeScreen, LogoutText, LogoutTitle } from './model';
 import { DemoAnswerHead, HelpEntries, NoDutyPhoneText, NoRuleFoundText, wholeYuan } from './staff';
@@ -40,10 +41,31 @@ async function homeOf(account: string, kvInit: Record<string, unknown> = {}, ser
   return { ctx, screen };
 }
 
+type Pass = (path: string) => Promise<unknown>;
+
+/**
+ * Stands in for the service by method: every call reaches it through `request`, and `fake` sees the path under
+ * /care/ (query included) with the way on to the real service. Gives back the way to end the stand-in.
+ */
+function standIn(ctx: TestContext, method: 'GET' | 'POST', fake: (path: string, pass: Pass) => Promise<unknown>) {
+  const request = ctx.service.request.bind(ctx.service);
+  ctx.service.request = (<T>(path: string, options?: RequestOptions) => {
+    if ((options?.method ?? 'GET') !== method || !path.startsWith('/care/')) return request<T>(path, options);
+    return fake(path.slice('/care/'.length), (p) => request('/care/' + p, options)) as Promise<T>;
+  }) as typeof request;
+  return () => {
+    ctx.service.request = request;
+  };
+}
+
+const standInReads = (ctx: TestContext, fake: (path: string, read: Pass) => Promise<unknown>) =>
+  standIn(ctx, 'GET', fake);
+const standInWrites = (ctx: TestContext, fake: (path: string, write: Pass) => Promise<unknown>) =>
+  standIn(ctx, 'POST', fake);
+
 /** Makes one service path fail with the given text; every other path goes through. */
 function failRead(ctx: TestContext, path: string, text: string) {
-  const read = ctx.service.read.bind(ctx.service);
-  ctx.service.read = <T>(p: string) => (p.startsWith(path) ? Promise.reject(new CareFailure(text)) : read<T>(p));
+  standInReads(ctx, (p, read) => (p.startsWith(path) ? Promise.reject(new CareFailure(text)) : read(p)));
 }
 
 describe('frame', () => {
@@ -85,16 +107,15 @@ describe('frame', () => {
   it('sends the staff calls together but applies them in order: a failed visit list leaves the later materials out', async () => {
     const { ctx, screen } = await homeOf('nurse01');
     const materialsBefore = screen.state.trainingMaterials;
-    const read = ctx.service.read.bind(ctx.service);
     const asked: string[] = [];
     let releaseYear: (() => void) | null = null;
-    ctx.service.read = async <T>(p: string) => {
+    standInReads(ctx, async (p, read) => {
       asked.push(p.split('?')[0]);
       if (p.startsWith('training-attendance')) await new Promise<void>((resolve) => (releaseYear = resolve));
       if (p === 'app/visits') throw new CareFailure('服务暂时不可用，请稍后重试');
-      if (p === 'training') return [{ id: 99, title: '新材料', content: '' }] as T;
-      return read<T>(p);
-    };
+      if (p === 'training') return [{ id: 99, title: '新材料', content: '' }];
+      return read(p);
+    });
     const loading = screen.load();
     await vi.waitFor(() => expect(asked).toContain('training'));
     // the year's reply has not come, yet the other two are on their way
@@ -120,12 +141,11 @@ describe('frame', () => {
     const ctx = await signedIn(svc, { account: 'nurse01', kv: createMemoryKv({}) });
     const screen = createHomeScreen(ctx);
     let release: (() => void) | null = null;
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = async <T>(p: string) => {
-      if (p !== 'profile') return read<T>(p);
+    standInReads(ctx, async (p, read) => {
+      if (p !== 'profile') return read(p);
       await new Promise<void>((resolve) => (release = resolve));
       throw new CareFailure('服务暂时不可用，请稍后重试');
-    };
+    });
     const shown = screen.onShow();
     await vi.waitFor(() => expect(release).not.toBeNull());
     expect(screen.state.loading).toBe(true);
@@ -186,14 +206,13 @@ describe('notices', () => {
     expect(unread.length).toBe(4);
     expect(screen.unreadNotices.value.map((n) => n.id)).toEqual(unread.slice(0, 3).map((n) => n.id));
 
-    const write = ctx.service.write.bind(ctx.service);
-    ctx.service.write = () => Promise.reject(new CareFailure(NetworkFailure, 'network'));
+    const restore = standInWrites(ctx, () => Promise.reject(new CareFailure(NetworkFailure, 'network')));
     await screen.tapNotice(unread[0]);
     expect(screen.unreadNotices.value.map((n) => n.id)).toEqual(unread.slice(0, 3).map((n) => n.id));
     expect(ctx.nav.depth()).toBe(1);
     expect(ctx.ui.notices).toEqual([]);
 
-    ctx.service.write = write;
+    restore();
     await screen.tapNotice(unread[0]);
     expect(screen.unreadNotices.value.map((n) => n.id)).toEqual(unread.slice(1, 4).map((n) => n.id));
   });
@@ -344,12 +363,11 @@ describe('family side', () => {
     const { ctx, screen } = await homeOf('family01');
     const healthBefore = screen.state.health;
     expect(healthBefore.length).toBeGreaterThan(0);
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = async <T>(p: string) => {
+    standInReads(ctx, async (p, read) => {
       if (p.startsWith('recovery/')) throw new CareFailure('服务暂时不可用，请稍后重试');
-      if (p.startsWith('elders/') && p.endsWith('/health')) return [] as T;
-      return read<T>(p);
-    };
+      if (p.startsWith('elders/') && p.endsWith('/health')) return [];
+      return read(p);
+    });
     await screen.load();
     expect(screen.state.error).toBe('服务暂时不可用，请稍后重试');
     expect(screen.state.health).toBe(healthBefore);
@@ -407,9 +425,8 @@ describe('family side', () => {
   it('switching to the PAY-only elder empties the lists at once and leaves only the payment card', async () => {
     const { ctx, screen } = await homeOf('family01');
     screen.selectTab('health');
-    const read = ctx.service.read.bind(ctx.service);
     const seenAtFirstCall: number[] = [];
-    ctx.service.read = <T>(p: string) => {
+    standInReads(ctx, (p, read) => {
       if (p === 'profile')
         seenAtFirstCall.push(
           screen.state.visits.length +
@@ -417,8 +434,8 @@ describe('family side', () => {
             screen.state.health.length +
             screen.state.recovery.length,
         );
-      return read<T>(p);
-    };
+      return read(p);
+    });
     ctx.ui.answerSheet(1);
     await screen.familySide.switchElder();
     expect(ctx.ui.sheets[0].entries).toEqual(['陈建国', '林美华']);
@@ -501,7 +518,7 @@ describe('family side', () => {
     await screen.load();
     expect(entry().text).toBe('通知偏好 · 每次进度');
 
-    ctx.service.write = () => Promise.reject(new CareFailure(NetworkFailure, 'network'));
+    standInWrites(ctx, () => Promise.reject(new CareFailure(NetworkFailure, 'network')));
     ctx.ui.answerSheet(2);
     await entry().run();
     expect(entry().text).toBe('通知偏好 · 每周汇总');
@@ -564,19 +581,18 @@ describe('logout', () => {
 describe('overlapping loads', () => {
   /** Holds the replies of one path until released, so a later load can overtake it. */
   function holdRead(ctx: TestContext, path: string, failure?: string) {
-    const read = ctx.service.read.bind(ctx.service);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     let reached!: () => void;
     const held = new Promise<void>((resolve) => (reached = resolve));
-    ctx.service.read = async <T>(p: string) => {
-      if (!p.startsWith(path)) return read<T>(p);
+    const restore = standInReads(ctx, async (p, read) => {
+      if (!p.startsWith(path)) return read(p);
       reached();
       await gate;
       if (failure !== undefined) throw new CareFailure(failure);
-      return read<T>(p);
-    };
-    return { held, release, restore: () => (ctx.service.read = read) };
+      return read(p);
+    });
+    return { held, release, restore };
   }
 
   it.each([

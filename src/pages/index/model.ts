@@ -8,6 +8,8 @@ import { id, list } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { AppTitle, PrivacyRoute, route } from '../../navigation/routes';
 import { isQueueChange } from '../../offline/messages';
+import { Home } from '../../contract/home';
+import { Session } from '../../contract/session';
 import { createFamilySide, loadFamily } from './family';
 import { ahead, freshReader, orElse, StaleLoad } from './load';
 import { readNotice, readProfile, type Notice } from './records';
@@ -58,8 +60,8 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
     state.error = '';
     try {
       // The notices do not depend on the profile: both go out together, the profile's reply is applied first.
-      const profileReply = ahead(read('profile'));
-      const noticesReply = ahead(orElse(read('notices'), []));
+      const profileReply = ahead(read(Session.profile, {}));
+      const noticesReply = ahead(orElse(read(Home.notices, {}), []));
       try {
         state.profile = readProfile(await profileReply);
         state.profileMissing = false;
@@ -103,7 +105,7 @@ export function createHomeScreen(ctx: AppContext, _query: Record<string, string>
 
   async function tapNotice(notice: Notice): Promise<void> {
     try {
-      await ctx.service.write(`notices/${notice.id}/read`, {});
+      await ctx.service.call(Home.readNotice, { id: notice.id });
     } catch {
       return;
     }

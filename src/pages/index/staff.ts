@@ -9,6 +9,7 @@ import { plainYuan } from '../../core/money';
 import { list, text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
+import { Home } from '../../contract/home';
 import { ahead, orElse, type Read } from './load';
 import { readMaterial, readTrainingYear, readVisit, type HomeVisit } from './records';
 import type { HomeBase, HomeState, MeEntry } from './state';
@@ -41,9 +42,9 @@ export async function loadStaff(ctx: AppContext, state: HomeState, read: Read): 
   const year = ctx.now().getFullYear();
   // The three calls go out together; their replies are applied in this order, and a failed visit list still
   // leaves the materials unapplied.
-  const yearReply = ahead(orElse(read(`training-attendance/years/mine?year=${year}`), null));
-  const visitsReply = ahead(read('app/visits'));
-  const materialsReply = ahead(orElse(read('training'), []));
+  const yearReply = ahead(orElse<unknown>(read(Home.trainingYear, { year }), null));
+  const visitsReply = ahead(read(Home.staffVisits, {}));
+  const materialsReply = ahead(orElse(read(Home.training, {}), []));
   const trainingYear = await yearReply;
   state.trainingYear = trainingYear === null ? null : readTrainingYear(trainingYear, year);
   state.visits = list(await visitsReply, readVisit);

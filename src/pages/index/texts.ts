@@ -1,5 +1,7 @@
 // The home screen's own texts and label tables.
 
+import type { NoticeMode } from '../../contract/family';
+
 export const LogoutTitle = '退出当前账号';
 export const LogoutText = '已上传数据由机构保存；尚未上传的加密记录保留在本机，需原账号密码解锁，不会因退出丢弃。';
 export const LoadingText = '正在读取最新记录…';
@@ -27,7 +29,7 @@ export const NoticeModes = [
   { mode: 'ALL', text: '每次进度', entry: '每次到达和完成均提醒' },
   { mode: 'EXCEPTIONS', text: '异常提醒', entry: '只在服务异常时提醒' },
   { mode: 'WEEKLY', text: '每周汇总', entry: '只看每周汇总（紧急事项仍提醒）' },
-] as const;
+] as const satisfies readonly { mode: NoticeMode; text: string; entry: string }[];
 
 /** The entries of the "我的" card and the family's action buttons, by their key. */
 export const EntryTexts = {

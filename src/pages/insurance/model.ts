@@ -20,6 +20,7 @@ import {
   OccupiedLabel,
   OutsideLabel,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export interface FundingChoice {
   id: number;
@@ -208,7 +209,7 @@ export function createInsuranceScreen(ctx: AppContext, query: Record<string, str
       const choicesReply = service.call(Insurance.choices, { elderId: state.elderId });
       choicesReply.catch(() => undefined);
       try {
-        const elders = list(await service.read('app/elders'), named);
+        const elders = list(await service.call(Family.elders, {}), named);
         state.elderName = elders.find((e) => e.id === state.elderId)?.name || ElderFallback;
         state.choices = list(await choicesReply, named);
         const first = state.choices[0];

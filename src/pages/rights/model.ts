@@ -22,6 +22,7 @@ import {
   TooShortText,
   UnknownElderName,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export interface CopyDelivery {
   available: boolean;
@@ -81,7 +82,7 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
   async function load() {
     const current = loads.begin();
     // The elders and the requests go out together and are taken in this order.
-    const eldersReply = ctx.service.read('app/elders');
+    const eldersReply = ctx.service.call(Family.elders, {});
     const requestsReply = ctx.service.read(`app/elders/${state.elderId}/privacy-requests`);
     requestsReply.catch(() => undefined);
     try {

@@ -17,6 +17,7 @@ import {
   PaidNotice,
   walletOptionText,
 } from './texts';
+import { Elder } from '../../contract/elder';
 
 interface PaymentOption {
   name: string;
@@ -37,7 +38,7 @@ export function createFamilyActions({ ctx, state, load }: FamilyDeps) {
   async function confirmVisit(outcome: 'CONFIRMED' | 'DISPUTED'): Promise<void> {
     const objection = outcome === 'DISPUTED' ? (isBlankText(state.note) ? DisputeDefaultObjection : state.note) : null;
     try {
-      await service.write(`visits/${state.visitId}/confirm`, { outcome, method: 'ACCOUNT_CONFIRM', objection });
+      await service.call(Elder.confirmVisit, { id: state.visitId, outcome, method: 'ACCOUNT_CONFIRM', objection });
       await load();
       ui.notice(ConfirmNotice);
     } catch (error) {

@@ -54,6 +54,7 @@ import {
   VoiceStartLabel,
   VoiceStopLabel,
 } from './texts';
+import { Family } from '../../contract/family';
 
 export { createVisitState, type VisitState } from './state';
 export { IdeographicSpace, NoStaffText, VisitWord };
@@ -119,7 +120,7 @@ export function createVisitScreen(
       const id = requireId(query.id, VisitWord);
       visitId = id;
       const visitReply = quiet(service.call(Visit.record, { id }));
-      const eventsReply = quiet(service.read(`visits/${id}/events`));
+      const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
       const stepsReply = quiet(service.call(Visit.steps, { id }));
       const profileReply = quiet(service.call(Session.profile, {}));
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.

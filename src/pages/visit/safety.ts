@@ -5,7 +5,7 @@ import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { localStamp, randomKey } from '../../core/ids';
 import { FieldLimits, inputLimit, isBlankText } from '../../core/limits';
-import { row, text } from '../../core/reply';
+import { text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitState } from './state';
 import { AmendmentKinds, MedicationResults, Visit } from '../../contract/visit';
@@ -35,6 +35,7 @@ import {
   SafePlaceholder,
   SafeTitle,
 } from './texts';
+import { Elder } from '../../contract/elder';
 
 export interface SafetyDeps {
   ctx: AppContext;
@@ -48,7 +49,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
 
   async function recordHelp(elderId: number): Promise<void> {
     try {
-      await service.write('emergencies', {
+      await service.call(Elder.raiseHelp, {
         elderId,
         visitId: state.visitId,
         eventKey: randomKey(),
@@ -112,7 +113,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
   async function callFamily(): Promise<void> {
     if (!state.visit) return;
     try {
-      const phone = text(row(await service.read<unknown>(`elders/${state.visit.elderId}/contacts`)).phone).trim();
+      const phone = text((await service.call(Elder.contacts, { elderId: state.visit.elderId })).phone).trim();
       if (phone) device.dial(phone);
       else state.error = NoFamilyPhoneText;
     } catch (error) {
