@@ -105,6 +105,6 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
     if (isBlank(content)) refuse('请填写核对后的内容');
     draft.confirmedContent = content;
     draft.confirmedAt = store.nowText();
-    return ok(null);
+    return ok();
   });
 }

@@ -70,6 +70,6 @@ export function registerHandoffRoutes(api: Api, store: DemoStore): void {
     if (row.status !== 'APPROVED') refuse('交接尚未经站长审核，不能确认阅读');
     // A repeated confirmation keeps the first one.
     if (!row.readBy.includes(req.user.userId)) row.readBy.push(req.user.userId);
-    return ok(null);
+    return ok();
   });
 }

@@ -269,7 +269,7 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
     row.strokes = strokes;
     row.objection = objection;
     row.signedAt = store.nowText();
-    return ok(null);
+    return ok();
   });
 
   serve(api, Signatures.evidence, async (req) => {

@@ -1,8 +1,8 @@
 // AI drafts: the training assistant's answer and the tidied visit note, kept for the caregiver's check.
 
 import { area, post } from './define';
-import { Body, Id, OrNull, Reply, T, Text } from './schema';
-import { Code, Done } from './parts';
+import { Body, Id, OneOf, OrNull, Reply, T, Text } from './schema';
+import { Done } from './home';
 import { NoteMaxLength } from './limits';
 
 /** The assistants the service runs. */
@@ -41,7 +41,7 @@ export const Ai = area('ai', {
     reply: Reply({
       /** Only for a state with a usable answer. */
       draftId: T.Optional(Id),
-      result: Reply({ state: Code(AiStates), answer: T.String(), warnings: T.Array(T.String()) }),
+      result: Reply({ state: OneOf(AiStates), answer: T.String(), warnings: T.Array(T.String()) }),
     }),
   }),
   confirm: post('/care/ai/drafts/:draftId/confirm', {

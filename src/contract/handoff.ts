@@ -2,8 +2,8 @@
 // approved it, and the caregiver's confirmation of having read it.
 
 import { area, get, post } from './define';
-import { Id, OrNull, Reply, T } from './schema';
-import { Code, Done } from './parts';
+import { Id, OneOf, OrNull, Reply, T } from './schema';
+import { Done } from './home';
 
 /** A handoff is drafted, then approved by the station manager; only an approved one is shown. */
 export const HandoffStatuses = ['DRAFT', 'APPROVED'] as const;
@@ -16,7 +16,7 @@ export const Handoff = area('handoff', {
       /** Without a handoff: what the caregiver should do instead. */
       notice: T.Optional(T.String()),
       id: T.Optional(Id),
-      status: T.Optional(Code(HandoffStatuses)),
+      status: T.Optional(OneOf(HandoffStatuses)),
       content: T.Optional(T.String()),
       approvedAt: T.Optional(OrNull(T.String())),
       sources: T.Optional(T.Array(Reply({ id: Id, title: T.String(), text: T.String() }))),

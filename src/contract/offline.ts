@@ -2,8 +2,7 @@
 // upload of a photo taken while offline. The visit event as the service keeps and lists it is declared here.
 
 import { area, get, post } from './define';
-import { Body, Id, LocalDateTime, OrNull, Reply, Required, T, Text, type Static } from './schema';
-import { Code } from './parts';
+import { Body, Id, LocalDateTime, OneOf, OrNull, Reply, Required, type Static, T, Text } from './schema';
 import { NoteMaxLength } from './limits';
 import { VisitEventRow } from './family';
 
@@ -31,10 +30,10 @@ export const EventBody = Body({
   eventKey: EventKey,
   deviceSession: Required(120),
   sequenceNo: T.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  type: Code(SentEventTypes),
-  mode: Code(CaptureModes),
+  type: OneOf(SentEventTypes),
+  mode: OneOf(CaptureModes),
   capturedAt: LocalDateTime,
-  locationStatus: T.Optional(Code(LocationStatuses)),
+  locationStatus: T.Optional(OneOf(LocationStatuses)),
   longitude: T.Optional(T.Number({ minimum: -180, maximum: 180 })),
   latitude: T.Optional(T.Number({ minimum: -90, maximum: 90 })),
   accuracy: T.Optional(T.Number({ minimum: 0, maximum: 1_000_000 })),

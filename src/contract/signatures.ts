@@ -2,8 +2,8 @@
 // sign, one signing prepared with a one-time nonce and finished with the handwriting, and each record's evidence.
 
 import { area, get, post } from './define';
-import { Body, Id, OrNull, Reply, T, Text } from './schema';
-import { Code, Done } from './parts';
+import { Body, Id, OneOf, OrNull, Reply, T, Text } from './schema';
+import { Done } from './home';
 import { ConfirmationStatuses } from './visit';
 
 /** Who signs: the caregiver, or the elder or a family member for the elder. */
@@ -43,10 +43,10 @@ export const Signatures = area('signatures', {
       /** The caller is a caregiver on the visit, who may open a signing. */
       worker: T.Boolean(),
       signers: T.Array(Reply({ userId: Id, name: T.String(), kind: T.String() })),
-      confirmationStatus: Code(ConfirmationStatuses),
+      confirmationStatus: OneOf(ConfirmationStatuses),
       insuranceSignatureReady: T.Boolean(),
       records: T.Array(
-        Reply({ id: Id, role: Code(SigningRoles), status: Code(SigningStatuses), signedAt: OrNull(T.String()) }),
+        Reply({ id: Id, role: OneOf(SigningRoles), status: OneOf(SigningStatuses), signedAt: OrNull(T.String()) }),
       ),
     }),
   }),
@@ -62,7 +62,7 @@ export const Signatures = area('signatures', {
     reply: Reply({
       id: Id,
       nonce: T.String(),
-      role: Code(SigningRoles),
+      role: OneOf(SigningRoles),
       signer: Reply({ name: T.String(), kind: T.String() }),
     }),
   }),

@@ -3,8 +3,7 @@
 // amendment).
 
 import { area, get, post } from './define';
-import { Body, Id, Key, LocalDateTime, OnceKey, OrNull, Reply, T, Text } from './schema';
-import { Code } from './parts';
+import { Body, Id, Key, LocalDateTime, OnceKey, OneOf, OrNull, Reply, T, Text } from './schema';
 
 /** Every status a visit goes through. */
 export const VisitStatuses = [
@@ -40,8 +39,8 @@ export const AmendmentKinds = ['SUPPLEMENT'] as const;
 export const VisitRecord = Reply({
   id: Id,
   code: T.String(),
-  status: Code(VisitStatuses),
-  confirmationStatus: Code(ConfirmationStatuses),
+  status: OneOf(VisitStatuses),
+  confirmationStatus: OneOf(ConfirmationStatuses),
   startsAt: T.String(),
   endsAt: T.String(),
   actualStart: OrNull(T.String()),
@@ -64,7 +63,7 @@ export const VisitStep = Reply({
   code: T.String(),
   label: T.String(),
   requiredValue: T.Boolean(),
-  valueKind: Code(StepValueKinds),
+  valueKind: OneOf(StepValueKinds),
   /** Needs a right the caregiver does not hold on this device: no value field. */
   restricted: T.Boolean(),
   unit: T.String(),
@@ -116,7 +115,7 @@ export const Visit = area('visit', {
     body: Body({
       visitId: Id,
       eventKey: Key(128),
-      result: Code(MedicationResults),
+      result: OneOf(MedicationResults),
       capturedAt: T.Optional(LocalDateTime),
       note: T.Optional(Text(500)),
     }),
