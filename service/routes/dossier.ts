@@ -1,7 +1,8 @@
 // The insurance dossier the organisation transcribed from the elder's papers and had verified by two people.
 // The family reads it with the HEALTH scope; identity and representative data stay in the organisation.
-import { Type } from 'typebox';
-import { Id, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { InsuranceDossier } from '../../src/contract/dossier';
 import { ok } from '../envelope';
 import { requireElderAccess } from '../rights';
 import { tableOf, type DemoStore } from '../store';
@@ -35,7 +36,7 @@ export const Dossiers = tableOf<DossierRecord>(DossierTable, 1201);
 export function registerDossierRoutes(api: Api, store: DemoStore): void {
   const dossiers = store.repo(Dossiers);
 
-  api.get('/care/insurance/dossiers/family', { schema: { querystring: Type.Object({ elderId: Id }) } }, async (req) => {
+  serve(api, InsuranceDossier.family, async (req) => {
     const { elderId } = req.query;
     requireElderAccess(store, req.user, elderId, 'HEALTH');
     const name = store.elder(elderId)?.name ?? '';

@@ -6,6 +6,7 @@ import { keepAttachment } from './attachments';
 import { nowText } from '../seed/time';
 import { Payments } from '../ledger';
 import { keptRows } from '../store';
+import { FieldLimits } from '../../src/core/limits';
 
 let svc: DemoService;
 const tokens: Record<string, string> = {};
@@ -148,6 +149,21 @@ describe('escort records', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ evidenceStatus: 'REVIEW', locationStatus: 'NOT_COLLECTED' });
     expect(stored[0].longitude).toBeUndefined();
+  });
+
+  it("takes a node as long as the app's field lets one be typed, and no longer", async () => {
+    const at = nowText();
+    const full = await call(
+      'nurse01',
+      'escort-tools/7002/nodes',
+      node({ capturedAt: at, content: '记'.repeat(FieldLimits.escortNode) }),
+    );
+    const over = await call(
+      'nurse01',
+      'escort-tools/7002/nodes',
+      node({ capturedAt: at, content: '记'.repeat(FieldLimits.escortNode + 1) }),
+    );
+    expect([full.code, over.code]).toEqual([200, 400]);
   });
 
   it('returns an item only while it is held, and only once', async () => {

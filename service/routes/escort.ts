@@ -1,6 +1,6 @@
-import { FieldLimits } from '../../src/core/limits';
-import { Type } from 'typebox';
-import { Body, Id, LocalDate, LocalDateTime, OnceKey, onceBy, RequestKey, Required, Text, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Escort, EscortItemKinds, EscortNodeKinds, EscortScopeLabels } from '../../src/contract/escort';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { holds, isStaff, linkOf, oversees, requireElderAccess } from '../rights';
 import type { DemoStore, DemoUser } from '../store';
@@ -37,20 +37,8 @@ import {
 
 export * from './escortData';
 
-const NodeKinds = [
-  'ARRIVE',
-  'REGISTER',
-  'WAIT',
-  'CONSULT',
-  'EXAM',
-  'MEDICINE',
-  'LEAVE',
-  'DOCTOR_QUOTE',
-  'SIGN_REQUEST',
-  'DAILY_NOTE',
-  'COMPLETE_RESULT',
-];
-const ItemKinds = ['OTHER', 'ID', 'INSURANCE_CARD', 'RECORDS', 'CASH'];
+const NodeKinds: readonly string[] = EscortNodeKinds;
+const ItemKinds: readonly string[] = EscortItemKinds;
 
 export interface EscortPermissions {
   authorize: boolean;
@@ -152,10 +140,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     if (charge) charge.refundedCents += cents;
   });
 
-  const ElderQuery = Type.Object({ elderId: Type.Integer({ minimum: 0 }) });
-  const EscortParams = Type.Object({ escortId: Id });
-
-  api.get('/care/escort-tools', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Escort.list, async (req) => {
     const { elderId } = req.query;
     if (elderId > 0) requireElderAccess(store, req.user, elderId);
     const rows = t.escorts.filter((e) => e.elderId === elderId && maySee(store, req.user, e));
@@ -170,84 +155,60 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/escort-tools/hospitals', { schema: { querystring: ElderQuery } }, async (req) => {
+  serve(api, Escort.hospitals, async (req) => {
     if (req.query.elderId > 0) requireElderAccess(store, req.user, req.query.elderId);
     return ok(t.hospitals.all().map((h) => ({ id: h.id, name: h.name })));
   });
 
-  api.get('/care/escort-tools/for-visit', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
+  serve(api, Escort.forVisit, async (req) => {
     const escort = t.escorts.find((e) => e.visitIds.includes(req.query.visitId) && maySee(store, req.user, e));
     return ok(escort ? { found: true, id: escort.id } : { found: false });
   });
 
-  api.post(
-    '/care/escort-tools',
-    {
-      config: onceBy(),
-      schema: {
-        body: Body({
-          requestKey: OnceKey,
-          elderId: Id,
-          kind: Type.Union([Type.Literal('OUTPATIENT'), Type.Literal('INPATIENT')]),
-          itemId: Id,
-          hospitalId: Id,
-          department: Type.Optional(Text(60)),
-          pickup: Type.Optional(Text(120)),
-          bed: Type.Optional(Text(60)),
-          wheelchair: Type.Optional(Type.Boolean()),
-          familyAccompany: Type.Optional(Type.Boolean()),
-          scopes: Type.Array(Type.String({ maxLength: 40 }), { maxItems: EscortScopeCodes.length }),
-          acceptBoundaries: Type.Boolean(),
-          startsAt: LocalDateTime,
-          appointmentAt: LocalDateTime,
-        }),
-      },
-    },
-    async (req) => {
-      const b = req.body;
-      if (isStaff(req.user)) forbidden('陪诊委托由长辈本人或家属提出');
-      const link = requireElderAccess(store, req.user, b.elderId, 'SERVICE');
-      if (!b.acceptBoundaries) refuse('请先阅读并勾选服务边界');
-      const item =
-        t.catalog.find((c) => c.id === b.itemId && (c.category === 'ESCORT' || c.category === 'INPATIENT')) ??
-        refuse('请选择陪诊套餐或住院照护班次');
-      const kind = item.category === 'INPATIENT' ? 'INPATIENT' : 'OUTPATIENT';
-      if (b.kind !== kind) refuse('服务类型与所选套餐不一致');
-      const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
-      const unknown = b.scopes.find((s) => !EscortScopeCodes.includes(s));
-      if (unknown) refuse(`不支持的委托事项：${unknown}`);
-      if (b.appointmentAt <= store.nowText()) refuse('预约时间已过，请选择以后的时间');
-      if (!withinYear(store, b.appointmentAt) || !withinYear(store, b.startsAt)) refuse(WithinYearText);
-      const payer = store.linksOfElder(b.elderId).find((l) => holds(l, 'PAY'));
-      const escort: DemoEscort = {
-        id: store.nextId(EscortTables.escorts, 7101),
-        elderId: b.elderId,
-        kind,
-        itemId: item.id,
-        hospitalId: hospital.id,
-        hospital: hospital.name,
-        campus: hospital.campus,
-        department: keptText(b.department),
-        appointmentAt: b.appointmentAt,
-        status: 'PENDING_AUTHORIZATION',
-        scopeCodes: [...new Set(b.scopes)],
-        overtimeRateCents: 6000,
-        pickup: keptText(b.pickup),
-        bed: kind === 'INPATIENT' ? keptText(b.bed) : '',
-        wheelchair: b.wheelchair === true,
-        familyAccompany: b.familyAccompany === true,
-        requesterUserId: req.user.userId,
-        payerUserId: link?.scopes.includes('PAY') ? req.user.userId : payer?.userId,
-        workerIds: [101],
-        visitIds: [],
-        boundaries: DefaultBoundaries,
-      };
-      t.escorts.add(escort);
-      return ok({ id: escort.id, status: escort.status });
-    },
-  );
+  serve(api, Escort.request, async (req) => {
+    const b = req.body;
+    if (isStaff(req.user)) forbidden('陪诊委托由长辈本人或家属提出');
+    const link = requireElderAccess(store, req.user, b.elderId, 'SERVICE');
+    if (!b.acceptBoundaries) refuse('请先阅读并勾选服务边界');
+    const item =
+      t.catalog.find((c) => c.id === b.itemId && (c.category === 'ESCORT' || c.category === 'INPATIENT')) ??
+      refuse('请选择陪诊套餐或住院照护班次');
+    const kind = item.category === 'INPATIENT' ? 'INPATIENT' : 'OUTPATIENT';
+    if (b.kind !== kind) refuse('服务类型与所选套餐不一致');
+    const hospital = t.hospitals.find((h) => h.id === b.hospitalId) ?? refuse('请选择已维护的医院与院区');
+    const unknown = b.scopes.find((s) => !(EscortScopeCodes as readonly string[]).includes(s));
+    if (unknown) refuse(`不支持的委托事项：${unknown}`);
+    if (b.appointmentAt <= store.nowText()) refuse('预约时间已过，请选择以后的时间');
+    if (!withinYear(store, b.appointmentAt) || !withinYear(store, b.startsAt)) refuse(WithinYearText);
+    const payer = store.linksOfElder(b.elderId).find((l) => holds(l, 'PAY'));
+    const escort: DemoEscort = {
+      id: store.nextId(EscortTables.escorts, 7101),
+      elderId: b.elderId,
+      kind,
+      itemId: item.id,
+      hospitalId: hospital.id,
+      hospital: hospital.name,
+      campus: hospital.campus,
+      department: keptText(b.department),
+      appointmentAt: b.appointmentAt,
+      status: 'PENDING_AUTHORIZATION',
+      scopeCodes: [...new Set(b.scopes)],
+      overtimeRateCents: 6000,
+      pickup: keptText(b.pickup),
+      bed: kind === 'INPATIENT' ? keptText(b.bed) : '',
+      wheelchair: b.wheelchair === true,
+      familyAccompany: b.familyAccompany === true,
+      requesterUserId: req.user.userId,
+      payerUserId: link?.scopes.includes('PAY') ? req.user.userId : payer?.userId,
+      workerIds: [101],
+      visitIds: [],
+      boundaries: DefaultBoundaries,
+    };
+    t.escorts.add(escort);
+    return ok({ id: escort.id, status: escort.status });
+  });
 
-  api.get('/care/escort-tools/:escortId', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.detail, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
     const showHealth = healthVisible(store, req.user, escort);
     const payer = escort.payerUserId ? store.user(escort.payerUserId) : undefined;
@@ -287,7 +248,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.get('/care/inpatient/:escortId', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.inpatientPackage, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
     const quote = t.packages.find((p) => p.escortId === escort.id) ?? notFound('这次陪诊没有按日陪护报价');
     return ok({
@@ -321,21 +282,17 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post(
-    '/care/escort-tools/:escortId/authorize',
-    { schema: { params: EscortParams, body: Type.Optional(Body({})) } },
-    async (req) => {
-      const escort = escortFor(req.user, req.params.escortId);
-      requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以确认委托');
-      if (escort.status === 'AUTHORIZED' || escort.status === 'IN_PROGRESS') return ok();
-      if (escort.status !== 'PENDING_AUTHORIZATION') refuse('这次委托已不能再确认');
-      escort.status = 'AUTHORIZED';
-      escort.authorizedBy = req.user.userId;
-      return ok();
-    },
-  );
+  serve(api, Escort.authorize, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以确认委托');
+    if (escort.status === 'AUTHORIZED' || escort.status === 'IN_PROGRESS') return ok(null);
+    if (escort.status !== 'PENDING_AUTHORIZATION') refuse('这次委托已不能再确认');
+    escort.status = 'AUTHORIZED';
+    escort.authorizedBy = req.user.userId;
+    return ok(null);
+  });
 
-  api.get('/care/escort-tools/:escortId/charges', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.charges, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
     const perms = permissionsOf(store, req.user, escort);
     if (!perms.pay && !perms.record && !oversees(req.user)) forbidden('仅付款人和本次服务人员可以查看费用');
@@ -361,59 +318,44 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return charge;
   };
 
-  api.post(
-    '/care/escort-tools/charges/:chargeId/confirm',
-    { schema: { params: Type.Object({ chargeId: Id }), body: Body({ outcome: Type.Literal('CONFIRMED') }) } },
-    async (req) => {
-      const charge = chargeFor(req.user, req.params.chargeId);
-      if (charge.status === 'CONFIRMED' || charge.status === 'PAID') return ok();
-      if (charge.status !== 'PENDING_CONFIRM') refuse('这笔费用已不能确认');
-      charge.status = 'CONFIRMED';
-      return ok();
-    },
-  );
+  serve(api, Escort.confirmCharge, async (req) => {
+    const charge = chargeFor(req.user, req.params.chargeId);
+    if (charge.status === 'CONFIRMED' || charge.status === 'PAID') return ok(null);
+    if (charge.status !== 'PENDING_CONFIRM') refuse('这笔费用已不能确认');
+    charge.status = 'CONFIRMED';
+    return ok(null);
+  });
 
-  api.post(
-    '/care/payments/escort',
-    { config: onceBy(), schema: { body: Body({ chargeId: Id, scene: Text(40), requestKey: OnceKey }) } },
-    async (req) => {
-      const charge = chargeFor(req.user, req.body.chargeId);
-      if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
-      if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
-      requireChannel(req.body.scene);
-      const escort = escortOfRecord(charge.escortId);
-      // A charge has one open payment, as a visit has: another channel replaces it.
-      const payment = preparePayment(store, {
-        elderId: escort.elderId,
-        payer: req.user,
-        scene: req.body.scene,
-        amountCents: charge.amountCents,
-        purpose: EscortChargePurpose,
-        sourceId: charge.id,
-      });
-      return ok(preparedShape(payment));
-    },
-  );
+  serve(api, Escort.payCharge, async (req) => {
+    const charge = chargeFor(req.user, req.body.chargeId);
+    if (charge.status === 'PAID' || subjectPaid(store, chargeSubject(charge.id))) refuse(ChargeAlreadyPaid);
+    if (charge.status !== 'CONFIRMED') refuse('请先核对并确认这笔费用');
+    requireChannel(req.body.scene);
+    const escort = escortOfRecord(charge.escortId);
+    // A charge has one open payment, as a visit has: another channel replaces it.
+    const payment = preparePayment(store, {
+      elderId: escort.elderId,
+      payer: req.user,
+      scene: req.body.scene,
+      amountCents: charge.amountCents,
+      purpose: EscortChargePurpose,
+      sourceId: charge.id,
+    });
+    return ok(preparedShape(payment));
+  });
 
-  api.post(
-    '/care/escort-tools/:escortId/revisit',
-    {
-      config: onceBy(),
-      schema: { params: EscortParams, body: Body({ requestKey: OnceKey, date: LocalDate, note: Required(300) }) },
-    },
-    async (req) => {
-      const escort = escortFor(req.user, req.params.escortId);
-      requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
-      t.followups.add({
-        id: store.nextId(EscortTables.followups),
-        escortId: escort.id,
-        revisitDate: req.body.date,
-        note: req.body.note.trim(),
-        userId: req.user.userId,
-      });
-      return ok();
-    },
-  );
+  serve(api, Escort.revisit, async (req) => {
+    const escort = escortFor(req.user, req.params.escortId);
+    requireFlag(req.user, escort, 'authorize', '仅长辈本人或核验代理人可以登记复诊日期');
+    t.followups.add({
+      id: store.nextId(EscortTables.followups),
+      escortId: escort.id,
+      revisitDate: req.body.date,
+      note: req.body.note.trim(),
+      userId: req.user.userId,
+    });
+    return ok(null);
+  });
 
   // ---- progress, items, advances, shifts, finish: recorded by the escort's own workers ----
 
@@ -424,70 +366,50 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return escort;
   };
 
-  api.post(
-    '/care/escort-tools/:escortId/nodes',
-    {
-      config: onceBy('eventKey'),
-      schema: {
-        params: EscortParams,
-        body: Body({
-          kind: Type.String({ maxLength: 30 }),
-          eventKey: RequestKey,
-          capturedAt: LocalDateTime,
-          longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-          latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-          accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 100000 })),
-          locationStatus: Type.Union([Type.Literal('AVAILABLE'), Type.Literal('NOT_COLLECTED')]),
-          content: Required(FieldLimits.escortNode),
-          attachmentId: Type.Union([Id, Type.Null()]),
-        }),
-      },
-    },
-    async (req) => {
-      const escort = recordable(req.user, req.params.escortId);
-      const b = req.body;
-      // A key kept with a node of another escort is not a repeat of this one.
-      const again = t.nodes.find((n) => n.eventKey === b.eventKey);
-      if (again) {
-        if (again.userId !== req.user.userId || again.escortId !== escort.id) refuse('事件编号已被使用');
-        return ok({ id: again.id });
-      }
-      if (!NodeKinds.includes(b.kind)) refuse('请选择节点类型');
-      const located = b.locationStatus === 'AVAILABLE';
-      if (located && (b.longitude === undefined || b.latitude === undefined))
-        refuse('定位信息不完整：longitude、latitude');
-      if (b.capturedAt > nowText(new Date(store.now().getTime() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
-      // Nodes keep their real order. A node stamped within the grace ahead of its storing sets the order only up to
-      // when it was stored, so the next worker's node made in real time is never held back by it.
-      const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
-      const floor = previous && (previous.capturedAt < previous.storedAt ? previous.capturedAt : previous.storedAt);
-      if (floor && b.capturedAt < floor) refuse('节点时间早于上一节点，请按实际顺序记录');
-      if (b.attachmentId !== null) {
-        const a = store.attachments.find((x) => x.id === b.attachmentId);
-        if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId)
-          refuse('书面材料不属于这次陪诊，请重新上传');
-      }
-      if (t.nodes.filter((n) => n.escortId === escort.id).length >= 500) refuse('本次陪诊的节点已达上限，请联系机构');
-      const node: EscortNode = {
-        id: store.nextId(EscortTables.nodes),
-        escortId: escort.id,
-        userId: req.user.userId,
-        kind: b.kind,
-        eventKey: b.eventKey,
-        capturedAt: b.capturedAt,
-        storedAt: store.nowText(),
-        locationStatus: b.locationStatus,
-        ...(located ? { longitude: b.longitude, latitude: b.latitude, accuracy: b.accuracy } : {}),
-        // Without a position the node is kept but goes to evidence review.
-        evidenceStatus: located ? 'RECORDED' : 'REVIEW',
-        content: b.content.trim(),
-        attachmentId: b.attachmentId,
-      };
-      t.nodes.add(node);
-      if (escort.status === 'AUTHORIZED') escort.status = 'IN_PROGRESS';
-      return ok({ id: node.id });
-    },
-  );
+  serve(api, Escort.addNode, async (req) => {
+    const escort = recordable(req.user, req.params.escortId);
+    const b = req.body;
+    // A key kept with a node of another escort is not a repeat of this one.
+    const again = t.nodes.find((n) => n.eventKey === b.eventKey);
+    if (again) {
+      if (again.userId !== req.user.userId || again.escortId !== escort.id) refuse('事件编号已被使用');
+      return ok({ id: again.id });
+    }
+    if (!NodeKinds.includes(b.kind)) refuse('请选择节点类型');
+    const located = b.locationStatus === 'AVAILABLE';
+    if (located && (b.longitude === undefined || b.latitude === undefined))
+      refuse('定位信息不完整：longitude、latitude');
+    if (b.capturedAt > nowText(new Date(store.now().getTime() + 5 * 60 * 1000))) refuse('节点时间不能晚于当前时间');
+    // Nodes keep their real order. A node stamped within the grace ahead of its storing sets the order only up to
+    // when it was stored, so the next worker's node made in real time is never held back by it.
+    const previous = t.nodes.filter((n) => n.escortId === escort.id).at(-1);
+    const floor = previous && (previous.capturedAt < previous.storedAt ? previous.capturedAt : previous.storedAt);
+    if (floor && b.capturedAt < floor) refuse('节点时间早于上一节点，请按实际顺序记录');
+    if (b.attachmentId !== null) {
+      const a = store.attachments.find((x) => x.id === b.attachmentId);
+      if (!a || a.bizType !== EscortDocType || a.bizId !== String(escort.id) || a.ownerUserId !== req.user.userId)
+        refuse('书面材料不属于这次陪诊，请重新上传');
+    }
+    if (t.nodes.filter((n) => n.escortId === escort.id).length >= 500) refuse('本次陪诊的节点已达上限，请联系机构');
+    const node: EscortNode = {
+      id: store.nextId(EscortTables.nodes),
+      escortId: escort.id,
+      userId: req.user.userId,
+      kind: b.kind,
+      eventKey: b.eventKey,
+      capturedAt: b.capturedAt,
+      storedAt: store.nowText(),
+      locationStatus: b.locationStatus,
+      ...(located ? { longitude: b.longitude, latitude: b.latitude, accuracy: b.accuracy } : {}),
+      // Without a position the node is kept but goes to evidence review.
+      evidenceStatus: located ? 'RECORDED' : 'REVIEW',
+      content: b.content.trim(),
+      attachmentId: b.attachmentId,
+    };
+    t.nodes.add(node);
+    if (escort.status === 'AUTHORIZED') escort.status = 'IN_PROGRESS';
+    return ok({ id: node.id });
+  });
 
   const handoverOf = (user: DemoUser, handoverId: number) => {
     const h = t.handovers.find((x) => x.id === handoverId) ?? notFound('物品交接记录不存在');
@@ -495,7 +417,7 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     return h;
   };
 
-  api.get('/care/escort-tools/:escortId/handovers', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.handovers, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
     return ok(
       t.handovers
@@ -514,94 +436,66 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post(
-    '/care/escort-tools/:escortId/handovers',
-    {
-      config: onceBy(),
-      schema: {
-        params: EscortParams,
-        body: Body({
-          requestKey: OnceKey,
-          kind: Type.String({ maxLength: 30 }),
-          label: Required(60),
-          quantity: Type.Integer({ minimum: 1, maximum: 99 }),
-          cashCents: Type.Integer({ minimum: 0 }),
-        }),
-      },
-    },
-    async (req) => {
-      const escort = recordable(req.user, req.params.escortId);
-      const b = req.body;
-      if (!ItemKinds.includes(b.kind)) refuse('请选择物品类别');
-      if (b.cashCents > CashLimitCents) refuse('单件现金最高1000元');
-      if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
-      if (b.kind === 'CASH' && b.cashCents === 0) refuse('现金类物品请填写现金金额');
-      if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
-      if (t.handovers.filter((h) => h.escortId === escort.id).length >= store.settings.itemsPerEscort)
-        refuse('本次陪诊登记的物品已达上限，请联系机构');
-      const giver = escort.requesterUserId;
-      t.handovers.add({
-        id: store.nextId(EscortTables.handovers),
-        escortId: escort.id,
-        kind: b.kind,
-        label: b.label.trim(),
-        quantity: b.quantity,
-        cashCents: b.cashCents,
-        status: 'PENDING_RECEIPT',
-        counterpartyId: giver,
-        workerId: req.user.userId,
-        dispute: '',
-      });
-      return ok();
-    },
-  );
+  serve(api, Escort.addHandover, async (req) => {
+    const escort = recordable(req.user, req.params.escortId);
+    const b = req.body;
+    if (!ItemKinds.includes(b.kind)) refuse('请选择物品类别');
+    if (b.cashCents > CashLimitCents) refuse('单件现金最高1000元');
+    if (b.kind !== 'CASH' && b.cashCents !== 0) refuse('只有现金类物品登记现金金额');
+    if (b.kind === 'CASH' && b.cashCents === 0) refuse('现金类物品请填写现金金额');
+    if (b.kind === 'ID' && /\d{6,}/.test(b.label)) refuse('证件只写名称和末四位，不输入完整号码');
+    if (t.handovers.filter((h) => h.escortId === escort.id).length >= store.settings.itemsPerEscort)
+      refuse('本次陪诊登记的物品已达上限，请联系机构');
+    const giver = escort.requesterUserId;
+    t.handovers.add({
+      id: store.nextId(EscortTables.handovers),
+      escortId: escort.id,
+      kind: b.kind,
+      label: b.label.trim(),
+      quantity: b.quantity,
+      cashCents: b.cashCents,
+      status: 'PENDING_RECEIPT',
+      counterpartyId: giver,
+      workerId: req.user.userId,
+      dispute: '',
+    });
+    return ok(null);
+  });
 
-  api.post(
-    '/care/escort-tools/handovers/:handoverId',
-    {
-      schema: {
-        params: Type.Object({ handoverId: Id }),
-        body: Body({
-          action: Type.Union(['CONFIRM_GIVEN', 'RETURN', 'CONFIRM_RETURNED', 'DISPUTE'].map((a) => Type.Literal(a))),
-          reason: Type.Optional(Text(300)),
-        }),
-      },
-    },
-    async (req) => {
-      const h = handoverOf(req.user, req.params.handoverId);
-      const me = req.user.userId;
-      const giver = h.counterpartyId === me;
-      const worker = h.workerId === me;
-      const move = (from: string, to: string, mine: boolean) => {
-        if (!mine) forbidden('这一步应由交接的另一方确认');
-        if (h.status === to) return;
-        if (h.status !== from) refuse('物品交接状态已变化，请刷新后核对');
-        h.status = to as EscortHandover['status'];
-      };
-      switch (req.body.action) {
-        case 'CONFIRM_GIVEN':
-          move('PENDING_RECEIPT', 'HELD', giver);
-          break;
-        case 'RETURN':
-          // An item is returned only while it is kept, and only once; one the giver never confirmed may be
-          // handed back too, so that it cannot hold the finish up for good.
-          move(h.status === 'PENDING_RECEIPT' ? 'PENDING_RECEIPT' : 'HELD', 'RETURN_PENDING', worker);
-          break;
-        case 'CONFIRM_RETURNED':
-          move('RETURN_PENDING', 'RETURNED', giver);
-          break;
-        case 'DISPUTE':
-          if (!giver) forbidden('只有交出物品的一方可以提出疑问');
-          if (h.status === 'DISPUTED') return ok();
-          h.status = 'DISPUTED';
-          h.dispute = keptText(req.body.reason) || '交出方对交接提出疑问';
-          break;
-      }
-      return ok();
-    },
-  );
+  serve(api, Escort.handoverStep, async (req) => {
+    const h = handoverOf(req.user, req.params.handoverId);
+    const me = req.user.userId;
+    const giver = h.counterpartyId === me;
+    const worker = h.workerId === me;
+    const move = (from: string, to: string, mine: boolean) => {
+      if (!mine) forbidden('这一步应由交接的另一方确认');
+      if (h.status === to) return;
+      if (h.status !== from) refuse('物品交接状态已变化，请刷新后核对');
+      h.status = to as EscortHandover['status'];
+    };
+    switch (req.body.action) {
+      case 'CONFIRM_GIVEN':
+        move('PENDING_RECEIPT', 'HELD', giver);
+        break;
+      case 'RETURN':
+        // An item is returned only while it is kept, and only once; one the giver never confirmed may be
+        // handed back too, so that it cannot hold the finish up for good.
+        move(h.status === 'PENDING_RECEIPT' ? 'PENDING_RECEIPT' : 'HELD', 'RETURN_PENDING', worker);
+        break;
+      case 'CONFIRM_RETURNED':
+        move('RETURN_PENDING', 'RETURNED', giver);
+        break;
+      case 'DISPUTE':
+        if (!giver) forbidden('只有交出物品的一方可以提出疑问');
+        if (h.status === 'DISPUTED') return ok(null);
+        h.status = 'DISPUTED';
+        h.dispute = keptText(req.body.reason) || '交出方对交接提出疑问';
+        break;
+    }
+    return ok(null);
+  });
 
-  api.get('/care/escort-tools/:escortId/expenses', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.expenses, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
     return ok(
       t.expenses
@@ -616,80 +510,53 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.post(
-    '/care/escort-tools/:escortId/expenses',
-    {
-      config: onceBy(),
-      schema: {
-        params: EscortParams,
-        body: Body({
-          amountCents: Type.Integer({ minimum: 1 }),
-          receiptId: Id,
-          item: Required(60),
-          requestKey: RequestKey,
-        }),
-      },
-    },
-    async (req) => {
-      const escort = recordable(req.user, req.params.escortId);
-      const b = req.body;
-      if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
-      const receipt = store.attachments.find((a) => a.id === b.receiptId);
-      if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
-        refuse('请先拍摄或上传实际票据');
-      // An advance cites the worker's own receipt, and one receipt backs one advance.
-      if (receipt!.ownerUserId !== req.user.userId) refuse('只能使用本人上传的票据');
-      if (t.expenses.some((x) => x.receiptId === b.receiptId && x.status !== 'REJECTED'))
-        refuse('这张票据已用于另一笔代垫，请上传本次的票据');
-      const today = store.nowText().slice(0, 10);
-      const spent = t.expenses
-        .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
-        .reduce((sum, x) => sum + x.amountCents, 0);
-      if (spent + b.amountCents > AdvanceDailyLimitCents) refuse('本人每日代垫合计不超过1000元');
-      const expense: EscortExpense = {
-        id: store.nextId(EscortTables.expenses),
-        escortId: escort.id,
-        workerId: req.user.userId,
-        amountCents: b.amountCents,
-        item: b.item.trim(),
-        receiptId: b.receiptId,
-        requestKey: b.requestKey,
-        status: 'PENDING_CONFIRM',
-        createdAt: store.nowText(),
-        reason: '',
-      };
-      t.expenses.add(expense);
-      return ok({ id: expense.id });
-    },
-  );
+  serve(api, Escort.addExpense, async (req) => {
+    const escort = recordable(req.user, req.params.escortId);
+    const b = req.body;
+    if (b.amountCents > AdvanceLimitCents) refuse('单笔代垫不超过500元');
+    const receipt = store.attachments.find((a) => a.id === b.receiptId);
+    if (!receipt || receipt.bizType !== EscortDocType || receipt.bizId !== String(escort.id))
+      refuse('请先拍摄或上传实际票据');
+    // An advance cites the worker's own receipt, and one receipt backs one advance.
+    if (receipt!.ownerUserId !== req.user.userId) refuse('只能使用本人上传的票据');
+    if (t.expenses.some((x) => x.receiptId === b.receiptId && x.status !== 'REJECTED'))
+      refuse('这张票据已用于另一笔代垫，请上传本次的票据');
+    const today = store.nowText().slice(0, 10);
+    const spent = t.expenses
+      .filter((x) => x.workerId === req.user.userId && x.createdAt.startsWith(today) && x.status !== 'REJECTED')
+      .reduce((sum, x) => sum + x.amountCents, 0);
+    if (spent + b.amountCents > AdvanceDailyLimitCents) refuse('本人每日代垫合计不超过1000元');
+    const expense: EscortExpense = {
+      id: store.nextId(EscortTables.expenses),
+      escortId: escort.id,
+      workerId: req.user.userId,
+      amountCents: b.amountCents,
+      item: b.item.trim(),
+      receiptId: b.receiptId,
+      requestKey: b.requestKey,
+      status: 'PENDING_CONFIRM',
+      createdAt: store.nowText(),
+      reason: '',
+    };
+    t.expenses.add(expense);
+    return ok({ id: expense.id });
+  });
 
-  api.post(
-    '/care/escort-tools/expenses/:expenseId/confirm',
-    {
-      schema: {
-        params: Type.Object({ expenseId: Id }),
-        body: Body({
-          outcome: Type.Union([Type.Literal('CONFIRMED'), Type.Literal('REJECTED')]),
-          reason: Type.Optional(Text(300)),
-        }),
-      },
-    },
-    async (req) => {
-      const x = t.expenses.find((e) => e.id === req.params.expenseId) ?? notFound('代垫记录不存在');
-      const escort = escortFor(req.user, x.escortId);
-      requireFlag(req.user, escort, 'pay', '仅本次陪诊的付款人可以核对代垫');
-      // An advance is settled once: a second answer changes nothing.
-      if (x.status !== 'PENDING_CONFIRM') {
-        if (x.status === req.body.outcome) return ok();
-        refuse('这笔代垫已核对，不能再次更改');
-      }
-      x.status = req.body.outcome;
-      x.reason = keptText(req.body.reason);
-      return ok();
-    },
-  );
+  serve(api, Escort.answerExpense, async (req) => {
+    const x = t.expenses.find((e) => e.id === req.params.expenseId) ?? notFound('代垫记录不存在');
+    const escort = escortFor(req.user, x.escortId);
+    requireFlag(req.user, escort, 'pay', '仅本次陪诊的付款人可以核对代垫');
+    // An advance is settled once: a second answer changes nothing.
+    if (x.status !== 'PENDING_CONFIRM') {
+      if (x.status === req.body.outcome) return ok(null);
+      refuse('这笔代垫已核对，不能再次更改');
+    }
+    x.status = req.body.outcome;
+    x.reason = keptText(req.body.reason);
+    return ok(null);
+  });
 
-  api.get('/care/escort-tools/:escortId/shifts', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.shifts, async (req) => {
     const escort = escortFor(req.user, req.params.escortId);
     return ok(
       t.shifts
@@ -726,96 +593,66 @@ export function registerEscortRoutes(api: Api, store: DemoStore): void {
       }));
   };
 
-  api.get('/care/escort-tools/:escortId/handoff-options', { schema: { params: EscortParams } }, async (req) => {
+  serve(api, Escort.handoffOptions, async (req) => {
     const escort = recordable(req.user, req.params.escortId);
     return ok(nextShifts(escort, req.user));
   });
 
-  api.post(
-    '/care/escort-tools/:escortId/shifts',
-    {
-      config: onceBy(),
-      schema: {
-        params: EscortParams,
-        body: Body({
-          requestKey: OnceKey,
-          toVisitId: Id,
-          toUserId: Id,
-          effectiveAt: LocalDateTime,
-          summary: Required(1000),
-          noMedicalAttestation: Type.Boolean(),
-        }),
-      },
-    },
-    async (req) => {
-      const escort = recordable(req.user, req.params.escortId);
-      const b = req.body;
-      if (escort.kind !== 'INPATIENT') refuse('只有住院生活照护需要交班');
-      if (!b.noMedicalAttestation) refuse('请确认本班未从事医疗护理专业技术性工作');
-      // A shift is handed only to the worker of the next shift.
-      const option = nextShifts(escort, req.user).find((o) => o.visitId === b.toVisitId && o.userId === b.toUserId);
-      if (!option) refuse('只能交给已派好的下一班人员');
-      const open = t.shifts.find(
-        (s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId,
-      );
-      // Sent again with an edited summary: the edit is kept while the next shift has not taken it over.
-      if (open) {
-        if (open.summary !== b.summary.trim()) {
-          if (open.status !== 'PENDING') refuse('下一班已接收这次交班，摘要不能再修改');
-          open.summary = b.summary.trim();
-        }
-        return ok({ id: open.id });
+  serve(api, Escort.handShift, async (req) => {
+    const escort = recordable(req.user, req.params.escortId);
+    const b = req.body;
+    if (escort.kind !== 'INPATIENT') refuse('只有住院生活照护需要交班');
+    if (!b.noMedicalAttestation) refuse('请确认本班未从事医疗护理专业技术性工作');
+    // A shift is handed only to the worker of the next shift.
+    const option = nextShifts(escort, req.user).find((o) => o.visitId === b.toVisitId && o.userId === b.toUserId);
+    if (!option) refuse('只能交给已派好的下一班人员');
+    const open = t.shifts.find(
+      (s) => s.escortId === escort.id && s.toVisitId === b.toVisitId && s.fromUserId === req.user.userId,
+    );
+    // Sent again with an edited summary: the edit is kept while the next shift has not taken it over.
+    if (open) {
+      if (open.summary !== b.summary.trim()) {
+        if (open.status !== 'PENDING') refuse('下一班已接收这次交班，摘要不能再修改');
+        open.summary = b.summary.trim();
       }
-      const shift: EscortShift = {
-        id: store.nextId(EscortTables.shifts),
-        escortId: escort.id,
-        fromUserId: req.user.userId,
-        toUserId: b.toUserId,
-        toVisitId: b.toVisitId,
-        effectiveAt: option!.startsAt,
-        summary: b.summary.trim(),
-        status: 'PENDING',
-      };
-      t.shifts.add(shift);
-      return ok({ id: shift.id });
-    },
-  );
+      return ok({ id: open.id });
+    }
+    const shift: EscortShift = {
+      id: store.nextId(EscortTables.shifts),
+      escortId: escort.id,
+      fromUserId: req.user.userId,
+      toUserId: b.toUserId,
+      toVisitId: b.toVisitId,
+      effectiveAt: option!.startsAt,
+      summary: b.summary.trim(),
+      status: 'PENDING',
+    };
+    t.shifts.add(shift);
+    return ok({ id: shift.id });
+  });
 
-  api.post(
-    '/care/escort-tools/shifts/:shiftId/accept',
-    { schema: { params: Type.Object({ shiftId: Id }), body: Type.Optional(Body({})) } },
-    async (req) => {
-      const shift = t.shifts.find((s) => s.id === req.params.shiftId) ?? notFound('交班记录不存在');
-      escortFor(req.user, shift.escortId);
-      if (shift.toUserId !== req.user.userId) forbidden('只有下一班本人可以接收交班');
-      shift.status = 'CONFIRMED';
-      return ok();
-    },
-  );
+  serve(api, Escort.acceptShift, async (req) => {
+    const shift = t.shifts.find((s) => s.id === req.params.shiftId) ?? notFound('交班记录不存在');
+    escortFor(req.user, shift.escortId);
+    if (shift.toUserId !== req.user.userId) forbidden('只有下一班本人可以接收交班');
+    shift.status = 'CONFIRMED';
+    return ok(null);
+  });
 
-  api.post(
-    '/care/escort-tools/:escortId/finish',
-    {
-      schema: {
-        params: EscortParams,
-        body: Body({ noMedicalAttestation: Type.Literal(true), result: Required(1000) }),
-      },
-    },
-    async (req) => {
-      const escort = recordable(req.user, req.params.escortId);
-      // The record closes only when the hand-over document can be made: a node recorded, and no item still in
-      // the worker's keeping (returned items may still wait for the giver's confirmation; disputes go to staff).
-      if (!t.nodes.some((n) => n.escortId === escort.id)) refuse('还没有过程记录，不能完成陪诊档案');
-      const kept = t.handovers.filter(
-        (h) => h.escortId === escort.id && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
-      );
-      if (kept.length) refuse(`还有${kept.length}项物品在本人保管中，请先当面归还`);
-      escort.status = 'FINISHED';
-      escort.result = req.body.result.trim();
-      escort.finishedAt = store.nowText();
-      return ok();
-    },
-  );
+  serve(api, Escort.finish, async (req) => {
+    const escort = recordable(req.user, req.params.escortId);
+    // The record closes only when the hand-over document can be made: a node recorded, and no item still in
+    // the worker's keeping (returned items may still wait for the giver's confirmation; disputes go to staff).
+    if (!t.nodes.some((n) => n.escortId === escort.id)) refuse('还没有过程记录，不能完成陪诊档案');
+    const kept = t.handovers.filter(
+      (h) => h.escortId === escort.id && (h.status === 'HELD' || h.status === 'PENDING_RECEIPT'),
+    );
+    if (kept.length) refuse(`还有${kept.length}项物品在本人保管中，请先当面归还`);
+    escort.status = 'FINISHED';
+    escort.result = req.body.result.trim();
+    escort.finishedAt = store.nowText();
+    return ok(null);
+  });
 }
 
 export const DefaultBoundaries = [
@@ -826,13 +663,4 @@ export const DefaultBoundaries = [
   '不提供医疗建议',
 ];
 
-export const ScopeLabels: Record<string, string> = {
-  EXAM_BOOK: '预约检查',
-  GUIDE: '院内引导',
-  COLLECT_MEDICINE: '代取药品和结果',
-  RECORDS: '代取或复印病历',
-  ADMISSION: '办理出入院',
-  BASIC_SUPPLIES: '代买基础医疗用品',
-  TRANSPORT_MEAL: '预订交通和餐饮',
-  KEEP_ITEMS: '临时保管物品',
-};
+export const ScopeLabels: Record<string, string> = EscortScopeLabels;

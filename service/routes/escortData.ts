@@ -1,21 +1,23 @@
 // The records of the escort area as the demo service keeps them.
 
 import { tableOf } from '../store';
+import {
+  EscortDocType,
+  EscortScopeCodes,
+  type AdvanceStatus,
+  type ChargeStatus,
+  type EscortKind,
+  type EscortStatus,
+  type EvidenceStatus,
+  type LocationStatus,
+  type HandoverStatus,
+  type ShiftStatus,
+} from '../../src/contract/escort';
 
-export const EscortDocType = 'care_escort_doc';
 export const CashLimitCents = 100000;
 export const AdvanceLimitCents = 50000;
 export const AdvanceDailyLimitCents = 100000;
-export const EscortScopeCodes = [
-  'EXAM_BOOK',
-  'GUIDE',
-  'COLLECT_MEDICINE',
-  'RECORDS',
-  'ADMISSION',
-  'BASIC_SUPPLIES',
-  'TRANSPORT_MEAL',
-  'KEEP_ITEMS',
-];
+export { EscortDocType, EscortScopeCodes };
 
 export const EscortTables = {
   escorts: 'escorts',
@@ -31,14 +33,14 @@ export const EscortTables = {
 export interface DemoEscort {
   id: number;
   elderId: number;
-  kind: 'OUTPATIENT' | 'INPATIENT';
+  kind: EscortKind;
   itemId: number;
   hospitalId: number;
   hospital: string;
   campus: string;
   department: string;
   appointmentAt: string;
-  status: 'PENDING_AUTHORIZATION' | 'AUTHORIZED' | 'IN_PROGRESS' | 'FINISHED';
+  status: EscortStatus;
   scopeCodes: string[];
   overtimeRateCents: number;
   pickup: string;
@@ -66,11 +68,11 @@ export interface EscortNode {
   capturedAt: string;
   /** When the service stored it, kept apart from when it happened. */
   storedAt: string;
-  locationStatus: 'AVAILABLE' | 'NOT_COLLECTED';
+  locationStatus: LocationStatus;
   longitude?: number;
   latitude?: number;
   accuracy?: number;
-  evidenceStatus: 'RECORDED' | 'REVIEW';
+  evidenceStatus: EvidenceStatus;
   content: string;
   attachmentId: number | null;
 }
@@ -82,7 +84,7 @@ export interface EscortHandover {
   label: string;
   quantity: number;
   cashCents: number;
-  status: 'PENDING_RECEIPT' | 'HELD' | 'RETURN_PENDING' | 'RETURNED' | 'DISPUTED';
+  status: HandoverStatus;
   /** The person who handed the items to the worker. */
   counterpartyId: number;
   workerId: number;
@@ -97,7 +99,7 @@ export interface EscortExpense {
   item: string;
   receiptId: number;
   requestKey: string;
-  status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REIMBURSED' | 'REJECTED';
+  status: AdvanceStatus;
   createdAt: string;
   reason: string;
 }
@@ -110,7 +112,7 @@ export interface EscortShift {
   toVisitId: number;
   effectiveAt: string;
   summary: string;
-  status: 'PENDING' | 'CONFIRMED';
+  status: ShiftStatus;
 }
 
 export interface EscortCharge {
@@ -120,7 +122,7 @@ export interface EscortCharge {
   minutes: number;
   rateCents: number;
   reason: string;
-  status: 'PENDING_CONFIRM' | 'CONFIRMED' | 'REJECTED' | 'PAID';
+  status: ChargeStatus;
   refundedCents: number;
 }
 

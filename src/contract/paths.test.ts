@@ -10,20 +10,24 @@ import { Id, T } from './schema';
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const contract = path.join(src, 'contract');
+// The tests' own helpers speak to the demo service as a test client does, outside the app.
+const testing = path.join(src, 'testing');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) return full === contract ? [] : sourceFiles(full);
+    if (statSync(full).isDirectory()) return full === contract || full === testing ? [] : sourceFiles(full);
     return /\.(ts|vue)$/.test(name) && !name.endsWith('.test.ts') ? [full] : [];
   });
 }
 
 /** The first segments of every declared path: a text starting with one of them is a service path. */
 const roots = [...new Set(allEndpoints().map((e) => e.path.split('/')[1].replace(/\.json$/, '')))];
-const ServicePath = new RegExp(`['"\`]/?(?:api/)?(?:${roots.join('|')})(?:[/?'"\`]|\\.json)`, 'g');
+const anyRoot = `(?:${roots.join('|')})`;
+// `/login`, `/api/care/…`, `care/…`; a route name such as route('login') is not a path.
+const ServicePath = new RegExp(`['"\`](?:/(?:api/)?${anyRoot}(?:[/?'"\`]|\\.json)|${anyRoot}/)`, 'g');
 /** Calls past the contract: the client's raw request, the old path helpers, or the API root glued to a path. */
-const RawCall = /\.(?:read|write|request|download)\s*(?:<[^>]*>)?\(|apiRoot\s*\+/g;
+const RawCall = /\bservice\.(?:read|write|request|download)\s*(?:<[^>]*>)?\(|apiRoot\s*\+/g;
 
 function hits(pattern: RegExp, exempt: string[] = []): string[] {
   return sourceFiles(src)
@@ -41,9 +45,7 @@ describe('service paths in the app', () => {
   });
 
   it('no call goes past the declared endpoints', () => {
-    // The client itself, and the offline store's own copies in IndexedDB (its read/write are the device's).
-    const exempt = [path.join('core', 'service.ts')];
-    expect(hits(RawCall, exempt).filter((h) => !/kv\.|idb|store\.|copies\./.test(h))).toEqual([]);
+    expect(hits(RawCall, [path.join('core', 'service.ts')])).toEqual([]);
   });
 
   it('finds a path written by hand, so the scans themselves work', () => {
@@ -51,6 +53,9 @@ describe('service paths in the app', () => {
     expect('`/care/visits/${id}/events`'.match(ServicePath)).not.toBeNull();
     expect("ctx.service.write('wallets/pay', body)".match(RawCall)).not.toBeNull();
     expect("'/pages/wallet/index'".match(ServicePath)).toBeNull();
+    expect("route('login')".match(ServicePath)).toBeNull();
+    expect("ctx.service.request('/login', {})".match(ServicePath)).not.toBeNull();
+    expect('durable.read(key)'.match(RawCall)).toBeNull();
   });
 
   it('a path is built from the declaration with each parameter written safely', () => {

@@ -8,7 +8,6 @@ import { createEscortScreen } from './model';
 import * as T from './texts';
 import { NoChannelText } from '../../core/payment';
 import { NetworkFailure } from '../../core/texts';
-import type { RequestOptions } from '../../core/service';
 import { localStamp } from '../../core/ids';
 import { lossyLine } from '../../testing/lossy';
 import { dateText } from '../../../service/seed/time';
@@ -132,17 +131,12 @@ describe('the escort view follows the flags the service returns', () => {
     const asked: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = async <R>(p: string) => {
+    const json = ctx.platform.http.json;
+    ctx.platform.http.json = async (req) => {
+      const p = req.url.replace(/.*\/api\/care\//, '');
       asked.push(p);
       if (p === 'escort-tools/7002') await gate;
-      return read<R>(p);
-    };
-    // Declared calls go out through `request` with their whole path.
-    const request = ctx.service.request.bind(ctx.service);
-    ctx.service.request = async <R>(p: string, options?: RequestOptions) => {
-      asked.push(p.replace(/^\/care\//, ''));
-      return request<R>(p, options);
+      return json(req);
     };
     const screen = createEscortScreen(ctx, { id: '7002' });
     const loaded = screen.onLoad();

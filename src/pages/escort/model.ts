@@ -6,10 +6,10 @@ import { SelectedElderKey } from '../../core/keys';
 import { clockText, minuteText } from '../../core/labels';
 import { latestOnly } from '../../core/latest';
 import { plainYuan } from '../../core/money';
-import { paymentScenes, PaymentHandoff, type PaymentScene, type PreparedPayment } from '../../core/payment';
+import { paymentScenes, PaymentHandoff, type PaymentScene } from '../../core/payment';
 import { guarded, guardedAsk } from '../../core/guard';
-import { oncePerPath, type OnceSender } from '../../core/once';
-import { id as idOf, label } from '../../core/reply';
+import { oncePerPath } from '../../core/once';
+import { id as idOf, label, row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { route } from '../../navigation/routes';
 import { Catalog } from '../../contract/catalog';
@@ -37,6 +37,8 @@ import {
 } from './records';
 import { createEscortProgress, type HeldPosition } from './progress';
 import * as T from './texts';
+import { escortWrite, type EscortWrite } from './writes';
+import { Escort } from '../../contract/escort';
 
 export interface EscortRequestForm {
   kind: 'OUTPATIENT' | 'INPATIENT';
@@ -125,7 +127,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     state.error = '';
     if (state.escortId === 0) {
       try {
-        const entries = readEntries(await service.read(`escort-tools?elderId=${state.elderId}`));
+        const entries = readEntries(await service.call(Escort.list, { elderId: state.elderId }));
         if (current()) {
           state.entries = entries;
           state.listLoaded = true;
@@ -138,14 +140,11 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     const escortId = state.escortId;
     // The reads that do not hang on the detail go out with it; each is taken in its turn below, so the
     // view fills in the same order as before. Those that may fail quietly answer their empty form.
-    const detailReply = service.read(`escort-tools/${escortId}`);
-    const pkgReply = optional(async () => readPackage(await service.read(`inpatient/${escortId}`)), null);
-    const itemsReply = optional(async () => readItems(await service.read(`escort-tools/${escortId}/handovers`)), []);
-    const advancesReply = optional(
-      async () => readAdvances(await service.read(`escort-tools/${escortId}/expenses`)),
-      [],
-    );
-    const shiftsReply = optional(async () => readShifts(await service.read(`escort-tools/${escortId}/shifts`)), []);
+    const detailReply = service.call(Escort.detail, { escortId });
+    const pkgReply = optional(async () => readPackage(await service.call(Escort.inpatientPackage, { escortId })), null);
+    const itemsReply = optional(async () => readItems(await service.call(Escort.handovers, { escortId })), []);
+    const advancesReply = optional(async () => readAdvances(await service.call(Escort.expenses, { escortId })), []);
+    const shiftsReply = optional(async () => readShifts(await service.call(Escort.shifts, { escortId })), []);
     let detail: EscortDetail;
     try {
       detail = readDetail(await detailReply);
@@ -157,7 +156,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     state.detail = detail;
     // Only a payer's escort has charges; its two reads go out together.
     const chargesReply = detail.hasPayer
-      ? Promise.all([service.read(`escort-tools/${escortId}/charges`), service.call(Payments.methods, {})])
+      ? Promise.all([service.call(Escort.charges, { escortId }), service.call(Payments.methods, {})])
       : null;
     chargesReply?.catch(() => undefined);
     const pkg = await pkgReply;
@@ -193,29 +192,22 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
 
   /**
    * Every recording and confirmation: send, load again, and say it was saved. The few confirmations that the
-   * busy flag does not hold back run under their own guard and leave the flag alone. `send` replaces the plain
-   * once-only POST where the body carries more than its key (a node's first-tap time); `landed` tells whether a
+   * busy flag does not hold back run under their own guard and leave the flag alone. `landed` tells whether a
    * refused retry finds the lost attempt's change in place.
    */
   async function escortAction(
-    subPath: string,
-    body: Record<string, unknown> = {},
-    options: {
-      ownGuard?: boolean;
-      send?: (once: OnceSender) => Promise<unknown>;
-      landed?: () => Promise<boolean>;
-    } = {},
+    write: EscortWrite,
+    options: { ownGuard?: boolean; landed?: () => Promise<boolean> } = {},
   ): Promise<boolean> {
     const shared = options.ownGuard !== true;
     if (shared && state.busy) return false;
     if (shared) state.busy = true;
     state.error = '';
-    const path = `escort-tools/${subPath}`;
     try {
-      const writes = writerOf(path);
-      if (options.send) await options.send(writes);
-      else if (options.landed) await writes.writeChange(path, body, options.landed);
-      else await writes.write(path, body);
+      const writes = writerOf(write.at);
+      const change = { at: write.at, input: write.input };
+      if (options.landed) await writes.sendChange(change, write.send, options.landed);
+      else await writes.send(change, write.send);
       await load();
       platform.ui.notice(T.SavedNotice);
       return true;
@@ -234,7 +226,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
       const catalog = readCatalog(await service.call(Catalog.items, { elderId: state.elderId })).filter(
         (c) => c.category === 'ESCORT' || c.category === 'INPATIENT',
       );
-      const hospitals = readHospitals(await service.read(`escort-tools/hospitals?elderId=${state.elderId}`));
+      const hospitals = readHospitals(await service.call(Escort.hospitals, { elderId: state.elderId }));
       state.catalog = catalog;
       state.hospitals = hospitals;
       state.formShown = true;
@@ -292,20 +284,23 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
   );
 
   async function submitRequest(): Promise<void> {
-    if (!canSubmit.value) return;
+    const { bed, itemId, hospitalId, ...rest } = state.form;
+    if (!canSubmit.value || itemId === undefined || hospitalId === undefined) return;
     state.busy = true;
     try {
       const at = `${state.date}T${state.time}:00`;
-      const { bed, ...rest } = state.form;
-      const body = {
+      const input = {
         ...rest,
+        itemId,
+        hospitalId,
         ...(state.form.kind === 'INPATIENT' ? { bed } : {}),
         elderId: state.elderId,
         startsAt: at,
         appointmentAt: at,
       };
-      const reply = await writerOf('escort-tools').write('escort-tools', body);
-      const newId = idOf((reply as { id?: unknown } | null)?.id);
+      const request = escortWrite(service, Escort.request, input);
+      const reply = row(await writerOf(request.at).send(input, request.send));
+      const newId = idOf(reply.id);
       if (newId === null) throw new CareFailure(RequestFailedText);
       state.escortId = newId;
       state.formShown = false;
@@ -348,7 +343,9 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     if (state.busy) return;
     const ask = async () =>
       (await platform.ui.dialog({ title: T.AuthorizeTitle, message: T.AuthorizeText, showCancel: true })).confirmed;
-    await guardedAsk(state.guards, 'authorize', ask, () => escortAction(`${state.escortId}/authorize`, {}));
+    await guardedAsk(state.guards, 'authorize', ask, () =>
+      escortAction(escortWrite(service, Escort.authorize, { escortId: state.escortId })),
+    );
   }
 
   const packageView = computed(() => {
@@ -420,7 +417,7 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
 
   function confirmCharge(chargeId: number): Promise<void> {
     return guarded(state.guards, 'charge', () =>
-      escortAction(`charges/${chargeId}/confirm`, { outcome: 'CONFIRMED' }, { ownGuard: true }),
+      escortAction(escortWrite(service, Escort.confirmCharge, { chargeId, outcome: 'CONFIRMED' }), { ownGuard: true }),
     ).then(() => undefined);
   }
 
@@ -431,10 +428,9 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     state.busy = true;
     state.error = '';
     try {
-      const prepared = await writerOf('payments/escort').write<PreparedPayment>('payments/escort', {
-        chargeId,
-        scene: state.channelCode,
-      });
+      const input = { chargeId, scene: state.channelCode };
+      const paying = escortWrite(service, Escort.payCharge, input);
+      const prepared = await writerOf(paying.at).send(input, paying.send);
       await PaymentHandoff(ctx, prepared);
       await load();
     } catch (error) {
@@ -454,7 +450,13 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
 
   async function saveFollowup(): Promise<void> {
     if (!canSaveFollowup.value) return;
-    await escortAction(`${state.escortId}/revisit`, { date: state.followupDate, note: state.followupNote });
+    await escortAction(
+      escortWrite(service, Escort.revisit, {
+        escortId: state.escortId,
+        date: state.followupDate,
+        note: state.followupNote,
+      }),
+    );
   }
 
   const progress = createEscortProgress(ctx, state, { escortAction, perms });

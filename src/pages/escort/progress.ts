@@ -7,7 +7,6 @@ import type { AppContext } from '../../context';
 import { failureText } from '../../core/failure';
 import { guarded, guardedAsk } from '../../core/guard';
 import { localStamp } from '../../core/ids';
-import type { OnceSender } from '../../core/once';
 import { textAfterSend } from '../../core/typed';
 import { minuteText } from '../../core/labels';
 import { plainYuan, typedYuanToFen } from '../../core/money';
@@ -19,6 +18,9 @@ import type { EscortPermissions } from './records';
 import { readDetail, readOptions } from './records';
 import type { EscortState } from './model';
 import * as T from './texts';
+import { escortWrite, type EscortWrite } from './writes';
+import { pathOf } from '../../contract/define';
+import { Escort, EscortDocType } from '../../contract/escort';
 
 export interface HeldPosition {
   longitude: number;
@@ -27,18 +29,8 @@ export interface HeldPosition {
   locationStatus: 'AVAILABLE';
 }
 
-export const EscortDocBizType = 'care_escort_doc';
-
 interface Deps {
-  escortAction(
-    subPath: string,
-    body?: Record<string, unknown>,
-    options?: {
-      ownGuard?: boolean;
-      send?: (once: OnceSender) => Promise<unknown>;
-      landed?: () => Promise<boolean>;
-    },
-  ): Promise<boolean>;
+  escortAction(write: EscortWrite, options?: { ownGuard?: boolean; landed?: () => Promise<boolean> }): Promise<boolean>;
   perms: ComputedRef<EscortPermissions>;
 }
 
@@ -89,16 +81,16 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
 
   async function saveNode(): Promise<void> {
     if (!canSaveNode.value) return;
-    const position = state.position ?? { locationStatus: 'NOT_COLLECTED' };
-    const path = `escort-tools/${state.escortId}/nodes`;
+    const position = state.position ?? { locationStatus: 'NOT_COLLECTED' as const };
+    const escortId = state.escortId;
     const node = { kind: state.nodeKind, ...position, content: state.nodeText, attachmentId: state.nodeAttachmentId };
     // The node keeps its key and the time of its first tap on every retry: it happened then, not when the
     // line came back. Only what went out is cleared afterwards.
-    const saved = await deps.escortAction(`${state.escortId}/nodes`, node, {
-      send: (once) =>
-        once.send({ path, node }, ({ key, firstTapAt }) =>
-          service.write(path, { ...node, eventKey: key, capturedAt: localStamp(firstTapAt) }),
-        ),
+    const saved = await deps.escortAction({
+      at: pathOf(Escort.addNode, { escortId }),
+      input: node,
+      send: ({ key, firstTapAt }) =>
+        service.call(Escort.addNode, { ...node, escortId, eventKey: key, capturedAt: localStamp(firstTapAt) }),
     });
     if (saved) {
       state.nodeText = textAfterSend(state.nodeText, node.content);
@@ -119,7 +111,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     try {
       const { attachmentId } = await service.uploadAttachment({
         filePath,
-        bizType: EscortDocBizType,
+        bizType: EscortDocType,
         bizId: String(state.escortId),
         category,
         texts: { fallback: T.UploadFailed, badReply: T.UploadUnreadable, failed: T.UploadFailed },
@@ -209,7 +201,8 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     if (kind) state.itemKind = kind.kind;
   }
 
-  const itemAction = (handoverId: number, action: string) => deps.escortAction(`handovers/${handoverId}`, { action });
+  const itemAction = (handoverId: number, action: 'CONFIRM_GIVEN' | 'RETURN' | 'CONFIRM_RETURNED') =>
+    deps.escortAction(escortWrite(service, Escort.handoverStep, { handoverId, action }));
 
   function dispute(handoverId: number): Promise<void> {
     let reason = '';
@@ -223,19 +216,24 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
       return answer.confirmed;
     };
     return guardedAsk(state.guards, 'dispute', ask, () =>
-      deps.escortAction(`handovers/${handoverId}`, { action: 'DISPUTE', reason }, { ownGuard: true }),
+      deps.escortAction(escortWrite(service, Escort.handoverStep, { handoverId, action: 'DISPUTE', reason }), {
+        ownGuard: true,
+      }),
     ).then(() => undefined);
   }
 
   async function registerItem(): Promise<void> {
     if (!canRegisterItem.value) return;
-    const saved = await deps.escortAction(`${state.escortId}/handovers`, {
-      kind: state.itemKind,
-      label: state.itemLabel,
-      quantity: Number(state.quantity),
-      // The cash field counts only for cash; it is hidden for every other kind.
-      cashCents: state.itemKind === 'CASH' ? typedYuanToFen(state.cash) : 0,
-    });
+    const saved = await deps.escortAction(
+      escortWrite(service, Escort.addHandover, {
+        escortId: state.escortId,
+        kind: state.itemKind,
+        label: state.itemLabel,
+        quantity: Number(state.quantity),
+        // The cash field counts only for cash; it is hidden for every other kind.
+        cashCents: state.itemKind === 'CASH' ? (typedYuanToFen(state.cash) ?? 0) : 0,
+      }),
+    );
     if (saved) {
       state.itemLabel = '';
       state.cash = '0';
@@ -257,12 +255,17 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   const canSubmitAdvance = computed(() => !state.busy && state.receiptId !== null && !isBlankText(state.advanceItem));
 
   async function submitAdvance(): Promise<void> {
-    if (!canSubmitAdvance.value) return;
-    const saved = await deps.escortAction(`${state.escortId}/expenses`, {
-      amountCents: typedYuanToFen(state.advanceAmount),
-      receiptId: state.receiptId,
-      item: state.advanceItem,
-    });
+    const receiptId = state.receiptId;
+    if (!canSubmitAdvance.value || receiptId === null) return;
+    const saved = await deps.escortAction(
+      escortWrite(service, Escort.addExpense, {
+        escortId: state.escortId,
+        // An amount that does not read as one goes out as none, and the service names the field.
+        amountCents: typedYuanToFen(state.advanceAmount) ?? 0,
+        receiptId,
+        item: state.advanceItem,
+      }),
+    );
     if (saved) {
       state.advanceAmount = '';
       state.advanceItem = '';
@@ -271,7 +274,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
   }
 
   const confirmAdvance = (expenseId: number) =>
-    deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'CONFIRMED' });
+    deps.escortAction(escortWrite(service, Escort.answerExpense, { expenseId, outcome: 'CONFIRMED' }));
 
   async function questionAdvance(expenseId: number): Promise<void> {
     if (state.busy) return;
@@ -286,7 +289,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
       return answer.confirmed;
     };
     await guardedAsk(state.guards, 'question', ask, () =>
-      deps.escortAction(`expenses/${expenseId}/confirm`, { outcome: 'REJECTED', reason }),
+      deps.escortAction(escortWrite(service, Escort.answerExpense, { expenseId, outcome: 'REJECTED', reason })),
     );
   }
 
@@ -310,7 +313,7 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     if (!canHandShift.value) return;
     let options;
     try {
-      options = readOptions(await service.read(`escort-tools/${state.escortId}/handoff-options`));
+      options = readOptions(await service.call(Escort.handoffOptions, { escortId: state.escortId }));
     } catch (error) {
       state.error = failureText(error, RequestFailedText);
       return;
@@ -322,16 +325,19 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     const index = await platform.ui.actionSheet(options.map((o) => `${o.name} · ${o.startsAt}`));
     const option = options[index];
     if (!option) return;
-    await deps.escortAction(`${state.escortId}/shifts`, {
-      toVisitId: option.visitId,
-      toUserId: option.userId,
-      effectiveAt: option.startsAt,
-      summary: state.shiftSummary,
-      noMedicalAttestation: state.shiftChecked,
-    });
+    await deps.escortAction(
+      escortWrite(service, Escort.handShift, {
+        escortId: state.escortId,
+        toVisitId: option.visitId,
+        toUserId: option.userId,
+        effectiveAt: option.startsAt,
+        summary: state.shiftSummary,
+        noMedicalAttestation: state.shiftChecked,
+      }),
+    );
   }
 
-  const acceptShift = (shiftId: number) => deps.escortAction(`shifts/${shiftId}/accept`, {});
+  const acceptShift = (shiftId: number) => deps.escortAction(escortWrite(service, Escort.acceptShift, { shiftId }));
 
   // ---- finish ----
 
@@ -352,9 +358,8 @@ export function createEscortProgress(ctx: AppContext, state: EscortState, deps: 
     }
     const escortId = state.escortId;
     await deps.escortAction(
-      `${escortId}/finish`,
-      { noMedicalAttestation: true, result: state.finishResult },
-      { landed: async () => readDetail(await service.read(`escort-tools/${escortId}`)).status === 'FINISHED' },
+      escortWrite(service, Escort.finish, { escortId, noMedicalAttestation: true, result: state.finishResult }),
+      { landed: async () => readDetail(await service.call(Escort.detail, { escortId })).status === 'FINISHED' },
     );
   }
 

@@ -1,5 +1,14 @@
 // The escort screen's own texts.
 
+import {
+  EscortScopeLabels,
+  type AdvanceStatus as AdvanceCode,
+  type ChargeStatus as ChargeCode,
+  type EscortItemKind,
+  type EscortNodeKind,
+  type HandoverStatus,
+} from '../../contract/escort';
+
 export const Heading = '陪诊与就医安排';
 export const SavedNotice = '已保存本次核对';
 
@@ -23,16 +32,10 @@ export const OpenEscortLink = '查看委托、进度和交接 →';
 export const NoEscortsText = '尚无陪诊委托，请先联系机构确认服务与预约。';
 export const itemLine = (price: string, minutes: string) => `¥${price} · ${minutes}分钟；排班需机构确认。`;
 
-export const PermittedTasks: readonly { code: string; text: string }[] = [
-  { code: 'EXAM_BOOK', text: '预约检查' },
-  { code: 'GUIDE', text: '院内引导' },
-  { code: 'COLLECT_MEDICINE', text: '代取药品和结果' },
-  { code: 'RECORDS', text: '代取或复印病历' },
-  { code: 'ADMISSION', text: '办理出入院' },
-  { code: 'BASIC_SUPPLIES', text: '代买基础医疗用品' },
-  { code: 'TRANSPORT_MEAL', text: '预订交通和餐饮' },
-  { code: 'KEEP_ITEMS', text: '临时保管物品' },
-];
+/** The tasks a request may entrust, with the names the service shows for them. */
+export const PermittedTasks: readonly { code: string; text: string }[] = Object.entries(EscortScopeLabels).map(
+  ([code, text]) => ({ code, text }),
+);
 
 // Escort view: terms, package, charges, follow-ups
 export const InpatientKindLine = '住院生活照护，不从事医疗护理专业技术性工作';
@@ -60,7 +63,7 @@ export const NoChannelLabel = '机构尚未配置支付渠道';
 export const payChargeButton = (amount: string) => `支付已核对费用 ¥${amount}`;
 export const refundedLine = (amount: string) => `已原路退款 ¥${amount}`;
 export const ChargesNote = '这笔费用独立记账，不动用政府补贴、消费券或长护险。退款可在我的照护权益付款记录申请。';
-export const ChargeStatus: Readonly<Record<string, string>> = {
+export const ChargeStatus: Readonly<Record<ChargeCode, string>> = {
   PENDING_CONFIRM: '等待付款方核对',
   CONFIRMED: '已确认，未付款',
   REJECTED: '付款方提出疑问',
@@ -110,14 +113,14 @@ export const ItemLabelHint = '实际物品名称与必要特征';
 export const QuantityHint = '数量';
 export const CashHint = '现金元，最高1000元';
 export const RegisterItemButton = '登记本人收到的物品，待对方核对';
-export const ItemStatus: Readonly<Record<string, string>> = {
+export const ItemStatus: Readonly<Record<HandoverStatus, string>> = {
   PENDING_RECEIPT: '等待交出方确认',
   HELD: '已双方确认保管',
   RETURN_PENDING: '等待本人确认收回',
   RETURNED: '已双方确认归还',
   DISPUTED: '交接有争议，须人工处理',
 };
-export const ItemKinds: readonly { entry: string; kind: string; button: string }[] = [
+export const ItemKinds: readonly { entry: string; kind: EscortItemKind; button: string }[] = [
   { entry: '其他物品', kind: 'OTHER', button: '其他' },
   { entry: '证件', kind: 'ID', button: '证件' },
   { entry: '医保卡', kind: 'INSURANCE_CARD', button: '医保卡' },
@@ -137,7 +140,7 @@ export const ReceiptButton = '拍摄或上传实际票据';
 export const ReceiptBound = '已绑定票据';
 export const SubmitAdvanceButton = '提交家属核对';
 export const AdvanceNote = '本人每日代垫合计不超过1000元；不把未确认或拒绝的费用当作已结算。';
-export const AdvanceStatus: Readonly<Record<string, string>> = {
+export const AdvanceStatus: Readonly<Record<AdvanceCode, string>> = {
   PENDING_CONFIRM: '等待家属核对',
   CONFIRMED: '家属已确认，待实际还款',
   REIMBURSED: '已登记实际还款凭证',
@@ -159,7 +162,7 @@ export const FinishButton = '完成陪诊档案，再返回服务单签退';
 export const finishBlockedText = (items: string[]) =>
   `还在本人保管中：${items.join('、')}。请先在“物品保管与归还”逐项当面归还（交出方尚未确认收到的也可归还），再完成档案。`;
 
-export const NodeKinds: Readonly<Record<string, string>> = {
+export const NodeKinds: Readonly<Record<EscortNodeKind, string>> = {
   ARRIVE: '到院',
   REGISTER: '取号',
   WAIT: '候诊',
@@ -173,4 +176,4 @@ export const NodeKinds: Readonly<Record<string, string>> = {
   COMPLETE_RESULT: '服务结果核对',
 };
 /** The kinds a worker may choose; the result check is recorded only by the finish step. */
-export const PickableNodeKinds = Object.keys(NodeKinds).filter((k) => k !== 'COMPLETE_RESULT');
+export const PickableNodeKinds = (Object.keys(NodeKinds) as EscortNodeKind[]).filter((k) => k !== 'COMPLETE_RESULT');

@@ -128,7 +128,7 @@ describe('insurance dossier screen, held only while in front', () => {
   function scripted() {
     const ctx = createTestContext();
     const replies: ((v: unknown) => void)[] = [];
-    ctx.service.read = <T>() => new Promise<T>((resolve) => replies.push(resolve as (v: unknown) => void));
+    ctx.service.request = <T>() => new Promise<T>((resolve) => replies.push(resolve as (v: unknown) => void));
     const screen = createInsuranceDossierScreen(ctx, { elderId: '1' });
     screen.onLoad();
     return { screen, replies };
@@ -165,7 +165,7 @@ describe('insurance dossier screen, held only while in front', () => {
   it('asks for nothing without an elder', async () => {
     const ctx = createTestContext();
     const asked: string[] = [];
-    ctx.service.read = <T>(path: string) => (asked.push(path), Promise.reject<T>(new Error('unexpected')));
+    ctx.service.request = <T>(path: string) => (asked.push(path), Promise.reject<T>(new Error('unexpected')));
     const screen = createInsuranceDossierScreen(ctx, { elderId: 'abc' });
     screen.onLoad();
     await screen.onShow();

@@ -6,6 +6,7 @@ import { flag, id, row, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { FamilySections, UnrecordedText, valueText } from './schema';
 import { WaitingName } from './texts';
+import { InsuranceDossier } from '../../contract/dossier';
 
 export interface InsuranceDossier {
   name: string;
@@ -54,7 +55,7 @@ export function createInsuranceDossierScreen(ctx: AppContext, query: Record<stri
     state.error = '';
     state.dossier = null;
     try {
-      const dossier = readDossier(await ctx.service.read(`insurance/dossiers/family?elderId=${state.elderId}`));
+      const dossier = readDossier(await ctx.service.call(InsuranceDossier.family, { elderId: state.elderId }));
       if (current()) state.dossier = dossier;
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);

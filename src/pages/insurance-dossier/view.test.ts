@@ -27,7 +27,7 @@ const reply = {
 function dossierScreen() {
   const ctx = createTestContext({ firstUrl: '/pages/insurance-dossier/index?elderId=1' });
   const reads: string[] = [];
-  ctx.service.read = <T>(path: string) => (reads.push(path), Promise.resolve(structuredClone(reply) as T));
+  ctx.service.request = <T>(path: string) => (reads.push(path), Promise.resolve(structuredClone(reply) as T));
   const wrapper = mount(DossierScreen, {
     global: { provide: { [AppContextKey as symbol]: ctx, [ScreenEntryKey as symbol]: ctx.nav.entries()[0] } },
   });

@@ -6,7 +6,7 @@ import { holdsStaffRole } from '../../core/roles';
 import { clockText, statusLabel } from '../../core/labels';
 import { latestOnly, onFirstShow } from '../../core/latest';
 import { FieldLimits, isBlankText, NoteMaxLength } from '../../core/limits';
-import { flag, id as replyId, row } from '../../core/reply';
+import { flag, id as replyId } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
 import { route } from '../../navigation/routes';
@@ -14,6 +14,7 @@ import { Session } from '../../contract/session';
 import { CheckInStatuses as ArrivalStatuses, OnSiteStatuses, Visit } from '../../contract/visit';
 import { Offline } from '../../contract/offline';
 import { cancelNarration } from './narration';
+import { Escort } from '../../contract/escort';
 import {
   EmptyElderNotes,
   toElderNotes,
@@ -207,7 +208,7 @@ export function createVisitScreen(
 
   async function findEscort(): Promise<void> {
     try {
-      const reply = row(await service.read(`escort-tools/for-visit?visitId=${state.visitId}`));
+      const reply = await service.call(Escort.forVisit, { visitId: state.visitId });
       state.escortId = flag(reply.found) ? replyId(reply.id) : null;
     } catch {
       // the escort link is a convenience; without it the screen is complete
