@@ -1,6 +1,7 @@
-import { Type } from 'typebox';
 import { isBlank } from '../bounds';
-import { Body, Id, IdParams, OrNull, Text, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Ai, AiScenarios, AnsweringAiStates, type AiState } from '../../src/contract/ai';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, requireStaff, requireVisitAccess } from '../rights';
 import { tableOf, type DemoStore } from '../store';
@@ -25,15 +26,11 @@ export interface AiDraft {
   confirmedAt?: string;
 }
 
-const Scenarios = ['care.training', 'care.visit.note'];
-/** States whose answer is a usable text, so the service keeps a draft for it. */
-const AnsweringStates = ['COMPLETED', 'SYSTEM_GUIDANCE', 'DEMO'];
-
 export const DemoTrainingAnswer =
   '演示环境未接入模型，以下为固定示例：上门前核对长辈身份与服务项目；协助翻身、如厕时先告知再动作，注意防跌倒；发现异常先保障安全，再联系护理主管并如实记录。';
 
 /** Warnings the demo gives for the states without an answer, in the shape a real model gateway uses. */
-const DemoWarnings: Record<string, string[]> = {
+const DemoWarnings: Partial<Record<AiState, string[]>> = {
   UNCONFIGURED: ['MODEL_MISSING: no model bound'],
   QUOTA_EXCEEDED: ['QUOTA: daily limit reached'],
   FAILED: ['UPSTREAM_TIMEOUT: model gateway', '模型服务暂时没有响应，请稍后再试。'],
@@ -48,25 +45,20 @@ function answerFor(scenario: string, input: string): string {
   return `${input.trim()}\n（演示模拟整理，未调用模型，请护理员逐项核对）`;
 }
 
-/** AI drafts of the training assistant and the visit note; the demo has no model and answers by its `aiState` setting. */
-const DraftBody = Body({
-  idempotencyKey: Text(128),
-  scenario: Text(40),
-  input: Text(20000),
-  visitId: Type.Optional(OrNull(Id)),
-  elderId: Type.Optional(OrNull(Id)),
-});
+const isOneOf = <C extends string>(codes: readonly C[], value: string): value is C =>
+  (codes as readonly string[]).includes(value);
 
+/** AI drafts of the training assistant and the visit note; the demo has no model and answers by its `aiState` setting. */
 export function registerAiRoutes(api: Api, store: DemoStore): void {
   const drafts = store.repo(AiDrafts);
 
-  api.post('/care/ai/drafts', { config: onceBy('idempotencyKey'), schema: { body: DraftBody } }, async (req) => {
+  serve(api, Ai.draft, async (req) => {
     const user = req.user;
     const body = req.body;
     const key = body.idempotencyKey.trim();
     if (!key) refuse('缺少请求标识，请重新点击');
     const scenario = body.scenario;
-    if (!Scenarios.includes(scenario)) refuse('不支持的 AI 辅助场景');
+    if (!isOneOf(AiScenarios, scenario)) refuse('不支持的 AI 辅助场景');
     const input = body.input;
     if (isBlank(input)) refuse('请先输入内容');
     if (input.length > NoteMaxLength) refuse('内容过长，请分段整理');
@@ -86,7 +78,7 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
 
     const state = store.settings.aiState || 'DEMO';
     let reply: unknown;
-    if (AnsweringStates.includes(state)) {
+    if (isOneOf(AnsweringAiStates, state)) {
       const draft = drafts.insert({
         userId: user.userId,
         idempotencyKey: key,
@@ -101,24 +93,18 @@ export function registerAiRoutes(api: Api, store: DemoStore): void {
       });
       reply = { draftId: draft.id, result: { state, answer: draft.answer, warnings: draft.warnings } };
     } else {
-      reply = { result: { state, answer: '', warnings: DemoWarnings[state] ?? [] } };
+      reply = { result: { state, answer: '', warnings: DemoWarnings[state as AiState] ?? [] } };
     }
     return ok(reply);
   });
 
-  const ConfirmBody = Body({ content: Text(NoteMaxLength) });
-
-  api.post(
-    '/care/ai/drafts/:draftId/confirm',
-    { schema: { params: IdParams('draftId'), body: ConfirmBody } },
-    async (req) => {
-      const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
-      if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
-      const content = req.body.content;
-      if (isBlank(content)) refuse('请填写核对后的内容');
-      draft.confirmedContent = content;
-      draft.confirmedAt = store.nowText();
-      return ok();
-    },
-  );
+  serve(api, Ai.confirm, async (req) => {
+    const draft = drafts.find((d) => d.id === req.params.draftId) ?? notFound('AI 草稿不存在');
+    if (draft.userId !== req.user.userId) forbidden('只能确认本人生成的草稿');
+    const content = req.body.content;
+    if (isBlank(content)) refuse('请填写核对后的内容');
+    draft.confirmedContent = content;
+    draft.confirmedAt = store.nowText();
+    return ok();
+  });
 }

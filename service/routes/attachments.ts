@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { Type } from 'typebox';
-import { IdParams, Id, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { AttachmentFieldMax, Attachments, VisitBizTypes as VisitFiles } from '../../src/contract/attachments';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isStaff, mayAccessVisit } from '../rights';
 import { hooksOf, type DemoAttachment, type DemoStore, type DemoUser } from '../store';
@@ -82,7 +83,7 @@ export function keepAttachment(store: DemoStore, a: Omit<DemoAttachment, 'id'>):
   return stored;
 }
 
-const FieldMax = 64;
+const FieldMax = AttachmentFieldMax;
 const FileNameMax = 120;
 
 export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
@@ -103,7 +104,7 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
 
-  api.post('/common/attachment/upload', async (req) => {
+  serve(api, Attachments.upload, async (req) => {
     let file;
     try {
       file = await req.file();
@@ -144,15 +145,14 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
     return ok({ attachmentId: attachment.id, ext: attachment.ext });
   });
 
-  api.get('/common/attachment/:attachmentId', { schema: { params: IdParams('attachmentId') } }, async (req) => {
+  serve(api, Attachments.lookup, async (req) => {
     const a = store.attachments.find((x) => x.id === req.params.attachmentId) ?? notFound('附件不存在');
     if (!mayRead(store, req.user, a)) forbidden();
     return ok({ url: fileLink(a), ext: a.ext });
   });
 
   // Files are fetched without the token, so their addresses carry a signature and an expiry instead.
-  const FileParams = Type.Object({ id: Id, name: Type.String({ maxLength: 80 }) });
-  api.get('/files/:id/:name', { config: { anonymous: true }, schema: { params: FileParams } }, async (req, reply) => {
+  serve(api, Attachments.file, async (req, reply) => {
     const { id, name } = req.params;
     const a = store.attachments.find((x) => x.id === id);
     if (!a || !linkHolds(a, name)) return reply.status(404).send({ code: 404, msg: '文件不存在或链接已过期' });
@@ -164,7 +164,7 @@ export function registerAttachmentRoutes(api: Api, store: DemoStore): void {
  * The uploader may read a file; a visit's photo also whoever may see that visit's photos; a visit's
  * voice note only the visit's staff; any other file the organisation's staff.
  */
-const VisitBizTypes = ['VISIT_PHOTO', 'care_photo', 'care_audio'];
+const VisitBizTypes: string[] = Object.values(VisitFiles);
 
 function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
   if (a.ownerUserId === user.userId) return true;
@@ -172,7 +172,7 @@ function mayRead(store: DemoStore, user: DemoUser, a: DemoAttachment): boolean {
   if (rule) return rule.mayRead(store, user, a);
   const visit = store.visit(Number(a.bizId));
   if (visit && VisitBizTypes.includes(a.bizType)) {
-    if (a.bizType === 'care_audio' && !isStaff(user)) return false;
+    if (a.bizType === VisitFiles.narration && !isStaff(user)) return false;
     return mayAccessVisit(store, user, visit, 'PHOTO');
   }
   return isStaff(user);

@@ -1,4 +1,6 @@
-import { IdParams, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Handoff, type HandoffStatuses } from '../../src/contract/handoff';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, requireStaff } from '../rights';
 import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
@@ -15,7 +17,7 @@ export interface HandoffRow {
   visitId: number;
   /** The caregiver whose records it was drafted from. */
   fromUserId: number;
-  status: 'DRAFT' | 'APPROVED';
+  status: (typeof HandoffStatuses)[number];
   content: string;
   approvedAt: string | null;
   approvedBy: number | null;
@@ -40,7 +42,7 @@ function requireReader(store: DemoStore, user: DemoUser, visitId: number): DemoV
 export function registerHandoffRoutes(api: Api, store: DemoStore): void {
   const handoffs = () => store.repo(Handoffs);
 
-  api.get('/care/staff-handoffs/visits/:visitId', { schema: { params: IdParams('visitId') } }, async (req) => {
+  serve(api, Handoff.forVisit, async (req) => {
     const visit = requireReader(store, req.user, req.params.visitId);
     const row = handoffs()
       .filter((h) => h.visitId === visit.id)
@@ -59,19 +61,15 @@ export function registerHandoffRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post(
-    '/care/staff-handoffs/:handoffId/acknowledge',
-    { schema: { params: IdParams('handoffId') } },
-    async (req) => {
-      requireStaff(req.user);
-      const id = req.params.handoffId;
-      const row = handoffs().find((h) => h.id === id) ?? notFound('照护交接不存在');
-      const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
-      if (!isOnVisit(store, req.user.userId, visit)) forbidden('仅本次实际接单人员可以确认阅读');
-      if (row.status !== 'APPROVED') refuse('交接尚未经站长审核，不能确认阅读');
-      // A repeated confirmation keeps the first one.
-      if (!row.readBy.includes(req.user.userId)) row.readBy.push(req.user.userId);
-      return ok();
-    },
-  );
+  serve(api, Handoff.acknowledge, async (req) => {
+    requireStaff(req.user);
+    const id = req.params.handoffId;
+    const row = handoffs().find((h) => h.id === id) ?? notFound('照护交接不存在');
+    const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
+    if (!isOnVisit(store, req.user.userId, visit)) forbidden('仅本次实际接单人员可以确认阅读');
+    if (row.status !== 'APPROVED') refuse('交接尚未经站长审核，不能确认阅读');
+    // A repeated confirmation keeps the first one.
+    if (!row.readBy.includes(req.user.userId)) row.readBy.push(req.user.userId);
+    return ok();
+  });
 }

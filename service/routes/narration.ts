@@ -1,9 +1,12 @@
-import { Type } from 'typebox';
-import { Body, Id, Text, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { Narration } from '../../src/contract/narration';
+import { VisitBizTypes } from '../../src/contract/attachments';
+import { OnSiteStatuses } from '../../src/contract/visit';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff } from '../rights';
 import { tableOf, type DemoStore, type DemoUser } from '../store';
-import { OnSiteStatuses } from './visit';
+import { isIn } from './visit';
 
 /** A transcript waiting for the caregiver's check; the note event names it as its voiceDraftId. */
 export interface VoiceDraftRow {
@@ -19,7 +22,7 @@ export interface VoiceDraftRow {
 
 export const VoiceDraftTable = 'voiceDrafts';
 export const VoiceDrafts = tableOf<VoiceDraftRow>(VoiceDraftTable, 4001);
-export const NarrationBizType = 'care_audio';
+export const NarrationBizType = VisitBizTypes.narration;
 /** The demo has no speech model: every transcript says so, so nobody takes it for what was said. */
 export const DemoTranscript =
   '【演示转写，未调用语音模型】已协助老人洗漱、更衣，测量血压；老人午饭进食约半碗。以上为演示固定文字，请按实际情况改写并逐项核对。';
@@ -28,27 +31,20 @@ function requireNarrator(store: DemoStore, user: DemoUser, visitId: number) {
   if (!isStaff(user)) forbidden('仅本次服务的护理员可以语音记录');
   const visit = store.visit(visitId) ?? notFound('服务记录不存在');
   if (!isOnVisit(store, user.userId, visit)) forbidden('您不在这次服务的排班中');
-  if (!OnSiteStatuses.includes(visit.status)) refuse('到达签到后才能语音记录');
+  if (!isIn(OnSiteStatuses, visit.status)) refuse('到达签到后才能语音记录');
   return visit;
 }
 
 /** Voice narration: the eligibility check and the (demonstration) transcription of an uploaded recording. */
-const TranscribeBody = Body({
-  visitId: Id,
-  requestKey: Text(128),
-  attachmentId: Type.Optional(Id),
-  durationSeconds: Type.Optional(Type.Number()),
-});
-
 export function registerNarrationRoutes(api: Api, store: DemoStore): void {
   const drafts = () => store.repo(VoiceDrafts);
 
-  api.get('/care/ai/voice-eligibility', { schema: { querystring: Type.Object({ visitId: Id }) } }, async (req) => {
+  serve(api, Narration.eligibility, async (req) => {
     requireNarrator(store, req.user, req.query.visitId);
     return ok({ eligible: true, maxSeconds: 60 });
   });
 
-  api.post('/care/ai/transcribe', { config: onceBy(), schema: { body: TranscribeBody } }, async (req) => {
+  serve(api, Narration.transcribe, async (req) => {
     const body = req.body;
     const { visitId } = body;
     requireNarrator(store, req.user, visitId);

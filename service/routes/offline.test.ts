@@ -59,8 +59,8 @@ describe('POST /care/visits/{visitId}/events', () => {
     const e = event('NOTE');
     const first = await post('nurse01', 1001, e);
     const again = await post('nurse01', 1001, { ...e, mode: 'OFFLINE' });
-    expect(first).toMatchObject({ code: 200, data: { duplicate: false } });
-    expect(again).toMatchObject({ code: 200, data: { id: first.data!.id, duplicate: true } });
+    expect(first).toMatchObject({ code: 200, data: { id: expect.any(Number) } });
+    expect(again).toEqual(first);
     const rows = visitEvents(service.store).filter((r) => r.eventKey === e.eventKey);
     expect(rows).toMatchObject([
       { eventType: 'NOTE', captureMode: 'LIVE', actorId: 101, sequenceNo: e.sequenceNo, reviewStatus: 'ELIGIBLE' },

@@ -1,39 +1,30 @@
-import { Type, type Static } from 'typebox';
-import { Body, Id, IdParams, LocalDateTime, OneOf, OrNull, Required, Text, type Api } from '../api';
-import { forbidden, notFound, ok, refuse } from '../envelope';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { ok, forbidden, notFound, refuse } from '../envelope';
 import { isOnVisit, requireStaff, requireVisitAccess } from '../rights';
-import { NoteMaxLength } from '../../src/core/limits';
 import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
 import { keepAttachment, requireUploadRoom, sniffKind } from './attachments';
+import { isIn } from './visit';
+import { CheckInStatuses, OnSiteStatuses } from '../../src/contract/visit';
+import { VisitBizTypes } from '../../src/contract/attachments';
+import {
+  Offline,
+  PhotoByteLimit,
+  type ReviewStatuses,
+  type SentEvent as EventSent,
+  type VisitEventRecord,
+} from '../../src/contract/offline';
+
+export { PhotoByteLimit };
 
 /**
- * One visit event as the service keeps it, in the shape the visit's event list reads (`eventType`,
- * `captureMode`, `reviewStatus`, `actorId`), with the members the device sent beside it.
- * Other areas read these through `visitEvents(store)`.
+ * One visit event as the service keeps it: the record the visit's event list shows, with its visit and the key
+ * the device made for it. Other areas read these through `visitEvents(store)`.
  */
-export interface VisitEventRow {
-  id: number;
+export interface VisitEventRow extends VisitEventRecord {
   visitId: number;
   /** Absent on rows the organisation entered itself. */
   eventKey?: string;
-  eventType: string;
-  capturedAt: string;
-  receivedAt: string;
-  captureMode: string;
-  reviewStatus: string;
-  content: string;
-  attachmentId: number | null;
-  actorId: number;
-  deviceSession?: string;
-  sequenceNo?: number;
-  longitude?: number;
-  latitude?: number;
-  accuracy?: number;
-  locationStatus?: string;
-  version?: unknown;
-  voiceDraftId?: unknown;
-  photoTicket?: string;
-  photoSource?: string;
 }
 
 /**
@@ -80,34 +71,7 @@ export function photoEvidenceOf(store: DemoStore, visit: DemoVisit) {
   };
 }
 
-export const PhotoByteLimit = 3145728;
-const EventTypes = ['CHECK_IN', 'CHECK_OUT', 'NOTE', 'CHECKLIST', 'PHOTO'] as const;
-const LocationStatuses = ['GRANTED', 'DENIED_OR_UNAVAILABLE', 'UNAVAILABLE'] as const;
-const EventKey = Type.String({ pattern: '^[A-Za-z0-9_-]{8,120}$' });
 const Base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
-const InService = ['IN_SERVICE', 'CHECKED_IN'];
-
-/** A visit event as the device sends it; any other member is dropped before it is read. */
-const EventBody = Body({
-  eventKey: EventKey,
-  deviceSession: Required(120),
-  sequenceNo: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-  type: OneOf(EventTypes),
-  mode: OneOf(['LIVE', 'OFFLINE'] as const),
-  capturedAt: LocalDateTime,
-  locationStatus: Type.Optional(OneOf(LocationStatuses)),
-  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000_000 })),
-  content: Type.Optional(OrNull(Text(NoteMaxLength))),
-  attachmentId: Type.Optional(OrNull(Id)),
-  version: Type.Optional(OrNull(Type.Integer({ minimum: 0, maximum: 2147483647 }))),
-  voiceDraftId: Type.Optional(OrNull(Id)),
-  photoTicket: Type.Optional(Text(64)),
-  photoSource: Type.Optional(Text(40)),
-});
-
-type EventSent = Static<typeof EventBody>;
 
 /** Visit events are the caregivers' own record: only staff on the visit's roster write them. */
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
@@ -166,15 +130,15 @@ function applyVisitRules(store: DemoStore, visit: DemoVisit, user: DemoUser, eve
   switch (event.eventType) {
     case 'CHECK_IN':
       if (hasOwn('CHECK_IN')) refuse('您已在本单签到');
-      if (!['ASSIGNED', 'DEPARTED', ...InService].includes(visit.status)) refuse('本单当前状态不能签到');
+      if (!isIn(CheckInStatuses, visit.status)) refuse('本单当前状态不能签到');
       break;
     case 'CHECK_OUT':
       if (!hasOwn('CHECK_IN')) refuse('请先到达签到，再完成签退');
       if (hasOwn('CHECK_OUT')) refuse('您已在本单签退');
-      if (!InService.includes(visit.status)) refuse('本单不在服务中，不能签退');
+      if (!isIn(OnSiteStatuses, visit.status)) refuse('本单不在服务中，不能签退');
       break;
     case 'CHECKLIST':
-      if (!InService.includes(visit.status)) refuse('本单不在服务中，不能提交逐项执行记录');
+      if (!isIn(OnSiteStatuses, visit.status)) refuse('本单不在服务中，不能提交逐项执行记录');
       if (!isChecklist(event.content)) refuse('逐项执行记录格式不正确');
       break;
     case 'PHOTO': {
@@ -189,7 +153,7 @@ function applyVisitRules(store: DemoStore, visit: DemoVisit, user: DemoUser, eve
 }
 
 /** A live event with its place known is taken as it is; photos, offline and unplaced events wait for review. */
-function reviewOf(event: SentEvent): string {
+function reviewOf(event: SentEvent): (typeof ReviewStatuses)[number] {
   const live =
     event.captureMode === 'LIVE' && event.eventType !== 'PHOTO' && event.locationStatus !== 'DENIED_OR_UNAVAILABLE';
   return live ? 'ELIGIBLE' : 'REVIEW';
@@ -206,10 +170,42 @@ function afterEvent(store: DemoStore, visit: DemoVisit, type: string): void {
   }
 }
 
+/**
+ * Answers the resend of a write already kept under its key with the first reply, before the once-only check,
+ * which would refuse a repeat whose body changed. The queue marks an entry it could not deliver "OFFLINE", so the
+ * resend of an event whose first reply was lost differs from what was received in its mode alone; a photo's
+ * resend is answered by the photo first kept.
+ */
+function answerResends(
+  api: Api,
+  path: string,
+  firstReply: (userId: number, visitId: number, eventKey: string) => unknown,
+): void {
+  api.addHook('preValidation', async (req, reply) => {
+    if (req.method !== 'POST' || !req.routeOptions.url?.endsWith(path) || !req.user) return;
+    const visitId = Number((req.params as { visitId?: unknown }).visitId);
+    const eventKey = (req.body as { eventKey?: unknown } | null)?.eventKey;
+    if (typeof eventKey !== 'string') return;
+    const first = firstReply(req.user.userId, visitId, eventKey);
+    if (first !== undefined) return reply.send(ok(first));
+  });
+}
+
 /** The offline send loop's side: visit events deduplicated by their key, photo consent, offline photo uploads. */
 export function registerOfflineRoutes(api: Api, store: DemoStore): void {
-  const VisitParams = IdParams('visitId');
-  api.post('/care/visits/:visitId/events', { schema: { params: VisitParams, body: EventBody } }, async (req) => {
+  // Only the sender's own write on the same visit is answered; any other use of the key is refused by the handler.
+  answerResends(api, Offline.event.path, (userId, visitId, eventKey) => {
+    const earlier = visitEvents(store).find((e) => e.eventKey === eventKey);
+    return earlier && earlier.actorId === userId && earlier.visitId === visitId ? { id: earlier.id } : undefined;
+  });
+  answerResends(api, Offline.photoUpload.path, (userId, visitId, eventKey) => {
+    const earlier = offlinePhotoUploads(store).find((u) => u.eventKey === eventKey);
+    return earlier && earlier.userId === userId && earlier.visitId === visitId
+      ? { attachmentId: earlier.attachmentId }
+      : undefined;
+  });
+
+  serve(api, Offline.event, async (req) => {
     const { visitId } = req.params;
     const visit = requireCaregiverOn(store, req.user, visitId);
     const event = readEvent(req.body);
@@ -218,7 +214,7 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
     const earlier = visitEvents(store).find((e) => e.eventKey === event.eventKey);
     if (earlier) {
       if (earlier.actorId !== req.user.userId || earlier.visitId !== visitId) refuse('事件标识已被使用');
-      return ok({ id: earlier.id, duplicate: true });
+      return ok({ id: earlier.id });
     }
     applyVisitRules(store, visit, req.user, event);
     // One visit's record is bounded, so no visit can grow the service's memory or its event list without end.
@@ -232,51 +228,45 @@ export function registerOfflineRoutes(api: Api, store: DemoStore): void {
       actorId: req.user.userId,
     });
     afterEvent(store, visit, row.eventType);
-    return ok({ id: row.id, duplicate: false });
+    return ok({ id: row.id });
   });
 
-  api.get('/care/photo-evidence/visits/:visitId/status', { schema: { params: VisitParams } }, async (req) => {
+  serve(api, Offline.photoStatus, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.visitId, 'PHOTO');
     return ok(photoEvidenceOf(store, visit));
   });
 
-  const UploadBody = Body({ eventKey: EventKey, base64: Type.String({ maxLength: 8 * 1024 * 1024 }) });
-
-  api.post(
-    '/care/photo-evidence/visits/:visitId/offline-upload',
-    { schema: { params: VisitParams, body: UploadBody } },
-    async (req) => {
-      const { visitId } = req.params;
-      const visit = requireCaregiverOn(store, req.user, visitId);
-      const rule = photoEvidenceOf(store, visit);
-      if (!rule.photoAllowed) refuse(rule.notice || '拍照同意已撤回，停止上传');
-      const { eventKey, base64 } = req.body;
-      const uploads = offlinePhotoUploads(store);
-      const earlier = uploads.find((u) => u.eventKey === eventKey);
-      if (earlier) {
-        if (earlier.userId !== req.user.userId || earlier.visitId !== visitId) refuse('事件标识已被使用');
-        return ok({ attachmentId: earlier.attachmentId });
-      }
-      if (base64 === '' || base64.length % 4 !== 0 || !Base64Pattern.test(base64)) refuse('照片内容不正确，请重新拍摄');
-      // The decoded size is known from the length alone, before anything is decoded.
-      const size = (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
-      if (size > PhotoByteLimit) refuse('照片超过3MB，请降低相机分辨率后重拍');
-      const bytes = Buffer.from(base64, 'base64');
-      const kind = sniffKind(bytes);
-      if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) refuse('只接受JPEG或PNG格式照片');
-      requireUploadRoom(store, req.user.userId, bytes.length);
-      const attachment = keepAttachment(store, {
-        ownerUserId: req.user.userId,
-        fileName: `${eventKey}.${kind!.ext}`,
-        ext: kind!.ext,
-        contentType: kind!.type,
-        bytes,
-        bizType: 'VISIT_PHOTO',
-        bizId: String(visitId),
-        category: 'OFFLINE_EVIDENCE',
-      });
-      uploads.add({ eventKey, visitId, userId: req.user.userId, attachmentId: attachment.id });
-      return ok({ attachmentId: attachment.id });
-    },
-  );
+  serve(api, Offline.photoUpload, async (req) => {
+    const { visitId } = req.params;
+    const visit = requireCaregiverOn(store, req.user, visitId);
+    const rule = photoEvidenceOf(store, visit);
+    if (!rule.photoAllowed) refuse(rule.notice || '拍照同意已撤回，停止上传');
+    const { eventKey, base64 } = req.body;
+    const uploads = offlinePhotoUploads(store);
+    const earlier = uploads.find((u) => u.eventKey === eventKey);
+    if (earlier) {
+      if (earlier.userId !== req.user.userId || earlier.visitId !== visitId) refuse('事件标识已被使用');
+      return ok({ attachmentId: earlier.attachmentId });
+    }
+    if (base64 === '' || base64.length % 4 !== 0 || !Base64Pattern.test(base64)) refuse('照片内容不正确，请重新拍摄');
+    // The decoded size is known from the length alone, before anything is decoded.
+    const size = (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+    if (size > PhotoByteLimit) refuse('照片超过3MB，请降低相机分辨率后重拍');
+    const bytes = Buffer.from(base64, 'base64');
+    const kind = sniffKind(bytes);
+    if (!kind || (kind.ext !== 'jpg' && kind.ext !== 'png')) refuse('只接受JPEG或PNG格式照片');
+    requireUploadRoom(store, req.user.userId, bytes.length);
+    const attachment = keepAttachment(store, {
+      ownerUserId: req.user.userId,
+      fileName: `${eventKey}.${kind!.ext}`,
+      ext: kind!.ext,
+      contentType: kind!.type,
+      bytes,
+      bizType: VisitBizTypes.photo,
+      bizId: String(visitId),
+      category: 'OFFLINE_EVIDENCE',
+    });
+    uploads.add({ eventKey, visitId, userId: req.user.userId, attachmentId: attachment.id });
+    return ok({ attachmentId: attachment.id });
+  });
 }

@@ -1,7 +1,8 @@
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { keptText } from '../bounds';
-import { Type } from 'typebox';
-import { Body, Id, IdParams, OrNull, Text, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { MaxObjection, Signatures, type SigningRole, type SigningStatus } from '../../src/contract/signatures';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { holds, isOnVisit, isOwnLink, isStaff, requireVisitAccess } from '../rights';
 import { tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
@@ -10,8 +11,7 @@ import { visitRecord, visitStepsOf } from './visit';
 import { visitEvents } from './offline';
 import { textField as text } from '../fields';
 
-export type SigningRole = 'WORKER' | 'RECIPIENT';
-export type SigningStatus = 'PREPARING' | 'SIGNED' | 'DISPUTED' | 'CANCELLED';
+export type { SigningRole, SigningStatus };
 
 export interface StrokePoint {
   x: number;
@@ -45,23 +45,7 @@ export const PadWidth = 600;
 export const PadHeight = 240;
 export const MaxStrokes = 80;
 export const MaxPoints = 6000;
-export const MaxObjection = 1000;
-
-const PrepareBody = Body({
-  role: Text(20),
-  requestKey: Text(128),
-  device: Type.Optional(OrNull(Text(128))),
-  signerId: Type.Optional(OrNull(Id)),
-});
-
-// The strokes are read point by point by `strokesOf`, which looks no deeper than a point's x and y.
-const FinishBody = Body({
-  nonce: Text(80),
-  outcome: Text(20),
-  understood: Type.Optional(Type.Boolean()),
-  strokes: Type.Optional(Type.Unknown()),
-  objection: Type.Optional(OrNull(Text(MaxObjection * 2))),
-});
+export { MaxObjection };
 
 function minutesBetween(start: string, end: string): number {
   const a = Date.parse(start);
@@ -171,10 +155,9 @@ function sameText(a: string, b: string): boolean {
 
 /** The snapshot, the signers and the handwritten records of a visit; preparing and finishing one signing. */
 export function registerSignatureRoutes(api: Api, store: DemoStore): void {
-  const VisitParams = IdParams('visitId');
   const signings = () => store.repo(Signings);
 
-  api.get('/care/signatures/visits/:visitId', { schema: { params: VisitParams } }, async (req) => {
+  serve(api, Signatures.forVisit, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.visitId, 'SERVICE');
     const rows = signings().filter((s) => s.visitId === visit.id);
     const signed = (role: SigningRole) => rows.some((s) => s.role === role && s.status === 'SIGNED');
@@ -191,113 +174,105 @@ export function registerSignatureRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.post(
-    '/care/signatures/visits/:visitId/prepare',
-    { schema: { params: VisitParams, body: PrepareBody } },
-    async (req) => {
-      const user = req.user;
-      const visit = store.visit(req.params.visitId) ?? notFound('服务记录不存在');
-      // The caregiver's phone is handed to the signer: only the caregiver on the visit opens a signing.
-      if (!isCaregiverOn(store, user, visit)) forbidden('仅本次服务的护理员可以发起当面签收');
-      if (visit.status !== 'COMPLETED') refuse('服务签退完成后才能签收');
-      const body = req.body;
-      const role = body.role;
-      if (role !== 'RECIPIENT' && role !== 'WORKER') return refuse('签署角色不正确');
-      const requestKey = body.requestKey.trim();
-      if (!requestKey) refuse('缺少请求标识');
-      const device = text(body.device).trim();
+  serve(api, Signatures.prepare, async (req) => {
+    const user = req.user;
+    const visit = store.visit(req.params.visitId) ?? notFound('服务记录不存在');
+    // The caregiver's phone is handed to the signer: only the caregiver on the visit opens a signing.
+    if (!isCaregiverOn(store, user, visit)) forbidden('仅本次服务的护理员可以发起当面签收');
+    if (visit.status !== 'COMPLETED') refuse('服务签退完成后才能签收');
+    const body = req.body;
+    const role = body.role;
+    if (role !== 'RECIPIENT' && role !== 'WORKER') return refuse('签署角色不正确');
+    const requestKey = body.requestKey.trim();
+    if (!requestKey) refuse('缺少请求标识');
+    const device = text(body.device).trim();
 
-      const earlier = signings().find((s) => s.requestKey === requestKey && s.preparedBy === user.userId);
-      if (earlier) {
-        if (earlier.status !== 'PREPARING' || earlier.visitId !== visit.id || earlier.role !== role)
-          refuse('这次签署已结束，请重新核对');
-        return ok(sessionView(earlier));
-      }
+    const earlier = signings().find((s) => s.requestKey === requestKey && s.preparedBy === user.userId);
+    if (earlier) {
+      if (earlier.status !== 'PREPARING' || earlier.visitId !== visit.id || earlier.role !== role)
+        refuse('这次签署已结束，请重新核对');
+      return ok(sessionView(earlier));
+    }
 
-      let signer: { userId: number; name: string; kind: string };
-      if (role === 'RECIPIENT') {
-        if (visitView(store, visit).confirmationStatus !== 'PENDING')
-          refuse('本次服务已确认或有异议，不能再发起本人签收');
-        const signerId = body.signerId ?? Number.NaN;
-        signer = signersOf(store, visit).find((s) => s.userId === signerId) ?? refuse('请先选择已核验的本人或代理人');
-      } else {
-        if (
-          signings().some(
-            (s) => s.visitId === visit.id && s.role === 'WORKER' && s.status === 'SIGNED' && s.signerId === user.userId,
-          )
-        ) {
-          refuse('您已签署过本次服务记录');
-        }
-        signer = { userId: user.userId, name: user.nickName, kind: 'WORKER' };
+    let signer: { userId: number; name: string; kind: string };
+    if (role === 'RECIPIENT') {
+      if (visitView(store, visit).confirmationStatus !== 'PENDING')
+        refuse('本次服务已确认或有异议，不能再发起本人签收');
+      const signerId = body.signerId ?? Number.NaN;
+      signer = signersOf(store, visit).find((s) => s.userId === signerId) ?? refuse('请先选择已核验的本人或代理人');
+    } else {
+      if (
+        signings().some(
+          (s) => s.visitId === visit.id && s.role === 'WORKER' && s.status === 'SIGNED' && s.signerId === user.userId,
+        )
+      ) {
+        refuse('您已签署过本次服务记录');
       }
+      signer = { userId: user.userId, name: user.nickName, kind: 'WORKER' };
+    }
 
-      // One signing per role is open at a time: an older page of the same role can no longer be finished.
-      for (const s of signings().all()) {
-        if (s.visitId === visit.id && s.role === role && s.status === 'PREPARING') s.status = 'CANCELLED';
-      }
-      const row: SigningRow = {
-        id: store.nextId(SigningTable, 4201),
-        visitId: visit.id,
-        role,
-        signerId: signer.userId,
-        signerName: signer.name,
-        signerKind: signer.kind,
-        preparedBy: user.userId,
-        device,
-        requestKey,
-        nonce: randomUUID(),
-        status: 'PREPARING',
-        expiresAtMs: store.now().getTime() + SigningValidityMs,
-        signedAt: null,
-        strokes: [],
-        objection: null,
-      };
-      signings().add(row);
-      return ok(sessionView(row));
-    },
-  );
+    // One signing per role is open at a time: an older page of the same role can no longer be finished.
+    for (const s of signings().all()) {
+      if (s.visitId === visit.id && s.role === role && s.status === 'PREPARING') s.status = 'CANCELLED';
+    }
+    const row: SigningRow = {
+      id: store.nextId(SigningTable, 4201),
+      visitId: visit.id,
+      role,
+      signerId: signer.userId,
+      signerName: signer.name,
+      signerKind: signer.kind,
+      preparedBy: user.userId,
+      device,
+      requestKey,
+      nonce: randomUUID(),
+      status: 'PREPARING',
+      expiresAtMs: store.now().getTime() + SigningValidityMs,
+      signedAt: null,
+      strokes: [],
+      objection: null,
+    };
+    signings().add(row);
+    return ok(sessionView(row));
+  });
 
-  api.post(
-    '/care/signatures/:signingId/finish',
-    { schema: { params: IdParams('signingId'), body: FinishBody } },
-    async (req) => {
-      const user = req.user;
-      const row = signings().find((s) => s.id === req.params.signingId) ?? notFound('签署记录不存在');
-      if (row.preparedBy !== user.userId) forbidden('请在发起签收的手机上完成签署');
-      const body = req.body;
-      if (row.status !== 'PREPARING') refuse('这次签署已结束或已取消，请重新核对');
-      if (!sameText(text(body.nonce), row.nonce)) refuse('签署页已失效，请返回重新核对');
-      if (store.now().getTime() > row.expiresAtMs) {
-        row.status = 'CANCELLED';
-        refuse('当前页已超过10分钟，请返回重新核对');
-      }
-      const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
-      if (visit.status !== 'COMPLETED') refuse('服务签退完成后才能签收');
-      if (body.understood !== true) refuse('请先勾选已核对本次服务内容');
-      const outcome = body.outcome;
-      if (outcome !== 'CONFIRMED' && outcome !== 'DISPUTED') return refuse('请选择确认或记录异议');
-      let objection: string | null = null;
-      if (outcome === 'DISPUTED') {
-        if (row.role !== 'RECIPIENT') refuse('护理员本人签署不能记录异议');
-        objection = keptText(text(body.objection));
-        if (!objection) refuse('请说明异议或拒签原因');
-        if ([...objection].length > MaxObjection) refuse('异议说明请控制在1000字以内');
-      }
-      const strokes = strokesOf(body.strokes) ?? refuse('手写内容格式不正确，请清除后重写');
-      if (row.role === 'RECIPIENT') {
-        const current = visitView(store, visit).confirmationStatus;
-        if (current !== 'PENDING') refuse('本次服务已确认或有异议，不能再签收');
-        visit.confirmationStatus = outcome;
-      }
-      row.status = outcome === 'CONFIRMED' ? 'SIGNED' : 'DISPUTED';
-      row.strokes = strokes;
-      row.objection = objection;
-      row.signedAt = store.nowText();
-      return ok();
-    },
-  );
+  serve(api, Signatures.finish, async (req) => {
+    const user = req.user;
+    const row = signings().find((s) => s.id === req.params.signingId) ?? notFound('签署记录不存在');
+    if (row.preparedBy !== user.userId) forbidden('请在发起签收的手机上完成签署');
+    const body = req.body;
+    if (row.status !== 'PREPARING') refuse('这次签署已结束或已取消，请重新核对');
+    if (!sameText(text(body.nonce), row.nonce)) refuse('签署页已失效，请返回重新核对');
+    if (store.now().getTime() > row.expiresAtMs) {
+      row.status = 'CANCELLED';
+      refuse('当前页已超过10分钟，请返回重新核对');
+    }
+    const visit = store.visit(row.visitId) ?? notFound('服务记录不存在');
+    if (visit.status !== 'COMPLETED') refuse('服务签退完成后才能签收');
+    if (body.understood !== true) refuse('请先勾选已核对本次服务内容');
+    const outcome = body.outcome;
+    if (outcome !== 'CONFIRMED' && outcome !== 'DISPUTED') return refuse('请选择确认或记录异议');
+    let objection: string | null = null;
+    if (outcome === 'DISPUTED') {
+      if (row.role !== 'RECIPIENT') refuse('护理员本人签署不能记录异议');
+      objection = keptText(text(body.objection));
+      if (!objection) refuse('请说明异议或拒签原因');
+      if ([...objection].length > MaxObjection) refuse('异议说明请控制在1000字以内');
+    }
+    const strokes = strokesOf(body.strokes) ?? refuse('手写内容格式不正确，请清除后重写');
+    if (row.role === 'RECIPIENT') {
+      const current = visitView(store, visit).confirmationStatus;
+      if (current !== 'PENDING') refuse('本次服务已确认或有异议，不能再签收');
+      visit.confirmationStatus = outcome;
+    }
+    row.status = outcome === 'CONFIRMED' ? 'SIGNED' : 'DISPUTED';
+    row.strokes = strokes;
+    row.objection = objection;
+    row.signedAt = store.nowText();
+    return ok();
+  });
 
-  api.get('/care/signatures/:recordId/evidence', { schema: { params: IdParams('recordId') } }, async (req) => {
+  serve(api, Signatures.evidence, async (req) => {
     const row = signings().find((s) => s.id === req.params.recordId) ?? notFound('签署记录不存在');
     // Handwriting is shown to those who may confirm for the elder, and to the visit's staff.
     requireVisitAccess(store, req.user, row.visitId, 'CONFIRM');

@@ -1,6 +1,7 @@
-import { Type } from 'typebox';
 import { keptText } from '../bounds';
-import { Body, Id, IdParams, Key, LocalDateTime, OneOf, Text, OnceKey, onceBy, type Api } from '../api';
+import type { Api } from '../api';
+import { serve } from '../contract';
+import { AmendmentKinds, CheckInStatuses, OnSiteStatuses, Visit } from '../../src/contract/visit';
 import { forbidden, notFound, ok, refuse } from '../envelope';
 import { isOnVisit, isStaff, requireStaff, requireVisitAccess, seesHealth } from '../rights';
 import { listOf, tableOf, type DemoStore, type DemoUser, type DemoVisit } from '../store';
@@ -127,14 +128,6 @@ export interface PhotoTicketRow {
   expiresAtMs: number;
 }
 
-/** Statuses in which the caregiver is at the elder's home. */
-export const OnSiteStatuses = ['IN_SERVICE', 'CHECKED_IN'];
-const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'] as const;
-const AmendmentKinds = ['SUPPLEMENT'];
-const VisitParams = IdParams('id');
-const ElderParams = IdParams('elderId');
-const ForVisit = Type.Object({ visitId: Id });
-
 /** Only the caregivers on the visit record on it; office staff read, families never record. */
 function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): DemoVisit {
   if (!isStaff(user)) forbidden('家属不能记录服务过程');
@@ -143,8 +136,11 @@ function requireCaregiverOn(store: DemoStore, user: DemoUser, visitId: number): 
   return visit;
 }
 
+/** Whether a stored status (any text) is one of the listed codes. */
+export const isIn = (statuses: readonly string[], status: string) => statuses.includes(status);
+
 function requireOnSite(visit: DemoVisit, msg: string): void {
-  if (!OnSiteStatuses.includes(visit.status)) refuse(msg);
+  if (!isIn(OnSiteStatuses, visit.status)) refuse(msg);
 }
 
 /** The visit as the visit screen reads it. */
@@ -223,12 +219,12 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
   const notes = () => store.rows(ElderNotes);
   const medications = () => store.repo(Medications);
 
-  api.get('/care/visits/:id', { schema: { params: VisitParams } }, async (req) => {
+  serve(api, Visit.record, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
     return ok(visitRecord(store, visit));
   });
 
-  api.get('/care/visits/:id/steps', { schema: { params: VisitParams } }, async (req) => {
+  serve(api, Visit.steps, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
     const health = seesHealth(store, req.user, visit.elderId);
     // Measured values belong to the elder's health record: without HEALTH the step shows it was done, not what was read.
@@ -239,7 +235,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     );
   });
 
-  api.get('/care/insurance/visits/:id', { schema: { params: VisitParams } }, async (req) => {
+  serve(api, Visit.insurance, async (req) => {
     const visit = requireVisitAccess(store, req.user, req.params.id, 'SERVICE');
     const snapshot = store.rows(InsuranceSnapshots).find((s) => s.visitId === visit.id);
     // Without a checked catalogue entry the screen says so; it never guesses reimbursement.
@@ -248,7 +244,7 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     return ok({ ruleStatus, nationalCode, recommendedMinutes });
   });
 
-  api.get('/care/elders/:elderId/profile', { schema: { params: ElderParams, querystring: ForVisit } }, async (req) => {
+  serve(api, Visit.elderNotes, async (req) => {
     const { elderId } = elderForVisit(store, req);
     const row = notes().find((n) => n.elderId === elderId);
     if (!row) return ok({ preferredName: '', allergy: '', diet: '', routine: '', hasEntry: false, hasDoor: false });
@@ -262,97 +258,64 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     });
   });
 
-  api.get(
-    '/care/elders/:elderId/medications',
-    { schema: { params: ElderParams, querystring: ForVisit } },
-    async (req) => {
-      const { elderId } = elderForVisit(store, req);
-      return ok(
-        medications()
-          .filter((m) => m.elderId === elderId)
-          .map(({ elderId: _e, ...m }) => m),
-      );
-    },
-  );
-
-  api.post(
-    '/care/elders/:elderId/entry',
-    { schema: { params: ElderParams, body: Body({ visitId: Id, reason: Text(200) }) } },
-    async (req) => {
-      const { elderId } = req.params;
-      const visit = requireCaregiverOn(store, req.user, req.body.visitId);
-      if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
-      if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status))
-        refuse('服务已结束或未派单，不能查看入户方式');
-      const reason = keptText(req.body.reason);
-      if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
-      // Every look at the door code is kept, with its reason, for the station to review.
-      store
-        .rows(EntryLookups)
-        .add({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: store.nowText() });
-      const row = notes().find((n) => n.elderId === elderId);
-      return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
-    },
-  );
-
-  const MedicationBody = Body({
-    visitId: Id,
-    eventKey: Key(128),
-    result: OneOf(MedicationResults),
-    capturedAt: Type.Optional(LocalDateTime),
-    note: Type.Optional(Text(500)),
+  serve(api, Visit.medications, async (req) => {
+    const { elderId } = elderForVisit(store, req);
+    return ok(
+      medications()
+        .filter((m) => m.elderId === elderId)
+        .map(({ elderId: _e, ...m }) => m),
+    );
   });
 
-  api.post(
-    '/care/medications/:medicationId/execute',
-    { config: onceBy('eventKey'), schema: { params: IdParams('medicationId'), body: MedicationBody } },
-    async (req) => {
-      const { medicationId } = req.params;
-      const body = req.body;
-      const visit = requireCaregiverOn(store, req.user, body.visitId);
-      const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
-      if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
-      const { eventKey, result } = body;
-      requireOnSite(visit, '到达签到后才能登记协助服药结果');
-      const row = store.repo(MedicationResultRows).insert({
-        medicationId,
-        visitId: visit.id,
-        userId: req.user.userId,
-        eventKey,
-        result,
-        capturedAt: body.capturedAt ?? store.nowText(),
-        note: keptText(body.note),
-        receivedAt: store.nowText(),
-      });
-      return ok({ id: row.id });
-    },
-  );
+  serve(api, Visit.entry, async (req) => {
+    const { elderId } = req.params;
+    const visit = requireCaregiverOn(store, req.user, req.body.visitId);
+    if (visit.elderId !== elderId) refuse('长辈与服务记录不一致');
+    if (!isIn(CheckInStatuses, visit.status)) refuse('服务已结束或未派单，不能查看入户方式');
+    const reason = keptText(req.body.reason);
+    if ([...reason].length < 5) refuse('请填写查看事由（至少5字）');
+    // Every look at the door code is kept, with its reason, for the station to review.
+    store.rows(EntryLookups).add({ visitId: visit.id, elderId, userId: req.user.userId, reason, at: store.nowText() });
+    const row = notes().find((n) => n.elderId === elderId);
+    return ok({ entry: row?.entry ?? '', door: row?.door ?? '' });
+  });
 
-  api.post(
-    '/care/visits/:id/safe',
-    {
-      config: onceBy(),
-      schema: {
-        params: VisitParams,
-        body: Type.Optional(Body({ requestKey: OnceKey, notes: Type.Optional(Text(500)) })),
-      },
-    },
-    async (req) => {
-      const visit = requireCaregiverOn(store, req.user, req.params.id);
-      requireOnSite(visit, '服务中才能报平安');
-      const row = store.repo(SafeReports).insert({
-        visitId: visit.id,
-        userId: req.user.userId,
-        notes: keptText(req.body?.notes),
-        reportedAt: store.nowText(),
-      });
-      return ok({ id: row.id });
-    },
-  );
+  serve(api, Visit.medicationResult, async (req) => {
+    const { medicationId } = req.params;
+    const body = req.body;
+    const visit = requireCaregiverOn(store, req.user, body.visitId);
+    const medication = medications().find((m) => m.id === medicationId) ?? notFound('用药记录不存在');
+    if (medication.elderId !== visit.elderId) refuse('用药记录与本次服务的长辈不一致');
+    const { eventKey, result } = body;
+    requireOnSite(visit, '到达签到后才能登记协助服药结果');
+    const row = store.repo(MedicationResultRows).insert({
+      medicationId,
+      visitId: visit.id,
+      userId: req.user.userId,
+      eventKey,
+      result,
+      capturedAt: body.capturedAt ?? store.nowText(),
+      note: keptText(body.note),
+      receivedAt: store.nowText(),
+    });
+    return ok({ id: row.id });
+  });
 
-  api.post('/care/photo-evidence/visits/:id/ticket', { schema: { params: VisitParams } }, async (req) => {
+  serve(api, Visit.safe, async (req) => {
     const visit = requireCaregiverOn(store, req.user, req.params.id);
-    if (!['ASSIGNED', 'DEPARTED', ...OnSiteStatuses].includes(visit.status)) refuse('服务已结束，不能再拍摄过程照片');
+    requireOnSite(visit, '服务中才能报平安');
+    const row = store.repo(SafeReports).insert({
+      visitId: visit.id,
+      userId: req.user.userId,
+      notes: keptText(req.body.notes),
+      reportedAt: store.nowText(),
+    });
+    return ok({ id: row.id });
+  });
+
+  serve(api, Visit.photoTicket, async (req) => {
+    const visit = requireCaregiverOn(store, req.user, req.params.id);
+    if (!isIn(CheckInStatuses, visit.status)) refuse('服务已结束，不能再拍摄过程照片');
     const rule = photoEvidenceOf(store, visit);
     if (!rule.photoAllowed) refuse(rule.notice);
     const row: PhotoTicketRow = {
@@ -366,19 +329,11 @@ export function registerVisitRoutes(api: Api, store: DemoStore): void {
     return ok({ ticket: row.ticket, issuedAt: row.issuedAt });
   });
 
-  const AmendmentBody = Body({
-    requestKey: OnceKey,
-    visitId: Id,
-    kind: Text(40),
-    content: Text(4000),
-    reason: Text(2000),
-  });
-
-  api.post('/care/amendments', { config: onceBy(), schema: { body: AmendmentBody } }, async (req) => {
+  serve(api, Visit.amendment, async (req) => {
     const body = req.body;
     const visit = requireCaregiverOn(store, req.user, body.visitId);
     const kind = body.kind;
-    if (!AmendmentKinds.includes(kind)) refuse('补充说明类型不正确');
+    if (!isIn(AmendmentKinds, kind)) refuse('补充说明类型不正确');
     const content = keptText(body.content);
     const reason = keptText(body.reason);
     if (!content) refuse('请填写补充说明');

@@ -2,6 +2,7 @@ import { CareFailure, isNetworkFailure } from './failure';
 import { randomKey } from './ids';
 import { isObject } from './records';
 import type { ServiceClient } from './service';
+import { Ai, type AiScenario, type AiState } from '../contract/ai';
 
 export const AiTimeoutMs = 180000;
 
@@ -10,7 +11,8 @@ export const AiInterruptedText =
   'AI 生成用时较长或网络中断，结果可能还在处理中。稍后再点一次不会重复计费；也可以先手工填写。';
 export const AiFallbackHead = 'AI 暂未生成内容';
 export const AiManualTail = '。可以手工填写，业务不受影响。';
-export const AiStateMessages: Readonly<Record<string, string>> = {
+/** What the app says for each state that brings no usable answer (the demonstration state too). */
+export const AiStateMessages: Readonly<Partial<Record<AiState, string>>> = {
   UNCONFIGURED: 'AI 尚未配置模型',
   QUOTA_EXCEEDED: '今日 AI 额度已用完',
   FAILED: 'AI 本次没有生成成功',
@@ -21,7 +23,7 @@ export const AiStateMessages: Readonly<Record<string, string>> = {
   DEMO: '演示模拟，未调用模型',
 };
 
-export type AiScenario = 'care.training' | 'care.visit.note';
+export type { AiScenario };
 
 export interface AiFields {
   scenario: AiScenario | string;
@@ -48,7 +50,7 @@ interface KeyEntry {
 
 /** What the AI request uses of the app: the service client and the process memory holding its keys. */
 export interface AiContext {
-  service: Pick<ServiceClient, 'request'>;
+  service: Pick<ServiceClient, 'call'>;
   memory: { [part: string]: unknown };
 }
 
@@ -94,11 +96,7 @@ export async function requestAiDraft(ctx: AiContext, fields: AiFields): Promise<
   }
   const sent = entry;
   try {
-    const data = await ctx.service.request<unknown>('/care/ai/drafts', {
-      method: 'POST',
-      body: { ...fields, idempotencyKey: sent.key },
-      timeoutMs: AiTimeoutMs,
-    });
+    const data = await ctx.service.call(Ai.draft, { ...fields, idempotencyKey: sent.key }, { timeoutMs: AiTimeoutMs });
     dropEntry(table, fields.scenario, sent);
     return normaliseReply(data);
   } catch (error) {
@@ -119,7 +117,9 @@ const Ideograph = /[\u4e00-\u9fa5]/;
 /** One display text for a result that carries no usable answer; it always says the text can be typed by hand. */
 export function aiMessage(result: AiResult | null | undefined): string {
   const state = isObject(result) && typeof result.state === 'string' ? result.state : '';
-  const head = Object.prototype.hasOwnProperty.call(AiStateMessages, state) ? AiStateMessages[state] : AiFallbackHead;
+  const head = Object.prototype.hasOwnProperty.call(AiStateMessages, state)
+    ? (AiStateMessages[state as AiState] ?? AiFallbackHead)
+    : AiFallbackHead;
   const candidates: unknown[] = [];
   if (isObject(result)) {
     candidates.push(result.answer);

@@ -8,6 +8,7 @@ import { id, row, text } from './reply';
 import { refusalInWords } from './fieldWords';
 import { loose } from './loose';
 import { pathOf, queryNames, type AnyEndpoint, type InputOf, type LooseReplyOf } from '../contract/define';
+import { Attachments } from '../contract/attachments';
 
 export { TokenKey };
 export const DefaultTimeoutMs = 60000;
@@ -214,10 +215,11 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       return address.startsWith('http') ? address : apiRoot + address;
     },
     async uploadAttachment(upload: AttachmentUpload) {
+      const endpoint = Attachments.upload;
       let reply;
       try {
         reply = await deps.http.upload({
-          url: apiRoot + '/common/attachment/upload',
+          url: apiRoot + pathOf(endpoint, {}),
           filePath: upload.filePath,
           fileField: 'file',
           fields: { bizType: upload.bizType, bizId: String(upload.bizId), category: upload.category },
@@ -232,12 +234,12 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       // A 401 is an ordinary failure here: the session rule belongs to request().
       if (envelope.code !== 200) throw new CareFailure(msgOf(envelope, upload.texts.fallback));
       // A success that names no attachment is as unusable as a reply that does not parse.
-      const attachmentId = id(row(envelope.data).attachmentId);
+      const attachmentId = id(row(loose(endpoint.reply, envelope.data)).attachmentId);
       if (attachmentId === null) throw new CareFailure(upload.texts.badReply);
       return { attachmentId };
     },
     async lookupAttachment(attachmentId: number) {
-      const record = row(await request<unknown>('/common/attachment/' + attachmentId));
+      const record = await call(Attachments.lookup, { attachmentId });
       return { url: text(record.url), ext: text(record.ext) };
     },
     async download(path: string, failureText: string) {

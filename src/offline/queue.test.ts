@@ -152,6 +152,24 @@ describe('the send loop', () => {
     expect(rowsOf(event)).toHaveLength(1);
   });
 
+  it('delivers an event whose live reply was lost when it is resent marked offline; the service keeps the first', async () => {
+    const ctx = await signedIn(service, { unlock: true });
+    const reach = ctx.platform.http.json.bind(ctx.platform.http);
+    const net = network(ctx);
+    // The first send reaches the service; its reply never comes back.
+    net.when(async (req) => {
+      if (!req.url.endsWith('/events')) return 'pass';
+      await reach(req);
+      net.up();
+      return 'down';
+    });
+    const event = visitEvent(ctx, 'NOTE', { content: '回复丢失的在线记录' });
+    expect(await ctx.offline.capture(1001, event)).not.toBe(AcceptedText);
+    expect(await ctx.offline.sync()).toEqual({ sent: 1, pending: 0, errors: [] });
+    expect(net.posted('/events').map((r) => (r.body as VisitEvent).mode)).toEqual(['LIVE', 'OFFLINE']);
+    expect(rowsOf(event)).toMatchObject([{ captureMode: 'LIVE', content: '回复丢失的在线记录' }]);
+  });
+
   it('stops the run when the store is locked during it; what was saved stays', async () => {
     const { ctx, net } = await offlinePhone();
     await ctx.offline.capture(1001, visitEvent(ctx, 'NOTE'));

@@ -23,6 +23,8 @@ import {
 import { isObject } from '../core/records';
 import { QueueKeyPrefix } from '../core/keys';
 import { flag, id, row } from '../core/reply';
+import type { InputOf } from '../contract/define';
+import { Offline } from '../contract/offline';
 
 export { QueueKeyPrefix };
 export const QueueLimit = 200;
@@ -182,10 +184,8 @@ export function createPendingQueue(deps: {
     fresh?: string;
   }
 
-  /** Sends with the queue's own account's token, whatever another tab has stored since. */
-  const post = (path: string, body: unknown) =>
-    service.request('/care/' + path, { method: 'POST', body, token: session.token() });
-  const get = (path: string) => service.request('/care/' + path, { token: session.token() });
+  /** Sent with the queue's own account's token, whatever another tab has stored since. */
+  const asQueue = () => ({ token: session.token() });
 
   async function saveRun(run: Run, next: PendingEntry[]): Promise<void> {
     await writeQueue(run.account, next, ProgressRefusedText);
@@ -197,15 +197,16 @@ export function createPendingQueue(deps: {
     const { account } = run;
     let entry = run.entries[index];
     if (entry.photoId && (entry.event.attachmentId === undefined || entry.event.attachmentId === null)) {
-      const status = await get(`photo-evidence/visits/${entry.visitId}/status`);
+      const status = await service.call(Offline.photoStatus, { visitId: entry.visitId }, asQueue());
       keeper.assertOfflineOwner(account);
       if (!flag(row(status).photoAllowed)) throw new CareFailure(ConsentWithdrawnText);
       const base64 = await photos.readPhoto(entry.photoId);
       keeper.assertOfflineOwner(account);
-      const reply = await post(`photo-evidence/visits/${entry.visitId}/offline-upload`, {
-        eventKey: entry.event.eventKey,
-        base64,
-      });
+      const reply = await service.call(
+        Offline.photoUpload,
+        { visitId: entry.visitId, eventKey: entry.event.eventKey, base64 },
+        asQueue(),
+      );
       keeper.assertOfflineOwner(account);
       entry = { ...entry, event: { ...entry.event, attachmentId: attachmentIdOf(reply) } };
       // Kept before the event is posted, so that a failure of the event does not upload the photo again.
@@ -215,7 +216,9 @@ export function createPendingQueue(deps: {
     // An entry that was queued before this run went unsent in its first run, whether or not the write
     // that marked it "OFFLINE" reached the device.
     const event = entry.event.eventKey === run.fresh ? entry.event : { ...entry.event, mode: 'OFFLINE' };
-    await post(`visits/${entry.visitId}/events`, event);
+    // The stored event goes as it was recorded; the service checks every member of it.
+    const sent = { ...event, visitId: entry.visitId } as unknown as InputOf<typeof Offline.event>;
+    await service.call(Offline.event, sent, asQueue());
     keeper.assertOfflineOwner(account);
     await saveRun(run, without(run.entries, index));
     failureKinds.delete(String(entry.event.eventKey));

@@ -8,6 +8,7 @@ import { yuan2 } from '../../core/money';
 import { flag, id, label, list, num, row, rows, text, type Row } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { Stroke } from './pad';
+import { Signatures, type SigningOutcome, type SigningRole } from '../../contract/signatures';
 import {
   DoneText,
   evidenceLine,
@@ -187,7 +188,7 @@ export function createSignatureScreen(
     error: '',
     busy: false,
     /** What the busy flag is up for, so that only that button shows it is working. */
-    running: '' as '' | 'RECIPIENT' | 'WORKER' | 'CONFIRMED' | 'DISPUTED',
+    running: '' as '' | SigningRole | SigningOutcome,
     signerId: 0,
     understood: false,
     objection: '',
@@ -213,14 +214,14 @@ export function createSignatureScreen(
     state.visitId = visitId;
     const current = loads.begin();
     try {
-      const reply = await ctx.service.read<unknown>(`signatures/visits/${visitId}`);
+      const reply = await ctx.service.call(Signatures.forVisit, { visitId });
       if (current()) state.overview = overviewFromReply(reply);
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
     }
   }
 
-  async function prepare(role: 'RECIPIENT' | 'WORKER'): Promise<void> {
+  async function prepare(role: SigningRole): Promise<void> {
     if (state.busy || state.visitId <= 0) return;
     state.busy = true;
     state.running = role;
@@ -233,7 +234,7 @@ export function createSignatureScreen(
         device: EventIdentity(ctx.platform.kv).deviceSession,
         requestKey: randomKey(),
       };
-      const reply = await ctx.service.write<unknown>(`signatures/visits/${state.visitId}/prepare`, body);
+      const reply = await ctx.service.call(Signatures.prepare, { visitId: state.visitId, ...body });
       // The screen was left meanwhile: a signing opened for the old page is not shown on the new one.
       if (mine !== generation) return;
       state.signing = sessionFromReply(reply);
@@ -249,14 +250,15 @@ export function createSignatureScreen(
     }
   }
 
-  async function finish(outcome: 'CONFIRMED' | 'DISPUTED'): Promise<void> {
+  async function finish(outcome: SigningOutcome): Promise<void> {
     const signing = state.signing;
     if (state.busy || !signing) return;
     state.busy = true;
     state.running = outcome;
     state.error = '';
     try {
-      await ctx.service.write(`signatures/${signing.id}/finish`, {
+      await ctx.service.call(Signatures.finish, {
+        signingId: signing.id,
         nonce: signing.nonce,
         outcome,
         understood: state.understood,
@@ -285,7 +287,7 @@ export function createSignatureScreen(
   async function showEvidence(recordId: number): Promise<void> {
     const mine = generation;
     try {
-      const reply = await ctx.service.read<unknown>(`signatures/${recordId}/evidence`);
+      const reply = await ctx.service.call(Signatures.evidence, { recordId });
       if (mine !== generation) return;
       state.evidence = evidenceFromReply(reply);
     } catch (error) {

@@ -16,7 +16,7 @@ afterEach(() => {
 function visitScreen() {
   const ctx = createTestContext({ firstUrl: '/pages/visit/index?id=1004' });
   const reads: string[] = [];
-  ctx.service.read = <T>(path: string) => {
+  ctx.service.request = <T>(path: string) => {
     reads.push(path);
     const id = Number(path.split('/').pop());
     return Promise.resolve({
@@ -47,7 +47,7 @@ describe('StaffHandoff on the visit screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { ctx, reads, wrapper } = visitScreen();
     await flushPromises();
-    expect(reads).toEqual(['staff-handoffs/visits/1004']);
+    expect(reads).toEqual(['/care/staff-handoffs/visits/1004']);
     expect(wrapper.find('h3').text()).toBe('工单 1004');
     expect(wrapper.text()).toContain('• 先确认防滑垫');
     expect(wrapper.text()).toContain('站长审核 2026-05-12 08:20:00 · 阅读不代表服务完成');
@@ -87,7 +87,7 @@ describe('StaffHandoff on the visit screen', () => {
 
     visitId.value = 1001;
     await flushPromises();
-    expect(reads).toEqual(['staff-handoffs/visits/1004', 'staff-handoffs/visits/1001']);
+    expect(reads).toEqual(['/care/staff-handoffs/visits/1004', '/care/staff-handoffs/visits/1001']);
     expect(wrapper.find('h3').text()).toBe('工单 1001');
     expect((wrapper.get('input[aria-label="我已阅读本次照护交接"]').element as HTMLInputElement).checked).toBe(false);
     wrapper.unmount();

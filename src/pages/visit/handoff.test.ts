@@ -3,6 +3,8 @@ import type { DemoService } from '../../../service/server';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { signedIn, startService } from '../../testing/demo';
 import { CareFailure } from '../../core/failure';
+import type { RequestOptions } from '../../core/service';
+import { Handoff } from '../../contract/handoff';
 import { NoHandoffNotice } from '../../../service/routes/handoff';
 import {
   AcknowledgedNotice,
@@ -29,13 +31,15 @@ function manualRepeat() {
   return { timer, repeat };
 }
 
-/** Handoff reads answered by the test, in any order it likes. */
-function scriptedReads(ctx: TestContext) {
+/** Handoff reads answered by the test, in any order it likes; a write fails with `writeRefusal`. */
+function scriptedReads(ctx: TestContext, writeRefusal = '') {
   const calls: { path: string; answer: (value: unknown) => void; fail: (message: string) => void }[] = [];
-  ctx.service.read = <T>(path: string) =>
-    new Promise<T>((resolve, reject) => {
-      calls.push({ path, answer: (v) => resolve(v as T), fail: (m) => reject(new CareFailure(m)) });
-    });
+  ctx.service.request = <T>(path: string, options?: RequestOptions) =>
+    options?.method === 'POST'
+      ? Promise.reject(new CareFailure(writeRefusal))
+      : new Promise<T>((resolve, reject) => {
+          calls.push({ path, answer: (v) => resolve(v as T), fail: (m) => reject(new CareFailure(m)) });
+        });
   return calls;
 }
 
@@ -116,13 +120,13 @@ describe('handoff panel against the demo service', () => {
 
   it('refuses readers who are not on the visit and an acknowledgement of a draft', async () => {
     const family = await signedIn(service, { account: 'family01' });
-    await expect(family.service.read('staff-handoffs/visits/1001')).rejects.toThrow('仅机构工作人员可以办理');
+    await expect(family.service.call(Handoff.forVisit, { visitId: 1001 })).rejects.toThrow('仅机构工作人员可以办理');
     const other = await signedIn(service, { account: 'nurse01' });
-    await expect(other.service.read('staff-handoffs/visits/1004')).rejects.toThrow(
+    await expect(other.service.call(Handoff.forVisit, { visitId: 1004 })).rejects.toThrow(
       '仅本次实际接单人员可以查看照护交接',
     );
-    const draft = await other.service.read<{ id: number }>('staff-handoffs/visits/1002');
-    await expect(other.service.write(`staff-handoffs/${draft.id}/acknowledge`, {})).rejects.toThrow(
+    const draft = await other.service.call(Handoff.forVisit, { visitId: 1002 });
+    await expect(other.service.call(Handoff.acknowledge, { handoffId: draft.id ?? 0 })).rejects.toThrow(
       '交接尚未经站长审核，不能确认阅读',
     );
   });
@@ -136,7 +140,7 @@ describe('handoff panel timing', () => {
     const panel = createStaffHandoff(ctx, { repeat });
     panel.start(1001);
     timer.tick();
-    expect(calls.map((c) => c.path)).toEqual(['staff-handoffs/visits/1001', 'staff-handoffs/visits/1001']);
+    expect(calls.map((c) => c.path)).toEqual(['/care/staff-handoffs/visits/1001', '/care/staff-handoffs/visits/1001']);
     calls[1].answer(note(2));
     await settle();
     calls[0].answer(note(1));
@@ -213,8 +217,7 @@ describe('handoff panel timing', () => {
 
   it('a failed acknowledgement shows its message and clears the panel', async () => {
     const ctx = createTestContext();
-    const calls = scriptedReads(ctx);
-    ctx.service.write = () => Promise.reject(new CareFailure('交接已更新，请重新阅读'));
+    const calls = scriptedReads(ctx, '交接已更新，请重新阅读');
     const panel = createStaffHandoff(ctx, { repeat: manualRepeat().repeat });
     panel.start(1001);
     calls[0].answer(note(3));

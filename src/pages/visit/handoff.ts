@@ -4,6 +4,7 @@ import { failureText } from '../../core/failure';
 import { RequestFailedText } from '../../core/texts';
 import { latestOnly } from '../../core/latest';
 import { flag, id, row, rows, text } from '../../core/reply';
+import { Handoff } from '../../contract/handoff';
 import {
   AcknowledgedNotice,
   approvedLine as approvedLineText,
@@ -103,7 +104,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
     if (visitId === null) return;
     const current = loads.begin();
     try {
-      const reply = await ctx.service.read<unknown>(`staff-handoffs/visits/${visitId}`);
+      const reply = await ctx.service.call(Handoff.forVisit, { visitId });
       if (!current() || !active) return;
       const note = handoffFromReply(reply);
       if (note.id !== (state.handoff?.id ?? null)) state.readTicked = false;
@@ -150,7 +151,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
     if (state.busy || id === null || id === undefined || !state.readTicked) return;
     state.busy = true;
     try {
-      await ctx.service.write(`staff-handoffs/${id}/acknowledge`, {});
+      await ctx.service.call(Handoff.acknowledge, { handoffId: id });
       await load();
       ctx.platform.ui.notice(AcknowledgedNotice);
     } catch (error) {

@@ -22,7 +22,6 @@ import { cutPaths, JpegBytes, manualClock, Mp3Bytes, watchQueue } from './testin
 import type { VisitStep } from './records';
 import { NetworkFailure } from '../../core/texts';
 import { routeInfo } from '../../navigation/routes';
-import type { RequestOptions } from '../../core/service';
 
 let service: DemoService;
 
@@ -51,17 +50,13 @@ describe('loading and display', () => {
     const asked: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const read = ctx.service.read.bind(ctx.service);
-    ctx.service.read = async <T>(p: string) => {
+    // Every call leaves through the transport, whichever client method made it.
+    const json = ctx.platform.http.json.bind(ctx.platform.http);
+    ctx.platform.http.json = async (req) => {
+      const p = req.url.split('/api/care/')[1] ?? req.url;
       asked.push(p);
       if (p === 'visits/1001') await gate;
-      return read<T>(p);
-    };
-    // A declared endpoint's call reaches the service through `request`: it is named by its path under /care/.
-    const request = ctx.service.request.bind(ctx.service);
-    ctx.service.request = async <T>(path: string, options?: RequestOptions) => {
-      asked.push(path.replace(/^\/care\//, ''));
-      return request<T>(path, options);
+      return json(req);
     };
     const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
     await screen.onLoad();

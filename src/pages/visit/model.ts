@@ -10,6 +10,9 @@ import { flag, id as replyId } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { PendingEntry } from '../../offline/types';
 import { route } from '../../navigation/routes';
+import { Session } from '../../contract/session';
+import { CheckInStatuses as ArrivalStatuses, OnSiteStatuses, Visit } from '../../contract/visit';
+import { Offline } from '../../contract/offline';
 import { cancelNarration } from './narration';
 import { Escort } from '../../contract/escort';
 import {
@@ -59,8 +62,9 @@ export { IdeographicSpace, NoStaffText, VisitWord };
 /** Roles that record visits; every other user, other staff included, sees the family layout. */
 export const RecordingRoles = ['care_nurse', 'care_manager'];
 /** Statuses in which the checklist can be saved. */
-export const ChecklistStatuses = ['IN_SERVICE', 'CHECKED_IN'];
-export const CheckInStatuses = ['ASSIGNED', 'DEPARTED', 'CHECKED_IN', 'IN_SERVICE'];
+export const ChecklistStatuses: readonly string[] = OnSiteStatuses;
+/** Statuses in which the caregiver may arrive. */
+export const CheckInStatuses: readonly string[] = ArrivalStatuses;
 
 export interface VisitScreenOptions {
   /** The device clock; tests move it. The app's clock when not given. */
@@ -116,19 +120,19 @@ export function createVisitScreen(
     try {
       const id = requireId(query.id, VisitWord);
       visitId = id;
-      const visitReply = quiet(service.read(`visits/${id}`));
+      const visitReply = quiet(service.call(Visit.record, { id }));
       const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
-      const stepsReply = quiet(service.read(`visits/${id}/steps`));
-      const profileReply = quiet(service.read('profile'));
+      const stepsReply = quiet(service.call(Visit.steps, { id }));
+      const profileReply = quiet(service.call(Session.profile, {}));
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
       const staffReplies = quiet(
         Promise.all([visitReply, profileReply]).then(([v, p]) => {
           if (!isStaffProfile(toProfile(p))) return null;
           const elderId = toVisit(v).elderId;
           return {
-            photoStatus: quiet(service.read(`photo-evidence/visits/${id}/status`)),
-            notes: quiet(service.read(`elders/${elderId}/profile?visitId=${id}`)),
-            medications: quiet(service.read(`elders/${elderId}/medications?visitId=${id}`)),
+            photoStatus: quiet(service.call(Offline.photoStatus, { visitId: id })),
+            notes: quiet(service.call(Visit.elderNotes, { elderId, visitId: id })),
+            medications: quiet(service.call(Visit.medications, { elderId, visitId: id })),
           };
         }),
       );
@@ -144,7 +148,7 @@ export function createVisitScreen(
       state.visit = visit;
       if (visit.insuranceCents > 0) {
         try {
-          state.insurance = fresh(toInsurance(await service.read(`insurance/visits/${id}`)));
+          state.insurance = fresh(toInsurance(await service.call(Visit.insurance, { id })));
         } catch (error) {
           if (error === Overtaken) throw error;
           state.insurance = null;

@@ -3,6 +3,8 @@ import { CareFailure, failureText } from '../../core/failure';
 import { randomKey } from '../../core/ids';
 import type { RecorderSettings } from '../../platform/types';
 import { id, row, text } from '../../core/reply';
+import { Narration } from '../../contract/narration';
+import { VisitBizTypes } from '../../contract/attachments';
 import {
   NarrationUploadTexts,
   NoVoiceModelText,
@@ -91,7 +93,7 @@ export async function startNarration(
   const mine = { generation: n.generation, cancelled: false };
   const stale = () => mine.cancelled || n.generation !== mine.generation;
 
-  await ctx.service.read(`ai/voice-eligibility?visitId=${encodeURIComponent(String(visitId))}`);
+  await ctx.service.call(Narration.eligibility, { visitId });
   if (stale()) return;
   const startedAt = n.clock();
 
@@ -107,14 +109,14 @@ export async function startNarration(
     try {
       const { attachmentId } = await ctx.service.uploadAttachment({
         filePath,
-        bizType: 'care_audio',
+        bizType: VisitBizTypes.narration,
         bizId: String(visitId),
         category: 'narration',
         texts: NarrationUploadTexts,
       });
       if (stale()) return;
       onStage(TranscribingStage);
-      const reply = await ctx.service.write<unknown>('ai/transcribe', {
+      const reply = await ctx.service.call(Narration.transcribe, {
         visitId,
         attachmentId,
         requestKey: randomKey(),

@@ -6,12 +6,15 @@ import { CareFailure, failureText, isNetworkFailure } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { EventIdentity, localStamp } from '../../core/ids';
 import { isBlankText, NoteMaxLength } from '../../core/limits';
-import { row, text } from '../../core/reply';
+import { text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitEvent } from '../../offline/types';
 import { withAccountKey } from '../../offline/spot';
 import { ProgressRefusedText } from '../../offline/texts';
 import { showQueued } from './queued';
+import { Ai } from '../../contract/ai';
+import { Visit } from '../../contract/visit';
+import { Offline, type SentEventType } from '../../contract/offline';
 import type { Position } from '../../platform/types';
 import { startNarration, stopNarration } from './narration';
 import { toPhotoStatus, type VisitStep } from './records';
@@ -33,7 +36,8 @@ import {
 /** How long a permissive photo status read while online still allows an offline photo. */
 export const OfflinePhotoWindowMs = 900000;
 
-export type CaptureKind = 'CHECK_IN' | 'CHECK_OUT' | 'NOTE' | 'CHECKLIST';
+/** The events recorded from the action buttons; a photo goes through the vault. */
+export type CaptureKind = Exclude<SentEventType, 'PHOTO'>;
 
 /** The checklist as it stands on the screen, in list order. */
 export function checklistContent(steps: readonly VisitStep[]): string {
@@ -117,7 +121,7 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
         state.voiceAccepted = false;
         if (state.aiDraftId !== null) {
           try {
-            await service.write(`ai/drafts/${state.aiDraftId}/confirm`, { content: note });
+            await service.call(Ai.confirm, { draftId: state.aiDraftId, content: note });
           } catch {
             // the note itself is recorded; the draft's confirmation is bookkeeping
           }
@@ -160,11 +164,11 @@ export function createRecordingActions({ ctx, state, load, now }: RecordingDeps)
     let cancelled = false;
     try {
       try {
-        const photoStatus = toPhotoStatus(await service.read(`photo-evidence/visits/${state.visitId}/status`));
+        const photoStatus = toPhotoStatus(await service.call(Offline.photoStatus, { visitId: state.visitId }));
         state.photoStatus = photoStatus;
         state.photoStatusAt = now().getTime();
         if (!photoStatus.photoAllowed) throw new CareFailure(photoStatus.notice);
-        ticket = text(row(await service.write<unknown>(`photo-evidence/visits/${state.visitId}/ticket`, {})).ticket);
+        ticket = text((await service.call(Visit.photoTicket, { id: state.visitId })).ticket);
       } catch (error) {
         if (!isNetworkFailure(error)) throw error;
         // Offline: only a recent, permissive status read on this screen vouches for the elder's consent.

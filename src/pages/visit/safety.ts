@@ -5,9 +5,10 @@ import { failureText } from '../../core/failure';
 import { guarded } from '../../core/guard';
 import { localStamp, randomKey } from '../../core/ids';
 import { FieldLimits, inputLimit, isBlankText } from '../../core/limits';
-import { row, text } from '../../core/reply';
+import { text } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import type { VisitState } from './state';
+import { AmendmentKinds, MedicationResults, Visit } from '../../contract/visit';
 import {
   AmendNotice,
   AmendPlaceholder,
@@ -35,8 +36,6 @@ import {
   SafeTitle,
 } from './texts';
 import { Elder } from '../../contract/elder';
-
-const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'];
 
 export interface SafetyDeps {
   ctx: AppContext;
@@ -80,7 +79,7 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     });
     if (!answer.confirmed) return;
     try {
-      await service.write(`visits/${state.visitId}/safe`, { notes: answer.value });
+      await service.call(Visit.safe, { id: state.visitId, notes: answer.value });
       ui.notice(SafeNotice, { icon: 'success' });
     } catch (error) {
       state.error = failureText(error);
@@ -99,9 +98,9 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     });
     if (!reason.confirmed) return;
     try {
-      await service.write('amendments', {
+      await service.call(Visit.amendment, {
         visitId: state.visitId,
-        kind: 'SUPPLEMENT',
+        kind: AmendmentKinds[0],
         reason: reason.value,
         content: content.value,
       });
@@ -130,12 +129,11 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     });
     if (!answer.confirmed) return;
     try {
-      const data = row(
-        await service.write<unknown>(`elders/${state.visit.elderId}/entry`, {
-          visitId: state.visitId,
-          reason: answer.value,
-        }),
-      );
+      const data = await service.call(Visit.entry, {
+        elderId: state.visit.elderId,
+        visitId: state.visitId,
+        reason: answer.value,
+      });
       // The door code lives only in this dialog; it is never kept on the screen or the device.
       const message = doorText(text(data.entry) || NoEntryText, text(data.door) || NoDoorCodeText);
       await ui.dialog({ title: EntryShownTitle, message, showCancel: false });
@@ -153,7 +151,8 @@ export function createSafetyActions({ ctx, state, now }: SafetyDeps) {
     });
     if (!answer.confirmed) return;
     try {
-      await service.write(`medications/${medicationId}/execute`, {
+      await service.call(Visit.medicationResult, {
+        medicationId,
         visitId: state.visitId,
         eventKey: randomKey(),
         result: MedicationResults[choice],
