@@ -11,6 +11,7 @@ import { DemoPassword, signedIn, startService } from '../src/testing/demo';
 import { network, visitEvent } from '../src/testing/offline';
 import { createTestContext, type TestContext } from '../src/testing/context';
 import type { PendingEntry } from '../src/offline/types';
+import { Offline } from '../src/contract/offline';
 
 const subtle = webcrypto.subtle;
 const QueueKey = 'care_offline_queue:nurse01';
@@ -171,7 +172,7 @@ async function benchSync(content: string, what: string): Promise<{ recordChars: 
       const plain = await signedIn(withoutStore, { unlock: true });
       bare.push(
         await timed(async () => {
-          for (const e of entries) await plain.service.write(`visits/${e.visitId}/events`, e.event);
+          for (const e of entries) await plain.service.call(Offline.event, { visitId: e.visitId, ...e.event } as never);
         }),
       );
     } finally {

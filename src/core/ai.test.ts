@@ -5,6 +5,7 @@ import { signedIn, startService } from '../testing/demo';
 import type { DemoService } from '../../service/server';
 import { AiInterruptedText, AiTimeoutMs, aiMessage, requestAiDraft, type AiResult } from './ai';
 import { NetworkFailure, SessionEndedText } from './texts';
+import { Ai } from '../contract/ai';
 
 type Answer = HttpReply | 'lost';
 
@@ -120,10 +121,11 @@ describe('the demo AI', () => {
     expect(first.result.state).toBe('DEMO');
     expect(first.result.answer).toContain('老人今天精神好');
     const body = { scenario: 'care.training', input: '跌倒怎么办', idempotencyKey: 'k-1' };
-    const a = await nurse.service.write<{ draftId: number }>('ai/drafts', body);
-    const b = await nurse.service.write<{ draftId: number }>('ai/drafts', body);
+    const a = await nurse.service.call(Ai.draft, body);
+    const b = await nurse.service.call(Ai.draft, body);
     expect(b.draftId).toBe(a.draftId);
-    await nurse.service.write(`ai/drafts/${first.draftId}/confirm`, { content: '核对后的记录' });
+    expect(a.draftId).toEqual(expect.any(Number));
+    await nurse.service.call(Ai.confirm, { draftId: first.draftId!, content: '核对后的记录' });
 
     service.store.settings.aiState = 'QUOTA_EXCEEDED';
     try {
@@ -144,7 +146,7 @@ describe('the demo AI', () => {
     ).rejects.toThrow('您不在这次服务的排班中');
     const nurse1 = await signedIn(service, { account: 'nurse01' });
     const mine = await requestAiDraft(nurse1, training('我的问题'));
-    await expect(nurse2.service.write(`ai/drafts/${mine.draftId}/confirm`, { content: 'x' })).rejects.toThrow(
+    await expect(nurse2.service.call(Ai.confirm, { draftId: mine.draftId!, content: 'x' })).rejects.toThrow(
       '只能确认本人生成的草稿',
     );
   });

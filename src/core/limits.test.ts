@@ -3,6 +3,7 @@ import { signedIn, startService } from '../testing/demo';
 import { Assessment } from '../contract/assessment';
 import { refusalInWords } from './fieldWords';
 import { FieldLimits, fitText, isBlankText, visibleLength } from './limits';
+import { Wallet } from '../contract/wallet';
 
 describe('a typed text against its limit', () => {
   const family = '👨‍👩‍👧';
@@ -52,13 +53,13 @@ describe('a refused field is named in words', () => {
     try {
       const ctx = await signedIn(service, { account: 'family01' });
       await expect(
-        ctx.service.write('wallets/purchase', {
+        ctx.service.call(Wallet.purchase, {
           elderId: 1,
           purpose: 'TOPUP',
-          amountCents: 'ten',
+          amountCents: 'ten' as unknown as number,
           scene: 'APP',
           requestKey: 'k'.repeat(20),
-        }),
+        } as never),
       ).rejects.toThrow(/^请求内容不正确：金额$/);
     } finally {
       await service.close();

@@ -5,6 +5,7 @@
 import { failureKind } from './failure';
 import { randomKey } from './ids';
 import type { ServiceClient } from './service';
+import type { AnyEndpoint, InputOf, LooseReplyOf } from '../contract/define';
 
 /** What a call is given: the change's key and the moment of its first tap, both kept across a retry. */
 export interface Attempt {
@@ -28,10 +29,10 @@ export interface OnceSender {
     call: (attempt: Attempt) => Promise<unknown>,
     landed: () => Promise<boolean>,
   ): Promise<void>;
-  /** `send` of a POST to `path` whose body carries the key in `keyName` (`requestKey` unless told). */
-  write<T = unknown>(path: string, body: Record<string, unknown>, keyName?: string): Promise<T>;
-  /** `sendChange` of such a POST. */
-  writeChange(path: string, body: Record<string, unknown>, landed: () => Promise<boolean>): Promise<void>;
+  /** `send` of a declared once-only write: the key goes in the body member its declaration names. */
+  call<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>): Promise<LooseReplyOf<E>>;
+  /** `sendChange` of such a write. */
+  callChange<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>, landed: () => Promise<boolean>): Promise<void>;
   /** True while a sent change waits for its answer: the next send of the same body repeats it. */
   readonly pending: boolean;
   /** Forgets the kept key (the user has moved on to another record). */
@@ -74,10 +75,11 @@ export function oncePerChange(options: OnceOptions = {}): OnceSender {
     return { key: kept.key, firstTapAt: kept.firstTapAt, retry: false };
   }
 
-  function posting<T>(path: string, body: Record<string, unknown>, keyName: string) {
+  function calling<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>) {
     if (!service) throw new Error('oncePerChange: no service to write to');
     const client = service;
-    return (attempt: Attempt) => client.write<T>(path, { ...body, [keyName]: attempt.key });
+    const member = endpoint.once ?? 'requestKey';
+    return (attempt: Attempt) => client.call(endpoint, { ...input, [member]: attempt.key });
   }
 
   /** Runs one attempt; a failure comes back with whether the attempt repeated a lost one. */
@@ -117,9 +119,8 @@ export function oncePerChange(options: OnceOptions = {}): OnceSender {
   return {
     send,
     sendChange,
-    write: <T>(path: string, body: Record<string, unknown>, keyName = 'requestKey') =>
-      send<T>({ path, body }, posting<T>(path, body, keyName)),
-    writeChange: (path, body, landed) => sendChange({ path, body }, posting(path, body, 'requestKey'), landed),
+    call: (endpoint, input) => send({ to: endpoint.name, input }, calling(endpoint, input)),
+    callChange: (endpoint, input, landed) => sendChange({ to: endpoint.name, input }, calling(endpoint, input), landed),
     get pending() {
       return kept !== null;
     },

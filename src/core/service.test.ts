@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { createTestContext, type TestContext } from '../testing/context';
 import { route } from '../navigation/routes';
 import { NetworkFailure, RequestFailedText, SessionEndedText } from './texts';
+import { Home } from '../contract/home';
+import { Shifts } from '../contract/shifts';
 
 // A scripted peer: each path answers with a fixed HTTP status and body, and records what it was sent.
 type Script = { status: number; body: string; hang?: boolean };
@@ -51,7 +53,7 @@ describe('request unwraps the envelope', () => {
     ['an HTTP error status with code 200 is a success', 500, { code: 200, data: { id: 3 } }, { id: 3 }],
   ])('%s', async (_name, status, body, expected) => {
     answer('/care/x', status, body);
-    await expect(ctx.service.read('x')).resolves.toEqual(expected);
+    await expect(ctx.service.request('/care/x')).resolves.toEqual(expected);
   });
 
   it.each([
@@ -62,12 +64,12 @@ describe('request unwraps the envelope', () => {
     ['a JSON body that is not an object', '[1,2]', RequestFailedText],
   ])('%s', async (_name, body, text) => {
     answer('/care/x', 200, body);
-    await expect(ctx.service.read('x')).rejects.toThrow(text);
+    await expect(ctx.service.request('/care/x')).rejects.toThrow(text);
   });
 
   it('no reply at all is the network failure, and nothing is retried', async () => {
     const down = createTestContext({ serviceBase: 'http://127.0.0.1:1' });
-    await expect(down.service.read('x')).rejects.toThrow(NetworkFailure);
+    await expect(down.service.request('/care/x')).rejects.toThrow(NetworkFailure);
   });
 
   it('a reply that never comes ends at the time-out with the network failure', async () => {
@@ -84,7 +86,7 @@ describe('every failure carries its kind', () => {
   ])('%s', async (_name, other, path, body, kind, message) => {
     const client = other ? createTestContext({ serviceBase: other }) : ctx;
     if (body) answer('/care/' + path, 200, body);
-    await expect(client.service.read(path)).rejects.toMatchObject({ kind, message });
+    await expect(client.service.request('/care/' + path)).rejects.toMatchObject({ kind, message });
   });
 });
 
@@ -96,18 +98,28 @@ describe('headers and addresses', () => {
     const handed: Record<string, string>[] = [];
     const json = ctx.platform.http.json;
     ctx.platform.http.json = (req) => (handed.push(req.headers), json(req));
-    await ctx.service.read('x');
+    await ctx.service.request('/care/x');
     await ctx.service.request('/captchaImage', { anonymous: true });
     expect(handed).toEqual([{ Authorization: 'Bearer ' }, {}]);
     expect(seen[0].authorization).toBe('Bearer');
     expect(seen[1].authorization).toBeUndefined();
   });
 
-  it('write posts JSON under /care/ with the stored token', async () => {
+  it('a declared write posts its JSON body to the path its declaration builds, with the stored token', async () => {
     ctx.kv.set('care_token', 'tok-1');
     answer('/care/notices/4/read', 200, { code: 200 });
-    await ctx.service.write('notices/4/read', {});
+    await ctx.service.call(Home.readNotice, { id: 4 });
     expect(seen[0]).toMatchObject({ path: '/care/notices/4/read', authorization: 'Bearer tok-1', body: '{}' });
+  });
+
+  it('a declared read puts its query members in the query, and takes its reply in by the declaration', async () => {
+    answer('/care/reports/mine', 200, {
+      code: 200,
+      data: [{ name: '王', completed: '3', utilization: null, password: 'x' }, 'junk'],
+    });
+    const reply = await ctx.service.call(Shifts.workload, { period: '2026-12' });
+    expect(seen[0].path).toBe('/care/reports/mine?period=2026-12');
+    expect(reply).toEqual([{ name: '王', utilization: null }]);
   });
 
   it.each([
@@ -125,7 +137,7 @@ describe('the session rule', () => {
     ctx.kv.set('care_token', 'old');
     ctx.nav.open('/pages/visit/index?id=1');
     answer('/care/a', 401, { code: 401, msg: 'expired' });
-    const results = await Promise.allSettled([ctx.service.read('a'), ctx.service.read('a')]);
+    const results = await Promise.allSettled([ctx.service.request('/care/a'), ctx.service.request('/care/a')]);
     expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual([
       SessionEndedText,
       SessionEndedText,
@@ -134,17 +146,17 @@ describe('the session rule', () => {
     expect(ctx.nav.stack()).toEqual([route('login')]);
     // A later 401 before a new login only fails.
     ctx.nav.open('/pages/privacy/index');
-    await expect(ctx.service.read('a')).rejects.toThrow(SessionEndedText);
+    await expect(ctx.service.request('/care/a')).rejects.toThrow(SessionEndedText);
     expect(ctx.nav.stack()).toEqual([route('login'), route('privacy')]);
   });
 
   it('after a successful login the next 401 restarts again', async () => {
     answer('/care/a', 200, { code: 401 });
-    await expect(ctx.service.read('a')).rejects.toThrow(SessionEndedText);
+    await expect(ctx.service.request('/care/a')).rejects.toThrow(SessionEndedText);
     ctx.nav.open('/pages/privacy/index');
     ctx.service.sessionStarted('fresh');
     expect(ctx.kv.get('care_token')).toBe('fresh');
-    await expect(ctx.service.read('a')).rejects.toThrow(SessionEndedText);
+    await expect(ctx.service.request('/care/a')).rejects.toThrow(SessionEndedText);
     expect(ctx.nav.stack()).toEqual([route('login')]);
   });
 

@@ -84,8 +84,6 @@ export interface ServiceClient {
   /** The address of a declared endpoint, for a media element that fetches it itself. */
   addressOf<E extends AnyEndpoint>(endpoint: E, input: InputOf<E>): string;
   request<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
-  read<T = unknown>(path: string): Promise<T>;
-  write<T = unknown>(path: string, body?: unknown): Promise<T>;
   currentToken(): string;
   resolveUrl(address: string): string;
   readonly apiRoot: string;
@@ -208,8 +206,6 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       return apiRoot + split(endpoint, input as Record<string, unknown>).path;
     },
     request,
-    read: <T>(path: string) => request<T>('/care/' + path),
-    write: <T>(path: string, body?: unknown) => request<T>('/care/' + path, { method: 'POST', body }),
     currentToken,
     resolveUrl(address: string): string {
       return address.startsWith('http') ? address : apiRoot + address;

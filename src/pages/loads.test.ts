@@ -80,12 +80,6 @@ it.each<[string, string, (ctx: AppContext) => Lifecycle, string, string[]]>([
   const asked: string[] = [];
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const read = ctx.service.read.bind(ctx.service);
-  ctx.service.read = async <T>(p: string) => {
-    asked.push(p);
-    if (p === held) await gate;
-    return read<T>(p);
-  };
   // A declared call goes out through `request` with its whole path.
   const request = ctx.service.request.bind(ctx.service);
   ctx.service.request = async <T>(p: string, options?: RequestOptions) => {

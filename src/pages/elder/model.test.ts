@@ -1,3 +1,4 @@
+import type { RequestOptions } from '../../core/service';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonRequest } from '../../platform/types';
 import { signedIn, startService } from '../../testing/demo';
@@ -281,11 +282,11 @@ describe('elder mode against the demo service', () => {
     const screen = createElderScreen(ctx, {});
     await screen.onShow();
     screen.state.dutyContact = {};
-    const write = ctx.service.write.bind(ctx.service);
+    const request = ctx.service.request.bind(ctx.service);
     let sent: Promise<unknown> = Promise.resolve();
-    ctx.service.write = <T>(path: string, body?: unknown) => {
-      const pending = write<T>(path, body);
-      sent = pending.catch(() => undefined);
+    ctx.service.request = <T>(path: string, options?: RequestOptions) => {
+      const pending = request<T>(path, options);
+      if (options?.method === 'POST') sent = pending.catch(() => undefined);
       return pending;
     };
     const noticesWhileOpen: number[] = [];

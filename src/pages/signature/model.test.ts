@@ -259,48 +259,69 @@ describe('signature screen against the demo service', () => {
   it('the service enforces who may sign, on which visit, and what a finish carries', async () => {
     const family = await phone('family01');
     await expect(
-      family.ctx.service.write('signatures/visits/1005/prepare', {
-        role: 'RECIPIENT',
-        signerId: 201,
-        requestKey: 'f1',
+      family.ctx.service.request('/care/signatures/visits/1005/prepare', {
+        method: 'POST',
+        body: {
+          role: 'RECIPIENT',
+          signerId: 201,
+          requestKey: 'f1',
+        },
       }),
     ).rejects.toThrow('仅本次服务的护理员可以发起当面签收');
     const payer = await phone('payer01');
-    await expect(payer.ctx.service.read('signatures/visits/1005')).rejects.toThrow('您没有获得这位长辈的授权');
+    await expect(payer.ctx.service.request('/care/signatures/visits/1005')).rejects.toThrow('您没有获得这位长辈的授权');
 
     const nurse = await phone('nurse01');
     await expect(
-      nurse.ctx.service.write('signatures/visits/1001/prepare', { role: 'WORKER', requestKey: 'n1' }),
+      nurse.ctx.service.request('/care/signatures/visits/1001/prepare', {
+        method: 'POST',
+        body: { role: 'WORKER', requestKey: 'n1' },
+      }),
     ).rejects.toThrow('服务签退完成后才能签收');
     await expect(
-      nurse.ctx.service.write('signatures/visits/1004/prepare', { role: 'WORKER', requestKey: 'n2' }),
+      nurse.ctx.service.request('/care/signatures/visits/1004/prepare', {
+        method: 'POST',
+        body: { role: 'WORKER', requestKey: 'n2' },
+      }),
     ).rejects.toThrow('仅本次服务的护理员可以发起当面签收');
     await expect(
-      nurse.ctx.service.write('signatures/visits/1003/prepare', { role: 'RECIPIENT', signerId: 202, requestKey: 'n3' }),
+      nurse.ctx.service.request('/care/signatures/visits/1003/prepare', {
+        method: 'POST',
+        body: { role: 'RECIPIENT', signerId: 202, requestKey: 'n3' },
+      }),
     ).rejects.toThrow('请先选择已核验的本人或代理人');
 
     type Session = { id: number; nonce: string };
-    const first = await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', {
-      role: 'RECIPIENT',
-      signerId: 301,
-      requestKey: 'n4',
-    });
-    // A repeated prepare with the same key gets the same signing back.
-    expect(
-      await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', {
+    const first = await nurse.ctx.service.request<Session>('/care/signatures/visits/1003/prepare', {
+      method: 'POST',
+      body: {
         role: 'RECIPIENT',
         signerId: 301,
         requestKey: 'n4',
+      },
+    });
+    // A repeated prepare with the same key gets the same signing back.
+    expect(
+      await nurse.ctx.service.request<Session>('/care/signatures/visits/1003/prepare', {
+        method: 'POST',
+        body: {
+          role: 'RECIPIENT',
+          signerId: 301,
+          requestKey: 'n4',
+        },
       }),
     ).toEqual(first);
     const finish = (body: Record<string, unknown>, who = nurse) =>
-      who.ctx.service.write(`signatures/${first.id}/finish`, {
-        nonce: first.nonce,
-        outcome: 'CONFIRMED',
-        understood: true,
-        strokes: [],
-        objection: null,
-        ...body,
+      who.ctx.service.request(`/care/signatures/${first.id}/finish`, {
+        method: 'POST',
+        body: {
+          nonce: first.nonce,
+          outcome: 'CONFIRMED',
+          understood: true,
+          strokes: [],
+          objection: null,
+          ...body,
+        },
       });
     await expect(finish({}, family)).rejects.toThrow('请在发起签收的手机上完成签署');
     await expect(finish({ nonce: 'guess' })).rejects.toThrow('签署页已失效，请返回重新核对');
@@ -312,28 +333,40 @@ describe('signature screen against the demo service', () => {
     );
 
     // A newer page for the same role cancels the older one.
-    const second = await nurse.ctx.service.write<Session>('signatures/visits/1003/prepare', {
-      role: 'RECIPIENT',
-      signerId: 301,
-      requestKey: 'n5',
+    const second = await nurse.ctx.service.request<Session>('/care/signatures/visits/1003/prepare', {
+      method: 'POST',
+      body: {
+        role: 'RECIPIENT',
+        signerId: 301,
+        requestKey: 'n5',
+      },
     });
     await expect(finish({})).rejects.toThrow('这次签署已结束或已取消，请重新核对');
-    await nurse.ctx.service.write(`signatures/${second.id}/finish`, {
-      nonce: second.nonce,
-      outcome: 'CONFIRMED',
-      understood: true,
-      strokes: [],
-      objection: null,
-    });
-    await expect(
-      nurse.ctx.service.write(`signatures/${second.id}/finish`, {
+    await nurse.ctx.service.request(`/care/signatures/${second.id}/finish`, {
+      method: 'POST',
+      body: {
         nonce: second.nonce,
         outcome: 'CONFIRMED',
         understood: true,
+        strokes: [],
+        objection: null,
+      },
+    });
+    await expect(
+      nurse.ctx.service.request(`/care/signatures/${second.id}/finish`, {
+        method: 'POST',
+        body: {
+          nonce: second.nonce,
+          outcome: 'CONFIRMED',
+          understood: true,
+        },
       }),
     ).rejects.toThrow('这次签署已结束或已取消，请重新核对');
     await expect(
-      nurse.ctx.service.write('signatures/visits/1003/prepare', { role: 'WORKER', requestKey: 'n6' }),
+      nurse.ctx.service.request('/care/signatures/visits/1003/prepare', {
+        method: 'POST',
+        body: { role: 'WORKER', requestKey: 'n6' },
+      }),
     ).rejects.toThrow('您已签署过本次服务记录');
   });
 });
