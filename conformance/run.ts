@@ -14,7 +14,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     password: { type: 'string' },
     token: { type: 'string', multiple: true },
-    fuzz: { type: 'string', default: '3000' },
+    fuzz: { type: 'string', default: '5000' },
     'fuzz-seconds': { type: 'string', default: '90' },
     seed: { type: 'string', default: '1' },
   },

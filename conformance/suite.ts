@@ -285,9 +285,27 @@ const Formats = {
   'local-date-time': () => '2026-12-25T09:30:00',
 };
 
+/**
+ * A schema with its texts and lists kept short: a generated photo of 8 MB tells nothing a long text does not,
+ * and the broken forms send the oversized texts.
+ */
+function shortened(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(shortened);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) out[k] = shortened(v);
+  if (typeof out.maxLength === 'number' && out.maxLength > 200) out.maxLength = 200;
+  if (typeof out.maxItems !== 'number' || out.maxItems > 5) if (out.type === 'array') out.maxItems = 5;
+  return out;
+}
+
 function fake(schema: unknown, seed: number): unknown {
   try {
-    return generateSync(JSON.parse(JSON.stringify(schema)), { seed, optionalsProbability: 0.6, formats: Formats });
+    return generateSync(shortened(JSON.parse(JSON.stringify(schema))) as never, {
+      seed,
+      optionalsProbability: 0.6,
+      formats: Formats,
+    });
   } catch {
     return {};
   }
