@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { FamilyOnlyScreens, RarelyOpenedScreens, StaffOnlyScreens } from './src/navigation/screenNeeds.ts';
 import { PrivacyAcceptedKey, TokenKey } from './src/core/keys.ts';
 import { PrivacyPromptVersion } from './src/shell/privacyPrompt.ts';
+import { withoutDocumentWords } from './src/contract/lean.ts';
 
 // Vant's icon font carries an inline copy and a fallback on a public CDN; the app never reaches out to
 // third-party hosts (and its policy would block it), so the fallback is dropped.
@@ -234,6 +235,16 @@ const installableApp = VitePWA({
 });
 
 /** What the bench gives its bare page of the same stack, so that both are built and served alike. */
+/** The contract's declarations without the words only the published document reads. */
+const leanContract: Plugin = {
+  name: 'orlo-lean-contract',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\/src\/contract\/[^/]+\.ts$/.test(id)) return null;
+    return { code: withoutDocumentWords(code), map: null };
+  },
+};
+
 export const sameBuildAsTheApp = (): Plugin[] => [noRemoteFonts, iconFontAsFile, precompress()];
 
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
@@ -241,6 +252,7 @@ export default defineConfig({
   plugins: [
     noRemoteFonts,
     iconFontAsFile,
+    leanContract,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     startPreload(),

@@ -192,6 +192,10 @@ function serveAppFiles(app: FastifyInstance, appDir: string, policy: string): vo
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
+    // The ETag alone revalidates a file; a phone on a slow line need not be sent its date and range support on
+    // each of the hundred files the worker keeps.
+    lastModified: false,
+    acceptRanges: false,
     setHeaders: (reply, filePath) => {
       void reply.header('Cache-Control', cachePolicy(filePath));
     },
