@@ -87,7 +87,7 @@ describe('the course as loaded', () => {
     expect(net.requests).toEqual([]);
   });
 
-  it('opens a course in one round of requests: the course, its classes and the study call together', async () => {
+  it('opens a course with the course and its classes together, then the study call, and no lookup of its own', async () => {
     const ctx = await signedIn(service);
     const net = network(ctx);
     // Each request waits until three are out (or a moment has passed), so a load asking one after another shows.
