@@ -79,7 +79,11 @@ describe('plans screen', () => {
     const request = ctx.service.request.bind(ctx.service);
     ctx.service.request = <T>(p: string, options?: RequestOptions) => (reads.push(p), request<T>(p, options));
     const screen = await plansOf(ctx);
-    expect(reads.sort()).toEqual(['/care/app/catalog?elderId=1', '/care/app/elders/1/plans']);
+    // The pauses above the plans load with them, on reads of their own.
+    expect(reads.filter((p) => !p.startsWith('/care/pauses')).sort()).toEqual([
+      '/care/app/catalog?elderId=1',
+      '/care/app/elders/1/plans',
+    ]);
     expect(Object.keys(screen.state.items).map(Number).sort()).toEqual([601, 602, 603, 604]);
     expect(screen.state.impact[603].refundCount).toBe(1);
     expect([screen.state.expandedId, screen.state.error]).toEqual([603, '']);
@@ -329,5 +333,22 @@ describe('pause list', () => {
     // The section's own retry button runs this load.
     await list.load();
     expect([list.visible.value, list.state.pauses.length, list.state.error]).toEqual([false, 0, '']);
+  });
+});
+
+describe('the first load of the plans screen', () => {
+  it('ends only when the pauses above the plans are in too, so nothing under them moves after the paint', async () => {
+    const { ctx } = await phone();
+    const { held, release } = holdReads(ctx, /^\/care\/pauses\/\d+$/);
+    const screen = createPlansScreen(ctx, { elderId: '1' });
+    screen.onLoad();
+    let done = false;
+    const shown = Promise.resolve(screen.onShow()).then(() => (done = true));
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    expect(screen.state.plans.length).toBeGreaterThan(0);
+    expect(done).toBe(false);
+    release();
+    await shown;
+    expect(Object.keys(screen.pauses.state.details)).toHaveLength(screen.pauses.state.pauses.length);
   });
 });

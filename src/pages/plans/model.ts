@@ -36,6 +36,7 @@ import {
   UnknownItemName,
   windowText,
 } from './texts';
+import { createPauseList } from './pauses';
 
 export interface PlanItemView {
   key: number;
@@ -102,6 +103,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
   });
   const confirming = oncePerChange({ service: ctx.service });
   const loads = latestOnly();
+  // The pauses stand above the plans: they load with the first load, so the list under them never jumps.
+  const pauses = createPauseList(ctx);
 
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -208,13 +211,17 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     toggle,
     confirm,
     openSheet,
+    pauses,
     onLoad() {
       state.elderId = id(query.elderId) ?? 0;
     },
-    // The plans load once; a confirmation and the retry button load again.
-    onShow: onFirstShow(load),
+    // The plans and the pauses load once; a confirmation and the retry buttons load again.
+    onShow: onFirstShow(async () => {
+      await Promise.all([load(), pauses.setElder(state.elderId)]);
+    }),
     onUnload() {
       loads.drop();
+      pauses.drop();
     },
   };
 }
