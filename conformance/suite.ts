@@ -5,7 +5,7 @@
 
 import { generateSync } from 'json-schema-faker';
 import { allEndpoints } from '../src/contract';
-import { pathOf, queryNames, type AnyEndpoint } from '../src/contract/define';
+import { pathOf, queryNames, requestOf as callOf, type AnyEndpoint } from '../src/contract/define';
 import { replyProblems } from '../src/contract/check';
 import type { Sample, Seen } from './sample';
 
@@ -44,25 +44,13 @@ interface Answer {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The members of the input that go in the body, once the path and query have taken theirs. */
+/** The path of a call, and its body when it is a write. */
 function requestOf(
   endpoint: AnyEndpoint,
   input: Record<string, unknown>,
 ): { path: string; body?: Record<string, unknown> } {
-  const body: Record<string, unknown> = { ...input };
-  for (const name of Object.keys(endpoint.pathParams.properties as object)) delete body[name];
-  const query = new URLSearchParams();
-  for (const name of queryNames(endpoint)) {
-    const value = body[name];
-    delete body[name];
-    if (value === undefined || value === null) continue;
-    for (const one of Array.isArray(value) ? value : [value]) query.append(name, String(one));
-  }
-  const search = query.toString();
-  return {
-    path: pathOf(endpoint, input) + (search ? '?' + search : ''),
-    body: endpoint.method === 'POST' ? body : undefined,
-  };
+  const request = callOf(endpoint, input);
+  return { path: request.path, body: endpoint.method === 'POST' ? request.body : undefined };
 }
 
 export async function runSuite(options: SuiteOptions): Promise<SuiteResult> {

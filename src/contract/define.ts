@@ -164,3 +164,24 @@ export function pathOf(endpoint: AnyEndpoint, input: Record<string, unknown>): s
 export function queryNames(endpoint: AnyEndpoint): string[] {
   return Object.keys((endpoint.query?.properties as Record<string, unknown> | undefined) ?? {});
 }
+
+/**
+ * A call's path with its query, and what remains of its input for the body: path parameters go in the path,
+ * the declared query members in the query, everything else in the body.
+ */
+export function requestOf(
+  endpoint: AnyEndpoint,
+  input: Record<string, unknown>,
+): { path: string; body: Record<string, unknown> } {
+  const body: Record<string, unknown> = { ...input };
+  for (const name of Object.keys(endpoint.pathParams.properties as object)) delete body[name];
+  const query = new URLSearchParams();
+  for (const name of queryNames(endpoint)) {
+    const value = body[name];
+    delete body[name];
+    if (value === undefined || value === null) continue;
+    for (const one of Array.isArray(value) ? value : [value]) query.append(name, String(one));
+  }
+  const search = query.toString();
+  return { path: pathOf(endpoint, input) + (search ? '?' + search : ''), body };
+}

@@ -7,7 +7,7 @@ import { TokenKey } from './keys';
 import { id, row, text } from './reply';
 import { refusalInWords } from './fieldWords';
 import { loose } from './loose';
-import { pathOf, queryNames, type AnyEndpoint, type InputOf, type LooseReplyOf } from '../contract/define';
+import { pathOf, requestOf, type AnyEndpoint, type InputOf, type LooseReplyOf } from '../contract/define';
 import { Attachments } from '../contract/attachments';
 
 export { TokenKey };
@@ -159,23 +159,7 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
     throw new CareFailure(msgOf(envelope, RequestFailedText));
   }
 
-  /** The path and query of a call, and what remains of its input for the body. */
-  function split(
-    endpoint: AnyEndpoint,
-    input: Record<string, unknown>,
-  ): { path: string; body: Record<string, unknown> } {
-    const body: Record<string, unknown> = { ...input };
-    for (const name of Object.keys(endpoint.pathParams.properties as object)) delete body[name];
-    const query = new URLSearchParams();
-    for (const name of queryNames(endpoint)) {
-      const value = body[name];
-      delete body[name];
-      if (value === undefined || value === null) continue;
-      for (const one of Array.isArray(value) ? value : [value]) query.append(name, String(one));
-    }
-    const search = query.toString();
-    return { path: pathOf(endpoint, input) + (search ? '?' + search : ''), body };
-  }
+  const split = requestOf;
 
   function emptyOf(schema: unknown): unknown {
     const type = (schema as { type?: unknown } | null)?.type;
