@@ -4,6 +4,7 @@
 
 import { area, get, post } from './define';
 import { Body, Id, Key, LocalDateTime, OnceKey, OneOf, OrNull, Reply, T, Text } from './schema';
+import { VisitListMembers } from './home';
 
 /** Every status a visit goes through. */
 export const VisitStatuses = [
@@ -35,22 +36,11 @@ export const MedicationResults = ['TAKEN', 'REFUSED', 'MISSED'] as const;
 /** The kinds of amendment a caregiver may add to a visit's record. */
 export const AmendmentKinds = ['SUPPLEMENT'] as const;
 
-/** The visit as the visit screen reads it. */
+/** The visit as the visit screen reads it: what the visit lists show, its codes typed, and its money and risks. */
 export const VisitRecord = Reply({
-  id: Id,
-  code: T.String(),
+  ...VisitListMembers,
   status: OneOf(VisitStatuses),
   confirmationStatus: OneOf(ConfirmationStatuses),
-  startsAt: T.String(),
-  endsAt: T.String(),
-  actualStart: OrNull(T.String()),
-  elderId: Id,
-  elderName: T.String(),
-  itemName: T.String(),
-  community: T.String(),
-  requiredStaff: T.Integer(),
-  staffNames: T.String(),
-  totalCents: T.Integer(),
   selfPayCents: T.Integer(),
   insuranceCents: T.Integer(),
   evidenceStatus: T.String(),
