@@ -9,6 +9,12 @@ export interface ScreenLifecycle {
   onShow?: () => void | Promise<void>;
   onHide?: () => void;
   onUnload?: () => void;
+  /**
+   * For a screen whose first load reads in two rounds: settles once what the screen first draws has arrived, so
+   * the host paints it then and the second round fills in places already kept for it. Asked for right after
+   * `onLoad` has started; without it the host waits for the whole first load.
+   */
+  firstPaint?: () => Promise<unknown> | undefined;
 }
 
 interface VisibilityListener {
@@ -67,8 +73,10 @@ export function useScreen<T extends ScreenLifecycle>(model: T): T {
   ctx.nav.register(entry.id, { onShow: show, onHide: hide });
   onMounted(() => {
     const loaded = run(model.onLoad);
+    const drawable = model.firstPaint?.call(model) ?? loaded;
+    drawable?.catch(() => undefined);
     const shown = showing();
-    firstLoad?.(Promise.allSettled([loaded, shown]));
+    firstLoad?.(Promise.allSettled([drawable, shown]));
     // Tells the host that a screen is drawn, so the start splash can go.
     if (typeof window !== 'undefined') window.dispatchEvent(new Event(ScreenDrawnEvent));
   });

@@ -185,4 +185,34 @@ describe("a screen's first load", () => {
     await flushPromises();
     expect(done).toBe(true);
   });
+
+  it('is reported once the first round a model names has arrived, while the rest of its load goes on', async () => {
+    const { defineComponent, h } = await import('vue');
+    const { useScreen, ScreenFirstLoadKey } = await import('./screen');
+    const { AppContextKey, ScreenEntryKey } = await import('./inject');
+    let finishFirst!: () => void;
+    const first = new Promise<void>((resolve) => (finishFirst = resolve));
+    const model = {
+      onLoad: () => first.then(() => new Promise<void>(() => undefined)),
+      firstPaint: () => first,
+    };
+    const Screen = defineComponent({ setup: () => (useScreen(model), () => h('p', 'screen')) });
+    const reported: Promise<unknown>[] = [];
+    mount(Screen, {
+      global: {
+        provide: {
+          [AppContextKey as symbol]: createTestContext(),
+          [ScreenEntryKey as symbol]: { id: 1, url: '/pages/x/index', path: 'pages/x/index', query: {} },
+          [ScreenFirstLoadKey as symbol]: (settled: Promise<unknown>) => reported.push(settled),
+        },
+      },
+    });
+    let done = false;
+    void reported[0].then(() => (done = true));
+    await flushPromises();
+    expect(done).toBe(false);
+    finishFirst();
+    await flushPromises();
+    expect(done).toBe(true);
+  });
 });
