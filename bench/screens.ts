@@ -12,7 +12,7 @@ export interface Opening {
   first?: boolean;
 }
 
-export const Openings: Opening[] = [
+const AllOpenings: Opening[] = [
   { screen: 'visit', account: 'nurse01', tap: '记录', first: true },
   { screen: 'relief', account: 'nurse01', tap: '现场替班与待接续安排 →' },
   { screen: 'performance', account: 'nurse01', tap: '我的服务工作量与反馈' },
@@ -55,3 +55,15 @@ export const Openings: Opening[] = [
 
 /** The home's tabs, where an entry may sit. */
 export const NavTabs = ['今天', '首页', '工单', '服务', '培训', '健康', '我的'];
+
+/**
+ * The openings a run measures: all of them, or with `BENCH_SCREENS=visit,wallet` only the screens whose names
+ * begin with one of the given words (for looking at a few screens while working on them).
+ */
+export const Openings: Opening[] = (() => {
+  const only = (process.env.BENCH_SCREENS ?? '')
+    .split(',')
+    .map((w) => w.trim())
+    .filter(Boolean);
+  return only.length ? AllOpenings.filter((o) => only.some((w) => o.screen.startsWith(w))) : AllOpenings;
+})();
