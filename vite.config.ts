@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -88,14 +87,17 @@ function precompress(): Plugin {
 
 /**
  * A returning start (the privacy prompt accepted before) needs the app's chunk and the home's right away, and a
- * signed-in one the offline store too; found only by running the entry, they would be a second and third round
- * of requests. A small script listed first in the page asks for them as soon as it is read, while the
- * entry is still on its way. A first start asks for nothing more: its prompt comes first, and the app's chunk is
- * fetched by the entry while the prompt is shown. (No inline script: the page's policy forbids it.)
+ * signed-in one the offline store and the signed-in home too; found only by running the entry, they would be a
+ * second and third round of requests. A small script first in the page asks for them as soon as it is read, while
+ * the entry is still on its way. A first start asks for nothing more: its prompt comes first, and the app's chunk
+ * is fetched by the entry while the prompt is shown. The script is inline, allowed by its hash alone.
  */
 function startPreload(): Plugin {
   let base = '/';
-  const startsWith = { always: ['src/start.ts', 'src/pages/index/index.vue'], signedIn: ['src/offline/store.ts'] };
+  const startsWith = {
+    always: ['src/start.ts', 'src/pages/index/index.vue'],
+    signedIn: ['src/offline/store.ts', 'src/pages/index/parts/SignedInHome.vue'],
+  };
   return {
     name: 'orlo-start-preload',
     apply: 'build',
@@ -122,7 +124,10 @@ function startPreload(): Plugin {
       const filesOf = (modules: string[]) => {
         const files = new Set<string>();
         for (const m of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith('/' + m));
+          // a module is the face of its own chunk, or sits in the chunk every start needs
+          const chunk =
+            chunks.find((c) => c.facadeModuleId?.endsWith('/' + m)) ??
+            chunks.find((c) => c.moduleIds.some((id) => id.endsWith('/' + m)));
           closure(chunk, files);
         }
         return [...files].filter((f) => !inPage.has(f));
@@ -155,16 +160,53 @@ function startPreload(): Plugin {
   }
 })();
 `;
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8).replace(/[-_]/g, 'x');
-      const fileName = `assets/preload-${hash}.js`;
-      this.emitFile({ type: 'asset', fileName, source });
-      // First in the page, and run as soon as it arrives: it waits neither for the style sheets nor for the page.
+      // Inline and first in the page, so it runs while the page is still being read, one round trip before a
+      // script file of its own could. The service allows exactly this text by its hash in the page's policy.
       const html = String(page.source);
-      const tag = `<script type="module" async src="${base}${fileName}"></script>\n    `;
-      page.source = html.replace(/<link /, tag + '<link ');
+      page.source = html.replace(/<link /, `<script>\n${source}</script>\n    <link `);
     },
   };
 }
+
+/**
+ * What every start needs after the entry (the app and the welcome, with what they import) goes into one chunk and
+ * its one style sheet, and what a signed-in start needs on top (the signed-in home, the offline store) into a
+ * second: the demo service speaks HTTP/1.1, where a phone fetches six files at a time, so a start spread over
+ * twenty small files waits several round trips more than one made of two or three. Each set is found from the
+ * module graph once it is built, before the chunks are made; the entry's own modules stay in the entry.
+ */
+function startChunks(sets: Record<string, string[]>): { plugin: Plugin; chunkOf: (id: string) => string | null } {
+  const chunkOf = new Map<string, string>();
+  const plugin: Plugin = {
+    name: 'orlo-start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const taken = new Set<string>();
+      const closure = (from: string[]): string[] => {
+        const found: string[] = [];
+        const queue = [...from];
+        while (queue.length) {
+          const id = queue.pop() as string;
+          // Vant's index names every component; what is used of it is found through the components' own files
+          if (taken.has(id) || /\/node_modules\/vant\/es\/index\.mjs$/.test(id)) continue;
+          taken.add(id);
+          found.push(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return found;
+      };
+      closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      for (const [name, roots] of Object.entries(sets))
+        for (const id of closure(ids.filter((id) => roots.some((root) => id.endsWith(root))))) chunkOf.set(id, name);
+    },
+  };
+  return { plugin, chunkOf: (id) => chunkOf.get(id) ?? null };
+}
+const starts = startChunks({
+  start: ['/src/start.ts', '/src/pages/index/index.vue'],
+  home: ['/src/pages/index/parts/SignedInHome.vue', '/src/offline/store.ts'],
+});
 
 // The installable app: a manifest and a generated service worker. It precaches the shell and the screens
 // every side opens (the home, sign-in, the visit, documents, the shared overlays and styles), so a start
@@ -255,6 +297,7 @@ export default defineConfig({
     leanContract,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    starts.plugin,
     startPreload(),
     installableApp,
     precompress(),
@@ -277,6 +320,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'start', test: (id) => starts.chunkOf(id) === 'start', priority: 2 },
+            { name: 'home', test: (id) => starts.chunkOf(id) === 'home', priority: 2 },
             // The MP3 encoder's script goes with its WebAssembly under one name, kept on first use like it.
             { name: 'mp3', test: /\/node_modules\/wasm-media-encoders\//, priority: 3 },
             {

@@ -2,14 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startDemoService, type DemoService } from './server';
+import { createHash } from 'node:crypto';
+import { inlineScriptHashes, startDemoService, type DemoService } from './server';
 
 let svc: DemoService;
+// The page's one inline script, and a script file, which 'self' covers.
+const InlineScript = "\n(() => { document.title = '照护'; })();\n";
+const PageScripts = `<script>${InlineScript}</script><script type="module" src="/assets/visit-Ab12Cd34.js"></script>`;
 
 beforeAll(async () => {
   const appDir = mkdtempSync(path.join(tmpdir(), 'orlo-shell-'));
   mkdirSync(path.join(appDir, 'assets'));
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>t</title>');
+  writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>t</title>${PageScripts}`);
   writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
   writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Orlo照护"}');
   writeFileSync(path.join(appDir, 'assets', 'visit-Ab12Cd34.js'), 'export {};');
@@ -43,9 +47,21 @@ describe("the app's files as the demo service serves them", () => {
       expect.arrayContaining([
         "worker-src 'self'",
         "manifest-src 'self'",
-        "script-src 'self' 'wasm-unsafe-eval'",
+        expect.stringMatching(/^script-src 'self' 'wasm-unsafe-eval'( 'sha256-[A-Za-z0-9+/=]+')*$/),
         "default-src 'self'",
       ]),
+    );
+  });
+
+  it("allows the page's own inline script by the hash of its exact text, and no other inline script", async () => {
+    const policy = (await fetch(svc.url + '/')).headers.get('content-security-policy') ?? '';
+    const scripts = policy.split('; ').find((p) => p.startsWith('script-src ')) ?? '';
+    const hash = createHash('sha256').update(InlineScript, 'utf8').digest('base64');
+    expect(scripts).toBe(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+    expect(policy).not.toContain('unsafe-inline');
+    // one character changed is another script, which the policy does not name
+    expect(inlineScriptHashes(`<script>${InlineScript.replace('照护', '照')}</script>`)).not.toContain(
+      `sha256-${hash}`,
     );
   });
 

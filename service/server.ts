@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Refusal, type Envelope } from './envelope';
@@ -46,13 +47,17 @@ export interface DemoService {
   app: FastifyInstance;
 }
 
-/** The page's policy; a service the app calls at another origin (its `VITE_SERVICE_BASE`) is allowed too. */
-export function contentSecurityPolicy(serviceBase = ''): string {
+/**
+ * The page's policy; a service the app calls at another origin (its `VITE_SERVICE_BASE`) is allowed too, and so
+ * are the page's own inline scripts, each by the hash of its exact text (any other inline script stays refused).
+ */
+export function contentSecurityPolicy(serviceBase = '', inlineScripts: readonly string[] = []): string {
   const service = URL.canParse(serviceBase) ? ' ' + new URL(serviceBase).origin : '';
+  const hashes = inlineScripts.map((hash) => ` '${hash}'`).join('');
   return [
     "default-src 'self'",
     // The MP3 encoder of the voice narration is WebAssembly; this allows compiling it, not JavaScript eval.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes}`,
     "style-src 'self'",
     `img-src 'self' data: blob:${service}`,
     `media-src 'self' blob:${service}`,
@@ -69,6 +74,19 @@ export function contentSecurityPolicy(serviceBase = ''): string {
 }
 
 export const ContentSecurityPolicy = contentSecurityPolicy();
+
+/** The `sha256-…` source of each inline script in a built page (scripts with a `src` are allowed as 'self'). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m) => 'sha256-' + createHash('sha256').update(m[1], 'utf8').digest('base64'));
+}
+
+/** The policy for the built app in a folder: its page's inline scripts allowed by their hashes. */
+function appPolicy(appDir: string, serviceBase: string): string {
+  const page = path.join(appDir, 'index.html');
+  return contentSecurityPolicy(serviceBase, existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []);
+}
 
 /**
  * Cross-origin calls from the pages of the allowed origins only: the preflight is answered before the session
@@ -161,7 +179,7 @@ export function buildDemoApp(store: DemoStore, appDir: string | false): FastifyI
     { prefix: '/api' },
   );
 
-  if (appDir && existsSync(appDir)) serveAppFiles(app, appDir, contentSecurityPolicy(store.settings.appServiceBase));
+  if (appDir && existsSync(appDir)) serveAppFiles(app, appDir, appPolicy(appDir, store.settings.appServiceBase));
   else app.setNotFoundHandler((_req, reply) => reply.status(200).send({ code: 404, msg: '接口不存在' }));
   return app;
 }
