@@ -182,6 +182,9 @@ export const Print = area('print', {
   }),
 });
 
+/** Whether a request's verified copy can be fetched now, and until when. */
+const CopyDelivery = Reply({ available: T.Boolean(), expiresAt: OrNull(T.String()) });
+
 const PrivacyRequestItem = Reply({
   id: Id,
   kind: OneOf(PrivacyKinds),
@@ -189,6 +192,8 @@ const PrivacyRequestItem = Reply({
   reason: T.String(),
   dueAt: T.String(),
   response: T.Optional(T.String()),
+  /** A request with a copy carries what its delivery lookup answers, so the list needs no second round. */
+  delivery: T.Optional(CopyDelivery),
 });
 
 export const Privacy = area('privacy', {
@@ -198,7 +203,7 @@ export const Privacy = area('privacy', {
   }),
   delivery: get('/care/privacy-requests/:requestId/delivery', {
     summary: 'Whether the verified copy of a request can be fetched now, and until when',
-    reply: Reply({ available: T.Boolean(), expiresAt: OrNull(T.String()) }),
+    reply: CopyDelivery,
   }),
   submit: post('/care/privacy-requests', {
     summary: 'Files a personal-information request about an elder',

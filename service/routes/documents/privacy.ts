@@ -67,6 +67,10 @@ function copyBlocks(store: DemoStore, r: PrivacyRequest): PdfBlock[] {
 
 export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   const rows = store.repo(PrivacyRequests);
+  const delivery = (r: PrivacyRequest) => ({
+    available: copyAvailable(store, r),
+    expiresAt: r.copy?.expiresAt ?? null,
+  });
 
   serve(api, Privacy.requests, async (req) => {
     requireApplicant(store, req.user, req.params.elderId);
@@ -80,6 +84,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
           reason: r.reason,
           dueAt: r.dueAt,
           ...(r.response ? { response: r.response } : {}),
+          ...(r.copy ? { delivery: delivery(r) } : {}),
         })),
     );
   });
@@ -87,7 +92,7 @@ export function registerPrivacyRoutes(api: Api, store: DemoStore): void {
   serve(api, Privacy.delivery, async (req) => {
     const r = ownRequest(store, req.user, req.params.requestId);
     if (!r.copy) notFound('此申请没有资料副本');
-    return ok({ available: copyAvailable(store, r), expiresAt: r.copy?.expiresAt ?? null });
+    return ok(delivery(r));
   });
 
   serve(api, Privacy.submit, async (req) => {

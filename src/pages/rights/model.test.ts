@@ -52,8 +52,14 @@ describe('rules of a rights request', () => {
 });
 
 describe('personal-information rights screen', () => {
-  it("lists only the applicant's requests, with the copy ready, the expired one and none for a correction", async () => {
-    const { screen, state } = await open();
+  it("lists only the applicant's requests, with the copy ready, the expired one and none for a correction, in one round", async () => {
+    const ctx = await signedIn(service, { account: 'family01' });
+    const asked: string[] = [];
+    const request = ctx.service.request;
+    ctx.service.request = <T>(path: string, options?: RequestOptions) => (asked.push(path), request<T>(path, options));
+    const screen = createRightsScreen(ctx, { elderId: '1' });
+    await screen.onLoad();
+    const { state } = screen;
     expect(screen.elderLine.value).toBe('陈建国 · 仅显示当前申请人提交的记录');
     expect(state.requests.map((r) => r.reason)).not.toContain('其他申请人的查阅申请。');
     const byId = (id: string) => state.requests.find((r) => r.id === id)!;
@@ -63,19 +69,33 @@ describe('personal-information rights screen', () => {
     expect(byId('2101').delivery).toBeNull();
     expect(byId('2103').response).toContain('收费凭证依法须保留五年');
     expect(screen.minuteCut(byId('2101').dueAt)).toMatch(/^\d{4}-\d{2}-\d{2} 18:00$/);
+    // the list carries each copy's delivery: no lookup follows it
+    expect(asked.filter((p) => p.endsWith('/delivery'))).toEqual([]);
   });
 
-  it('gives a copy whose lookup fails an invalid delivery without an error', async () => {
+  it('looks up a delivery the list does not carry, and gives one whose lookup fails an invalid delivery without an error', async () => {
     const ctx = await signedIn(service, { account: 'family01' });
     const request = ctx.service.request;
-    ctx.service.request = <T>(path: string, options?: RequestOptions) =>
-      path === '/care/privacy-requests/2105/delivery'
-        ? Promise.reject(new Error('服务暂时不可用'))
-        : request<T>(path, options);
+    const asked: string[] = [];
+    ctx.service.request = async <T>(path: string, options?: RequestOptions): Promise<T> => {
+      asked.push(path);
+      if (path === '/care/privacy-requests/2105/delivery') throw new Error('服务暂时不可用');
+      const reply = await request<T>(path, options);
+      // a service that sends the list without the deliveries
+      if (path.endsWith('/privacy-requests') && Array.isArray(reply))
+        return reply.map(({ delivery: _d, ...r }: Record<string, unknown>) => r) as T;
+      return reply;
+    };
     const screen = createRightsScreen(ctx, { elderId: '1' });
     await screen.onLoad();
     expect(screen.state.error).toBe('');
-    expect(screen.state.requests.find((r) => r.id === '2105')!.delivery).toEqual({ available: false, expiresAt: '' });
+    expect(asked.filter((p) => p.endsWith('/delivery')).sort()).toEqual([
+      '/care/privacy-requests/2105/delivery',
+      '/care/privacy-requests/2106/delivery',
+    ]);
+    const byId = (id: string) => screen.state.requests.find((r) => r.id === id)!;
+    expect(byId('2105').delivery).toEqual({ available: false, expiresAt: '' });
+    expect(byId('2106').delivery).toEqual({ available: false, expiresAt: expect.stringMatching(/T/) });
   });
 
   it('submits the text as typed with the chosen kind, then empties the text and lists the new request', async () => {

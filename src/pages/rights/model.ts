@@ -7,7 +7,7 @@ import { oncePerChange } from '../../core/once';
 import { textAfterSend } from '../../core/typed';
 import { SelectedElderKey } from '../../core/keys';
 import { latestOnly } from '../../core/latest';
-import { flag, label, list, num, text, textOrNull } from '../../core/reply';
+import { flag, isRow, label, list, num, text, textOrNull } from '../../core/reply';
 import { downloadAndOpenPdf } from '../../core/documents';
 import { Privacy, PrivacyCopyKinds } from '../../contract/documents';
 import {
@@ -39,10 +39,15 @@ export interface PrivacyRequest {
   delivery: CopyDelivery | null;
 }
 
+const readDelivery = (d: Record<string, unknown>): CopyDelivery => ({
+  available: flag(d.available),
+  expiresAt: text(d.expiresAt),
+});
+
 function readRequest(r: Record<string, unknown>): PrivacyRequest | null {
   const id = text(r.id);
   if (id === '') return null;
-  return {
+  const request: PrivacyRequest = {
     id,
     kind: text(r.kind),
     status: text(r.status),
@@ -51,6 +56,9 @@ function readRequest(r: Record<string, unknown>): PrivacyRequest | null {
     response: textOrNull(r.response) || null,
     delivery: null,
   };
+  // The list carries a copy's delivery; only a request that can carry a copy shows it.
+  if (mayCarryCopy(request) && isRow(r.delivery)) request.delivery = readDelivery(r.delivery);
+  return request;
 }
 
 /** Only a fulfilled access or after-death request can carry a copy. */
@@ -96,20 +104,22 @@ export function createRightsScreen(ctx: AppContext, query: Record<string, string
       if (current()) state.error = failureText(e);
       return;
     }
-    // Each lookup fills in its own card; a failed one shows the copy as no longer valid.
+    // A delivery the list did not carry is looked up; each lookup fills in its own card, and a failed one shows
+    // the copy as no longer valid.
     await Promise.all(
-      state.requests.filter(mayCarryCopy).map(async (r) => {
-        let delivery: CopyDelivery;
-        try {
-          const d = await ctx.service.call(Privacy.delivery, { requestId: r.id });
-          delivery = { available: flag(d.available), expiresAt: text(d.expiresAt) };
-        } catch {
-          delivery = { available: false, expiresAt: '' };
-        }
-        if (!current()) return;
-        const card = state.requests.find((x) => x.id === r.id);
-        if (card) card.delivery = delivery;
-      }),
+      state.requests
+        .filter((r) => mayCarryCopy(r) && r.delivery === null)
+        .map(async (r) => {
+          let delivery: CopyDelivery;
+          try {
+            delivery = readDelivery(await ctx.service.call(Privacy.delivery, { requestId: r.id }));
+          } catch {
+            delivery = { available: false, expiresAt: '' };
+          }
+          if (!current()) return;
+          const card = state.requests.find((x) => x.id === r.id);
+          if (card) card.delivery = delivery;
+        }),
     );
   }
 
