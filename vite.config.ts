@@ -290,6 +290,15 @@ const leanContract: Plugin = {
 export const sameBuildAsTheApp = (): Plugin[] => [noRemoteFonts, iconFontAsFile, precompress()];
 
 // Vant components and their styles are resolved on demand, so each screen's chunk carries only what it draws.
+/** Every Vant part's style entry, as the components plugin names it (`vant/es/field/style/index`). */
+function vantStyles(): string[] {
+  const parts = path.resolve('node_modules/vant/es');
+  if (!existsSync(parts)) return [];
+  return readdirSync(parts)
+    .filter((name) => existsSync(path.join(parts, name, 'style', 'index.mjs')))
+    .map((name) => `vant/es/${name}/style/index`);
+}
+
 export default defineConfig({
   plugins: [
     noRemoteFonts,
@@ -343,4 +352,8 @@ export default defineConfig({
     },
   },
   server: { port: 5173 },
+  // In development Vant's parts are named by the components plugin as each file is served, so Vite would find
+  // them one screen at a time and reload the page each time it bundles a new one (a sign-in in progress lost
+  // with it). Bundling Vant and every part's styles at the start finds nothing new later.
+  optimizeDeps: { include: ['vant/es', ...vantStyles()] },
 });

@@ -27,10 +27,14 @@ it('signs in as nurse01 on the dev page, its calls going through the proxy to th
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/api/')) apiOrigins.add(new URL(r.url()).origin);
   });
+  // Vite bundling a dependency it found late reloads the page, and a sign-in in progress with it.
+  let loads = 0;
+  page.on('load', () => (loads += 1));
   await page.goto(loop.url + '/');
   await page.getByRole('button', { name: '登录我的照护' }).click();
   await signIn(page, 'nurse01');
   await page.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor({ timeout: 60000 });
   expect([...apiOrigins]).toEqual([loop.url]);
+  expect(loads).toBe(1);
   await context.close();
 });
