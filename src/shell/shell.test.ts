@@ -154,17 +154,12 @@ describe('route builder', () => {
 });
 
 describe("a screen's first load", () => {
-  it('is reported to its host once both its load and its first show have run their course, a failed one too', async () => {
+  /** Mounts a bare screen over the model; gives back what it reported to its host. */
+  async function mountScreen(model: import('./screen').ScreenLifecycle, draw: () => void = () => undefined) {
     const { defineComponent, h } = await import('vue');
     const { useScreen, ScreenFirstLoadKey } = await import('./screen');
     const { AppContextKey, ScreenEntryKey } = await import('./inject');
-    let failShow!: (e: Error) => void;
-    let finishLoad!: () => void;
-    const model = {
-      onLoad: () => new Promise<void>((resolve) => (finishLoad = resolve)),
-      onShow: () => new Promise<void>((_resolve, reject) => (failShow = reject)),
-    };
-    const Screen = defineComponent({ setup: () => (useScreen(model), () => h('p', 'screen')) });
+    const Screen = defineComponent({ setup: () => (useScreen(model), () => (draw(), h('p', 'screen'))) });
     const reported: Promise<unknown>[] = [];
     mount(Screen, {
       global: {
@@ -174,6 +169,16 @@ describe("a screen's first load", () => {
           [ScreenFirstLoadKey as symbol]: (settled: Promise<unknown>) => reported.push(settled),
         },
       },
+    });
+    return reported;
+  }
+
+  it('is reported to its host once both its load and its first show have run their course, a failed one too', async () => {
+    let failShow!: (e: Error) => void;
+    let finishLoad!: () => void;
+    const reported = await mountScreen({
+      onLoad: () => new Promise<void>((resolve) => (finishLoad = resolve)),
+      onShow: () => new Promise<void>((_resolve, reject) => (failShow = reject)),
     });
     expect(reported).toHaveLength(1);
     let done = false;
@@ -187,25 +192,11 @@ describe("a screen's first load", () => {
   });
 
   it('is reported once the first round a model names has arrived, while the rest of its load goes on', async () => {
-    const { defineComponent, h } = await import('vue');
-    const { useScreen, ScreenFirstLoadKey } = await import('./screen');
-    const { AppContextKey, ScreenEntryKey } = await import('./inject');
     let finishFirst!: () => void;
     const first = new Promise<void>((resolve) => (finishFirst = resolve));
-    const model = {
+    const reported = await mountScreen({
       onLoad: () => first.then(() => new Promise<void>(() => undefined)),
       firstPaint: () => first,
-    };
-    const Screen = defineComponent({ setup: () => (useScreen(model), () => h('p', 'screen')) });
-    const reported: Promise<unknown>[] = [];
-    mount(Screen, {
-      global: {
-        provide: {
-          [AppContextKey as symbol]: createTestContext(),
-          [ScreenEntryKey as symbol]: { id: 1, url: '/pages/x/index', path: 'pages/x/index', query: {} },
-          [ScreenFirstLoadKey as symbol]: (settled: Promise<unknown>) => reported.push(settled),
-        },
-      },
     });
     let done = false;
     void reported[0].then(() => (done = true));
