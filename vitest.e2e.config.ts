@@ -18,6 +18,10 @@ export default defineConfig({
     // contexts (or a profile in its own temporary folder), so files run side by side; tests inside one
     // file still run in turn, as they share that file's service.
     fileParallelism: true,
+    // The files of one worker share its loaded modules (the service, Playwright, axe) instead of loading them
+    // again for each file: each file still starts its own service and browser, and the harness keeps what it
+    // remembers per file.
+    isolate: false,
     maxWorkers: JourneyWorkers,
   },
 });

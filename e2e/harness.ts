@@ -110,15 +110,17 @@ export async function openSignedIn(page: Page, url: string, account: string): Pr
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-// Each journey file is a module of its own, so the login screen, the same at every sign-in, is checked once per file.
-let loginChecked = false;
+// The login screen, the same at every sign-in, is checked once per journey file (the files of one worker share
+// this module).
+const loginChecked = new Set<string>();
 
 /** Signs in through the login screen (the picture code is not checked in journeys). */
 export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
   await page.getByPlaceholder('请输入账号').waitFor();
-  if (!loginChecked) {
+  const file = expect.getState().testPath ?? '';
+  if (!loginChecked.has(file)) {
     await accessible(page);
-    loginChecked = true;
+    loginChecked.add(file);
   }
   await page.getByPlaceholder('请输入账号').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
