@@ -110,15 +110,17 @@ export async function openSignedIn(page: Page, url: string, account: string): Pr
   await expect.poll(() => page.getByText('正在读取最新记录…').count()).toBe(0);
 }
 
-// Each journey file is a module of its own, so the login screen, the same at every sign-in, is checked once per file.
-let loginChecked = false;
+// The login screen, the same at every sign-in, is checked once per journey file (the files of one worker share
+// this module).
+const loginChecked = new Set<string>();
 
 /** Signs in through the login screen (the picture code is not checked in journeys). */
 export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
   await page.getByPlaceholder('请输入账号').waitFor();
-  if (!loginChecked) {
+  const file = expect.getState().testPath ?? '';
+  if (!loginChecked.has(file)) {
     await accessible(page);
-    loginChecked = true;
+    loginChecked.add(file);
   }
   await page.getByPlaceholder('请输入账号').fill(account);
   await page.getByPlaceholder('请输入密码').fill(password);
@@ -131,6 +133,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(root, 'e2e', 'shots', name + '.png') });
 }
 
+/** What the builder runs in place of axe's source where the page has it already. */
+const AxeAlreadyInPage = 'void 0';
+
 /**
  * Checks the screen in view with axe-core and fails on any serious or critical finding. Waits for the splash
  * to go and for running transitions to end first, so that no half-faded text is measured.
@@ -142,7 +147,12 @@ export async function accessible(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // axe runs in the page itself (the app has no frames for it to reach across) and is put into a page once: the
+  // blank page the builder otherwise opens for every scan, and a second copy of its half a megabyte of source
+  // each time, cost twice what the scan does. The rules and their findings are the same.
+  const inPage = await page.evaluate(() => typeof (window as { axe?: { run?: unknown } }).axe?.run === 'function');
+  const builder = new AxeBuilder(inPage ? { page, axeSource: AxeAlreadyInPage } : { page });
+  const { violations } = await builder.setLegacyMode().analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(

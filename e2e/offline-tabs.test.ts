@@ -1,4 +1,4 @@
-// The app open twice in one browser (an installed app and a tab): two pages of one context share the
+// The app open twice in one browser (an installed app and a tab): two windows of one context share the
 // device storage, the object database, the lock and the channel; each records, sends and removes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
@@ -28,8 +28,13 @@ const notesOf = (visitId: number) =>
 async function twoTabs(): Promise<{ context: BrowserContext; a: Page; b: Page }> {
   const { context, page: a } = await journey.phone();
   await openSignedIn(a, journey.service.url, 'nurse01');
-  const b = await context.newPage();
-  await b.goto(journey.service.url);
+  // B in a window of its own, as an installed app's window beside a browser tab. Two tabs of one window take
+  // turns at being in front, and Chromium paints the one behind once a second, so that every click there
+  // waits out two of its frames.
+  const [b] = await Promise.all([
+    context.waitForEvent('page'),
+    a.evaluate((url) => void window.open(url, '_blank', 'popup,noopener'), journey.service.url),
+  ]);
   await b.getByText('Orlo 照护 · 仅展示当前身份可见资料').waitFor();
   return { context, a, b };
 }
