@@ -14,6 +14,7 @@ import { Session } from '../../contract/session';
 import { CheckInStatuses as ArrivalStatuses, OnSiteStatuses, Visit } from '../../contract/visit';
 import { Offline } from '../../contract/offline';
 import { cancelNarration } from './narration';
+import { createStaffHandoff } from './handoff';
 import { Escort } from '../../contract/escort';
 import {
   EmptyElderNotes,
@@ -27,6 +28,7 @@ import {
   toVisit,
   type ElderNotes,
   type Profile,
+  type RecordedEvent,
 } from './records';
 import { createVisitState } from './state';
 import { showQueued as showQueuedOf } from './queued';
@@ -83,6 +85,8 @@ export function createVisitScreen(
   const { service } = ctx;
   const state = createVisitState();
   const loads = latestOnly();
+  // The panel's first read goes out with the staff reads, so the screen paints with it in place.
+  const handoff = createStaffHandoff(ctx);
 
   const showQueued = (entries: PendingEntry[], visitId: number) =>
     showQueuedOf(state, entries, visitId, ctx.memory.queueFailures);
@@ -100,10 +104,17 @@ export function createVisitScreen(
   }
   let stopFollowing: (() => void) | null = null;
 
+  /** Settles once the first load has what the screen first draws; the host paints the screen then. */
+  let paintable!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (paintable = resolve));
+  let drawable: Promise<unknown> | undefined;
+
   /**
-   * Reads the visit and everything shown with it. The reads that do not hang on one another go out together
-   * (each photo's lookup too) and their replies are taken in the order the screen shows them; only the latest
-   * load's replies are kept.
+   * Reads the visit and everything shown with it. The reads that do not hang on one another go out together,
+   * and each read that hangs on another goes out the moment that reply lands, before anything is drawn: the
+   * staff reads on the visit and the profile, the insurance line on the visit, each photo's address on its
+   * event. The first round is taken in at once, so the screen is laid out once while the second round is on its
+   * way, and the replies are taken in the order the screen shows them; only the latest load's replies are kept.
    */
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -117,6 +128,7 @@ export function createVisitScreen(
       return reply;
     };
     let visitId = state.visitId;
+    let photos: Promise<void> | null = null;
     try {
       const id = requireId(query.id, VisitWord);
       visitId = id;
@@ -124,6 +136,11 @@ export function createVisitScreen(
       const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
       const stepsReply = quiet(service.call(Visit.steps, { id }));
       const profileReply = quiet(service.call(Session.profile, {}));
+      const insuranceReply = quiet(
+        visitReply.then((v) =>
+          toVisit(v).insuranceCents > 0 ? quiet(service.call(Visit.insurance, { id }).then(toInsurance)) : undefined,
+        ),
+      );
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
       const staffReplies = quiet(
         Promise.all([visitReply, profileReply]).then(([v, p]) => {
@@ -133,6 +150,7 @@ export function createVisitScreen(
             photoStatus: quiet(service.call(Offline.photoStatus, { visitId: id })),
             notes: quiet(service.call(Visit.elderNotes, { elderId, visitId: id })),
             medications: quiet(service.call(Visit.medications, { elderId, visitId: id })),
+            handoff: handoff.prime(id),
           };
         }),
       );
@@ -144,32 +162,47 @@ export function createVisitScreen(
           ),
         ),
       );
-      const visit = fresh(toVisit(await visitReply));
+      const queued = quiet(ctx.offline.pending());
+
+      const [visitIn, eventsIn, stepsIn, profileIn] = await Promise.allSettled([
+        visitReply,
+        eventsReply,
+        stepsReply,
+        profileReply,
+      ]);
+      fresh(undefined);
+      // Taken in the screen's order; the first failure stops the load, and what came before it stays shown.
+      const taken = <T>(result: PromiseSettledResult<T>): T => {
+        if (result.status === 'rejected') throw result.reason;
+        return result.value;
+      };
+      // How far the first round was taken: visit, events, steps, profile.
+      let reached = 0;
+      let stopped: { reason: unknown } | null = null;
+      const visit = toVisit(taken(visitIn));
       state.visit = visit;
+      reached = 1;
+      try {
+        state.events = toEvents(taken(eventsIn));
+        reached = 2;
+        state.steps = toSteps(taken(stepsIn));
+        reached = 3;
+        state.profile = toProfile(taken(profileIn));
+        reached = 4;
+      } catch (error) {
+        stopped = { reason: error };
+      }
       if (visit.insuranceCents > 0) {
         try {
-          state.insurance = fresh(toInsurance(await service.call(Visit.insurance, { id })));
+          state.insurance = fresh((await insuranceReply) ?? null);
         } catch (error) {
           if (error === Overtaken) throw error;
           state.insurance = null;
         }
       }
-      state.events = fresh(toEvents(await eventsReply));
-      state.steps = fresh(toSteps(await stepsReply));
-      const lookups = await lookupsReply;
-      for (const [index, event] of state.events.entries()) {
-        const lookup = lookups[index];
-        if (lookup === null) continue;
-        try {
-          const { url } = fresh(await lookup);
-          event.photoUrl = url ? service.resolveUrl(url) : '';
-        } catch (error) {
-          if (error === Overtaken) throw error;
-          event.photoUrl = '';
-        }
-      }
-      const profile = fresh(toProfile(await profileReply));
-      state.profile = profile;
+      // The pictures sit in places kept for them at the foot of the screen: the paint does not wait for them.
+      photos = reached >= 3 ? takePhotoAddresses(state.events, lookupsReply, current) : null;
+      if (stopped) throw stopped.reason;
       const staff = await staffReplies;
       if (staff) {
         state.photoStatus = fresh(toPhotoStatus(await staff.photoStatus));
@@ -184,25 +217,51 @@ export function createVisitScreen(
           state.elderNotes = { ...EmptyElderNotes };
           state.medications = [];
         }
+        await staff.handoff;
       }
       try {
-        showQueued(fresh(await ctx.offline.pending()), id);
+        showQueued(fresh(await queued), id);
       } catch (error) {
         if (error === Overtaken) throw error;
         showQueued([], id);
       }
+      paintable();
+      await photos;
       // A load that succeeds clears what an earlier load left; an action's error stays.
-      if (state.errorOfLoad) state.error = '';
+      if (current() && state.errorOfLoad) state.error = '';
     } catch (error) {
+      paintable();
       if (error === Overtaken || !current()) return;
       state.error = failureText(error, RequestFailedText);
       state.errorOfLoad = true;
+      await photos;
     }
     try {
       const entries = await ctx.offline.pending();
       if (current()) showQueued(entries, visitId);
     } catch {
       // the count stays as it was
+    }
+  }
+
+  /** Each photo's address, taken into its event as its lookup lands; one that cannot be resolved shows no picture. */
+  async function takePhotoAddresses(
+    events: RecordedEvent[],
+    lookupsReply: Promise<(Promise<{ url: string }> | null)[]>,
+    current: () => boolean,
+  ): Promise<void> {
+    const lookups = await lookupsReply.catch(() => []);
+    for (const [index, event] of events.entries()) {
+      const lookup = lookups[index];
+      if (!lookup) continue;
+      try {
+        const { url } = await lookup;
+        if (!current()) return;
+        event.photoUrl = url ? service.resolveUrl(url) : '';
+      } catch {
+        if (!current()) return;
+        event.photoUrl = '';
+      }
     }
   }
 
@@ -304,24 +363,32 @@ export function createVisitScreen(
 
   return {
     state,
+    handoff,
+    /** Settles once the first load has what the screen first draws (all but the pictures). */
+    readyToDraw: firstPaint,
     ...display,
     ...actions,
     ...navigation,
     load,
+    /**
+     * The first load and the escort lookup go out as the screen opens; the screen paints once the lookup and
+     * everything but the pictures are in, and the pictures fill places kept for them.
+     */
     async onLoad() {
       const n = Number(query.id);
       state.visitId = Number.isFinite(n) && n > 0 ? n : 0;
       stopFollowing ??= ctx.platform.tabs.listen((message) => {
         if (isQueueChange(message)) void followQueue();
       });
+      const loading = load();
+      const escort = state.visitId > 0 ? findEscort() : Promise.resolve();
+      drawable = Promise.all([firstPaint, escort]);
+      await Promise.all([loading, escort]);
     },
-    // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
+    firstPaint: () => drawable,
+    // A return from the pending uploads screen reads what was sent or removed there; actions reload after they succeed.
     onShow: onFirstShow(
-      async () => {
-        const loading = load();
-        if (state.visitId > 0) await findEscort();
-        await loading;
-      },
+      async () => undefined,
       async () => {
         if (!reloadOnReturn) return;
         reloadOnReturn = false;
@@ -331,10 +398,12 @@ export function createVisitScreen(
     onHide() {
       cancelNarration(ctx);
       state.voiceStage = '';
+      handoff.stop();
     },
     onUnload() {
       cancelNarration(ctx);
       loads.drop();
+      handoff.stop();
       stopFollowing?.();
       stopFollowing = null;
     },
