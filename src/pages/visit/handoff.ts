@@ -138,8 +138,10 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
    * the panel's text in place; the start that follows takes this read rather than asking again.
    */
   function prime(id: number): Promise<void> {
-    visitId = validVisit(id);
-    if (visitId === null) return Promise.resolve();
+    const visit = validVisit(id);
+    // A panel already shown keeps itself current.
+    if (visit === null || (active && visitId === visit)) return Promise.resolve();
+    visitId = visit;
     active = true;
     primedFor = visitId;
     return load();

@@ -85,8 +85,11 @@ export function createVisitScreen(
   const { service } = ctx;
   const state = createVisitState();
   const loads = latestOnly();
-  // The panel's first read goes out with the staff reads, so the screen paints with it in place.
+  // The panel's first read goes out with the staff reads, so the screen paints with it in place; once drawn,
+  // the panel keeps itself current.
   const handoff = createStaffHandoff(ctx);
+  let hidden = false;
+  const primeHandoff = (id: number): Promise<void> | undefined => (hidden ? undefined : handoff.prime(id));
 
   const showQueued = (entries: PendingEntry[], visitId: number) =>
     showQueuedOf(state, entries, visitId, ctx.memory.queueFailures);
@@ -150,7 +153,7 @@ export function createVisitScreen(
             photoStatus: quiet(service.call(Offline.photoStatus, { visitId: id })),
             notes: quiet(service.call(Visit.elderNotes, { elderId, visitId: id })),
             medications: quiet(service.call(Visit.medications, { elderId, visitId: id })),
-            handoff: handoff.prime(id),
+            handoff: primeHandoff(id),
           };
         }),
       );
@@ -388,14 +391,18 @@ export function createVisitScreen(
     firstPaint: () => drawable,
     // A return from the pending uploads screen reads what was sent or removed there; actions reload after they succeed.
     onShow: onFirstShow(
-      async () => undefined,
       async () => {
+        hidden = false;
+      },
+      async () => {
+        hidden = false;
         if (!reloadOnReturn) return;
         reloadOnReturn = false;
         await load();
       },
     ),
     onHide() {
+      hidden = true;
       cancelNarration(ctx);
       state.voiceStage = '';
       handoff.stop();
