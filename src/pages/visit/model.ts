@@ -135,14 +135,20 @@ export function createVisitScreen(
     try {
       const id = requireId(query.id, VisitWord);
       visitId = id;
+      // The profile and the visit go out first: their replies are taken in one after another, and the second
+      // round hangs on them.
+      const profileReply = quiet(service.call(Session.profile, {}));
       const visitReply = quiet(service.call(Visit.record, { id }));
       const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
       const stepsReply = quiet(service.call(Visit.steps, { id }));
-      const profileReply = quiet(service.call(Session.profile, {}));
       const insuranceReply = quiet(
         visitReply.then((v) =>
           toVisit(v).insuranceCents > 0 ? quiet(service.call(Visit.insurance, { id }).then(toInsurance)) : undefined,
         ),
+      );
+      // The handoff panel is for staff only: its read goes out once the profile says so.
+      const handoffRead = quiet(
+        profileReply.then((p) => (isStaffProfile(toProfile(p)) ? primeHandoff(id) : undefined)),
       );
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
       const staffReplies = quiet(
@@ -153,7 +159,6 @@ export function createVisitScreen(
             photoStatus: quiet(service.call(Offline.photoStatus, { visitId: id })),
             notes: quiet(service.call(Visit.elderNotes, { elderId, visitId: id })),
             medications: quiet(service.call(Visit.medications, { elderId, visitId: id })),
-            handoff: primeHandoff(id),
           };
         }),
       );
@@ -220,7 +225,7 @@ export function createVisitScreen(
           state.elderNotes = { ...EmptyElderNotes };
           state.medications = [];
         }
-        await staff.handoff;
+        await handoffRead;
       }
       try {
         showQueued(fresh(await queued), id);
