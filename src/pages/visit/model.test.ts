@@ -88,18 +88,29 @@ describe('loading and display', () => {
     return { asked, release };
   }
 
-  it('is ready to draw with the staff reads and the handoff in, without waiting for the pictures', async () => {
+  it('is ready to draw its first view with the handoff in, and below it once the staff reads are in', async () => {
     const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
-    // The staff reads and the handoff wait for the events' reply too: they must not wait for it to be taken in.
-    const { asked, release } = holdBack(ctx, /^care\/visits\/1001\/steps$/);
+    const steps = holdBack(ctx, /^care\/visits\/1001\/steps$/);
+    const medications = holdBack(ctx, /\/medications/);
     const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
     const loaded = screen.onLoad();
+    // The staff reads and the handoff go out before the first round has been taken in.
+    // (the later hold wraps the earlier one, so it sees every call as it leaves)
+    const asked = medications.asked;
     await vi.waitFor(() => expect(asked).toContain('care/staff-handoffs/visits/1001'));
     expect(asked.filter((p) => /^care\/(photo-evidence|elders)\//.test(p))).toHaveLength(3);
     expect(screen.state.visit).toBeNull();
-    release();
+    steps.release();
+    // The first view does not wait for the medications; what lies below does.
     await screen.readyToDraw;
     expect(screen.handoff.state.handoff?.found).toBe(true);
+    expect(screen.state.visit?.code).not.toBe('');
+    let below = false;
+    void screen.readyBelow.then(() => (below = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([below, screen.state.medications]).toEqual([false, []]);
+    medications.release();
+    await screen.readyBelow;
     expect(screen.state.medications.length).toBeGreaterThan(0);
     await loaded;
     // the panel, once drawn, takes the read its screen made instead of asking again

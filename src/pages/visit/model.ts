@@ -111,6 +111,9 @@ export function createVisitScreen(
   let paintable!: () => void;
   const firstPaint = new Promise<void>((resolve) => (paintable = resolve));
   let drawable: Promise<unknown> | undefined;
+  /** Settles once what lies below the first view has arrived too: the recording card's staff reads. */
+  let belowReady!: () => void;
+  const below = new Promise<void>((resolve) => (belowReady = resolve));
 
   /**
    * Reads the visit and everything shown with it. The reads that do not hang on one another go out together,
@@ -211,6 +214,16 @@ export function createVisitScreen(
       // The pictures sit in places kept for them at the foot of the screen: the paint does not wait for them.
       photos = reached >= 3 ? takePhotoAddresses(state.events, lookupsReply, current) : null;
       if (stopped) throw stopped.reason;
+      // The first view: the waiting records above the recording card, and for staff the handoff at the top.
+      try {
+        showQueued(fresh(await queued), id);
+      } catch (error) {
+        if (error === Overtaken) throw error;
+        showQueued([], id);
+      }
+      await handoffRead;
+      paintable();
+      // The recording card is drawn below the first view once the staff reads are in.
       const staff = await staffReplies;
       if (staff) {
         state.photoStatus = fresh(toPhotoStatus(await staff.photoStatus));
@@ -225,20 +238,14 @@ export function createVisitScreen(
           state.elderNotes = { ...EmptyElderNotes };
           state.medications = [];
         }
-        await handoffRead;
       }
-      try {
-        showQueued(fresh(await queued), id);
-      } catch (error) {
-        if (error === Overtaken) throw error;
-        showQueued([], id);
-      }
-      paintable();
+      belowReady();
       await photos;
       // A load that succeeds clears what an earlier load left; an action's error stays.
       if (current() && state.errorOfLoad) state.error = '';
     } catch (error) {
       paintable();
+      belowReady();
       if (error === Overtaken || !current()) return;
       state.error = failureText(error, RequestFailedText);
       state.errorOfLoad = true;
@@ -372,8 +379,10 @@ export function createVisitScreen(
   return {
     state,
     handoff,
-    /** Settles once the first load has what the screen first draws (all but the pictures). */
+    /** Settles once the first load has what the first view shows: the visit, and for staff the handoff. */
     readyToDraw: firstPaint,
+    /** Settles once the first load has what lies below the first view (the pictures aside). */
+    readyBelow: Promise.all([firstPaint, below]),
     ...display,
     ...actions,
     ...navigation,
