@@ -85,8 +85,8 @@ export function createVisitScreen(
   const { service } = ctx;
   const state = createVisitState();
   const loads = latestOnly();
-  // The panel's first read goes out with the staff reads, so the screen paints with it in place; once drawn,
-  // the panel keeps itself current.
+  // The panel's first read goes out as soon as the profile is in, so the screen paints with the panel's text in
+  // place; once drawn, the panel keeps itself current.
   const handoff = createStaffHandoff(ctx);
   let hidden = false;
   const primeHandoff = (id: number): Promise<void> | undefined => (hidden ? undefined : handoff.prime(id));
@@ -388,8 +388,9 @@ export function createVisitScreen(
     ...navigation,
     load,
     /**
-     * The first load and the escort lookup go out as the screen opens; the screen paints once the lookup and
-     * everything but the pictures are in, and the pictures fill places kept for them.
+     * The first load and the escort lookup go out as the screen opens. The screen paints its first view once the
+     * lookup, the visit and (for staff) the handoff are in; the recording card follows below it once the staff
+     * reads have come, and the pictures fill places kept for them.
      */
     async onLoad() {
       const n = Number(query.id);
