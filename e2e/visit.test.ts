@@ -37,9 +37,12 @@ describe('visit screen', () => {
     const screen = visitScreen(page);
     await screen.getByRole('heading', { name: '上门服务记录' }).waitFor();
     await expect.poll(() => screen.getByText('SV20261006').isVisible()).toBe(true);
+    // the action row lies below the first view and is drawn just after it
+    const arrive = screen.getByRole('button', { name: '到达签到' });
+    await arrive.waitFor();
     expect(await screen.getByRole('button', { name: '完成签退' }).count()).toBe(0);
 
-    await screen.getByRole('button', { name: '到达签到' }).click();
+    await arrive.click();
     await expect.poll(() => screen.getByRole('button', { name: '完成签退' }).isVisible()).toBe(true);
     expect(await screen.getByText('服务端已接收').isVisible()).toBe(true);
     expect(await screen.getByRole('button', { name: '到达签到' }).count()).toBe(0);
@@ -109,8 +112,9 @@ describe('visit screen', () => {
       const screen = visitScreen(page);
       await screen.getByRole('heading', { name: '请确认本次服务' }).waitFor();
       const code = await screen.locator('.visit-code').innerText();
+      // the signing card lies below the first view and is drawn just after it
+      await screen.getByRole('button', { name: '签收、异议与签名记录' }).waitFor();
       expect(await screen.getByRole('button', { name: '到达签到' }).count()).toBe(0);
-      expect(await screen.getByRole('button', { name: '签收、异议与签名记录' }).isVisible()).toBe(true);
       if (outcome === 'CONFIRMED') {
         await screen.getByRole('button', { name: '确认服务' }).click();
       } else {

@@ -154,6 +154,36 @@ describe('the escort view follows the flags the service returns', () => {
     expect([screen.chargeRows.value.length, screen.state.error]).toEqual([1, '']);
   });
 
+  it('takes the detail in with the reads that went out beside it, and is ready to draw before the charges', async () => {
+    const ctx = await signedIn(svc, { account: 'nurse01' });
+    const asked: string[] = [];
+    const gates = new Map<string, () => void>();
+    const json = ctx.platform.http.json;
+    ctx.platform.http.json = async (req) => {
+      const p = req.url.replace(/.*\/api\/care\//, '');
+      asked.push(p);
+      if (p === 'inpatient/7002' || p === 'escort-tools/7002/charges')
+        await new Promise<void>((resolve) => gates.set(p, resolve));
+      return json(req);
+    };
+    const screen = createEscortScreen(ctx, { id: '7002' });
+    const loaded = screen.onLoad();
+    let ready = false;
+    void screen.readyToDraw.then(() => (ready = true));
+    // the charges go out as the detail lands, while the package is still held back
+    await vi.waitFor(() => expect(asked).toContain('escort-tools/7002/charges'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([screen.state.detail, ready]).toEqual([null, false]);
+    gates.get('inpatient/7002')?.();
+    await vi.waitFor(() => expect(ready).toBe(true));
+    expect(screen.state.detail).not.toBeNull();
+    expect(screen.state.items.length).toBeGreaterThan(0);
+    expect(screen.chargeRows.value).toEqual([]);
+    gates.get('escort-tools/7002/charges')?.();
+    await loaded;
+    expect(screen.chargeRows.value).toHaveLength(1);
+  });
+
   it('shows every amount in plain yuan and confirms and pays a charge once', async () => {
     const { ctx, screen, state, posts } = await open('payer01', { id: '7005' });
     expect(screen.chargeRows.value[0]).toMatchObject({

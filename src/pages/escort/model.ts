@@ -122,7 +122,19 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     }
   }
 
+  /** Settles once the first load has what the escort view first draws; the host paints the screen then. */
+  let drawable!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (drawable = resolve));
+
   async function load(): Promise<void> {
+    try {
+      await loadAll();
+    } finally {
+      drawable();
+    }
+  }
+
+  async function loadAll(): Promise<void> {
     const current = loads.begin();
     state.error = '';
     if (state.escortId === 0) {
@@ -138,13 +150,20 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
       return;
     }
     const escortId = state.escortId;
-    // The reads that do not hang on the detail go out with it; each is taken in its turn below, so the
-    // view fills in the same order as before. Those that may fail quietly answer their empty form.
+    // The reads that do not hang on the detail go out with it, and are taken in together with it: the escort
+    // view is laid out once. Those that may fail quietly answer their empty form.
     const detailReply = service.call(Escort.detail, { escortId });
     const pkgReply = optional(async () => readPackage(await service.call(Escort.inpatientPackage, { escortId })), null);
     const itemsReply = optional(async () => readItems(await service.call(Escort.handovers, { escortId })), []);
     const advancesReply = optional(async () => readAdvances(await service.call(Escort.expenses, { escortId })), []);
     const shiftsReply = optional(async () => readShifts(await service.call(Escort.shifts, { escortId })), []);
+    // Only a payer's escort has charges; its two reads go out together, the moment the detail says so.
+    const chargesReply = detailReply.then((reply) =>
+      readDetail(reply).hasPayer
+        ? Promise.all([service.call(Escort.charges, { escortId }), service.call(Payments.methods, {})])
+        : null,
+    );
+    chargesReply.catch(() => undefined);
     let detail: EscortDetail;
     try {
       detail = readDetail(await detailReply);
@@ -152,39 +171,30 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
       if (current()) state.error = failureText(error, RequestFailedText);
       return;
     }
+    const [pkg, items, advances, shifts] = await Promise.all([pkgReply, itemsReply, advancesReply, shiftsReply]);
     if (!current()) return;
     state.detail = detail;
-    // Only a payer's escort has charges; its two reads go out together.
-    const chargesReply = detail.hasPayer
-      ? Promise.all([service.call(Escort.charges, { escortId }), service.call(Payments.methods, {})])
-      : null;
-    chargesReply?.catch(() => undefined);
-    const pkg = await pkgReply;
-    if (!current()) return;
     state.pkg = pkg;
+    state.items = items;
+    state.advances = advances;
+    state.shifts = shifts;
+    // The charges sit at the foot of the view: it is painted without waiting for them.
+    drawable();
     let charges: Charge[] = [];
-    if (chargesReply) {
-      try {
-        const [chargeList, methods] = await chargesReply;
+    try {
+      const both = await chargesReply;
+      if (both) {
+        const [chargeList, methods] = both;
         charges = readCharges(chargeList);
         const channels = paymentScenes(methods);
         if (!current()) return;
         state.channels = channels;
         state.channelCode = channels[0]?.code ?? '';
-      } catch {
-        charges = [];
       }
+    } catch {
+      charges = [];
     }
-    if (!current()) return;
-    state.charges = charges;
-    const items = await itemsReply;
-    if (!current()) return;
-    state.items = items;
-    const advances = await advancesReply;
-    if (!current()) return;
-    state.advances = advances;
-    const shifts = await shiftsReply;
-    if (current()) state.shifts = shifts;
+    if (current()) state.charges = charges;
   }
 
   // One key per intended change for every escort write: a retry after a lost reply repeats it.
@@ -497,6 +507,9 @@ export function createEscortScreen(ctx: AppContext, query: Record<string, string
     pickFollowupDate,
     saveFollowup,
     onLoad: load,
+    firstPaint: () => firstPaint,
+    /** Settles once the first load has what the escort view first draws. */
+    readyToDraw: firstPaint,
     onUnload: () => loads.drop(),
   };
 }

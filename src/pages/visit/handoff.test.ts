@@ -157,6 +157,26 @@ describe('handoff panel timing', () => {
     expect(panel.state.handoff?.acknowledged).toBe(true);
   });
 
+  it('takes the read its screen made before drawing it, and asks again only on its timer or after a stop', async () => {
+    const ctx = createTestContext();
+    const calls = scriptedReads(ctx);
+    const { timer, repeat } = manualRepeat();
+    const panel = createStaffHandoff(ctx, { repeat });
+    const primed = panel.prime(1001);
+    panel.start(1001);
+    void panel.prime(1001);
+    expect(calls).toHaveLength(1);
+    calls[0].answer(note(1));
+    await primed;
+    expect(panel.state.handoff?.id).toBe(1);
+    timer.tick();
+    expect(calls).toHaveLength(2);
+    // hidden and shown again: the panel reads afresh
+    panel.stop();
+    panel.start(1001);
+    expect(calls).toHaveLength(3);
+  });
+
   it('stops while the screen is hidden: no timer, the panel cleared, a reply on its way dropped', async () => {
     const ctx = createTestContext();
     const calls = scriptedReads(ctx);

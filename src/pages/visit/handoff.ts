@@ -76,6 +76,10 @@ export function contentLines(content: string): ContentLine[] {
   });
 }
 
+function validVisit(id: number | null | undefined): number | null {
+  return typeof id === 'number' && Number.isFinite(id) && id > 0 ? id : null;
+}
+
 /**
  * The staff handoff panel of one visit. It is told when its screen is shown (`start`) and hidden (`stop`);
  * while shown it loads at once and then every 30 seconds. A request number drops every reply but the
@@ -94,6 +98,8 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
   const loads = latestOnly();
   let visitId: number | null = null;
   let stopTimer: (() => void) | null = null;
+  /** The visit whose first read went out before the panel was drawn; its start takes that read. */
+  let primedFor: number | null = null;
 
   function clearTimer(): void {
     stopTimer?.();
@@ -120,19 +126,36 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
 
   function stop(): void {
     active = false;
+    primedFor = null;
     loads.drop();
     state.handoff = null;
     state.readTicked = false;
     clearTimer();
   }
 
+  /**
+   * The panel's first read, asked for by its screen before the panel is drawn, so that the screen can paint with
+   * the panel's text in place; the start that follows takes this read rather than asking again.
+   */
+  function prime(id: number): Promise<void> {
+    const visit = validVisit(id);
+    // A panel already shown keeps itself current.
+    if (visit === null || (active && visitId === visit)) return Promise.resolve();
+    visitId = visit;
+    active = true;
+    primedFor = visitId;
+    return load();
+  }
+
   /** The screen is shown, the panel created, or its visit changed. */
   function start(id: number | null | undefined): void {
-    visitId = typeof id === 'number' && Number.isFinite(id) && id > 0 ? id : null;
+    visitId = validVisit(id);
     active = true;
     clearTimer();
+    const primed = primedFor !== null && primedFor === visitId;
+    primedFor = null;
     if (visitId === null) return;
-    void load();
+    if (!primed) void load();
     stopTimer = repeat(HandoffRefreshMs, () => {
       if (visitId !== null) void load();
     });
@@ -184,6 +207,7 @@ export function createStaffHandoff(ctx: AppContext, options: { repeat?: Repeat }
     placeholder,
     sourcesLabel,
     canAcknowledge,
+    prime,
     start,
     stop,
     changeVisit,

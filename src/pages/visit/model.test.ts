@@ -59,8 +59,8 @@ describe('loading and display', () => {
       return json(req);
     };
     const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
-    await screen.onLoad();
-    const loaded = screen.onShow();
+    const loaded = screen.onLoad();
+    void screen.onShow();
     // all four are asked for while the visit's own reply is still held back
     await vi.waitFor(() =>
       expect(asked).toEqual(
@@ -71,6 +71,80 @@ describe('loading and display', () => {
     await loaded;
     expect(asked.filter((p) => /^(photo-evidence|elders)\//.test(p))).toHaveLength(3);
     expect([screen.state.error, screen.state.medications.length > 0]).toEqual(['', true]);
+  });
+
+  /** Holds back every call whose path matches until `release`; records each path as it leaves. */
+  function holdBack(ctx: TestContext, held: RegExp) {
+    const asked: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const json = ctx.platform.http.json.bind(ctx.platform.http);
+    ctx.platform.http.json = async (req) => {
+      const p = req.url.split('/api/')[1] ?? req.url;
+      asked.push(p);
+      if (held.test(p)) await gate;
+      return json(req);
+    };
+    return { asked, release };
+  }
+
+  it('is ready to draw its first view with the handoff in, and below it once the staff reads are in', async () => {
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
+    const steps = holdBack(ctx, /^care\/visits\/1001\/steps$/);
+    const medications = holdBack(ctx, /\/medications/);
+    const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
+    const loaded = screen.onLoad();
+    // The staff reads and the handoff go out before the first round has been taken in.
+    // (the later hold wraps the earlier one, so it sees every call as it leaves)
+    const asked = medications.asked;
+    await vi.waitFor(() => expect(asked).toContain('care/staff-handoffs/visits/1001'));
+    expect(asked.filter((p) => /^care\/(photo-evidence|elders)\//.test(p))).toHaveLength(3);
+    expect(screen.state.visit).toBeNull();
+    steps.release();
+    // The first view does not wait for the medications; what lies below does.
+    await screen.readyToDraw;
+    expect(screen.handoff.state.handoff?.found).toBe(true);
+    expect(screen.state.visit?.code).not.toBe('');
+    let below = false;
+    void screen.readyBelow.then(() => (below = true));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([below, screen.state.medications]).toEqual([false, []]);
+    medications.release();
+    await screen.readyBelow;
+    expect(screen.state.medications.length).toBeGreaterThan(0);
+    await loaded;
+    // the panel, once drawn, takes the read its screen made instead of asking again
+    screen.handoff.start(1001);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked.filter((p) => p.startsWith('care/staff-handoffs/'))).toHaveLength(1);
+    screen.onUnload();
+  });
+
+  it('keeps the place of a picture whose address is still on its way, and fills it when it lands', async () => {
+    const ctx = await signedIn(service, { account: 'family01' });
+    const { release } = holdBack(ctx, /^common\/attachment\//);
+    const screen = createVisitScreen(ctx, { id: '1005' }, { now: manualClock().now });
+    const loaded = screen.onLoad();
+    await screen.readyToDraw;
+    const photoRow = () => screen.timeline.value.find((r) => r.heading.endsWith('照片证据'));
+    expect(photoRow()).toMatchObject({ photoUrl: '', photoPending: true });
+    expect(screen.insuranceText.value).not.toBe('');
+    release();
+    await loaded;
+    expect(photoRow()).toMatchObject({ photoPending: false });
+    expect(photoRow()?.photoUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/files\//);
+  });
+
+  it('keeps the visit and its insurance line in view when the events cannot be read, and stops there', async () => {
+    const ctx = await signedIn(service, { account: 'nurse01', unlock: true });
+    cutPaths(ctx, '/visits/1001/events');
+    const screen = createVisitScreen(ctx, { id: '1001' }, { now: manualClock().now });
+    await screen.onLoad();
+    expect(screen.state.error).toBe(NetworkFailure);
+    expect(screen.state.visit?.code).not.toBe('');
+    expect(screen.insuranceText.value).toContain('长护险目录');
+    // the profile comes after the events in the screen's order: the recording card stays away
+    expect(screen.staff.value).toBe(false);
   });
 
   it('shows a caregiver the recording card with the elder notes, medications, insurance and timeline', async () => {

@@ -14,6 +14,7 @@ import { Session } from '../../contract/session';
 import { CheckInStatuses as ArrivalStatuses, OnSiteStatuses, Visit } from '../../contract/visit';
 import { Offline } from '../../contract/offline';
 import { cancelNarration } from './narration';
+import { createStaffHandoff } from './handoff';
 import { Escort } from '../../contract/escort';
 import {
   EmptyElderNotes,
@@ -27,6 +28,7 @@ import {
   toVisit,
   type ElderNotes,
   type Profile,
+  type RecordedEvent,
 } from './records';
 import { createVisitState } from './state';
 import { showQueued as showQueuedOf } from './queued';
@@ -83,6 +85,11 @@ export function createVisitScreen(
   const { service } = ctx;
   const state = createVisitState();
   const loads = latestOnly();
+  // The panel's first read goes out as soon as the profile is in, so the screen paints with the panel's text in
+  // place; once drawn, the panel keeps itself current.
+  const handoff = createStaffHandoff(ctx);
+  let hidden = false;
+  const primeHandoff = (id: number): Promise<void> | undefined => (hidden ? undefined : handoff.prime(id));
 
   const showQueued = (entries: PendingEntry[], visitId: number) =>
     showQueuedOf(state, entries, visitId, ctx.memory.queueFailures);
@@ -100,10 +107,20 @@ export function createVisitScreen(
   }
   let stopFollowing: (() => void) | null = null;
 
+  /** Settles once the first load has what the screen first draws; the host paints the screen then. */
+  let paintable!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (paintable = resolve));
+  let drawable: Promise<unknown> | undefined;
+  /** Settles once what lies below the first view has arrived too: the recording card's staff reads. */
+  let belowReady!: () => void;
+  const below = new Promise<void>((resolve) => (belowReady = resolve));
+
   /**
-   * Reads the visit and everything shown with it. The reads that do not hang on one another go out together
-   * (each photo's lookup too) and their replies are taken in the order the screen shows them; only the latest
-   * load's replies are kept.
+   * Reads the visit and everything shown with it. The reads that do not hang on one another go out together,
+   * and each read that hangs on another goes out the moment that reply lands, before anything is drawn: the
+   * staff reads on the visit and the profile, the insurance line on the visit, each photo's address on its
+   * event. The first round is taken in at once, so the screen is laid out once while the second round is on its
+   * way, and the replies are taken in the order the screen shows them; only the latest load's replies are kept.
    */
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -117,13 +134,25 @@ export function createVisitScreen(
       return reply;
     };
     let visitId = state.visitId;
+    let photos: Promise<void> | null = null;
     try {
       const id = requireId(query.id, VisitWord);
       visitId = id;
+      // The profile and the visit go out first: their replies are taken in one after another, and the second
+      // round hangs on them.
+      const profileReply = quiet(service.call(Session.profile, {}));
       const visitReply = quiet(service.call(Visit.record, { id }));
       const eventsReply = quiet(service.call(Family.visitEvents, { visitId: id }));
       const stepsReply = quiet(service.call(Visit.steps, { id }));
-      const profileReply = quiet(service.call(Session.profile, {}));
+      const insuranceReply = quiet(
+        visitReply.then((v) =>
+          toVisit(v).insuranceCents > 0 ? quiet(service.call(Visit.insurance, { id }).then(toInsurance)) : undefined,
+        ),
+      );
+      // The handoff panel is for staff only: its read goes out once the profile says so.
+      const handoffRead = quiet(
+        profileReply.then((p) => (isStaffProfile(toProfile(p)) ? primeHandoff(id) : undefined)),
+      );
       // What staff see besides asks for the visit's elder, so it goes out once the visit and the profile are in.
       const staffReplies = quiet(
         Promise.all([visitReply, profileReply]).then(([v, p]) => {
@@ -144,32 +173,57 @@ export function createVisitScreen(
           ),
         ),
       );
-      const visit = fresh(toVisit(await visitReply));
+      const queued = quiet(ctx.offline.pending());
+
+      const [visitIn, eventsIn, stepsIn, profileIn] = await Promise.allSettled([
+        visitReply,
+        eventsReply,
+        stepsReply,
+        profileReply,
+      ]);
+      fresh(undefined);
+      // Taken in the screen's order; the first failure stops the load, and what came before it stays shown.
+      const taken = <T>(result: PromiseSettledResult<T>): T => {
+        if (result.status === 'rejected') throw result.reason;
+        return result.value;
+      };
+      // How far the first round was taken: visit, events, steps, profile.
+      let reached = 0;
+      let stopped: { reason: unknown } | null = null;
+      const visit = toVisit(taken(visitIn));
       state.visit = visit;
+      reached = 1;
+      try {
+        state.events = toEvents(taken(eventsIn));
+        reached = 2;
+        state.steps = toSteps(taken(stepsIn));
+        reached = 3;
+        state.profile = toProfile(taken(profileIn));
+        reached = 4;
+      } catch (error) {
+        stopped = { reason: error };
+      }
       if (visit.insuranceCents > 0) {
         try {
-          state.insurance = fresh(toInsurance(await service.call(Visit.insurance, { id })));
+          state.insurance = fresh((await insuranceReply) ?? null);
         } catch (error) {
           if (error === Overtaken) throw error;
           state.insurance = null;
         }
       }
-      state.events = fresh(toEvents(await eventsReply));
-      state.steps = fresh(toSteps(await stepsReply));
-      const lookups = await lookupsReply;
-      for (const [index, event] of state.events.entries()) {
-        const lookup = lookups[index];
-        if (lookup === null) continue;
-        try {
-          const { url } = fresh(await lookup);
-          event.photoUrl = url ? service.resolveUrl(url) : '';
-        } catch (error) {
-          if (error === Overtaken) throw error;
-          event.photoUrl = '';
-        }
+      // The pictures sit in places kept for them at the foot of the screen: the paint does not wait for them.
+      photos = reached >= 3 ? takePhotoAddresses(state.events, lookupsReply, current) : null;
+      if (stopped) throw stopped.reason;
+      // The first view: the waiting records above the recording card, and for staff the handoff at the top.
+      try {
+        showQueued(fresh(await queued), id);
+      } catch (error) {
+        if (error === Overtaken) throw error;
+        showQueued([], id);
       }
-      const profile = fresh(toProfile(await profileReply));
-      state.profile = profile;
+      await handoffRead;
+      paintable();
+      // The recording card is drawn below the first view once the staff reads are in.
       const staff = await staffReplies;
       if (staff) {
         state.photoStatus = fresh(toPhotoStatus(await staff.photoStatus));
@@ -185,24 +239,44 @@ export function createVisitScreen(
           state.medications = [];
         }
       }
-      try {
-        showQueued(fresh(await ctx.offline.pending()), id);
-      } catch (error) {
-        if (error === Overtaken) throw error;
-        showQueued([], id);
-      }
+      belowReady();
+      await photos;
       // A load that succeeds clears what an earlier load left; an action's error stays.
-      if (state.errorOfLoad) state.error = '';
+      if (current() && state.errorOfLoad) state.error = '';
     } catch (error) {
+      paintable();
+      belowReady();
       if (error === Overtaken || !current()) return;
       state.error = failureText(error, RequestFailedText);
       state.errorOfLoad = true;
+      await photos;
     }
     try {
       const entries = await ctx.offline.pending();
       if (current()) showQueued(entries, visitId);
     } catch {
       // the count stays as it was
+    }
+  }
+
+  /** Each photo's address, taken into its event as its lookup lands; one that cannot be resolved shows no picture. */
+  async function takePhotoAddresses(
+    events: RecordedEvent[],
+    lookupsReply: Promise<(Promise<{ url: string }> | null)[]>,
+    current: () => boolean,
+  ): Promise<void> {
+    const lookups = await lookupsReply.catch(() => []);
+    for (const [index, event] of events.entries()) {
+      const lookup = lookups[index];
+      if (!lookup) continue;
+      try {
+        const { url } = await lookup;
+        if (!current()) return;
+        event.photoUrl = url ? service.resolveUrl(url) : '';
+      } catch {
+        if (!current()) return;
+        event.photoUrl = '';
+      }
     }
   }
 
@@ -304,37 +378,54 @@ export function createVisitScreen(
 
   return {
     state,
+    handoff,
+    /** Settles once the first load has what the first view shows: the visit, and for staff the handoff. */
+    readyToDraw: firstPaint,
+    /** Settles once the first load has what lies below the first view (the pictures aside). */
+    readyBelow: Promise.all([firstPaint, below]),
     ...display,
     ...actions,
     ...navigation,
     load,
+    /**
+     * The first load and the escort lookup go out as the screen opens. The screen paints its first view once the
+     * lookup, the visit and (for staff) the handoff are in; the recording card follows below it once the staff
+     * reads have come, and the pictures fill places kept for them.
+     */
     async onLoad() {
       const n = Number(query.id);
       state.visitId = Number.isFinite(n) && n > 0 ? n : 0;
       stopFollowing ??= ctx.platform.tabs.listen((message) => {
         if (isQueueChange(message)) void followQueue();
       });
+      const loading = load();
+      const escort = state.visitId > 0 ? findEscort() : Promise.resolve();
+      drawable = Promise.all([firstPaint, escort]);
+      await Promise.all([loading, escort]);
     },
-    // The first show loads, and a return from the pending uploads screen; actions reload after they succeed.
+    firstPaint: () => drawable,
+    // A return from the pending uploads screen reads what was sent or removed there; actions reload after they succeed.
     onShow: onFirstShow(
       async () => {
-        const loading = load();
-        if (state.visitId > 0) await findEscort();
-        await loading;
+        hidden = false;
       },
       async () => {
+        hidden = false;
         if (!reloadOnReturn) return;
         reloadOnReturn = false;
         await load();
       },
     ),
     onHide() {
+      hidden = true;
       cancelNarration(ctx);
       state.voiceStage = '';
+      handoff.stop();
     },
     onUnload() {
       cancelNarration(ctx);
       loads.drop();
+      handoff.stop();
       stopFollowing?.();
       stopFollowing = null;
     },

@@ -54,6 +54,8 @@ export interface TimelineRow {
   heading: string;
   badge: string;
   photoUrl: string;
+  /** The event has a picture whose address is still on its way: its place is kept so nothing moves when it comes. */
+  photoPending: boolean;
   content: string;
   footer: string;
 }
@@ -65,6 +67,7 @@ export function timelineRows(events: readonly RecordedEvent[], steps: readonly V
     heading: `${clockText(e.capturedAt)} ${eventKindText(e.eventType)}`,
     badge: eventBadge(e),
     photoUrl: e.photoUrl ?? '',
+    photoPending: e.attachmentId !== null && e.photoUrl === undefined,
     content: e.content === '' ? '' : e.eventType === 'CHECKLIST' ? checklistText(e.content, steps) : e.content,
     footer: eventFooter(eventModeText(e.captureMode), clockText(e.receivedAt)),
   }));

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { drawnInParts } from './drawnInParts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a long screen drawn in parts', () => {
+  it('draws nothing below the first view before it is ready, then one part per frame up to the last', async () => {
+    vi.useFakeTimers();
+    let ready!: () => void;
+    const drawn = drawnInParts(new Promise<void>((resolve) => (ready = resolve)), 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn.value).toBe(0);
+    ready();
+    const seen: number[] = [];
+    for (let frame = 0; frame < 5; frame += 1) {
+      await vi.advanceTimersToNextTimerAsync();
+      seen.push(drawn.value);
+    }
+    expect(seen).toEqual([1, 2, 3, 3, 3]);
+  });
+
+  it('draws what lies below when the first load failed, too', async () => {
+    vi.useFakeTimers();
+    const drawn = drawnInParts(Promise.reject(new Error('lost')));
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn.value).toBe(1);
+  });
+});
