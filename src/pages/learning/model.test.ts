@@ -142,21 +142,28 @@ describe('the course as loaded', () => {
     },
   );
 
-  it('is drawn at once with only the error line when the course cannot be read, and sends no study call', async () => {
-    const ctx = await signedIn(service);
-    const net = network(ctx);
-    net.when((req) => (req.url.includes('/learning/1') ? 'down' : 'pass'));
-    const screen = createLearningScreen(ctx, { id: '1' }, { repeat: manualBeat().repeat });
-    const loaded = screen.onLoad();
-    await screen.firstPaint();
-    await loaded;
-    expect([screen.state.detail, screen.studyLine.value, screen.state.error]).toEqual([
-      null,
-      null,
-      '网络不可用，请稍后重试',
-    ]);
-    expect(net.posted('/study')).toEqual([]);
-  });
+  it.each([
+    ['the course', '/learning/2', false],
+    ['its classes', '/training-attendance', true],
+  ])(
+    'is drawn when %s cannot be read, with what came and the error line, and sends no study call',
+    async (_what, failing, course) => {
+      const ctx = await signedIn(service);
+      const net = network(ctx);
+      net.when((req) => (req.url.includes(failing) ? 'down' : 'pass'));
+      const screen = createLearningScreen(ctx, { id: '2' }, { repeat: manualBeat().repeat });
+      const loaded = screen.onLoad();
+      await screen.firstPaint();
+      await loaded;
+      expect([screen.state.detail !== null, screen.state.classes, screen.studyLine.value, screen.state.error]).toEqual([
+        course,
+        [],
+        null,
+        '网络不可用，请稍后重试',
+      ]);
+      expect(net.posted('/study')).toEqual([]);
+    },
+  );
 
   it('looks the material up itself when the course reply does not carry it', async () => {
     const ctx = await signedIn(service);

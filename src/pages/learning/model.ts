@@ -121,11 +121,15 @@ export function createLearningScreen(
       classesReply.catch(() => undefined);
       const reply = await courseReply;
       const detail = readCourse(reply);
+      // The course is shown with its classes, in one draw; when the classes fail, the course still shows.
+      const classes = await classesReply.then(
+        (r) => ({ read: readClasses(r) }),
+        (error: unknown) => ({ error }),
+      );
       if (!current()) return false;
       state.detail = detail;
-      const classes = readClasses(await classesReply);
-      if (!current()) return false;
-      state.classes = classes;
+      if ('error' in classes) throw classes.error;
+      state.classes = classes.read;
       if (detail.materialId !== null) {
         const material = carriedMaterial(reply) ?? (await service.lookupAttachment(detail.materialId));
         if (!current()) return false;
