@@ -186,6 +186,24 @@ describe("a screen's first load", () => {
     expect(done).toBe(true);
   });
 
+  it('starts before the view is first drawn, and its first show follows once the view is in the page', async () => {
+    const { defineComponent, h } = await import('vue');
+    const { useScreen } = await import('./screen');
+    const { AppContextKey, ScreenEntryKey } = await import('./inject');
+    const steps: string[] = [];
+    const model = { onLoad: () => void steps.push('load'), onShow: () => void steps.push('show') };
+    const Screen = defineComponent({ setup: () => (useScreen(model), () => (steps.push('draw'), h('p', 'screen'))) });
+    mount(Screen, {
+      global: {
+        provide: {
+          [AppContextKey as symbol]: createTestContext(),
+          [ScreenEntryKey as symbol]: { id: 1, url: '/pages/x/index', path: 'pages/x/index', query: {} },
+        },
+      },
+    });
+    expect(steps).toEqual(['load', 'draw', 'show']);
+  });
+
   it('is reported once the first round a model names has arrived, while the rest of its load goes on', async () => {
     const { defineComponent, h } = await import('vue');
     const { useScreen, ScreenFirstLoadKey } = await import('./screen');
