@@ -5,6 +5,7 @@ import CareIcon from './CareIcon.vue';
 import ErrorLine from './ErrorLine.vue';
 import DemoGuide from './DemoGuide.vue';
 import { AppContextKey } from './inject';
+import type { ScreenLifecycle } from './screen';
 import { askPrivacyOnce, FirstPrivacyPrompt, SecondPrivacyPrompt, PrivacyAcceptedKey } from './privacyPrompt';
 import { createMemoryKv, scriptedPrivacy } from '../testing/fakes';
 import { createDemoGuide, DemoHintClosedKey } from './demoGuide';
@@ -154,17 +155,12 @@ describe('route builder', () => {
 });
 
 describe("a screen's first load", () => {
-  it('is reported to its host once both its load and its first show have run their course, a failed one too', async () => {
+  /** Mounts a screen drawing one line for the model, as its host would, and gives what it reports to the host. */
+  async function mountScreen(model: ScreenLifecycle, drawn: () => void = () => undefined) {
     const { defineComponent, h } = await import('vue');
     const { useScreen, ScreenFirstLoadKey } = await import('./screen');
-    const { AppContextKey, ScreenEntryKey } = await import('./inject');
-    let failShow!: (e: Error) => void;
-    let finishLoad!: () => void;
-    const model = {
-      onLoad: () => new Promise<void>((resolve) => (finishLoad = resolve)),
-      onShow: () => new Promise<void>((_resolve, reject) => (failShow = reject)),
-    };
-    const Screen = defineComponent({ setup: () => (useScreen(model), () => h('p', 'screen')) });
+    const { ScreenEntryKey } = await import('./inject');
+    const Screen = defineComponent({ setup: () => (useScreen(model), () => (drawn(), h('p', 'screen'))) });
     const reported: Promise<unknown>[] = [];
     mount(Screen, {
       global: {
@@ -174,6 +170,16 @@ describe("a screen's first load", () => {
           [ScreenFirstLoadKey as symbol]: (settled: Promise<unknown>) => reported.push(settled),
         },
       },
+    });
+    return reported;
+  }
+
+  it('is reported to its host once both its load and its first show have run their course, a failed one too', async () => {
+    let failShow!: (e: Error) => void;
+    let finishLoad!: () => void;
+    const reported = await mountScreen({
+      onLoad: () => new Promise<void>((resolve) => (finishLoad = resolve)),
+      onShow: () => new Promise<void>((_resolve, reject) => (failShow = reject)),
     });
     expect(reported).toHaveLength(1);
     let done = false;
@@ -187,43 +193,21 @@ describe("a screen's first load", () => {
   });
 
   it('starts before the view is first drawn, and its first show follows once the view is in the page', async () => {
-    const { defineComponent, h } = await import('vue');
-    const { useScreen } = await import('./screen');
-    const { AppContextKey, ScreenEntryKey } = await import('./inject');
     const steps: string[] = [];
-    const model = { onLoad: () => void steps.push('load'), onShow: () => void steps.push('show') };
-    const Screen = defineComponent({ setup: () => (useScreen(model), () => (steps.push('draw'), h('p', 'screen'))) });
-    mount(Screen, {
-      global: {
-        provide: {
-          [AppContextKey as symbol]: createTestContext(),
-          [ScreenEntryKey as symbol]: { id: 1, url: '/pages/x/index', path: 'pages/x/index', query: {} },
-        },
-      },
-    });
+    const reported = await mountScreen(
+      { onLoad: () => void steps.push('load'), onShow: () => void steps.push('show') },
+      () => void steps.push('draw'),
+    );
     expect(steps).toEqual(['load', 'draw', 'show']);
+    expect(reported).toHaveLength(1);
   });
 
   it('is reported once the first round a model names has arrived, while the rest of its load goes on', async () => {
-    const { defineComponent, h } = await import('vue');
-    const { useScreen, ScreenFirstLoadKey } = await import('./screen');
-    const { AppContextKey, ScreenEntryKey } = await import('./inject');
     let finishFirst!: () => void;
     const first = new Promise<void>((resolve) => (finishFirst = resolve));
-    const model = {
+    const reported = await mountScreen({
       onLoad: () => first.then(() => new Promise<void>(() => undefined)),
       firstPaint: () => first,
-    };
-    const Screen = defineComponent({ setup: () => (useScreen(model), () => h('p', 'screen')) });
-    const reported: Promise<unknown>[] = [];
-    mount(Screen, {
-      global: {
-        provide: {
-          [AppContextKey as symbol]: createTestContext(),
-          [ScreenEntryKey as symbol]: { id: 1, url: '/pages/x/index', path: 'pages/x/index', query: {} },
-          [ScreenFirstLoadKey as symbol]: (settled: Promise<unknown>) => reported.push(settled),
-        },
-      },
     });
     let done = false;
     void reported[0].then(() => (done = true));
