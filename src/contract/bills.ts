@@ -14,22 +14,6 @@ export type PolicyStatus = (typeof PolicyStatuses)[number];
 
 const BillRef = Reply({ id: Id, billMonth: T.String() });
 
-const Overview = Reply({
-  elderName: T.String(),
-  bills: T.Array(BillRef),
-  policies: T.Array(
-    Reply({
-      id: Id,
-      status: OneOf(PolicyStatuses),
-      mode: OneOf(BillingModes),
-      dueDays: T.Integer(),
-      reason: T.String(),
-      /** A decision binds only the version it was given for. */
-      version: T.Integer(),
-    }),
-  ),
-});
-
 const BillLine = Reply({
   id: Id,
   visitId: Id,
@@ -58,6 +42,23 @@ const MonthlyBill = Reply({
   creditCents: T.Integer(),
   notice: T.String(),
   lines: T.Array(BillLine),
+});
+
+const Overview = Reply({
+  elderName: T.String(),
+  // A service may carry a bill's detail in the list, as its own read gives it (the first bill, shown first).
+  bills: T.Array(Reply({ id: Id, billMonth: T.String(), detail: T.Optional(MonthlyBill) })),
+  policies: T.Array(
+    Reply({
+      id: Id,
+      status: OneOf(PolicyStatuses),
+      mode: OneOf(BillingModes),
+      dueDays: T.Integer(),
+      reason: T.String(),
+      /** A decision binds only the version it was given for. */
+      version: T.Integer(),
+    }),
+  ),
 });
 
 export const Bills = area('bills', {

@@ -59,7 +59,7 @@ const PlanImpact = Reply({
   affected: T.Array(Reply({ orderId: Id, startsAt: LocalDateTime })),
 });
 
-const Pause = Reply({
+const PauseMembers = {
   id: Id,
   startsOn: LocalDate,
   endsOn: LocalDate,
@@ -67,7 +67,9 @@ const Pause = Reply({
   reason: T.String(),
   strategy: T.String({ description: `${RebookStrategy}, or another code for cancelling the visits in the period` }),
   version: T.String(),
-});
+};
+
+const Pause = Reply(PauseMembers);
 
 const PauseAffected = Reply({
   id: Id,
@@ -107,7 +109,8 @@ export const CarePauses = area('pauses', {
   list: get('/care/pauses', {
     summary: "The elder's periods without home visits",
     query: T.Object({ elderId: Id }),
-    reply: T.Array(Pause),
+    // A service may carry each pause's detail in the list, as its own read gives it.
+    reply: T.Array(Reply({ ...PauseMembers, detail: T.Optional(PauseDetail) })),
   }),
   detail: get('/care/pauses/:pauseId', {
     summary: 'The visits inside one pause and the orders that result from it',

@@ -43,7 +43,7 @@ function setShown(visibility: ScreenVisibility, shown: boolean): void {
 }
 
 /**
- * Ties a screen model to its place on the stack: load and show once mounted, show and hide as it is
+ * Ties a screen model to its place on the stack: load as it is set up, show once mounted, show and hide as it is
  * uncovered and covered, unload when it is closed.
  */
 export function useScreen<T extends ScreenLifecycle>(model: T): T {
@@ -71,10 +71,11 @@ export function useScreen<T extends ScreenLifecycle>(model: T): T {
     setShown(visibility, false);
   };
   ctx.nav.register(entry.id, { onShow: show, onHide: hide });
+  // The first load starts before the view is first drawn, so that its reads are on the line while it is drawn.
+  const loaded = run(model.onLoad);
+  const drawable = model.firstPaint?.call(model) ?? loaded;
+  drawable?.catch(() => undefined);
   onMounted(() => {
-    const loaded = run(model.onLoad);
-    const drawable = model.firstPaint?.call(model) ?? loaded;
-    drawable?.catch(() => undefined);
     const shown = showing();
     firstLoad?.(Promise.allSettled([drawable, shown]));
     // Tells the host that a screen is drawn, so the start splash can go.

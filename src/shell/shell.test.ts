@@ -5,6 +5,7 @@ import CareIcon from './CareIcon.vue';
 import ErrorLine from './ErrorLine.vue';
 import DemoGuide from './DemoGuide.vue';
 import { AppContextKey } from './inject';
+import type { ScreenLifecycle } from './screen';
 import { askPrivacyOnce, FirstPrivacyPrompt, SecondPrivacyPrompt, PrivacyAcceptedKey } from './privacyPrompt';
 import { createMemoryKv, scriptedPrivacy } from '../testing/fakes';
 import { createDemoGuide, DemoHintClosedKey } from './demoGuide';
@@ -154,12 +155,12 @@ describe('route builder', () => {
 });
 
 describe("a screen's first load", () => {
-  /** Mounts a bare screen over the model; gives back what it reported to its host. */
-  async function mountScreen(model: import('./screen').ScreenLifecycle, draw: () => void = () => undefined) {
+  /** Mounts a screen drawing one line for the model, as its host would, and gives what it reports to the host. */
+  async function mountScreen(model: ScreenLifecycle, drawn: () => void = () => undefined) {
     const { defineComponent, h } = await import('vue');
     const { useScreen, ScreenFirstLoadKey } = await import('./screen');
-    const { AppContextKey, ScreenEntryKey } = await import('./inject');
-    const Screen = defineComponent({ setup: () => (useScreen(model), () => (draw(), h('p', 'screen'))) });
+    const { ScreenEntryKey } = await import('./inject');
+    const Screen = defineComponent({ setup: () => (useScreen(model), () => (drawn(), h('p', 'screen'))) });
     const reported: Promise<unknown>[] = [];
     mount(Screen, {
       global: {
@@ -189,6 +190,16 @@ describe("a screen's first load", () => {
     finishLoad();
     await flushPromises();
     expect(done).toBe(true);
+  });
+
+  it('starts before the view is first drawn, and its first show follows once the view is in the page', async () => {
+    const steps: string[] = [];
+    const reported = await mountScreen(
+      { onLoad: () => void steps.push('load'), onShow: () => void steps.push('show') },
+      () => void steps.push('draw'),
+    );
+    expect(steps).toEqual(['load', 'draw', 'show']);
+    expect(reported).toHaveLength(1);
   });
 
   it('is reported once the first round a model names has arrived, while the rest of its load goes on', async () => {

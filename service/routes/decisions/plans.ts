@@ -100,6 +100,8 @@ const pauseView = (p: PauseRow) => ({
   version: p.version,
 });
 
+const pauseDetail = (p: PauseRow) => ({ affected: p.affected, orders: p.orders, notice: p.notice });
+
 /** Care plan versions, their confirmation, and the pauses of home visits with theirs. */
 export function registerPlanRoutes(api: Api, store: DemoStore): void {
   const plans = () => store.repo(Plans);
@@ -155,13 +157,13 @@ export function registerPlanRoutes(api: Api, store: DemoStore): void {
     return ok(
       pauses()
         .filter((p) => p.elderId === req.query.elderId)
-        .map(pauseView),
+        // Each pause carries its detail as its own read gives it, so the screen needs no second trip.
+        .map((p) => ({ ...pauseView(p), detail: pauseDetail(p) })),
     );
   });
 
   serve(api, CarePauses.detail, async (req) => {
-    const pause = pauseOf(req.params.pauseId, req.user);
-    return ok({ affected: pause.affected, orders: pause.orders, notice: pause.notice });
+    return ok(pauseDetail(pauseOf(req.params.pauseId, req.user)));
   });
 
   serve(api, CarePauses.confirm, async (req) => {

@@ -84,6 +84,28 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
     };
   };
 
+  /** One bill as its own read gives it: its lines as they stand now, with what is still open and when it is due. */
+  const billDetail = (bill: BillRow) => {
+    const shown = lines()
+      .filter((l) => l.billId === bill.id)
+      .map(lineView);
+    const dues = shown
+      .filter((l) => l.billingMode !== 'PREPAY' && l.outstandingCents > 0 && l.paymentDeadline)
+      .map((l) => l.paymentDeadline as string)
+      .sort();
+    const earliestDueOn = dues[0] ?? null;
+    return {
+      bill: { id: bill.id, billMonth: bill.billMonth },
+      outstandingCents: shown.reduce((sum, l) => sum + l.outstandingCents, 0),
+      earliestDueOn,
+      overdue: earliestDueOn !== null && earliestDueOn < store.today(),
+      paidCents: shown.reduce((sum, l) => sum + l.paidCents, 0),
+      creditCents: bill.creditCents,
+      notice: bill.notice,
+      lines: shown,
+    };
+  };
+
   serve(api, BillArea.overview, async (req) => {
     const { elderId } = req.params;
     requirePayer(store, req.user, elderId);
@@ -92,7 +114,8 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
       bills: bills()
         .filter((b) => b.elderId === elderId)
         .sort((a, b) => b.billMonth.localeCompare(a.billMonth))
-        .map((b) => ({ id: b.id, billMonth: b.billMonth })),
+        // The first bill, the one the screen shows first, carries its detail: the screen needs no second trip.
+        .map((b, i) => ({ id: b.id, billMonth: b.billMonth, ...(i === 0 ? { detail: billDetail(b) } : {}) })),
       policies: policies()
         .filter((p) => p.elderId === elderId)
         .map(({ id, status, mode, dueDays, reason, version }) => ({ id, status, mode, dueDays, reason, version })),
@@ -102,24 +125,7 @@ export function registerBillRoutes(api: Api, store: DemoStore): void {
   serve(api, BillArea.bill, async (req) => {
     const bill = bills().find((b) => b.id === req.params.billId) ?? notFound('月账单不存在');
     requirePayer(store, req.user, bill.elderId);
-    const shown = lines()
-      .filter((l) => l.billId === bill.id)
-      .map(lineView);
-    const dues = shown
-      .filter((l) => l.billingMode !== 'PREPAY' && l.outstandingCents > 0 && l.paymentDeadline)
-      .map((l) => l.paymentDeadline as string)
-      .sort();
-    const earliestDueOn = dues[0] ?? null;
-    return ok({
-      bill: { id: bill.id, billMonth: bill.billMonth },
-      outstandingCents: shown.reduce((sum, l) => sum + l.outstandingCents, 0),
-      earliestDueOn,
-      overdue: earliestDueOn !== null && earliestDueOn < store.today(),
-      paidCents: shown.reduce((sum, l) => sum + l.paidCents, 0),
-      creditCents: bill.creditCents,
-      notice: bill.notice,
-      lines: shown,
-    });
+    return ok(billDetail(bill));
   });
 
   serve(api, BillArea.decidePolicy, async (req) => {

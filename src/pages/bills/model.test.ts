@@ -157,6 +157,28 @@ describe('the bills screen', () => {
     expect(screen.showChooser.value).toBe(false);
   });
 
+  it.each([
+    ['in one round when the overview carries the first month', true, []],
+    ['asking for the first month when the overview does not carry it', false, ['/care/self-billing/41']],
+  ])('opens %s', async (_what, carried, detailReads) => {
+    const ctx = await signedIn(svc, { account: 'family01' });
+    const reads: string[] = [];
+    const request = ctx.service.request.bind(ctx.service);
+    ctx.service.request = async <T>(path: string, options: RequestOptions = {}) => {
+      reads.push(path);
+      const reply = await request<T>(path, options);
+      if (carried || path !== '/care/self-billing/elders/1') return reply;
+      const overview = reply as { bills: Record<string, unknown>[] };
+      return { ...overview, bills: overview.bills.map(({ detail: _detail, ...b }) => b) } as T;
+    };
+    const screen = createBillsScreen(ctx, { elderId: '1' });
+    screen.onLoad();
+    await screen.onShow();
+    expect(reads).toEqual(['/care/self-billing/elders/1', '/care/payments/methods', ...detailReads]);
+    expect(screen.state.detail?.billMonth).toBe(screen.state.overview.bills[0].billMonth);
+    expect(screen.lines.value).toHaveLength(6);
+  });
+
   it('pays a line once for a double tap and keeps the chosen channel across the reload', async () => {
     const { screen, ctx, writes } = await billsOf();
     ctx.ui.answerSheet(1);

@@ -12,6 +12,7 @@ import { num } from '../../core/reply';
 import { Bills, type BillingMode, type PolicyStatus } from '../../contract/bills';
 import { Payments } from '../../contract/payments';
 import {
+  carriedBill,
   emptyOverview,
   toBill,
   toOverview,
@@ -120,7 +121,8 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
     const chosenReply = chosen ? service.call(Bills.bill, { billId: chosen }) : null;
     for (const r of [scenesReply, chosenReply]) r?.catch(() => undefined);
     try {
-      const overview = toOverview(await overviewReply);
+      const overviewData = await overviewReply;
+      const overview = toOverview(overviewData);
       if (!current()) return;
       state.overview = overview;
       const scenes = paymentScenes(await scenesReply);
@@ -130,10 +132,11 @@ export function createBillsScreen(ctx: AppContext, query: Record<string, string 
       if (!state.scene) state.scene = scenes[0]?.code ?? '';
       if (!state.billId) state.billId = overview.bills[0]?.id ?? 0;
       if (state.billId) {
+        // The month chosen before was asked for with the overview; the first month may come carried in it.
         const detail = toBill(
-          await (state.billId === chosen && chosenReply
-            ? chosenReply
-            : service.call(Bills.bill, { billId: state.billId })),
+          state.billId === chosen && chosenReply
+            ? await chosenReply
+            : (carriedBill(overviewData, state.billId) ?? (await service.call(Bills.bill, { billId: state.billId }))),
         );
         if (!current()) return;
         state.detail = detail;

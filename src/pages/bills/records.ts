@@ -1,6 +1,6 @@
 // The bills screen's records as read from the service's replies.
 
-import { flag, id, list, num, row, text, textOrNull } from '../../core/reply';
+import { flag, id, isRow, list, num, row, rows, text, textOrNull, type Row } from '../../core/reply';
 
 export interface BillRef {
   id: number;
@@ -74,6 +74,12 @@ export function toOverview(reply: unknown): BillOverview {
       };
     }),
   };
+}
+
+/** The detail of one bill where the overview's bill list carries it (a record), else null. */
+export function carriedBill(reply: unknown, billId: number): Row | null {
+  const detail = rows(row(reply).bills).find((b) => id(b.id) === billId)?.detail;
+  return isRow(detail) ? detail : null;
 }
 
 export function toBill(reply: unknown): MonthlyBill {

@@ -112,6 +112,59 @@ describe('the course as loaded', () => {
     expect(screen.state.error).toBe('');
   });
 
+  it.each([
+    ['the study reply', 'pass', false],
+    ['the study call failing', 'down', true],
+  ] as const)(
+    'is drawn once the course and its classes are in, its study card keeping its place until %s',
+    async (_what, study, failed) => {
+      const ctx = await signedIn(service);
+      const net = network(ctx);
+      let answer = () => undefined as void;
+      const studyHeld = new Promise<void>((resolve) => (answer = resolve));
+      net.when(async (req) => {
+        if (!req.url.endsWith('/study')) return 'pass';
+        await studyHeld;
+        return study;
+      });
+      const screen = createLearningScreen(ctx, { id: '1' }, { repeat: manualBeat().repeat });
+      const loaded = screen.onLoad();
+      await screen.firstPaint();
+      expect(screen.state.detail?.title).toBeTruthy();
+      expect(screen.state.material).not.toBeNull();
+      // The study call went out only after the course had been read, and its card stands unseen in its place.
+      expect(net.requests.map((r) => new URL(r.url).pathname).at(-1)).toBe('/api/care/learning/1/study');
+      expect(screen.studyLine.value?.reserved).toBe(true);
+      answer();
+      await loaded;
+      expect(screen.studyLine.value?.reserved ?? null).toBe(failed ? null : false);
+      expect(screen.state.error).toBe(failed ? '网络不可用，请稍后重试' : '');
+    },
+  );
+
+  it.each([
+    ['the course', '/learning/2', false],
+    ['its classes', '/training-attendance', true],
+  ])(
+    'is drawn when %s cannot be read, with what came and the error line, and sends no study call',
+    async (_what, failing, course) => {
+      const ctx = await signedIn(service);
+      const net = network(ctx);
+      net.when((req) => (req.url.includes(failing) ? 'down' : 'pass'));
+      const screen = createLearningScreen(ctx, { id: '2' }, { repeat: manualBeat().repeat });
+      const loaded = screen.onLoad();
+      await screen.firstPaint();
+      await loaded;
+      expect([screen.state.detail !== null, screen.state.classes, screen.studyLine.value, screen.state.error]).toEqual([
+        course,
+        [],
+        null,
+        '网络不可用，请稍后重试',
+      ]);
+      expect(net.posted('/study')).toEqual([]);
+    },
+  );
+
   it('looks the material up itself when the course reply does not carry it', async () => {
     const ctx = await signedIn(service);
     const http = ctx.platform.http;

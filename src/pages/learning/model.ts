@@ -42,6 +42,8 @@ import {
 export const StudyHeartbeatMs = 30000;
 const DownloadTimeoutMs = 60000;
 
+const ReservedStudy: StudyState = { earnedSeconds: 0, requiredSeconds: 0, acknowledged: false };
+
 /** Runs `tick` every `ms` until the returned function is called. */
 export type Repeat = (ms: number, tick: () => void) => () => void;
 
@@ -75,7 +77,10 @@ export function createLearningScreen(
     answers: {} as Record<number, Letter>,
     busy: { attendance: false, exam: false },
     error: '',
+    /** The study call of a load is out: its card keeps its place, so the questions under it do not move. */
+    awaitingStudy: false,
   });
+  let firstRound: Promise<boolean> | undefined;
   // Kept until a submission succeeds, so a repeated tap sends the same key; other answers are another submission.
   let examKey = randomKey();
   let examSent = '';
@@ -90,6 +95,23 @@ export function createLearningScreen(
   /** Each step in turn; the first failure ends the load. The error text stays as it was. */
   async function load(): Promise<void> {
     const current = loads.begin();
+    const course = readCourseRound(current);
+    // The screen is drawn once the course, its classes and material are in; the study state follows them.
+    firstRound ??= course;
+    if (!(await course)) return;
+    state.awaitingStudy = true;
+    try {
+      const study = await sendStudy(false);
+      if (current()) state.study = study;
+    } catch (error) {
+      if (current()) state.error = failureText(error, RequestFailedText);
+    } finally {
+      if (current()) state.awaitingStudy = false;
+    }
+  }
+
+  /** The course, its classes and its material; true when all of them arrived and the load is still the latest. */
+  async function readCourseRound(current: () => boolean): Promise<boolean> {
     try {
       state.courseId = requireId(query.id, CourseWord);
       // The course and its classes go out together; the course is taken first, and its reply may carry its
@@ -99,22 +121,26 @@ export function createLearningScreen(
       classesReply.catch(() => undefined);
       const reply = await courseReply;
       const detail = readCourse(reply);
-      if (!current()) return;
+      // The course is shown with its classes, in one draw; when the classes fail, the course still shows.
+      const classes = await classesReply.then(
+        (r) => ({ read: readClasses(r) }),
+        (error: unknown) => ({ error }),
+      );
+      if (!current()) return false;
       state.detail = detail;
-      const classes = readClasses(await classesReply);
-      if (!current()) return;
-      state.classes = classes;
+      if ('error' in classes) throw classes.error;
+      state.classes = classes.read;
       if (detail.materialId !== null) {
         const material = carriedMaterial(reply) ?? (await service.lookupAttachment(detail.materialId));
-        if (!current()) return;
+        if (!current()) return false;
         state.material = material;
       } else {
         state.material = null;
       }
-      const study = await sendStudy(false);
-      if (current()) state.study = study;
+      return current();
     } catch (error) {
       if (current()) state.error = failureText(error, RequestFailedText);
+      return false;
     }
   }
 
@@ -242,9 +268,11 @@ export function createLearningScreen(
     isVideo: computed(() => state.material?.ext === 'mp4'),
     materialUrl: computed(() => (state.material ? service.resolveUrl(state.material.url) : '')),
     studyLine: computed(() => {
-      const s = state.study;
+      // While the first study call is out, the card stands drawn but unseen, with the place its lines take.
+      const s = state.study ?? (state.detail && state.awaitingStudy ? ReservedStudy : null);
       if (!s) return null;
       return {
+        reserved: s === ReservedStudy,
         earned: `已学习 ${Math.floor(s.earnedSeconds / 60)} 分钟`,
         required: `需 ${Math.ceil(s.requiredSeconds / 60)} 分钟`,
         confirmLabel: s.acknowledged ? ConfirmedLabel : ConfirmLabel,
@@ -291,6 +319,7 @@ export function createLearningScreen(
     async onLoad() {
       await load();
     },
+    firstPaint: () => firstRound,
     onShow() {
       startHeartbeat();
     },

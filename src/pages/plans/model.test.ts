@@ -59,34 +59,36 @@ function holdReads(ctx: TestContext, match: RegExp, fail: string[] = []) {
   return { held, release };
 }
 
-/** A service whose plan list carries only the plans' own members, so each plan's items and impact are read. */
-function listWithoutDetails(ctx: TestContext) {
+/**
+ * A service whose plan list carries only the plans' own members and whose pause list only the pauses' own, so
+ * each plan's items and impact and each pause's detail are read.
+ */
+function listsWithoutDetails(ctx: TestContext) {
   const request = ctx.service.request.bind(ctx.service);
   ctx.service.request = async <T>(p: string, options?: RequestOptions) => {
     const reply = await request<T>(p, options);
-    if (!/^\/care\/app\/elders\/\d+\/plans$/.test(p) || !Array.isArray(reply)) return reply;
-    return reply.map((plan: Record<string, unknown>) => {
-      const { items: _items, impact: _impact, ...rest } = plan;
+    if (!/^\/care\/(app\/elders\/\d+\/plans|pauses\?)/.test(p) || !Array.isArray(reply)) return reply;
+    return reply.map((row: Record<string, unknown>) => {
+      const { items: _items, impact: _impact, detail: _detail, ...rest } = row;
       return rest;
     }) as T;
   };
 }
 
 describe('plans screen', () => {
-  it("takes every plan's items and impact from the list when it carries them, with no read of its own", async () => {
+  it("takes every plan's items and impact and every pause's detail from the lists that carry them", async () => {
     const { ctx } = await phone();
     const reads: string[] = [];
     const request = ctx.service.request.bind(ctx.service);
     ctx.service.request = <T>(p: string, options?: RequestOptions) => (reads.push(p), request<T>(p, options));
     const screen = await plansOf(ctx);
-    // The pauses above the plans load with them, on reads of their own.
-    expect(reads.filter((p) => !p.startsWith('/care/pauses')).sort()).toEqual([
-      '/care/app/catalog?elderId=1',
-      '/care/app/elders/1/plans',
-    ]);
+    // One round: the plans, the catalog and the pauses above them, and no read per plan or per pause.
+    expect(reads.sort()).toEqual(['/care/app/catalog?elderId=1', '/care/app/elders/1/plans', '/care/pauses?elderId=1']);
     expect(Object.keys(screen.state.items).map(Number).sort()).toEqual([601, 602, 603, 604]);
     expect(screen.state.impact[603].refundCount).toBe(1);
     expect([screen.state.expandedId, screen.state.error]).toEqual([603, '']);
+    expect(Object.keys(screen.pauses.state.details)).toHaveLength(screen.pauses.state.pauses.length);
+    expect(screen.pauses.cards.value[0].detail?.affected).toHaveLength(2);
   });
 
   it.each([
@@ -96,7 +98,7 @@ describe('plans screen', () => {
     "asks for every plan's items and impact at once and takes them in list order: %s",
     async (_what, fail, itemsOf, impactOf, expanded, error) => {
       const { ctx } = await phone();
-      listWithoutDetails(ctx);
+      listsWithoutDetails(ctx);
       const reads = holdReads(ctx, /^\/care\/plans\/\d+\/(items|impact)$/, fail);
       const screen = createPlansScreen(ctx, { elderId: '1' });
       screen.onLoad();
@@ -294,8 +296,9 @@ describe('pause list', () => {
     expect(list.cards.value[0].canConfirm).toBe(false);
   });
 
-  it('asks for every pause detail at once', async () => {
+  it('asks for every pause detail at once where the list does not carry them', async () => {
     const { ctx } = await phone();
+    listsWithoutDetails(ctx);
     const reads = holdReads(ctx, /^\/care\/pauses\/\d+$/);
     const list = createPauseList(ctx);
     const loaded = list.setElder(1);
@@ -339,6 +342,7 @@ describe('pause list', () => {
 describe('the first load of the plans screen', () => {
   it('ends only when the pauses above the plans are in too, so nothing under them moves after the paint', async () => {
     const { ctx } = await phone();
+    listsWithoutDetails(ctx);
     const { held, release } = holdReads(ctx, /^\/care\/pauses\/\d+$/);
     const screen = createPlansScreen(ctx, { elderId: '1' });
     screen.onLoad();

@@ -10,7 +10,7 @@ import { label } from '../../core/reply';
 import { RequestFailedText } from '../../core/texts';
 import { CarePauses, RebookStrategy, UnderWayVisitStatuses } from '../../contract/plans';
 import { dateTime, money } from './format';
-import { toPauseDetail, toPauses, type CarePause, type PauseDetail } from './records';
+import { carriedPauseDetails, toPauseDetail, toPauses, type CarePause, type PauseDetail } from './records';
 import {
   CancelSentence,
   CancelStrategyText,
@@ -103,11 +103,18 @@ export function createPauseList(ctx: AppContext) {
     if (!elderId) return;
     const current = loads.begin();
     try {
-      const pauses = toPauses(await ctx.service.call(CarePauses.list, { elderId }));
+      const reply = await ctx.service.call(CarePauses.list, { elderId });
+      const pauses = toPauses(reply);
+      const carried = carriedPauseDetails(reply);
       if (!current()) return;
       state.pauses = pauses;
-      // The details are asked for at once and taken in list order; the first failure in that order ends it.
-      const details = pauses.map((pause) => ctx.service.call(CarePauses.detail, { pauseId: pause.id }));
+      // A pause's detail comes with the list when the service sends it there; the others are asked for at once.
+      // They are taken in list order, and the first failure in that order ends the load.
+      const details = pauses.map((pause) =>
+        carried.has(pause.id)
+          ? Promise.resolve(carried.get(pause.id))
+          : ctx.service.call(CarePauses.detail, { pauseId: pause.id }),
+      );
       for (const d of details) d.catch(() => undefined);
       for (const [i, pause] of pauses.entries()) {
         const detail = toPauseDetail(await details[i]);

@@ -104,6 +104,18 @@ export function carriedDetails(reply: unknown): Map<number, { items: unknown; im
   return carried;
 }
 
+/** Each pause's detail, by pause id, where the pause list carries it (a record). */
+export function carriedPauseDetails(reply: unknown): Map<number, unknown> {
+  const carried = new Map<number, unknown>();
+  for (const r of rows(reply)) {
+    const rid = id(r.id);
+    const detail = r.detail;
+    if (rid !== null && typeof detail === 'object' && detail !== null && !Array.isArray(detail))
+      carried.set(rid, detail);
+  }
+  return carried;
+}
+
 export const toCatalog = (reply: unknown): CatalogItem[] =>
   list(
     reply,

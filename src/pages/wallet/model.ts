@@ -106,6 +106,12 @@ export const acceptPlanText = (p: SelfPayPlan) =>
 export const confirmPriceText = (q: InpatientQuote) =>
   `${q.days}个24小时服务日，总报价¥${plainYuan(q.totalCents)}。分3个8小时独立班次收款与履约，确认不会扣款。`;
 
+/** A settled reply's value; a failed one throws its failure. */
+function taken<T>(reply: PromiseSettledResult<T>): T {
+  if (reply.status === 'rejected') throw reply.reason;
+  return reply.value;
+}
+
 export function createWalletScreen(ctx: AppContext, query: Record<string, string | undefined> = {}) {
   const { service, platform } = ctx;
   const state = reactive({
@@ -124,40 +130,31 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
   const writes = oncePerChange({ service });
 
   /**
-   * The five reads go out together and are taken in their order; each list is replaced as its turn comes, and
-   * the first failure in that order ends the load.
+   * The five reads go out together and are taken in their order once all have come, in one go, so the screen is
+   * drawn once rather than once per reply; the first failure in that order ends the load, the lists before it
+   * replaced and those after it kept.
    */
   async function load(): Promise<void> {
     const current = loads.begin();
     const elder = state.elderId;
-    const replies = [
+    const [summary, plans, quotes, payments, scenes] = await Promise.allSettled([
       service.call(Wallet.summary, { elderId: elder }),
       service.call(Wallet.plans, { elderId: elder }),
       service.call(Wallet.quotes, { elderId: elder }),
       service.call(Wallet.myPayments, {}),
       service.call(Payments.methods, {}),
-    ] as const;
-    for (const r of replies) r.catch(() => undefined);
-    const [summaryReply, plansReply, quotesReply, paymentsReply, scenesReply] = replies;
+    ]);
+    if (!current()) return;
     try {
-      const summary = toSummary(await summaryReply);
-      if (!current()) return;
-      state.summary = summary;
-      const plans = toPlans(await plansReply);
-      if (!current()) return;
-      state.plans = plans;
-      const quotes = toQuotes(await quotesReply);
-      if (!current()) return;
-      state.quotes = quotes;
-      const payments = toPayments(await paymentsReply).filter((p) => p.elderId === elder);
-      if (!current()) return;
-      state.payments = payments;
-      const scenes = paymentScenes(await scenesReply);
-      if (!current()) return;
-      state.scenes = scenes;
-      state.scene = scenes[0]?.code ?? '';
+      state.summary = toSummary(taken(summary));
+      state.plans = toPlans(taken(plans));
+      state.quotes = toQuotes(taken(quotes));
+      state.payments = toPayments(taken(payments)).filter((p) => p.elderId === elder);
+      const channels = paymentScenes(taken(scenes));
+      state.scenes = channels;
+      state.scene = channels[0]?.code ?? '';
     } catch (error) {
-      if (current()) state.error = failureText(error);
+      state.error = failureText(error);
     }
   }
 
