@@ -16,9 +16,9 @@ import { readNotice, readProfile, type Notice } from './records';
 import { createStaffSide, loadStaff, visitRoute } from './staff';
 import { createHomeState, deriveBase, type HomeTab, type MeEntry } from './state';
 import { LoadingText, LogoutText, LogoutTitle, NeutralLine, NeutralTitle, EntryTexts } from './texts';
+import { LoginPageRoute } from './welcome';
 
-export { LoadingText, LogoutText, LogoutTitle };
-export const LoginPageRoute = route('login');
+export { LoadingText, LoginPageRoute, LogoutText, LogoutTitle };
 const BillKinds = ['SELF_BILL', 'BILL_POLICY'];
 
 /** The queued records on the device: read from the queue, or from its stored count while it cannot be opened. */
