@@ -8,6 +8,7 @@ import {
   type Execution,
 } from '../../../service/routes/staff/assessment';
 import { signedIn, startService } from '../../testing/demo';
+import type { RequestOptions } from '../../core/service';
 import { network } from '../../testing/offline';
 import { createMemoryKv, type MemoryKv } from '../../testing/fakes';
 import { createAssessmentScreen, type AssessmentScreen } from './model';
@@ -105,6 +106,28 @@ describe('what each kind of user sees', () => {
       expect(screen.elderName.value).toBe('当前服务对象');
       expect(screen.showSwitch.value).toBe(false);
     }
+  });
+
+  it('a family member opening it for an elder asks for the elders beside the profile, not after it', async () => {
+    const ctx = await signedIn(service, { account: 'family01' });
+    const asked: string[] = [];
+    let releaseProfile!: () => void;
+    const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve));
+    const request = ctx.service.request;
+    ctx.service.request = async <T>(path: string, options?: RequestOptions): Promise<T> => {
+      asked.push(path);
+      if (path === '/care/profile') await profileHeld;
+      return request<T>(path, options);
+    };
+    const screen = createAssessmentScreen(ctx, { elderId: '1' });
+    const loading = screen.onLoad();
+    await expect.poll(() => asked).toContain('/care/app/elders');
+    expect(screen.state.profile).toBeNull();
+    releaseProfile();
+    await loading;
+    expect(screen.assessor.value).toBe(false);
+    expect(screen.elderName.value).toBe('陈建国');
+    expect(asked.filter((p) => p === '/care/app/elders')).toHaveLength(1);
   });
 
   it('says so when no template is published, and when the elder has no informant', async () => {

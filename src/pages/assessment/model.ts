@@ -190,9 +190,14 @@ export function createAssessmentScreen(
     // With the elder named, its assessments go out with the profile; the rest once the profile tells the role.
     const chosen = state.selected;
     const executions = chosen ? quiet(service.call(Assessment.executions, { elderId: chosen })) : null;
+    // Opened for a named elder, as a family opens it from the home, the family's elder list goes out beside the
+    // profile too; an assessor's list waits for the profile, which tells the role.
+    const familyElders = chosen ? quiet(service.call(Family.elders, {})) : null;
     try {
       state.profile = readProfile(await service.call(Session.profile, {}));
-      const eldersReply = assessor.value ? service.call(Assessment.elders, {}) : service.call(Family.elders, {});
+      const eldersReply = assessor.value
+        ? service.call(Assessment.elders, {})
+        : (familyElders ?? service.call(Family.elders, {}));
       const templatesReply = assessor.value ? quiet(service.call(Assessment.templates, {})) : null;
       const informants =
         chosen && assessor.value ? quiet(service.call(Assessment.informants, { elderId: chosen })) : null;
