@@ -90,14 +90,14 @@ export function createReliefScreen(ctx: AppContext, query: Record<string, string
 
   async function load(): Promise<void> {
     const current = loads.begin();
+    // The profile and the list do not depend on each other: both go out together, the profile is taken first.
+    const listReply = service.call(Relief.list, state.visitId > 0 ? { visitId: state.visitId } : {});
+    listReply.catch(() => undefined);
     try {
       const profile = await service.call(Session.profile, {});
       if (!current()) return;
       state.userId = id(profile.userId);
-      const reliefs = list(
-        await service.call(Relief.list, state.visitId > 0 ? { visitId: state.visitId } : {}),
-        readEntry,
-      );
+      const reliefs = list(await listReply, readEntry);
       if (!current()) return;
       state.reliefs = reliefs;
       state.error = '';
