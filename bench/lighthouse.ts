@@ -38,10 +38,11 @@ function lighthouseModules(): string {
 type Page = any;
 
 /**
- * Clicks the visible button whose text is the name (inside the card with the given heading, when one is named),
- * looking under the home's tabs when needed.
+ * Finds the visible button whose text is the name (inside the card with the given heading, when one is named),
+ * looking under the home's tabs when needed, and marks it for `press`. Finding reads the layout of every button,
+ * so it is done before a timespan starts: the bench's own work is not the screen's.
  */
-async function tap(page: Page, name: string, card?: string): Promise<void> {
+async function find(page: Page, name: string, card?: string): Promise<void> {
   const clickNamed = (text: string, tabs: string[]) =>
     page.evaluate(
       `(async () => {
@@ -60,22 +61,39 @@ async function tap(page: Page, name: string, card?: string): Promise<void> {
           button = named(${JSON.stringify(text)});
         }
         if (!button) return false;
-        button.click();
+        button.setAttribute('data-bench-tap', '');
         return true;
       })()`,
     ) as Promise<boolean>;
   if (!(await clickNamed(name, NavTabs))) throw new Error(`no button "${name}"`);
 }
 
-/** The screen on top has painted its body (its first load has run its course). */
+/** Clicks the button `find` marked: one query, nothing laid out. */
+async function press(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const button = document.querySelector('[data-bench-tap]');
+    button.removeAttribute('data-bench-tap');
+    button.click();
+  })()`);
+}
+
+async function tap(page: Page, name: string, card?: string): Promise<void> {
+  await find(page, name, card);
+  await press(page);
+}
+
+/**
+ * The screen on top has painted its body (its first load has run its course). Asked ten times a second, reading
+ * no layout (`textContent`, not `innerText`), so that the asking adds no long task of its own to a timespan.
+ */
 async function painted(page: Page, depth: number): Promise<void> {
   await page.waitForFunction(
     `(() => {
       const screens = document.querySelectorAll('main.screen');
       const body = screens.length === ${depth} ? screens[screens.length - 1].querySelector('.screen-body') : null;
-      return !!body && !body.classList.contains('settling') && body.innerText.trim().length > 0;
+      return !!body && !body.classList.contains('settling') && body.textContent.trim().length > 0;
     })()`,
-    { timeout: 20000 },
+    { timeout: 20000, polling: 100 },
   );
 }
 
@@ -139,8 +157,9 @@ export async function run(): Promise<void> {
             await tap(page, name, o.card);
             await painted(page, i + 2);
           }
+          await find(page, o.tap);
           await flow.startTimespan({ name: `${o.screen}: open` });
-          await tap(page, o.tap);
+          await press(page);
           await painted(page, (o.before ?? []).length + 2);
           // the replies after the first paint still count
           await new Promise((r) => setTimeout(r, 1500));

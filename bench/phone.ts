@@ -175,7 +175,8 @@ async function findEntry(page: Page, name: string, first = false) {
  */
 async function blankAfterTap(page: Page, name: string, first?: boolean): Promise<number> {
   const entry = await findEntry(page, name, first);
-  // Passed as text: the bench's own transpiler would wrap named functions in a helper the page lacks.
+  // Passed as text: the bench's own transpiler would wrap named functions in a helper the page lacks. Each frame
+  // reads `textContent`, not `innerText`, so the watching lays nothing out and adds no work to the screen's own.
   await page.evaluate(`(() => {
     const before = document.querySelectorAll('main.screen').length;
     window.__blank = new Promise((resolve) => {
@@ -184,7 +185,7 @@ async function blankAfterTap(page: Page, name: string, first?: boolean): Promise
       const tick = () => {
         const screens = document.querySelectorAll('main.screen');
         const body = screens.length > before ? screens[screens.length - 1].querySelector('.screen-body') : null;
-        if (tapped && body && !body.classList.contains('settling') && body.innerText.trim()) resolve(performance.now() - tapped);
+        if (tapped && body && !body.classList.contains('settling') && body.textContent.trim()) resolve(performance.now() - tapped);
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);

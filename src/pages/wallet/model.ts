@@ -128,6 +128,8 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
   });
   const loads = latestOnly();
   const writes = oncePerChange({ service });
+  let firstLoadDone!: () => void;
+  const readyBelow = new Promise<void>((resolve) => (firstLoadDone = resolve));
 
   /**
    * The five reads go out together and are taken in their order once all have come, in one go, so the screen is
@@ -347,10 +349,16 @@ export function createWalletScreen(ctx: AppContext, query: Record<string, string
     state,
     ...display,
     ...actions,
+    /** Settles once the first load has run its course: what lies below the first view is drawn after it. */
+    readyBelow,
     async onLoad() {
       state.elderId = num(query.elderId ?? platform.kv.get(SelectedElderKey));
       // Loaded once: coming back from the bills, estimate or receipt does not reload; every action does.
-      await load();
+      try {
+        await load();
+      } finally {
+        firstLoadDone();
+      }
     },
     onUnload() {
       loads.drop();
