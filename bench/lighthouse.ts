@@ -52,6 +52,11 @@ async function find(page: Page, name: string, card?: string): Promise<void> {
         const named = (t) => scope().flatMap((s) => [...s.querySelectorAll('button')]).find(
           (b) => b.offsetParent !== null && (b.getAttribute('aria-label') || b.innerText).trim() === t);
         let button = named(${JSON.stringify(text)});
+        // a long screen draws what lies below its first view a few frames after its paint
+        for (let wait = 0; !button && wait < 20; wait += 1) {
+          await new Promise((r) => setTimeout(r, 100));
+          button = named(${JSON.stringify(text)});
+        }
         for (const tab of ${JSON.stringify(tabs)}) {
           if (button) break;
           const t = [...document.querySelectorAll('nav button')].find((b) => b.innerText.trim() === tab);

@@ -152,7 +152,14 @@ async function findEntry(page: Page, name: string, first = false) {
     const all = top.getByRole('button', { name, exact: true });
     return first ? all.first() : all;
   };
-  if (await button().isVisible()) return button();
+  // a long screen draws what lies below its first view a few frames after its paint
+  if (
+    await button()
+      .waitFor({ timeout: 2000 })
+      .then(() => true)
+      .catch(() => false)
+  )
+    return button();
   const nav = page.getByRole('navigation', { name: '主导航' });
   for (const tab of NavTabs) {
     const tabButton = nav.getByRole('button', { name: tab, exact: true });

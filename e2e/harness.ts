@@ -114,10 +114,19 @@ export async function openSignedIn(page: Page, url: string, account: string): Pr
 // this module).
 const loginChecked = new Set<string>();
 
+/** The journey file running now; outside a test run (the benches sign in through here too) there is none. */
+function currentTestFile(): string {
+  try {
+    return expect.getState().testPath ?? '';
+  } catch {
+    return '';
+  }
+}
+
 /** Signs in through the login screen (the picture code is not checked in journeys). */
 export async function signIn(page: Page, account: string, password = DemoPassword): Promise<void> {
   await page.getByPlaceholder('请输入账号').waitFor();
-  const file = expect.getState().testPath ?? '';
+  const file = currentTestFile();
   if (!loginChecked.has(file)) {
     await accessible(page);
     loginChecked.add(file);
