@@ -8,7 +8,7 @@ import {
   type Execution,
 } from '../../../service/routes/staff/assessment';
 import { signedIn, startService } from '../../testing/demo';
-import type { RequestOptions } from '../../core/service';
+import { holdReplies } from '../../testing/held';
 import { network } from '../../testing/offline';
 import { createMemoryKv, type MemoryKv } from '../../testing/fakes';
 import { createAssessmentScreen, type AssessmentScreen } from './model';
@@ -110,15 +110,7 @@ describe('what each kind of user sees', () => {
 
   it('a family member opening it for an elder asks for the elders beside the profile, not after it', async () => {
     const ctx = await signedIn(service, { account: 'family01' });
-    const asked: string[] = [];
-    let releaseProfile!: () => void;
-    const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve));
-    const request = ctx.service.request;
-    ctx.service.request = async <T>(path: string, options?: RequestOptions): Promise<T> => {
-      asked.push(path);
-      if (path === '/care/profile') await profileHeld;
-      return request<T>(path, options);
-    };
+    const { asked, release: releaseProfile } = holdReplies(ctx, '/care/profile');
     const screen = createAssessmentScreen(ctx, { elderId: '1' });
     const loading = screen.onLoad();
     await expect.poll(() => asked).toContain('/care/app/elders');

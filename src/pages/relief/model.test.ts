@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../../service/server';
 import { ReliefTable, type Relief } from '../../../service/routes/staff/relief';
 import { signedIn, startService } from '../../testing/demo';
-import type { RequestOptions } from '../../core/service';
+import { holdReplies } from '../../testing/held';
 import { network } from '../../testing/offline';
 import { lossyLine } from '../../testing/lossy';
 import { createReliefScreen, type ReliefScreen } from './model';
@@ -52,17 +52,7 @@ describe('the reliefs listed', () => {
   it('asks for the list beside the profile, and shows nothing of it when the profile fails', async () => {
     for (const profileFails of [false, true]) {
       const ctx = await signedIn(service, { account: 'nurse01' });
-      const asked: string[] = [];
-      let releaseProfile!: () => void;
-      const profileHeld = new Promise<void>((resolve) => (releaseProfile = resolve));
-      const request = ctx.service.request;
-      ctx.service.request = async <T>(path: string, options?: RequestOptions): Promise<T> => {
-        asked.push(path);
-        if (path !== '/care/profile') return request<T>(path, options);
-        await profileHeld;
-        if (profileFails) throw new Error('服务暂时不可用');
-        return request<T>(path, options);
-      };
+      const { asked, release: releaseProfile } = holdReplies(ctx, '/care/profile', { fails: profileFails });
       const screen = createReliefScreen(ctx, {});
       screen.onLoad();
       const loading = screen.onShow();
