@@ -113,6 +113,25 @@ async function backHome(page: Page): Promise<void> {
   })()`);
 }
 
+/** The timespan's total blocking time in ms. */
+const blockingTime = (result: any): number | null => {
+  const v = result?.lhr?.audits?.['total-blocking-time']?.numericValue;
+  return typeof v === 'number' ? Math.round(v) : null;
+};
+
+/** With `BENCH_TASKS=1`: the long tasks of a timespan, when each began (ms after the tap) and what it ran. */
+function longTasks(screen: string, result: any): string {
+  const items = (result?.lhr?.audits?.['long-tasks']?.details?.items ?? []) as any[];
+  const lines = items
+    .slice()
+    .sort((a, b) => a.startTime - b.startTime)
+    .map(
+      (t) =>
+        `    at ${String(Math.round(t.startTime)).padStart(5)} ms  ${String(Math.round(t.duration)).padStart(4)} ms  ${String(t.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`,
+    );
+  return [`  ${screen}:`, ...lines].join('\n');
+}
+
 const score = (result: any, category: string): number | null => {
   const s = result?.lhr?.categories?.[category]?.score;
   return typeof s === 'number' ? Math.round(s * 100) : null;
@@ -130,7 +149,14 @@ export async function run(): Promise<void> {
     // as playwright-core launches it for the journeys
     args: [...ChromiumArgs, '--no-sandbox'],
   });
-  const rows: { screen: string; performance: number | null; accessibility: number | null; best: number | null }[] = [];
+  const rows: {
+    screen: string;
+    performance: number | null;
+    accessibility: number | null;
+    best: number | null;
+    blocking?: number | null;
+  }[] = [];
+  const tasks: string[] = [];
   try {
     // The first start: the privacy prompt, before anything is stored.
     const prompt = await browser.newPage();
@@ -192,7 +218,9 @@ export async function run(): Promise<void> {
           performance: score(span, 'performance'),
           accessibility: score(snap, 'accessibility'),
           best: score(snap, 'best-practices'),
+          blocking: blockingTime(span),
         });
+        if (process.env.BENCH_TASKS) tasks.push(longTasks(screen, span));
       }
       await page.close();
     }
@@ -201,12 +229,13 @@ export async function run(): Promise<void> {
     await service.close();
   }
   console.log(`\n== Lighthouse ${Lighthouse.split('@')[1]}, mobile (a user flow; goal at least ${Goal}) ==`);
-  console.log(`  ${'screen'.padEnd(30)} performance  accessibility  best practices`);
+  console.log(`  ${'screen'.padEnd(30)} performance  accessibility  best practices  blocking (ms)`);
   const fmt = (n: number | null) => (n === null ? '—' : String(n)).padStart(6);
   for (const r of rows)
     console.log(
-      `  ${r.screen.padEnd(30)} ${fmt(r.performance)}       ${fmt(r.accessibility)}         ${fmt(r.best)}${[r.performance, r.accessibility, r.best].some((n) => n !== null && n < Goal) ? '   BELOW' : ''}`,
+      `  ${r.screen.padEnd(30)} ${fmt(r.performance)}       ${fmt(r.accessibility)}         ${fmt(r.best)}       ${r.blocking === undefined ? '      ' : fmt(r.blocking)}${[r.performance, r.accessibility, r.best].some((n) => n !== null && n < Goal) ? '   BELOW' : ''}`,
     );
+  if (tasks.length) console.log(`\n== long tasks of each opening ==\n${tasks.join('\n')}`);
 }
 
 // lets `tsx bench/lighthouse.ts` run this bench alone

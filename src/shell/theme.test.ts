@@ -60,4 +60,23 @@ describe('theme', () => {
     );
     expect(faults).toEqual([]);
   });
+
+  it('no view grows a text box from script, and every number of rows a view writes keeps its least height', () => {
+    const files = [
+      ...['pages', 'shell', 'platform'].flatMap((f) => views(path.join(src, f))),
+      path.join(src, 'App.vue'),
+    ];
+    const theme = readFileSync(path.join(src, 'shell', 'theme.css'), 'utf8');
+    const faults = files.flatMap((file) => {
+      const template = readFileSync(file, 'utf8').replace(StyleBlock, '');
+      const name = path.relative(src, file);
+      const grown = /\s:?autosize\b/.test(template) ? [`${name}: autosize`] : [];
+      const rows = [...template.matchAll(/\s:?rows="([^"]*)"/g)].flatMap((m) => m[1].match(/\d+/g) ?? []);
+      const unsized = rows.filter(
+        (n) => !theme.includes(`textarea.van-field__control[rows='${n}'] {\n  min-height: ${n}lh;`),
+      );
+      return [...grown, ...unsized.map((n) => `${name}: rows ${n}`)];
+    });
+    expect(faults).toEqual([]);
+  });
 });
