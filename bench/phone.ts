@@ -208,7 +208,7 @@ async function blankAfterTap(page: Page, name: string, first?: boolean): Promise
 }
 
 /** Every opening of one account, each from the settled home and back to it, in one fresh phone. */
-async function blankTimes(browser: Browser, url: string, token: string, openings: Opening[]) {
+export async function blankTimes(browser: Browser, url: string, token: string, openings: Opening[]) {
   const { context, page } = await phonePage(browser, {
     care_privacy_accepted: '"1"',
     care_token: JSON.stringify(token),
