@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawnInParts } from './drawnInParts';
+import { drawnInParts, entriesDrawnInParts } from './drawnInParts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,5 +26,23 @@ describe('a long screen drawn in parts', () => {
     const drawn = drawnInParts(Promise.reject(new Error('lost')));
     await vi.advanceTimersToNextTimerAsync();
     expect(drawn.value).toBe(1);
+  });
+
+  it('draws a list from its first entries, one more a frame, then every entry it gains later', async () => {
+    vi.useFakeTimers();
+    let ready!: () => void;
+    let count = 3;
+    const drawn = entriesDrawnInParts(new Promise<void>((resolve) => (ready = resolve)), 1, () => count);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawn.value).toBe(1);
+    ready();
+    const seen: number[] = [];
+    for (let frame = 0; frame < 4; frame += 1) {
+      await vi.advanceTimersToNextTimerAsync();
+      seen.push(drawn.value);
+    }
+    expect(seen).toEqual([2, 3, Infinity, Infinity]);
+    count = 7;
+    expect(Array.from({ length: count }).slice(0, drawn.value)).toHaveLength(7);
   });
 });

@@ -15,6 +15,25 @@ export function drawnInParts(ready: Promise<unknown>, parts = 1): Ref<number> {
   return drawn;
 }
 
+/**
+ * How many entries of a long list are drawn: `first` until `ready` has settled and the first view is painted,
+ * then one more each frame until all `count()` are, and from then on every entry, also those the list gains on
+ * a later load. Entries come in below those already shown, so nothing shown moves.
+ */
+export function entriesDrawnInParts(ready: Promise<unknown>, first: number, count: () => number): Ref<number> {
+  const drawn = ref(first);
+  const next = () => {
+    if (drawn.value >= count()) {
+      drawn.value = Number.POSITIVE_INFINITY;
+      return;
+    }
+    drawn.value += 1;
+    afterPaint(next);
+  };
+  void ready.catch(() => undefined).then(() => afterPaint(next));
+  return drawn;
+}
+
 /** Runs `then` once the next frame is painted: a timer set in a frame's callback runs after that frame. */
 function afterPaint(then: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));

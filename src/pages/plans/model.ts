@@ -105,6 +105,8 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
   const loads = latestOnly();
   // The pauses stand above the plans: they load with the first load, so the list under them never jumps.
   const pauses = createPauseList(ctx);
+  let firstShowDone!: () => void;
+  const readyBelow = new Promise<void>((resolve) => (firstShowDone = resolve));
 
   async function load(): Promise<void> {
     const current = loads.begin();
@@ -212,12 +214,18 @@ export function createPlansScreen(ctx: AppContext, query: Record<string, string 
     confirm,
     openSheet,
     pauses,
+    /** Settles once the first show's reads have run their course: the cards below the first view come after it. */
+    readyBelow,
     onLoad() {
       state.elderId = id(query.elderId) ?? 0;
     },
     // The plans and the pauses load once; a confirmation and the retry buttons load again.
     onShow: onFirstShow(async () => {
-      await Promise.all([load(), pauses.setElder(state.elderId)]);
+      try {
+        await Promise.all([load(), pauses.setElder(state.elderId)]);
+      } finally {
+        firstShowDone();
+      }
     }),
     onUnload() {
       loads.drop();
