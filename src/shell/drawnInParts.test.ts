@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawnInParts, entriesDrawnInParts } from './drawnInParts';
+import { drawnInParts, entriesDrawnInParts, sectionsDrawnInParts } from './drawnInParts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,5 +44,23 @@ describe('a long screen drawn in parts', () => {
     expect(seen).toEqual([2, 3, Infinity, Infinity]);
     count = 7;
     expect(Array.from({ length: count }).slice(0, drawn.value)).toHaveLength(7);
+  });
+
+  it('fills several lists from the top, one entry a frame, an empty list taking no frame', async () => {
+    vi.useFakeTimers();
+    const shown = sectionsDrawnInParts(Promise.resolve(), 1, () => [2, 0, 3]);
+    const seen = [[0, 1, 2].map(shown)];
+    for (let frame = 0; frame < 5; frame += 1) {
+      await vi.advanceTimersToNextTimerAsync();
+      seen.push([0, 1, 2].map(shown));
+    }
+    expect(seen).toEqual([
+      [1, 0, 0],
+      [2, 0, 0],
+      [2, 0, 1],
+      [2, 0, 2],
+      [2, 0, 3],
+      [2, 0, 3],
+    ]);
   });
 });

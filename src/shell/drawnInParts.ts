@@ -34,6 +34,24 @@ export function entriesDrawnInParts(ready: Promise<unknown>, first: number, coun
   return drawn;
 }
 
+/**
+ * The same for a screen of several lists one below another, given how many entries each has: `shown(i)` is how
+ * many of list `i` are drawn, the lists filling in from the top.
+ */
+export function sectionsDrawnInParts(
+  ready: Promise<unknown>,
+  first: number,
+  counts: () => readonly number[],
+): (section: number) => number {
+  const total = () => counts().reduce((sum, n) => sum + n, 0);
+  const drawn = entriesDrawnInParts(ready, first, total);
+  return (section) => {
+    const all = counts();
+    const before = all.slice(0, section).reduce((sum, n) => sum + n, 0);
+    return Math.min(all[section] ?? 0, Math.max(0, drawn.value - before));
+  };
+}
+
 /** Runs `then` once the next frame is painted: a timer set in a frame's callback runs after that frame. */
 function afterPaint(then: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
