@@ -79,7 +79,18 @@ describe('hospital escort', () => {
     await form.getByRole('checkbox', { name: '院内引导' }).check();
     await form.getByRole('checkbox', { name: /我已阅读服务边界/ }).check();
     expect(await submit.isDisabled()).toBe(true);
+    // tomorrow: the form's 09:00 on today's date is already past later in the day
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const two = (n: number) => String(n).padStart(2, '0');
     await form.getByRole('button', { name: '预约日期' }).click();
+    const columns = fp.locator('.van-picker-column');
+    await columns.nth(0).getByText(String(tomorrow.getFullYear()), { exact: true }).click();
+    await columns
+      .nth(1)
+      .getByText(two(tomorrow.getMonth() + 1), { exact: true })
+      .click();
+    await columns.nth(2).getByText(two(tomorrow.getDate()), { exact: true }).click();
     await fp.locator('.van-picker__confirm').click();
     await shot(fp, 'escort-request');
     await accessible(fp);
