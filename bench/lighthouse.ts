@@ -142,7 +142,11 @@ export async function run(): Promise<void> {
   const require = createRequire(path.join(modules, 'noop.js'));
   const { startFlow } = (await import(pathToFileURL(require.resolve('lighthouse')).href)) as any;
   const puppeteer = ((await import(pathToFileURL(require.resolve('puppeteer-core')).href)) as any).default;
-  const service = await startDemoService({ port: 0, captcha: false, appDir: path.join(root, 'dist') });
+  const service = await startDemoService({
+    port: 0,
+    captcha: false,
+    appDir: process.env.BENCH_DIST ?? path.join(root, 'dist'),
+  });
   const browser = await puppeteer.launch({
     executablePath: process.env.CHROME_PATH || findChromium(),
     headless: true,
